@@ -1,0 +1,99 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { DEMO_PASSWORD, startDevServer, type DevServer } from '../src/test_support/dev_server';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const SHOTS = process.env.VELMORA_SHOTS ?? '/tmp/shots';
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
+}
+
+export interface LaunchOptions {
+  colorScheme?: 'light' | 'dark';
+  /** Extra settings for the development server. */
+  env?: Record<string, string>;
+  /** Reuse a running server instead of starting one. */
+  server?: DevServer;
+}
+
+export interface App {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly browser: Browser;
+  readonly server: DevServer;
+  readonly origin: string;
+  /** Opens /login and signs in; resolves once the login screen has gone. */
+  signIn(email: string, password?: string): Promise<void>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The exported web build, served by a fresh development server, in Chromium at phone size. */
+export async function launchApp(options: LaunchOptions = {}): Promise<App> {
+  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    throw new Error('No web build in dist/: run `npm run test:e2e` (it exports one)');
+  }
+  const server =
+    options.server ??
+    (await startDevServer({ VELMORA_WEB_DIR: path.join(ROOT, 'dist'), ...options.env }));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const app: App = {
+    page,
+    context,
+    browser,
+    server,
+    origin: server.origin,
+    async signIn(email, password = DEMO_PASSWORD) {
+      await page.goto(`${server.origin}/login`);
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.waitForURL((url) => url.pathname !== '/login', { timeout: 15_000 });
+    },
+    async screenshot(name) {
+      mkdirSync(SHOTS, { recursive: true });
+      const file = path.join(SHOTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close();
+      if (!options.server) await server.close();
+    },
+  };
+  return app;
+}

@@ -1,0 +1,185 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ANY_ROLE, caller } from './auth_guard.js';
+import type { Db } from './db.js';
+import { nowIso } from './db.js';
+import { HttpError, parseWith } from './errors.js';
+import type { LoginLimiter } from './login_limiter.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
+import type { TokenPair, TokenService } from './tokens.js';
+import { findUserByEmail, findUserById, fullNameOf, userJson } from './users.js';
+
+interface AuthDeps {
+  db: Db;
+  tokens: TokenService;
+  limiter: LoginLimiter;
+  accessTtlSeconds: number;
+}
+
+const loginBody = z.object({
+  email: z.string().min(1).max(320),
+  password: z.string().min(1).max(1024),
+});
+
+const changePasswordBody = z.object({
+  current_password: z.string().min(1, 'Current password is required').max(1024),
+  new_password: z
+    .string()
+    .min(6, 'New password must be at least 6 characters')
+    .max(1024, 'New password is too long'),
+});
+
+const optionalText = (max: number) => z.string().max(max).nullable().optional();
+
+const profileBody = z
+  .object({
+    first_name: optionalText(100),
+    last_name: optionalText(100),
+    phone: z
+      .string()
+      .max(32)
+      .regex(/^[0-9+()\-\s]*$/, 'Invalid phone number')
+      .nullable()
+      .optional(),
+    register_number: optionalText(32),
+  })
+  .strict();
+
+const refreshObject = z.object({ refresh_token: z.string().min(1) });
+
+/**
+ * The client posts the refresh token as the bare body text under an application/json
+ * content type; older callers send it JSON-quoted or wrapped in an object. All three work.
+ */
+export function refreshTokenFromBody(body: unknown): string | null {
+  if (typeof body !== 'string') return null;
+  const text = body.trim();
+  if (text.length === 0 || text.length > 4096) return null;
+  if (text.startsWith('"') || text.startsWith('{')) {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (typeof decoded === 'string') return decoded.length > 0 ? decoded : null;
+    const wrapped = refreshObject.safeParse(decoded);
+    return wrapped.success ? wrapped.data.refresh_token : null;
+  }
+  return /^[A-Za-z0-9._~+/=-]+$/.test(text) ? text : null;
+}
+
+function pairJson(pair: TokenPair, accessTtlSeconds: number) {
+  return {
+    access_token: pair.accessToken,
+    refresh_token: pair.refreshToken,
+    token_type: 'bearer',
+    expires_in: accessTtlSeconds,
+  };
+}
+
+function emptyToNull(value: string | null | undefined): string | null | undefined {
+  if (value === undefined || value === null) return value;
+  const trimmed = value.trim();
+  return trimmed.length > 0 ? trimmed : null;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
+  const { db, tokens, limiter, accessTtlSeconds } = deps;
+  const invalidLogin = () => new HttpError(401, 'Incorrect email or password', { 'WWW-Authenticate': 'Bearer' });
+
+  app.post('/api/v1/auth/login/json', async (request) => {
+    const body = parseWith(loginBody, request.body);
+    const keys = [`account:${body.email.trim().toLowerCase()}`, `address:${request.ip}`];
+    const wait = Math.max(...keys.map((key) => limiter.retryAfterSeconds(key)));
+    if (wait > 0) {
+      throw new HttpError(429, 'Too many login attempts. Try again later.', { 'Retry-After': String(wait) });
+    }
+    const user = findUserByEmail(db, body.email);
+    const ok = user ? await verifyPassword(body.password, user.password_hash) : await verifyAgainstDummy(body.password);
+    if (!user || !ok || user.is_active !== 1) {
+      for (const key of keys) limiter.recordFailure(key);
+      throw invalidLogin();
+    }
+    const pair = await tokens.startSession(user.id);
+    return {
+      ...pairJson(pair, accessTtlSeconds),
+      user: userJson(user),
+      must_change_password: user.must_change_password === 1,
+    };
+  });
+
+  app.get('/api/v1/auth/me', { config: { roles: ANY_ROLE } }, async (request) => userJson(caller(request).user));
+
+  // Own scope so that the raw-text parser applies to this route only.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => done(null, body));
+    scope.post('/api/v1/auth/refresh', async (request) => {
+      const presented = refreshTokenFromBody(request.body);
+      if (!presented) throw new HttpError(400, 'Refresh token missing from the request body');
+      const pair = await tokens.rotate(presented);
+      if (!pair) throw new HttpError(401, 'Invalid or expired refresh token');
+      return pairJson(pair, accessTtlSeconds);
+    });
+  });
+
+  app.post('/api/v1/auth/logout', { config: { roles: ANY_ROLE } }, async (request) => {
+    tokens.revokeSession(caller(request).sessionId, 'logout');
+    return { detail: 'Logged out' };
+  });
+
+  app.post('/api/v1/auth/change-password', { config: { roles: ANY_ROLE } }, async (request) => {
+    const { user, sessionId } = caller(request);
+    const body = parseWith(changePasswordBody, request.body);
+    if (!(await verifyPassword(body.current_password, user.password_hash))) {
+      throw new HttpError(400, 'Current password is incorrect');
+    }
+    if (body.new_password === body.current_password) {
+      throw new HttpError(400, 'New password must differ from the current password');
+    }
+    const hash = await hashPassword(body.new_password);
+    db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?').run(
+      hash,
+      nowIso(),
+      user.id,
+    );
+    // Sessions elsewhere may have been opened with the old password; this one stays.
+    tokens.revokeOtherSessions(user.id, sessionId, 'password changed');
+    return { detail: 'Password changed successfully' };
+  });
+
+  app.post('/api/v1/auth/send-verification', { config: { roles: ANY_ROLE } }, async (request) => {
+    const { user } = caller(request);
+    // Development server: the message is recorded, not mailed.
+    db.prepare("INSERT INTO email_outbox (user_id, kind, created_at) VALUES (?, 'verification', ?)").run(
+      user.id,
+      nowIso(),
+    );
+    return { detail: 'Verification email sent' };
+  });
+
+  app.put('/api/v1/users/me', { config: { roles: ANY_ROLE } }, async (request) => {
+    const { user } = caller(request);
+    const body = parseWith(profileBody, request.body ?? {});
+    const first = emptyToNull(body.first_name);
+    const last = emptyToNull(body.last_name);
+    const phone = emptyToNull(body.phone);
+    const enrollment = emptyToNull(body.register_number);
+    const next = {
+      first_name: first === undefined ? user.first_name : first,
+      last_name: last === undefined ? user.last_name : last,
+      phone: phone === undefined ? user.phone : phone,
+      enrollment_number: enrollment === undefined ? user.enrollment_number : enrollment,
+    };
+    const namesChanged = first !== undefined || last !== undefined;
+    const fullName = namesChanged ? fullNameOf(next.first_name, next.last_name, user.full_name) : user.full_name;
+    db.prepare(
+      `UPDATE users SET first_name = ?, last_name = ?, full_name = ?, phone = ?, enrollment_number = ?, updated_at = ?
+        WHERE id = ?`,
+    ).run(next.first_name, next.last_name, fullName, next.phone, next.enrollment_number, nowIso(), user.id);
+    const updated = findUserById(db, user.id);
+    if (!updated) throw new HttpError(404, 'User not found');
+    return userJson(updated);
+  });
+}

@@ -1,0 +1,159 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Ordered schema steps. A step is never edited once shipped; a change is a new step,
+ * so an existing data folder upgrades in place.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    first_name TEXT,
+    last_name TEXT,
+    full_name TEXT NOT NULL,
+    username TEXT,
+    phone TEXT,
+    enrollment_number TEXT,
+    roles TEXT NOT NULL,
+    department TEXT,
+    batch TEXT,
+    section TEXT,
+    avatar TEXT,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    is_verified INTEGER NOT NULL DEFAULT 0,
+    must_change_password INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    revoked_at TEXT,
+    revoked_reason TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE refresh_tokens (
+    id INTEGER PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE email_outbox (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE assignments (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT,
+    instructions TEXT,
+    subject TEXT,
+    assignment_type TEXT NOT NULL,
+    department TEXT,
+    batch TEXT,
+    section TEXT,
+    max_score REAL NOT NULL,
+    passing_score REAL NOT NULL,
+    weightage REAL NOT NULL DEFAULT 1,
+    start_date TEXT,
+    due_date TEXT,
+    allow_late_submission INTEGER NOT NULL DEFAULT 1,
+    max_attempts INTEGER NOT NULL DEFAULT 1,
+    auto_evaluate INTEGER NOT NULL DEFAULT 1,
+    plagiarism_check INTEGER NOT NULL DEFAULT 0,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE submissions (
+    id INTEGER PRIMARY KEY,
+    assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+    student_id INTEGER NOT NULL REFERENCES users(id),
+    state TEXT NOT NULL,
+    content TEXT,
+    file_stored_name TEXT,
+    file_name TEXT,
+    file_size INTEGER,
+    file_content_type TEXT,
+    ai_score REAL,
+    final_score REAL,
+    feedback TEXT,
+    queue_position INTEGER,
+    risk_flag INTEGER NOT NULL DEFAULT 0,
+    plagiarism_flag INTEGER NOT NULL DEFAULT 0,
+    attempt_number INTEGER NOT NULL DEFAULT 1,
+    submitted_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (assignment_id, student_id)
+  );
+  CREATE INDEX submissions_state ON submissions(state);
+
+  CREATE TABLE evaluations (
+    id INTEGER PRIMARY KEY,
+    submission_id INTEGER NOT NULL REFERENCES submissions(id),
+    evaluator TEXT NOT NULL,
+    ai_score REAL NOT NULL,
+    max_score REAL NOT NULL,
+    ai_feedback TEXT NOT NULL,
+    criteria TEXT NOT NULL,
+    status TEXT NOT NULL,
+    adjusted_score REAL,
+    reviewer_feedback TEXT,
+    reviewed_by INTEGER REFERENCES users(id),
+    reviewed_at TEXT,
+    final_score REAL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX evaluations_submission ON evaluations(submission_id);
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, 'velmora.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  const current = row?.version ?? 0;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database schema (version ${current}) is newer than this server understands (${MIGRATIONS.length})`,
+    );
+  }
+  const apply = db.transaction(() => {
+    for (let version = current + 1; version <= MIGRATIONS.length; version += 1) {
+      db.exec(MIGRATIONS[version - 1]);
+    }
+    db.prepare('DELETE FROM schema_version').run();
+    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length);
+  });
+  if (current < MIGRATIONS.length) apply();
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

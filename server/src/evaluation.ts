@@ -1,0 +1,285 @@
+import type { Db } from './db.js';
+import { nowIso } from './db.js';
+import { HttpError } from './errors.js';
+import type { Audience, Realtime } from './realtime.js';
+import type { SubmissionRow, SubmissionState } from './records.js';
+import { findAssignment, findSubmission, latestEvaluation } from './records.js';
+
+export interface HeuristicInput {
+  content: string | null;
+  hasFile: boolean;
+  title: string;
+  description: string | null;
+  maxScore: number;
+}
+
+export interface Criterion {
+  name: string;
+  score: number;
+  max_score: number;
+}
+
+export interface HeuristicResult {
+  score: number;
+  feedback: string;
+  criteria: Criterion[];
+}
+
+const STOP_WORDS = new Set([
+  'about', 'above', 'after', 'again', 'their', 'there', 'these', 'those', 'which', 'while', 'where',
+  'would', 'should', 'could', 'write', 'using', 'explain', 'describe', 'discuss', 'include', 'submit',
+  'answer', 'question', 'questions', 'short', 'brief', 'following', 'example', 'examples',
+]);
+
+function words(text: string): string[] {
+  return text.toLowerCase().match(/[a-z][a-z0-9+#-]*/g) ?? [];
+}
+
+/** Terms an answer is expected to mention: the longer, non-trivial words of the title and description. */
+export function keyTerms(title: string, description: string | null): string[] {
+  const seen = new Set<string>();
+  for (const word of words(`${title} ${description ?? ''}`)) {
+    if (word.length >= 5 && !STOP_WORDS.has(word)) seen.add(word);
+    if (seen.size === 10) break;
+  }
+  return [...seen];
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/**
+ * A stand-in for a real marking model: deterministic, explainable, and good enough to drive
+ * the review workflow. Weights: length 40 %, key-term coverage 30 %, structure 10 %,
+ * supporting evidence (an attached file, or a long answer) 20 %.
+ */
+export function heuristicScore(input: HeuristicInput): HeuristicResult {
+  const text = input.content ?? '';
+  const answerWords = words(text);
+  const terms = keyTerms(input.title, input.description);
+  const vocabulary = new Set(answerWords);
+  const hits = terms.filter((term) => vocabulary.has(term)).length;
+  const sentences = text.split(/[.!?]+\s|\n+/).filter((part) => part.trim().length > 0).length;
+
+  const parts: [string, number, number][] = [
+    ['Length and depth', 0.4, Math.min(answerWords.length / 200, 1)],
+    ['Coverage of key concepts', 0.3, terms.length > 0 ? hits / terms.length : Math.min(answerWords.length / 100, 1)],
+    ['Structure', 0.1, answerWords.length === 0 ? 0 : Math.min(sentences / 3, 1)],
+    ['Supporting evidence', 0.2, input.hasFile ? 1 : Math.min(answerWords.length / 400, 1)],
+  ];
+  const maxScore = Math.max(0, input.maxScore);
+  const criteria = parts.map(([name, weight, fraction]) => ({
+    name,
+    score: round1(maxScore * weight * fraction),
+    max_score: round1(maxScore * weight),
+  }));
+  const total = Math.min(maxScore, Math.max(0, round1(parts.reduce((sum, [, w, f]) => sum + w * f, 0) * maxScore)));
+
+  const notes: string[] = [];
+  if (answerWords.length === 0) notes.push(input.hasFile ? 'The work was submitted as a file only.' : 'No written answer.');
+  else if (answerWords.length < 80) notes.push('The written answer is short; expand on the main points.');
+  else notes.push('The written answer has a good length.');
+  if (terms.length > 0) notes.push(`It mentions ${hits} of ${terms.length} key concepts of the assignment.`);
+  if (input.hasFile) notes.push('A supporting file is attached.');
+  notes.push('Automatic heuristic estimate; a faculty member reviews it before it is final.');
+  return { score: total, feedback: notes.join(' '), criteria };
+}
+
+interface PipelineDeps {
+  db: Db;
+  realtime: Realtime;
+  delayMs: number;
+}
+
+/** Who hears about a submission's evaluation: its student and every faculty member. */
+function evaluationAudience(studentId: number): Audience[] {
+  return [[studentId], { role: 'faculty' }];
+}
+
+/**
+ * Moves submitted work through queued, evaluating and review_required, one step per delay,
+ * pushing an event at each step. Each step re-reads the row and stops when the state is no
+ * longer the one it expects (the work was published or withdrawn meanwhile).
+ */
+export class EvaluationPipeline {
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private stopped = false;
+
+  constructor(private readonly deps: PipelineDeps) {}
+
+  start(submissionId: number): void {
+    this.later(() => this.enqueue(submissionId));
+  }
+
+  /** Picks up work that a previous run of the server left half-way. */
+  resumePending(): void {
+    const rows = this.deps.db
+      .prepare("SELECT id FROM submissions WHERE state IN ('submitted', 'queued', 'evaluating') ORDER BY id")
+      .all() as { id: number }[];
+    for (const row of rows) {
+      this.deps.db.prepare("UPDATE submissions SET state = 'submitted' WHERE id = ?").run(row.id);
+      this.start(row.id);
+    }
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private later(step: () => void): void {
+    if (this.stopped) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.stopped) step();
+    }, this.deps.delayMs);
+    this.timers.add(timer);
+  }
+
+  private advance(id: number, from: SubmissionState, to: SubmissionState, extra: Partial<SubmissionRow> = {}) {
+    const { db } = this.deps;
+    const changed = db
+      .prepare(
+        `UPDATE submissions SET state = ?, queue_position = ?, ai_score = COALESCE(?, ai_score), updated_at = ?
+          WHERE id = ? AND state = ?`,
+      )
+      .run(to, extra.queue_position ?? null, extra.ai_score ?? null, nowIso(), id, from);
+    return changed.changes === 1 ? findSubmission(db, id) : undefined;
+  }
+
+  private enqueue(id: number): void {
+    const { db, realtime } = this.deps;
+    const ahead = db.prepare("SELECT COUNT(*) AS n FROM submissions WHERE state = 'queued' AND id != ?").get(id) as {
+      n: number;
+    };
+    const row = this.advance(id, 'submitted', 'queued', { queue_position: ahead.n + 1 });
+    if (!row) return;
+    realtime.publish(evaluationAudience(row.student_id), 'submission.queued', {
+      submission_id: row.id,
+      assignment_id: row.assignment_id,
+      student_id: row.student_id,
+      state: 'queued',
+      queue_position: row.queue_position,
+    });
+    this.later(() => this.beginEvaluation(id));
+  }
+
+  private beginEvaluation(id: number): void {
+    const row = this.advance(id, 'queued', 'evaluating');
+    if (!row) return;
+    this.deps.realtime.publish(evaluationAudience(row.student_id), 'submission.evaluating', {
+      submission_id: row.id,
+      assignment_id: row.assignment_id,
+      student_id: row.student_id,
+      state: 'evaluating',
+    });
+    this.later(() => this.complete(id));
+  }
+
+  private complete(id: number): void {
+    const { db, realtime } = this.deps;
+    const current = findSubmission(db, id);
+    if (!current || current.state !== 'evaluating') return;
+    try {
+      const assignment = findAssignment(db, current.assignment_id);
+      if (!assignment) throw new Error(`assignment ${current.assignment_id} is missing`);
+      const result = heuristicScore({
+        content: current.content,
+        hasFile: current.file_stored_name !== null && (current.file_size ?? 0) > 0,
+        title: assignment.title,
+        description: assignment.description,
+        maxScore: assignment.max_score,
+      });
+      const finish = db.transaction(() => {
+        const now = nowIso();
+        const evaluation = db
+          .prepare(
+            `INSERT INTO evaluations (submission_id, evaluator, ai_score, max_score, ai_feedback, criteria, status,
+                                      created_at, updated_at)
+             VALUES (?, 'heuristic-v1', ?, ?, ?, ?, 'completed', ?, ?)`,
+          )
+          .run(id, result.score, assignment.max_score, result.feedback, JSON.stringify(result.criteria), now, now);
+        const row = this.advance(id, 'evaluating', 'review_required', { ai_score: result.score });
+        return { row, evaluationId: Number(evaluation.lastInsertRowid) };
+      });
+      const { row, evaluationId } = finish();
+      if (!row) return;
+      realtime.publish(evaluationAudience(row.student_id), 'evaluation.completed', {
+        submission_id: row.id,
+        evaluation_id: evaluationId,
+        assignment_id: row.assignment_id,
+        student_id: row.student_id,
+        ai_score: result.score,
+        max_score: assignment.max_score,
+        state: 'review_required',
+        new_state: 'review_required',
+      });
+    } catch {
+      const row = this.advance(id, 'evaluating', 'failed');
+      if (!row) return;
+      realtime.publish(evaluationAudience(row.student_id), 'evaluation.failed', {
+        submission_id: row.id,
+        assignment_id: row.assignment_id,
+        student_id: row.student_id,
+        state: 'failed',
+        error: 'The automatic evaluation could not be completed',
+      });
+    }
+  }
+}
+
+export interface PublishRequest {
+  submissionId: number;
+  score: number;
+  feedback?: string | null;
+  reviewerId?: number | null;
+}
+
+const PUBLISHABLE: readonly SubmissionState[] = ['submitted', 'flagged', 'review_required', 'graded', 'published', 'failed'];
+
+/**
+ * Makes a score final and visible to the student, and tells the student, faculty and heads of
+ * department. The faculty review endpoint and the development endpoint both come through here.
+ */
+export function publishScore(db: Db, realtime: Realtime, request: PublishRequest): SubmissionRow {
+  const submission = findSubmission(db, request.submissionId);
+  if (!submission) throw new HttpError(404, 'Submission not found');
+  if (!PUBLISHABLE.includes(submission.state)) {
+    throw new HttpError(409, `A submission in state "${submission.state}" cannot be scored`);
+  }
+  const assignment = findAssignment(db, submission.assignment_id);
+  const maxScore = assignment?.max_score ?? 100;
+  if (!Number.isFinite(request.score) || request.score < 0 || request.score > maxScore) {
+    throw new HttpError(400, `score must be between 0 and ${maxScore}`);
+  }
+  const publish = db.transaction(() => {
+    const now = nowIso();
+    const evaluation = latestEvaluation(db, submission.id);
+    const feedback = request.feedback?.trim() || evaluation?.ai_feedback || submission.feedback;
+    if (evaluation) {
+      db.prepare(
+        `UPDATE evaluations SET status = 'reviewed', adjusted_score = ?, reviewer_feedback = ?, reviewed_by = ?,
+                                reviewed_at = ?, final_score = ?, updated_at = ?
+          WHERE id = ?`,
+      ).run(request.score, request.feedback ?? null, request.reviewerId ?? null, now, request.score, now, evaluation.id);
+    }
+    db.prepare(
+      `UPDATE submissions SET state = 'published', final_score = ?, feedback = ?, queue_position = NULL, updated_at = ?
+        WHERE id = ?`,
+    ).run(request.score, feedback ?? null, now, submission.id);
+  });
+  publish();
+  const updated = findSubmission(db, submission.id);
+  if (!updated) throw new HttpError(404, 'Submission not found');
+  realtime.publish([[updated.student_id], { role: 'faculty' }, { role: 'hod' }], 'score.published', {
+    submission_id: updated.id,
+    assignment_id: updated.assignment_id,
+    student_id: updated.student_id,
+    score: request.score,
+    final_score: request.score,
+    max_score: maxScore,
+    state: 'published',
+    new_state: 'published',
+  });
+  return updated;
+}

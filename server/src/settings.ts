@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: the folder above server/. Relative paths in settings resolve against it. */
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
+
+export interface Settings {
+  port: number;
+  dataDir: string;
+  demoPassword: string;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  uploadLimitBytes: number;
+  evalDelayMs: number;
+  devEndpoints: boolean;
+  webDir: string;
+  /** Failed login attempts allowed per account and per address within one window. */
+  loginRateLimit: number;
+  loginRateWindowSeconds: number;
+  /** A pino level, or "silent". */
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new SettingsError(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function pathSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  const chosen = raw === undefined || raw.trim() === '' ? fallback : raw;
+  return path.resolve(PROJECT_ROOT, chosen);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const demoPassword = env.VELMORA_DEMO_PASSWORD;
+  if (demoPassword !== undefined && demoPassword.length < 6) {
+    throw new SettingsError('VELMORA_DEMO_PASSWORD must be at least 6 characters long');
+  }
+  return {
+    port: intSetting(env, 'PORT', 8080, 0),
+    dataDir: pathSetting(env, 'VELMORA_DATA_DIR', '.velmora'),
+    demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    accessTtlSeconds: intSetting(env, 'VELMORA_ACCESS_TTL_SECONDS', 900, 1),
+    refreshTtlSeconds: intSetting(env, 'VELMORA_REFRESH_TTL_SECONDS', 30 * 24 * 3600, 1),
+    uploadLimitBytes: intSetting(env, 'VELMORA_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1),
+    evalDelayMs: intSetting(env, 'VELMORA_EVAL_DELAY_MS', 1500, 0),
+    devEndpoints: env.VELMORA_DEV_ENDPOINTS === '1',
+    webDir: pathSetting(env, 'VELMORA_WEB_DIR', 'dist'),
+    loginRateLimit: intSetting(env, 'VELMORA_LOGIN_RATE_LIMIT', 10, 1),
+    loginRateWindowSeconds: intSetting(env, 'VELMORA_LOGIN_RATE_WINDOW_SECONDS', 300, 1),
+    logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
+  };
+}

@@ -1,0 +1,171 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { Db } from './db.js';
+import { nowIso } from './db.js';
+
+const ISSUER = 'velmora-dev-server';
+const AUDIENCE = 'velmora-app';
+const ACCESS_TYPE = 'access';
+
+/** Reads the HS256 secret from the data folder, creating it (mode 0600) on first start. */
+export function loadSigningKey(dataDir: string): Uint8Array {
+  const file = path.join(dataDir, 'jwt_secret.key');
+  try {
+    fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if (!(err instanceof Error && 'code' in err && err.code === 'EEXIST')) throw err;
+  }
+  fs.chmodSync(file, 0o600);
+  const hex = fs.readFileSync(file, 'utf8').trim();
+  if (!/^[0-9a-f]{64,}$/.test(hex)) throw new Error(`${file} does not hold a valid signing key`);
+  return Buffer.from(hex, 'hex');
+}
+
+export interface AccessClaims {
+  userId: number;
+  sessionId: string;
+}
+
+export class TokenService {
+  constructor(
+    private readonly db: Db,
+    private readonly key: Uint8Array,
+    private readonly accessTtlSeconds: number,
+    private readonly refreshTtlSeconds: number,
+  ) {}
+
+  async issueAccessToken(userId: number, sessionId: string): Promise<string> {
+    return new SignJWT({ token_type: ACCESS_TYPE, sid: sessionId })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(userId))
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt()
+      .setJti(randomUUID())
+      .setExpirationTime(`${this.accessTtlSeconds}s`)
+      .sign(this.key);
+  }
+
+  /** The claims of a valid access token, or null for anything else (expired, forged, other type). */
+  async verifyAccessToken(token: string): Promise<AccessClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        requiredClaims: ['sub', 'exp', 'sid'],
+      });
+      const userId = Number(payload.sub);
+      if (payload.token_type !== ACCESS_TYPE || !Number.isInteger(userId) || typeof payload.sid !== 'string') {
+        return null;
+      }
+      return { userId, sessionId: payload.sid };
+    } catch (err) {
+      if (err instanceof joseErrors.JOSEError) return null;
+      throw err;
+    }
+  }
+
+  /** Opens a new session (a refresh-token family) and returns its first token pair. */
+  async startSession(userId: number): Promise<TokenPair> {
+    const sessionId = randomUUID();
+    const refreshToken = this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)')
+        .run(sessionId, userId, nowIso());
+      return this.insertRefreshToken(sessionId);
+    })();
+    return { accessToken: await this.issueAccessToken(userId, sessionId), refreshToken };
+  }
+
+  /**
+   * Exchanges a refresh token for a new pair. The check and the mark-as-used happen in one
+   * transaction, so of two requests racing with the same token only one can win. A token that
+   * was already used means it leaked: the whole session is revoked.
+   */
+  async rotate(presented: string): Promise<TokenPair | null> {
+    const outcome = this.db.transaction((): { userId: number; sessionId: string; refreshToken: string } | null => {
+      const row = this.db
+        .prepare(
+          `SELECT t.id, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at, u.is_active
+             FROM refresh_tokens t
+             JOIN sessions s ON s.id = t.session_id
+             JOIN users u ON u.id = s.user_id
+            WHERE t.token_hash = ?`,
+        )
+        .get(hashToken(presented)) as RefreshRow | undefined;
+      if (!row || row.revoked_at !== null || row.is_active !== 1) return null;
+      if (row.used_at !== null) {
+        this.revokeSession(row.session_id, 'refresh token reused');
+        return null;
+      }
+      if (Date.parse(row.expires_at) <= Date.now()) return null;
+      const marked = this.db
+        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL')
+        .run(nowIso(), row.id);
+      if (marked.changes !== 1) return null;
+      return { userId: row.user_id, sessionId: row.session_id, refreshToken: this.insertRefreshToken(row.session_id) };
+    })();
+    if (!outcome) return null;
+    return {
+      accessToken: await this.issueAccessToken(outcome.userId, outcome.sessionId),
+      refreshToken: outcome.refreshToken,
+    };
+  }
+
+  isSessionActive(sessionId: string): boolean {
+    const row = this.db.prepare('SELECT revoked_at FROM sessions WHERE id = ?').get(sessionId) as
+      | { revoked_at: string | null }
+      | undefined;
+    return row !== undefined && row.revoked_at === null;
+  }
+
+  revokeSession(sessionId: string, reason: string): void {
+    this.db
+      .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL')
+      .run(nowIso(), reason, sessionId);
+  }
+
+  revokeOtherSessions(userId: number, keepSessionId: string, reason: string): void {
+    this.db
+      .prepare(
+        'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
+      )
+      .run(nowIso(), reason, userId, keepSessionId);
+  }
+
+  private insertRefreshToken(sessionId: string): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    this.db
+      .prepare('INSERT INTO refresh_tokens (session_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(
+        sessionId,
+        hashToken(token),
+        new Date(now).toISOString(),
+        new Date(now + this.refreshTtlSeconds * 1000).toISOString(),
+      );
+    return token;
+  }
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+interface RefreshRow {
+  id: number;
+  session_id: string;
+  expires_at: string;
+  used_at: string | null;
+  user_id: number;
+  revoked_at: string | null;
+  is_active: number;
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}

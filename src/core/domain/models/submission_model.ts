@@ -1,0 +1,161 @@
+import {
+  DateTime,
+  type JsonMap,
+  readDateTime,
+  readInt,
+  readOptBool,
+  readOptDateTime,
+  readOptInt,
+  readOptList,
+  readOptMap,
+  readOptNum,
+  readOptString,
+} from '../../json/json';
+import { AvailableAction } from '../enums/available_action';
+import { SubmissionState } from '../enums/submission_state';
+
+export interface SubmissionFields {
+  readonly id: number;
+  readonly assignmentId: number;
+  readonly studentId: number;
+  readonly state: SubmissionState;
+  readonly content?: string;
+  readonly fileUrl?: string;
+  readonly submittedAt?: DateTime;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  readonly availableActions: readonly AvailableAction[];
+  readonly finalScore?: number;
+  readonly aiScore?: number;
+  readonly queuePosition?: number;
+  readonly riskFlag: boolean;
+  readonly plagiarismFlag: boolean;
+  readonly feedback?: string;
+  /** The server's nested object, held unparsed. */
+  readonly assignment?: JsonMap;
+  /** The server's nested object, held unparsed. */
+  readonly student?: JsonMap;
+}
+
+export interface SubmissionPatch {
+  readonly newState?: SubmissionState;
+  readonly aiScore?: number;
+  readonly finalScore?: number;
+}
+
+/** One student submission. Equal (and hashed) by id, state and final score only. */
+export class SubmissionModel implements SubmissionFields {
+  readonly id: number;
+  readonly assignmentId: number;
+  readonly studentId: number;
+  readonly state: SubmissionState;
+  readonly content?: string;
+  readonly fileUrl?: string;
+  readonly submittedAt?: DateTime;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  readonly availableActions: readonly AvailableAction[];
+  readonly finalScore?: number;
+  readonly aiScore?: number;
+  readonly queuePosition?: number;
+  readonly riskFlag: boolean;
+  readonly plagiarismFlag: boolean;
+  readonly feedback?: string;
+  readonly assignment?: JsonMap;
+  readonly student?: JsonMap;
+
+  constructor(fields: SubmissionFields) {
+    this.id = fields.id;
+    this.assignmentId = fields.assignmentId;
+    this.studentId = fields.studentId;
+    this.state = fields.state;
+    this.content = fields.content;
+    this.fileUrl = fields.fileUrl;
+    this.submittedAt = fields.submittedAt;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.availableActions = fields.availableActions;
+    this.finalScore = fields.finalScore;
+    this.aiScore = fields.aiScore;
+    this.queuePosition = fields.queuePosition;
+    this.riskFlag = fields.riskFlag;
+    this.plagiarismFlag = fields.plagiarismFlag;
+    this.feedback = fields.feedback;
+    this.assignment = fields.assignment;
+    this.student = fields.student;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): SubmissionModel {
+    // "status" wins over "state" here; server events read the two the other way round.
+    const stateText = readOptString(json, 'status') ?? readOptString(json, 'state') ?? 'draft';
+    return new SubmissionModel({
+      id: readInt(json, 'id'),
+      assignmentId: readInt(json, 'assignment_id'),
+      studentId: readInt(json, 'student_id'),
+      state: SubmissionState.fromString(stateText),
+      content: readOptString(json, 'content'),
+      fileUrl: readOptString(json, 'file_url'),
+      submittedAt: readOptDateTime(json, 'submitted_at'),
+      createdAt: readDateTime(json, 'created_at'),
+      updatedAt: readDateTime(json, 'updated_at'),
+      availableActions: AvailableAction.fromList(readOptList(json, 'available_actions')),
+      finalScore: readOptNum(json, 'final_score'),
+      aiScore: readOptNum(json, 'ai_score'),
+      queuePosition: readOptInt(json, 'queue_position'),
+      riskFlag: readOptBool(json, 'risk_flag') ?? false,
+      plagiarismFlag: readOptBool(json, 'plagiarism_flag') ?? false,
+      feedback: readOptString(json, 'feedback'),
+      assignment: readOptMap(json, 'assignment'),
+      student: readOptMap(json, 'student'),
+    });
+  }
+
+  /** A copy patched by a real-time event; an absent argument keeps the field. */
+  copyWithEvent(patch: SubmissionPatch = {}): SubmissionModel {
+    return new SubmissionModel({
+      ...this,
+      state: patch.newState ?? this.state,
+      aiScore: patch.aiScore ?? this.aiScore,
+      finalScore: patch.finalScore ?? this.finalScore,
+      updatedAt: DateTime.now(),
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof SubmissionModel &&
+      other.id === this.id &&
+      other.state === this.state &&
+      other.finalScore === this.finalScore
+    );
+  }
+
+  hashCode(): number {
+    let hash = 17;
+    hash = (Math.imul(hash, 31) + hashNumber(this.id)) | 0;
+    hash = (Math.imul(hash, 31) + SubmissionState.values.indexOf(this.state)) | 0;
+    hash = (Math.imul(hash, 31) + (this.finalScore === undefined ? 0 : hashNumber(this.finalScore))) | 0;
+    return hash;
+  }
+}
+
+const hashView = new DataView(new ArrayBuffer(8));
+
+function hashNumber(value: number): number {
+  hashView.setFloat64(0, value === 0 ? 0 : value);
+  return (hashView.getInt32(0) ^ hashView.getInt32(4)) | 0;
+}
+
+/** A new list in which every entry with the updated record's id is replaced by it. */
+export function updateSubmission(
+  list: readonly SubmissionModel[],
+  updated: SubmissionModel,
+): SubmissionModel[] {
+  return list.map((entry) => (entry.id === updated.id ? updated : entry));
+}
+
+/** A new list without the entries of that id, in the same order. */
+export function removeById(list: readonly SubmissionModel[], id: number): SubmissionModel[] {
+  return list.filter((entry) => entry.id !== id);
+}

@@ -1,0 +1,168 @@
+import type { AxiosError } from 'axios';
+
+import { isJsonMap, type JsonValue } from '../json/json';
+
+export type ApiErrorKind =
+  | 'badResponse'
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'cancel'
+  | 'unknown';
+
+const KIND_TEXT: Record<ApiErrorKind, string> = {
+  badResponse: 'bad response',
+  connectionTimeout: 'connection timeout',
+  receiveTimeout: 'receive timeout',
+  connectionError: 'connection error',
+  cancel: 'request cancelled',
+  unknown: 'unknown',
+};
+
+export interface ApiResponse {
+  readonly statusCode: number;
+  readonly data: JsonValue | undefined;
+}
+
+export interface ApiRequestInfo {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly body?: unknown;
+}
+
+/** Every failed REST call, with its kind and, for a bad response, the status and body. */
+export class ApiError extends Error {
+  constructor(
+    readonly kind: ApiErrorKind,
+    readonly request: ApiRequestInfo,
+    readonly response?: ApiResponse,
+    override readonly cause?: unknown,
+  ) {
+    super(describe(kind, response));
+    this.name = 'ApiError';
+  }
+
+  get statusCode(): number | undefined {
+    return this.response?.statusCode;
+  }
+
+  override toString(): string {
+    return `ApiError [${KIND_TEXT[this.kind]}]: ${this.message}`;
+  }
+
+  static fromAxios(error: AxiosError): ApiError {
+    const cfg = error.config;
+    const request: ApiRequestInfo = {
+      method: (cfg?.method ?? 'get').toUpperCase(),
+      path: cfg?.url ?? '',
+      headers: maskedHeaders(cfg?.headers),
+      body: cfg?.data,
+    };
+    if (error.response) {
+      return new ApiError(
+        'badResponse',
+        request,
+        { statusCode: error.response.status, data: decodeBody(error.response.data) },
+        error,
+      );
+    }
+    return new ApiError(kindOf(error), request, undefined, error);
+  }
+}
+
+function kindOf(error: AxiosError): ApiErrorKind {
+  switch (error.code) {
+    case 'ECONNABORTED':
+    case 'ETIMEDOUT':
+      return error.message.includes('timeout') ? 'receiveTimeout' : 'connectionTimeout';
+    case 'ERR_CANCELED':
+      return 'cancel';
+    case 'ERR_NETWORK':
+    case 'ECONNREFUSED':
+    case 'ECONNRESET':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'connectionError';
+    default:
+      return 'unknown';
+  }
+}
+
+function describe(kind: ApiErrorKind, response?: ApiResponse): string {
+  switch (kind) {
+    case 'badResponse': {
+      const status = response?.statusCode ?? 0;
+      // The backend's own explanation, when it gave one, is what a person can act on.
+      const detail = detailOf(response?.data);
+      return detail ? `status ${status}: ${detail}` : `status ${status}`;
+    }
+    case 'connectionTimeout':
+      return 'the server could not be reached in time';
+    case 'receiveTimeout':
+      return 'the server took too long to answer';
+    case 'connectionError':
+      return 'no connection to the server';
+    case 'cancel':
+      return 'the request was cancelled';
+    case 'unknown':
+      return 'the request failed';
+  }
+}
+
+function detailOf(data: JsonValue | undefined): string | undefined {
+  if (!isJsonMap(data)) return undefined;
+  const d = data.detail ?? data.message ?? data.error;
+  return typeof d === 'string' && d.length > 0 && d.length <= 300 ? d : undefined;
+}
+
+export function decodeBody(data: unknown): JsonValue | undefined {
+  if (data === undefined || data === null || data === '') return undefined;
+  if (typeof data === 'string') {
+    try {
+      return JSON.parse(data) as JsonValue;
+    } catch {
+      return data;
+    }
+  }
+  return data as JsonValue;
+}
+
+const SECRET_KEY = /pass(word)?|token|secret|authorization/i;
+
+export function maskedHeaders(headers: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!headers || typeof headers !== 'object') return out;
+  const plain =
+    'toJSON' in headers && typeof headers.toJSON === 'function'
+      ? (headers.toJSON() as Record<string, unknown>)
+      : (headers as Record<string, unknown>);
+  for (const [k, v] of Object.entries(plain)) {
+    if (v === undefined || v === null || typeof v === 'object') continue;
+    out[k] = SECRET_KEY.test(k) ? '***' : String(v);
+  }
+  return out;
+}
+
+/** A copy of a body with every password or token field masked, for diagnostics only. */
+export function maskedBody(body: unknown): unknown {
+  if (typeof body === 'string') {
+    try {
+      return maskedBody(JSON.parse(body));
+    } catch {
+      // A bare text body (the refresh call) is itself a token.
+      return body.length > 0 ? '***' : body;
+    }
+  }
+  if (Array.isArray(body)) return body.map(maskedBody);
+  if (body && typeof body === 'object' && !(body instanceof Blob) && !isFormData(body)) {
+    return Object.fromEntries(
+      Object.entries(body).map(([k, v]) => [k, SECRET_KEY.test(k) ? '***' : maskedBody(v)]),
+    );
+  }
+  return body;
+}
+
+function isFormData(v: object): boolean {
+  return typeof FormData !== 'undefined' && v instanceof FormData;
+}

@@ -1,0 +1,102 @@
+import axios, {
+  AxiosHeaders,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { ApiConstants } from '../constants/api_constants';
+import { isJsonMap } from '../json/json';
+import { StorageService } from './storage_service';
+
+interface RetriableConfig extends InternalAxiosRequestConfig {
+  /** Set on the one repetition after a refresh; its own 401 is passed on. */
+  _velmoraRetried?: boolean;
+}
+
+/** The refresh that is under way, shared by every request that failed with 401 meanwhile. */
+let refreshInFlight: Promise<string> | undefined;
+
+function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
+  const value = AxiosHeaders.from(config.headers).get('Authorization');
+  return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined;
+}
+
+async function refreshTokens(refreshToken: string): Promise<string> {
+  // A bare client: no base URL, no defaults, none of our hooks, so its 401 is just a failure.
+  const bare = axios.create();
+  const response = await bare.post<unknown>(ApiConstants.origin() + ApiConstants.refresh, refreshToken, {
+    headers: { 'Content-Type': 'application/json' },
+    // The body is the token's characters themselves, not a JSON string literal.
+    transformRequest: [(d: unknown) => d],
+  });
+  const body: unknown = response.data;
+  const access = isJsonMap(body) ? body.access_token : undefined;
+  const refresh = isJsonMap(body) ? body.refresh_token : undefined;
+  if (typeof access !== 'string' || typeof refresh !== 'string') {
+    throw new Error('Malformed refresh answer');
+  }
+  await StorageService.saveTokens(access, refresh);
+  return access;
+}
+
+/**
+ * Gives every request the stored access token, and answers a 401 with one token refresh
+ * and one repetition of the request.
+ */
+export const AuthInterceptor = {
+  install(client: AxiosInstance, repeatClient: () => AxiosInstance): void {
+    client.interceptors.request.use(async (config) => {
+      const token = await StorageService.getAccessToken();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      return config;
+    });
+
+    client.interceptors.response.use(
+      (response) => response,
+      async (error: AxiosError): Promise<AxiosResponse> => {
+        const config = error.config as RetriableConfig | undefined;
+        if (!config || error.response?.status !== 401 || config._velmoraRetried) throw error;
+
+        const sentWith = bearerOf(config);
+        let freshToken: string;
+        try {
+          const stored = await StorageService.getAccessToken();
+          if (stored && sentWith && stored !== sentWith) {
+            // Another request refreshed while this one was on the wire: just repeat it.
+            freshToken = stored;
+          } else if (refreshInFlight) {
+            freshToken = await refreshInFlight;
+          } else {
+            const refreshToken = await StorageService.getRefreshToken();
+            if (!refreshToken) throw error;
+            refreshInFlight = refreshTokens(refreshToken).finally(() => {
+              refreshInFlight = undefined;
+            });
+            freshToken = await refreshInFlight;
+          }
+        } catch (refreshError) {
+          if (refreshError === error) throw error;
+          await StorageService.clearAll().catch(() => undefined);
+          throw error;
+        }
+
+        config._velmoraRetried = true;
+        config.headers.set('Authorization', `Bearer ${freshToken}`);
+        try {
+          return await repeatClient().request(config);
+        } catch (repeatError) {
+          const status = (repeatError as AxiosError).response?.status;
+          if (status !== 401) {
+            // The new tokens are good; a repeat that fails for another reason (a 404, a
+            // dropped connection) is reported as itself and keeps the user signed in.
+            throw repeatError;
+          }
+          await StorageService.clearAll().catch(() => undefined);
+          throw error;
+        }
+      },
+    );
+  },
+};

@@ -1,0 +1,114 @@
+import type { Query, QueryClient, QueryKey } from '@tanstack/react-query';
+
+import type { EventBus } from '../domain/events/event_bus';
+
+/** What a live notifier gets to work with for the one query it keeps current. */
+export interface NotifierContext {
+  readonly queryKey: QueryKey;
+  readonly queryClient: QueryClient;
+  readonly eventBus: EventBus;
+}
+
+/** A running notifier; `cancel` ends its event subscriptions. */
+export interface LiveNotifier {
+  cancel(): void;
+}
+
+export type NotifierFactory = (ctx: NotifierContext) => LiveNotifier;
+
+interface WorkspaceEntry {
+  readonly prefix: QueryKey;
+  readonly notifier?: NotifierFactory;
+}
+
+const entries: WorkspaceEntry[] = [];
+
+/**
+ * Registers the queries under `prefix` as workspace data: they are removed at every
+ * sign-in, so nothing loaded for an earlier user is ever drawn. With a notifier factory
+ * they are live: each query instance gets its own notifier while it is in the cache.
+ */
+export function registerWorkspaceQuery(prefix: QueryKey, notifier?: NotifierFactory): void {
+  if (!entries.some((e) => sameKey(e.prefix, prefix))) entries.push({ prefix, notifier });
+}
+
+export function workspaceEntries(): readonly WorkspaceEntry[] {
+  return entries;
+}
+
+export function keyStartsWith(key: QueryKey, prefix: QueryKey): boolean {
+  return prefix.length <= key.length && prefix.every((p, i) => sameKey([p], [key[i]]));
+}
+
+function sameKey(a: QueryKey, b: QueryKey): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Ties the registered notifiers to the query cache of one scope, and reloads the live
+ * queries that hold data when the socket comes back after a loss: events sent while it
+ * was down never reach the client.
+ */
+export class LiveQueryBinding {
+  private readonly running = new Map<string, LiveNotifier>();
+  private readonly unsubscribeCache: () => void;
+  private connectedBefore = false;
+
+  constructor(
+    private readonly queryClient: QueryClient,
+    private readonly eventBus: EventBus,
+  ) {
+    this.unsubscribeCache = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'added') this.attach(event.query);
+      else if (event.type === 'removed') this.detach(event.query);
+    });
+    for (const q of queryClient.getQueryCache().getAll()) this.attach(q);
+  }
+
+  /** Called with every connection state the socket reports. */
+  onConnectionState(state: string): void {
+    if (state !== 'connected') return;
+    if (this.connectedBefore) this.reloadLiveQueries();
+    this.connectedBefore = true;
+  }
+
+  /** Sign-in: drop every workspace query; the next connection is a first one again. */
+  resetWorkspace(): void {
+    for (const e of entries) this.queryClient.removeQueries({ queryKey: e.prefix });
+    this.connectedBefore = false;
+  }
+
+  dispose(): void {
+    this.unsubscribeCache();
+    for (const n of this.running.values()) n.cancel();
+    this.running.clear();
+  }
+
+  private reloadLiveQueries(): void {
+    for (const hash of this.running.keys()) {
+      const query = this.queryClient.getQueryCache().get(hash);
+      if (query && query.state.data !== undefined) {
+        void this.queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+      }
+    }
+  }
+
+  private attach(query: Query): void {
+    if (this.running.has(query.queryHash)) return;
+    const entry = entries.find((e) => e.notifier && keyStartsWith(query.queryKey, e.prefix));
+    if (!entry?.notifier) return;
+    this.running.set(
+      query.queryHash,
+      entry.notifier({
+        queryKey: query.queryKey,
+        queryClient: this.queryClient,
+        eventBus: this.eventBus,
+      }),
+    );
+  }
+
+  private detach(query: Query): void {
+    this.running.get(query.queryHash)?.cancel();
+    this.running.delete(query.queryHash);
+  }
+}

@@ -1,0 +1,129 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+export const DEMO_PASSWORD = 'velmora-demo';
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface DevServer {
+  readonly origin: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** Stops the process; the data folder stays for a restart. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data folder. */
+  start(): Promise<void>;
+  /** Stops it and removes the data folder. */
+  close(): Promise<void>;
+  login(email: string, password?: string): Promise<Tokens>;
+  /** Pushes a frame (JSON value) or a raw text frame to a user's sockets. */
+  push(email: string, frame: unknown, raw?: boolean): Promise<number>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the development server in its own process, on a free port and a fresh data folder. */
+export async function startDevServer(env: Record<string, string> = {}): Promise<DevServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
+  const origin = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | undefined;
+
+  const start = () =>
+    new Promise<void>((resolve, reject) => {
+      const proc = spawn(TSX, ['server/src/main.ts'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          NODE_ENV: 'test',
+          PORT: String(port),
+          VELMORA_DATA_DIR: dataDir,
+          VELMORA_DEV_ENDPOINTS: '1',
+          VELMORA_EVAL_DELAY_MS: '50',
+          VELMORA_WEB_DIR: process.env.VELMORA_WEB_DIR ?? path.join(ROOT, 'dist'),
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = proc;
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`dev server did not start:\n${out}`)), 30_000);
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('Velmora server listening')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      proc.stdout?.on('data', onData);
+      proc.stderr?.on('data', (c: Buffer) => {
+        out += c.toString();
+      });
+      proc.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`dev server exited with ${code}:\n${out}`));
+      });
+    });
+
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      const proc = child;
+      child = undefined;
+      if (!proc || proc.exitCode !== null) return resolve();
+      proc.once('exit', () => resolve());
+      proc.kill('SIGTERM');
+      const force = setTimeout(() => proc.kill('SIGKILL'), 5_000);
+      proc.once('exit', () => clearTimeout(force));
+    });
+
+  const json = async (p: string, body: unknown) => {
+    const res = await fetch(origin + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const data: unknown = await res.json();
+    if (!res.ok) throw new Error(`${p} answered ${res.status}: ${JSON.stringify(data)}`);
+    return data as Record<string, unknown>;
+  };
+
+  await start();
+  return {
+    origin,
+    port,
+    dataDir,
+    start,
+    stop,
+    async close() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async login(email, password = DEMO_PASSWORD) {
+      const data = await json('/api/v1/auth/login/json', { email, password });
+      return { access_token: String(data.access_token), refresh_token: String(data.refresh_token) };
+    },
+    async push(email, frame, raw = false) {
+      const data = await json('/api/v1/dev/push', raw ? { email, raw: frame } : { email, frame });
+      return Number(data.delivered);
+    },
+  };
+}
