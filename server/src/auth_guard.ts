@@ -61,7 +61,8 @@ export function installAuthGuard(app: FastifyInstance, db: Db, tokens: TokenServ
     if (!claims || !user || user.is_active !== 1 || !tokens.isSessionActive(claims.sessionId)) {
       throw new HttpError(401, 'Invalid or expired token', { 'WWW-Authenticate': 'Bearer' });
     }
-    if (!hasAnyRole(user, roles)) throw new HttpError(403, 'You do not have access to this resource');
+    if (!hasAnyRole(user, roles))
+      throw new HttpError(403, 'You do not have access to this resource');
     request.auth = { user, sessionId: claims.sessionId };
   });
 }

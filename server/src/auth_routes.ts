@@ -86,17 +86,22 @@ function emptyToNull(value: string | null | undefined): string | null | undefine
 
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   const { db, tokens, limiter, accessTtlSeconds } = deps;
-  const invalidLogin = () => new HttpError(401, 'Incorrect email or password', { 'WWW-Authenticate': 'Bearer' });
+  const invalidLogin = () =>
+    new HttpError(401, 'Incorrect email or password', { 'WWW-Authenticate': 'Bearer' });
 
   app.post('/api/v1/auth/login/json', async (request) => {
     const body = parseWith(loginBody, request.body);
     const keys = [`account:${body.email.trim().toLowerCase()}`, `address:${request.ip}`];
     const wait = Math.max(...keys.map((key) => limiter.retryAfterSeconds(key)));
     if (wait > 0) {
-      throw new HttpError(429, 'Too many login attempts. Try again later.', { 'Retry-After': String(wait) });
+      throw new HttpError(429, 'Too many login attempts. Try again later.', {
+        'Retry-After': String(wait),
+      });
     }
     const user = findUserByEmail(db, body.email);
-    const ok = user ? await verifyPassword(body.password, user.password_hash) : await verifyAgainstDummy(body.password);
+    const ok = user
+      ? await verifyPassword(body.password, user.password_hash)
+      : await verifyAgainstDummy(body.password);
     if (!user || !ok || user.is_active !== 1) {
       for (const key of keys) limiter.recordFailure(key);
       throw invalidLogin();
@@ -109,12 +114,16 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     };
   });
 
-  app.get('/api/v1/auth/me', { config: { roles: ANY_ROLE } }, async (request) => userJson(caller(request).user));
+  app.get('/api/v1/auth/me', { config: { roles: ANY_ROLE } }, async (request) =>
+    userJson(caller(request).user),
+  );
 
   // Own scope so that the raw-text parser applies to this route only.
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) =>
+      done(null, body),
+    );
     scope.post('/api/v1/auth/refresh', async (request) => {
       const presented = refreshTokenFromBody(request.body);
       if (!presented) throw new HttpError(400, 'Refresh token missing from the request body');
@@ -139,11 +148,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
       throw new HttpError(400, 'New password must differ from the current password');
     }
     const hash = await hashPassword(body.new_password);
-    db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?').run(
-      hash,
-      nowIso(),
-      user.id,
-    );
+    db.prepare(
+      'UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?',
+    ).run(hash, nowIso(), user.id);
     // Sessions elsewhere may have been opened with the old password; this one stays.
     tokens.revokeOtherSessions(user.id, sessionId, 'password changed');
     return { detail: 'Password changed successfully' };
@@ -152,10 +159,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   app.post('/api/v1/auth/send-verification', { config: { roles: ANY_ROLE } }, async (request) => {
     const { user } = caller(request);
     // Development server: the message is recorded, not mailed.
-    db.prepare("INSERT INTO email_outbox (user_id, kind, created_at) VALUES (?, 'verification', ?)").run(
-      user.id,
-      nowIso(),
-    );
+    db.prepare(
+      "INSERT INTO email_outbox (user_id, kind, created_at) VALUES (?, 'verification', ?)",
+    ).run(user.id, nowIso());
     return { detail: 'Verification email sent' };
   });
 
@@ -173,11 +179,21 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
       enrollment_number: enrollment === undefined ? user.enrollment_number : enrollment,
     };
     const namesChanged = first !== undefined || last !== undefined;
-    const fullName = namesChanged ? fullNameOf(next.first_name, next.last_name, user.full_name) : user.full_name;
+    const fullName = namesChanged
+      ? fullNameOf(next.first_name, next.last_name, user.full_name)
+      : user.full_name;
     db.prepare(
       `UPDATE users SET first_name = ?, last_name = ?, full_name = ?, phone = ?, enrollment_number = ?, updated_at = ?
         WHERE id = ?`,
-    ).run(next.first_name, next.last_name, fullName, next.phone, next.enrollment_number, nowIso(), user.id);
+    ).run(
+      next.first_name,
+      next.last_name,
+      fullName,
+      next.phone,
+      next.enrollment_number,
+      nowIso(),
+      user.id,
+    );
     const updated = findUserById(db, user.id);
     if (!updated) throw new HttpError(404, 'User not found');
     return userJson(updated);

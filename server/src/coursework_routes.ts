@@ -67,7 +67,6 @@ export function formatBytes(bytes: number): string {
 
 function cleanFileName(name: string): string {
   const base = path.basename(name.replace(/\\/g, '/'));
-  // eslint-disable-next-line no-control-regex
   const printable = base.replace(/[\u0000-\u001f\u007f]/g, '').slice(-255);
   return printable.length > 0 ? printable : 'upload';
 }
@@ -89,13 +88,16 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
   /** The caller's own submission; someone else's looks exactly like a missing one. */
   function ownSubmission(user: UserRow, id: number): SubmissionRow {
     const submission = findSubmission(db, id);
-    if (!submission || submission.student_id !== user.id) throw new HttpError(404, 'Submission not found');
+    if (!submission || submission.student_id !== user.id)
+      throw new HttpError(404, 'Submission not found');
     return submission;
   }
 
   app.get('/api/v1/assignments/my', { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
-    const mine = db.prepare('SELECT * FROM submissions WHERE student_id = ?').all(user.id) as SubmissionRow[];
+    const mine = db
+      .prepare('SELECT * FROM submissions WHERE student_id = ?')
+      .all(user.id) as SubmissionRow[];
     const byAssignment = new Map(mine.map((s) => [s.assignment_id, s]));
     const items = assignmentsForStudent(db, user).map((assignment) => {
       const submission = byAssignment.get(assignment.id);
@@ -110,8 +112,9 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
   });
 
   app.get('/api/v1/assignments', { config: { roles: ['faculty', 'hod'] } }, async () => {
-    const rows = db.prepare('SELECT * FROM assignments ORDER BY due_date IS NULL, due_date DESC, id DESC').all() as
-      AssignmentRow[];
+    const rows = db
+      .prepare('SELECT * FROM assignments ORDER BY due_date IS NULL, due_date DESC, id DESC')
+      .all() as AssignmentRow[];
     return { items: rows.map(assignmentJson), total: rows.length };
   });
 
@@ -120,15 +123,19 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     return assignmentJson(visibleAssignment(caller(request).user, id));
   });
 
-  app.get('/api/v1/submissions/my/:assignmentId', { config: { roles: ['student'] } }, async (request) => {
-    const { user } = caller(request);
-    const { assignmentId } = parseWith(assignmentIdParams, request.params);
-    const row = db
-      .prepare('SELECT * FROM submissions WHERE assignment_id = ? AND student_id = ?')
-      .get(assignmentId, user.id) as SubmissionRow | undefined;
-    if (!row) throw new HttpError(404, 'No submission for this assignment');
-    return submissionJson(db, row, user);
-  });
+  app.get(
+    '/api/v1/submissions/my/:assignmentId',
+    { config: { roles: ['student'] } },
+    async (request) => {
+      const { user } = caller(request);
+      const { assignmentId } = parseWith(assignmentIdParams, request.params);
+      const row = db
+        .prepare('SELECT * FROM submissions WHERE assignment_id = ? AND student_id = ?')
+        .get(assignmentId, user.id) as SubmissionRow | undefined;
+      if (!row) throw new HttpError(404, 'No submission for this assignment');
+      return submissionJson(db, row, user);
+    },
+  );
 
   app.get('/api/v1/submissions', { config: { roles: ANY_ROLE } }, async (request) => {
     const { user } = caller(request);
@@ -148,11 +155,18 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     if (states && states.length > 0) {
       conditions.push(`state IN (${states.map(() => '?').join(', ')})`);
       params.push(...states);
+    } else if (isStaff(user)) {
+      // A draft is the student's private work until it is submitted.
+      conditions.push("state != 'draft'");
     }
     const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
     // Staff work through the queue oldest first; a student reads the newest first.
-    const order = isStaff(user) ? 'COALESCE(submitted_at, created_at), id' : 'created_at DESC, id DESC';
-    const rows = db.prepare(`SELECT * FROM submissions ${where} ORDER BY ${order}`).all(...params) as SubmissionRow[];
+    const order = isStaff(user)
+      ? 'COALESCE(submitted_at, created_at), id'
+      : 'created_at DESC, id DESC';
+    const rows = db
+      .prepare(`SELECT * FROM submissions ${where} ORDER BY ${order}`)
+      .all(...params) as SubmissionRow[];
     return { items: rows.map((row) => submissionJson(db, row, user)), total: rows.length };
   });
 
@@ -164,12 +178,16 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     return submissionJson(db, row, user);
   });
 
-  app.get('/api/v1/evaluations/submission/:id', { config: { roles: ['faculty', 'hod'] } }, async (request) => {
-    const { id } = parseWith(idParams, request.params);
-    const evaluationRow = latestEvaluation(db, id);
-    if (!evaluationRow) throw new HttpError(404, 'No evaluation for this submission');
-    return evaluationJson(evaluationRow);
-  });
+  app.get(
+    '/api/v1/evaluations/submission/:id',
+    { config: { roles: ['faculty', 'hod'] } },
+    async (request) => {
+      const { id } = parseWith(idParams, request.params);
+      const evaluationRow = latestEvaluation(db, id);
+      if (!evaluationRow) throw new HttpError(404, 'No evaluation for this submission');
+      return evaluationJson(evaluationRow);
+    },
+  );
 
   app.post('/api/v1/submissions', { config: { roles: ['student'] } }, async (request, reply) => {
     const { user } = caller(request);
@@ -185,7 +203,8 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       if (existing.state !== 'draft' && existing.state !== 'failed') {
         throw new HttpError(409, 'You have already submitted this assignment');
       }
-      const attempt = existing.state === 'failed' ? existing.attempt_number + 1 : existing.attempt_number;
+      const attempt =
+        existing.state === 'failed' ? existing.attempt_number + 1 : existing.attempt_number;
       db.prepare(
         `UPDATE submissions SET state = 'draft', content = ?, attempt_number = ?, ai_score = NULL, queue_position = NULL,
                                 updated_at = ?
@@ -212,101 +231,125 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     return reply.code(201).send(submissionJson(db, created, user));
   });
 
-  app.post('/api/v1/submissions/:id/upload', { config: { roles: ['student'] } }, async (request) => {
-    const { user } = caller(request);
-    const { id } = parseWith(idParams, request.params);
-    const submission = ownSubmission(user, id);
-    if (submission.state !== 'draft') throw new HttpError(409, 'Files can only be added before submitting');
+  app.post(
+    '/api/v1/submissions/:id/upload',
+    { config: { roles: ['student'] } },
+    async (request) => {
+      const { user } = caller(request);
+      const { id } = parseWith(idParams, request.params);
+      const submission = ownSubmission(user, id);
+      if (submission.state !== 'draft')
+        throw new HttpError(409, 'Files can only be added before submitting');
 
-    const part = await request.file();
-    if (!part) throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
-    const discard = async () => {
-      try {
-        await pipeline(part.file, new Writable({ write: (_chunk, _enc, done) => done() }));
-      } catch {
-        // The rest of an unwanted upload is thrown away; its errors do not matter.
+      const part = await request.file();
+      if (!part) throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
+      const discard = async () => {
+        try {
+          await pipeline(part.file, new Writable({ write: (_chunk, _enc, done) => done() }));
+        } catch {
+          // The rest of an unwanted upload is thrown away; its errors do not matter.
+        }
+      };
+      if (part.fieldname !== 'file') {
+        await discard();
+        throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
       }
-    };
-    if (part.fieldname !== 'file') {
-      await discard();
-      throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
-    }
-    const originalName = cleanFileName(part.filename);
-    const extension = path.extname(originalName).slice(1).toLowerCase();
-    const contentType = UPLOAD_TYPES[extension];
-    if (!contentType) {
-      await discard();
-      throw new HttpError(
-        415,
-        `Unsupported file type ".${extension || '(none)'}": upload a PDF, TXT, DOC, DOCX or ZIP file`,
-      );
-    }
+      const originalName = cleanFileName(part.filename);
+      const extension = path.extname(originalName).slice(1).toLowerCase();
+      const contentType = UPLOAD_TYPES[extension];
+      if (!contentType) {
+        await discard();
+        throw new HttpError(
+          415,
+          `Unsupported file type ".${extension || '(none)'}": upload a PDF, TXT, DOC, DOCX or ZIP file`,
+        );
+      }
 
-    const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
-    const target = path.join(uploadDir, storedName);
-    const tooLarge = () => new HttpError(413, `File too large (max ${formatBytes(uploadLimitBytes)})`);
-    try {
-      await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
-    } catch (err) {
-      fs.rmSync(target, { force: true });
-      if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-      throw err;
-    }
-    if (part.file.truncated) {
-      fs.rmSync(target, { force: true });
-      throw tooLarge();
-    }
-    const size = fs.statSync(target).size;
-    const previous = submission.file_stored_name;
-    const stored = db
-      .prepare(
-        `UPDATE submissions SET file_stored_name = ?, file_name = ?, file_size = ?, file_content_type = ?, updated_at = ?
+      const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
+      const target = path.join(uploadDir, storedName);
+      const tooLarge = () =>
+        new HttpError(413, `File too large (max ${formatBytes(uploadLimitBytes)})`);
+      try {
+        await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+      } catch (err) {
+        fs.rmSync(target, { force: true });
+        if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE')
+          throw tooLarge();
+        throw err;
+      }
+      if (part.file.truncated) {
+        fs.rmSync(target, { force: true });
+        throw tooLarge();
+      }
+      const size = fs.statSync(target).size;
+      const previous = submission.file_stored_name;
+      const stored = db
+        .prepare(
+          `UPDATE submissions SET file_stored_name = ?, file_name = ?, file_size = ?, file_content_type = ?, updated_at = ?
           WHERE id = ? AND state = 'draft'`,
-      )
-      .run(storedName, originalName, size, contentType, nowIso(), submission.id);
-    if (stored.changes !== 1) {
-      fs.rmSync(target, { force: true });
-      throw new HttpError(409, 'Files can only be added before submitting');
-    }
-    if (previous) fs.rmSync(path.join(uploadDir, previous), { force: true });
-    const updated = findSubmission(db, submission.id);
-    if (!updated) throw new HttpError(404, 'Submission not found');
-    return submissionJson(db, updated, user);
-  });
+        )
+        .run(storedName, originalName, size, contentType, nowIso(), submission.id);
+      if (stored.changes !== 1) {
+        fs.rmSync(target, { force: true });
+        throw new HttpError(409, 'Files can only be added before submitting');
+      }
+      if (previous) fs.rmSync(path.join(uploadDir, previous), { force: true });
+      const updated = findSubmission(db, submission.id);
+      if (!updated) throw new HttpError(404, 'Submission not found');
+      return submissionJson(db, updated, user);
+    },
+  );
 
-  app.get('/api/v1/submissions/:id/file', { config: { roles: ANY_ROLE } }, async (request, reply) => {
-    const { user } = caller(request);
-    const { id } = parseWith(idParams, request.params);
-    const submission = isStaff(user) ? findSubmission(db, id) : ownSubmission(user, id);
-    if (!submission?.file_stored_name) throw new HttpError(404, 'No file for this submission');
-    const file = path.join(uploadDir, submission.file_stored_name);
-    if (!fs.existsSync(file)) throw new HttpError(404, 'No file for this submission');
-    return reply
-      .type(submission.file_content_type ?? 'application/octet-stream')
-      .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(submission.file_name ?? 'upload')}`)
-      .send(fs.createReadStream(file));
-  });
+  app.get(
+    '/api/v1/submissions/:id/file',
+    { config: { roles: ANY_ROLE } },
+    async (request, reply) => {
+      const { user } = caller(request);
+      const { id } = parseWith(idParams, request.params);
+      const submission = isStaff(user) ? findSubmission(db, id) : ownSubmission(user, id);
+      if (!submission?.file_stored_name) throw new HttpError(404, 'No file for this submission');
+      const file = path.join(uploadDir, submission.file_stored_name);
+      if (!fs.existsSync(file)) throw new HttpError(404, 'No file for this submission');
+      return reply
+        .type(submission.file_content_type ?? 'application/octet-stream')
+        .header(
+          'Content-Disposition',
+          `attachment; filename*=UTF-8''${encodeURIComponent(submission.file_name ?? 'upload')}`,
+        )
+        .send(fs.createReadStream(file));
+    },
+  );
 
-  app.post('/api/v1/submissions/:id/submit', { config: { roles: ['student'] } }, async (request) => {
-    const { user } = caller(request);
-    const { id } = parseWith(idParams, request.params);
-    const submission = ownSubmission(user, id);
-    if (submission.state !== 'draft') throw new HttpError(409, 'This submission has already been submitted');
-    const hasContent = submission.content !== null && submission.content.length > 0;
-    if (!hasContent && !submission.file_stored_name) {
-      throw new HttpError(400, 'Nothing to submit: write an answer or upload a file');
-    }
-    const assignment = findAssignment(db, submission.assignment_id);
-    const now = nowIso();
-    if (assignment && assignment.allow_late_submission !== 1 && assignment.due_date && Date.parse(assignment.due_date) < Date.now()) {
-      throw new HttpError(409, 'The due date has passed and late submissions are not accepted');
-    }
-    db.prepare(
-      "UPDATE submissions SET state = 'submitted', submitted_at = ?, updated_at = ? WHERE id = ? AND state = 'draft'",
-    ).run(now, now, submission.id);
-    const updated = findSubmission(db, submission.id);
-    if (!updated) throw new HttpError(404, 'Submission not found');
-    evaluation.start(updated.id);
-    return submissionJson(db, updated, user);
-  });
+  app.post(
+    '/api/v1/submissions/:id/submit',
+    { config: { roles: ['student'] } },
+    async (request) => {
+      const { user } = caller(request);
+      const { id } = parseWith(idParams, request.params);
+      const submission = ownSubmission(user, id);
+      if (submission.state !== 'draft')
+        throw new HttpError(409, 'This submission has already been submitted');
+      const hasContent = submission.content !== null && submission.content.length > 0;
+      if (!hasContent && !submission.file_stored_name) {
+        throw new HttpError(400, 'Nothing to submit: write an answer or upload a file');
+      }
+      const assignment = findAssignment(db, submission.assignment_id);
+      const now = nowIso();
+      if (
+        assignment &&
+        assignment.allow_late_submission !== 1 &&
+        assignment.due_date &&
+        Date.parse(assignment.due_date) < Date.now()
+      ) {
+        throw new HttpError(409, 'The due date has passed and late submissions are not accepted');
+      }
+      db.prepare(
+        "UPDATE submissions SET state = 'submitted', submitted_at = ?, updated_at = ? WHERE id = ? AND state = 'draft'",
+      ).run(now, now, submission.id);
+      const updated = findSubmission(db, submission.id);
+      if (!updated) throw new HttpError(404, 'Submission not found');
+      evaluation.start(updated.id);
+      return submissionJson(db, updated, user);
+    },
+  );
 }

@@ -8,7 +8,9 @@ import { submissionJson } from './records.js';
 import { findUserByEmail, findUserById } from './users.js';
 
 const pushBody = z.union([
-  z.object({ email: z.string().min(1), frame: z.unknown() }).refine((b) => b.frame !== undefined, 'frame is required'),
+  z
+    .object({ email: z.string().min(1), frame: z.unknown() })
+    .refine((b) => b.frame !== undefined, 'frame is required'),
   z.object({ email: z.string().min(1), raw: z.string() }),
 ]);
 

@@ -1,5 +1,6 @@
+import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 
 /** A failure with a status and a message meant for the caller, sent as {"detail": ...}. */
 export class HttpError extends Error {
@@ -42,13 +43,23 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Invalid content length'],
   FST_ERR_CTP_INVALID_TYPE: [400, 'Invalid content type'],
   FST_ERR_VALIDATION: [400, 'Invalid request'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Expected a multipart/form-data body with a "file" field'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [
+    415,
+    'Expected a multipart/form-data body with a "file" field',
+  ],
   FST_PROTO_VIOLATION: [400, 'Invalid form field name'],
   FST_MP_PREMATURE_CLOSE: [400, 'The upload was interrupted'],
   FST_PARTS_LIMIT: [413, 'Too many form parts'],
   FST_FILES_LIMIT: [413, 'Only one file may be uploaded'],
   FST_FIELDS_LIMIT: [413, 'Too many form fields'],
 };
+
+/** The 4xx status that a library error carries (a refused static path, a plugin's limit), if any. */
+function clientErrorStatus(err: unknown): number | null {
+  if (!(err instanceof Error)) return null;
+  const status = 'statusCode' in err ? err.statusCode : 'status' in err ? err.status : undefined;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : null;
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: unknown, request, reply) => {
@@ -61,11 +72,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (isFastifyError(err)) {
       const known = FRAMEWORK_ERRORS[err.code];
       if (known) return reply.code(known[0]).send({ detail: known[1] });
-      const status = err.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        return reply.code(status).send({ detail: 'Invalid request' });
-      }
     }
+    const status = clientErrorStatus(err);
+    if (status !== null)
+      return reply.code(status).send({ detail: STATUS_CODES[status] ?? 'Invalid request' });
     request.log.error({ err }, 'unhandled error');
     return reply.code(500).send({ detail: 'Internal server error' });
   });

@@ -25,11 +25,12 @@ export interface HeuristicResult {
   criteria: Criterion[];
 }
 
-const STOP_WORDS = new Set([
-  'about', 'above', 'after', 'again', 'their', 'there', 'these', 'those', 'which', 'while', 'where',
-  'would', 'should', 'could', 'write', 'using', 'explain', 'describe', 'discuss', 'include', 'submit',
-  'answer', 'question', 'questions', 'short', 'brief', 'following', 'example', 'examples',
-]);
+const STOP_WORDS = new Set(
+  (
+    'about above after again their there these those which while where would should could write using ' +
+    'explain describe discuss include submit answer question questions short brief following example examples'
+  ).split(' '),
+);
 
 function words(text: string): string[] {
   return text.toLowerCase().match(/[a-z][a-z0-9+#-]*/g) ?? [];
@@ -62,7 +63,11 @@ export function heuristicScore(input: HeuristicInput): HeuristicResult {
 
   const parts: [string, number, number][] = [
     ['Length and depth', 0.4, Math.min(answerWords.length / 200, 1)],
-    ['Coverage of key concepts', 0.3, terms.length > 0 ? hits / terms.length : Math.min(answerWords.length / 100, 1)],
+    [
+      'Coverage of key concepts',
+      0.3,
+      terms.length > 0 ? hits / terms.length : Math.min(answerWords.length / 100, 1),
+    ],
     ['Structure', 0.1, answerWords.length === 0 ? 0 : Math.min(sentences / 3, 1)],
     ['Supporting evidence', 0.2, input.hasFile ? 1 : Math.min(answerWords.length / 400, 1)],
   ];
@@ -72,13 +77,19 @@ export function heuristicScore(input: HeuristicInput): HeuristicResult {
     score: round1(maxScore * weight * fraction),
     max_score: round1(maxScore * weight),
   }));
-  const total = Math.min(maxScore, Math.max(0, round1(parts.reduce((sum, [, w, f]) => sum + w * f, 0) * maxScore)));
+  const total = Math.min(
+    maxScore,
+    Math.max(0, round1(parts.reduce((sum, [, w, f]) => sum + w * f, 0) * maxScore)),
+  );
 
   const notes: string[] = [];
-  if (answerWords.length === 0) notes.push(input.hasFile ? 'The work was submitted as a file only.' : 'No written answer.');
-  else if (answerWords.length < 80) notes.push('The written answer is short; expand on the main points.');
+  if (answerWords.length === 0)
+    notes.push(input.hasFile ? 'The work was submitted as a file only.' : 'No written answer.');
+  else if (answerWords.length < 80)
+    notes.push('The written answer is short; expand on the main points.');
   else notes.push('The written answer has a good length.');
-  if (terms.length > 0) notes.push(`It mentions ${hits} of ${terms.length} key concepts of the assignment.`);
+  if (terms.length > 0)
+    notes.push(`It mentions ${hits} of ${terms.length} key concepts of the assignment.`);
   if (input.hasFile) notes.push('A supporting file is attached.');
   notes.push('Automatic heuristic estimate; a faculty member reviews it before it is final.');
   return { score: total, feedback: notes.join(' '), criteria };
@@ -101,7 +112,7 @@ function evaluationAudience(studentId: number): Audience[] {
  * longer the one it expects (the work was published or withdrawn meanwhile).
  */
 export class EvaluationPipeline {
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopped = false;
 
   constructor(private readonly deps: PipelineDeps) {}
@@ -113,7 +124,9 @@ export class EvaluationPipeline {
   /** Picks up work that a previous run of the server left half-way. */
   resumePending(): void {
     const rows = this.deps.db
-      .prepare("SELECT id FROM submissions WHERE state IN ('submitted', 'queued', 'evaluating') ORDER BY id")
+      .prepare(
+        "SELECT id FROM submissions WHERE state IN ('submitted', 'queued', 'evaluating') ORDER BY id",
+      )
       .all() as { id: number }[];
     for (const row of rows) {
       this.deps.db.prepare("UPDATE submissions SET state = 'submitted' WHERE id = ?").run(row.id);
@@ -136,7 +149,12 @@ export class EvaluationPipeline {
     this.timers.add(timer);
   }
 
-  private advance(id: number, from: SubmissionState, to: SubmissionState, extra: Partial<SubmissionRow> = {}) {
+  private advance(
+    id: number,
+    from: SubmissionState,
+    to: SubmissionState,
+    extra: Partial<SubmissionRow> = {},
+  ) {
     const { db } = this.deps;
     const changed = db
       .prepare(
@@ -149,7 +167,9 @@ export class EvaluationPipeline {
 
   private enqueue(id: number): void {
     const { db, realtime } = this.deps;
-    const ahead = db.prepare("SELECT COUNT(*) AS n FROM submissions WHERE state = 'queued' AND id != ?").get(id) as {
+    const ahead = db
+      .prepare("SELECT COUNT(*) AS n FROM submissions WHERE state = 'queued' AND id != ?")
+      .get(id) as {
       n: number;
     };
     const row = this.advance(id, 'submitted', 'queued', { queue_position: ahead.n + 1 });
@@ -198,7 +218,15 @@ export class EvaluationPipeline {
                                       created_at, updated_at)
              VALUES (?, 'heuristic-v1', ?, ?, ?, ?, 'completed', ?, ?)`,
           )
-          .run(id, result.score, assignment.max_score, result.feedback, JSON.stringify(result.criteria), now, now);
+          .run(
+            id,
+            result.score,
+            assignment.max_score,
+            result.feedback,
+            JSON.stringify(result.criteria),
+            now,
+            now,
+          );
         const row = this.advance(id, 'evaluating', 'review_required', { ai_score: result.score });
         return { row, evaluationId: Number(evaluation.lastInsertRowid) };
       });
@@ -235,7 +263,14 @@ export interface PublishRequest {
   reviewerId?: number | null;
 }
 
-const PUBLISHABLE: readonly SubmissionState[] = ['submitted', 'flagged', 'review_required', 'graded', 'published', 'failed'];
+const PUBLISHABLE: readonly SubmissionState[] = [
+  'submitted',
+  'flagged',
+  'review_required',
+  'graded',
+  'published',
+  'failed',
+];
 
 /**
  * Makes a score final and visible to the student, and tells the student, faculty and heads of
@@ -261,7 +296,15 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
         `UPDATE evaluations SET status = 'reviewed', adjusted_score = ?, reviewer_feedback = ?, reviewed_by = ?,
                                 reviewed_at = ?, final_score = ?, updated_at = ?
           WHERE id = ?`,
-      ).run(request.score, request.feedback ?? null, request.reviewerId ?? null, now, request.score, now, evaluation.id);
+      ).run(
+        request.score,
+        request.feedback ?? null,
+        request.reviewerId ?? null,
+        now,
+        request.score,
+        now,
+        evaluation.id,
+      );
     }
     db.prepare(
       `UPDATE submissions SET state = 'published', final_score = ?, feedback = ?, queue_position = NULL, updated_at = ?
@@ -271,15 +314,19 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
   publish();
   const updated = findSubmission(db, submission.id);
   if (!updated) throw new HttpError(404, 'Submission not found');
-  realtime.publish([[updated.student_id], { role: 'faculty' }, { role: 'hod' }], 'score.published', {
-    submission_id: updated.id,
-    assignment_id: updated.assignment_id,
-    student_id: updated.student_id,
-    score: request.score,
-    final_score: request.score,
-    max_score: maxScore,
-    state: 'published',
-    new_state: 'published',
-  });
+  realtime.publish(
+    [[updated.student_id], { role: 'faculty' }, { role: 'hod' }],
+    'score.published',
+    {
+      submission_id: updated.id,
+      assignment_id: updated.assignment_id,
+      student_id: updated.student_id,
+      score: request.score,
+      final_score: request.score,
+      max_score: maxScore,
+      state: 'published',
+      new_state: 'published',
+    },
+  );
   return updated;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { ANY_ROLE, caller } from './auth_guard.js';
 import type { Db } from './db.js';
+import { redactUrl } from './redact.js';
 import type { Role } from './users.js';
 import { userIdsWithRole } from './users.js';
 
@@ -53,7 +54,11 @@ export class Realtime {
   }
 
   /** Sends one event frame to every open socket of the audience; answers the number of sockets reached. */
-  publish(audience: Audience | readonly Audience[], type: EventType, data: Record<string, unknown>): number {
+  publish(
+    audience: Audience | readonly Audience[],
+    type: EventType,
+    data: Record<string, unknown>,
+  ): number {
     const frame = JSON.stringify({ type, data, timestamp: new Date().toISOString() });
     return this.sendText(this.resolve(audience), frame);
   }
@@ -73,7 +78,8 @@ export class Realtime {
   }
 
   closeAll(): void {
-    for (const set of this.sockets.values()) for (const socket of set) socket.close(1001, 'Server shutting down');
+    for (const set of this.sockets.values())
+      for (const socket of set) socket.close(1001, 'Server shutting down');
     this.sockets.clear();
   }
 
@@ -106,15 +112,27 @@ function isPing(text: string): boolean {
 }
 
 export function registerRealtimeRoute(app: FastifyInstance, realtime: Realtime): void {
-  // The guard checks the token from the query before the upgrade: a bad token gets a plain 401.
-  app.get('/ws', { websocket: true, config: { roles: ANY_ROLE, tokenFrom: 'query' } }, (socket, request) => {
-    const userId = caller(request).user.id;
-    realtime.add(userId, socket);
-    socket.on('message', (message, isBinary) => {
-      // Only the heartbeat is answered; anything else a client sends is dropped.
-      if (!isBinary && isPing(message.toString())) socket.send(JSON.stringify({ type: 'pong' }));
-    });
-    socket.on('close', () => realtime.remove(userId, socket));
-    socket.on('error', () => realtime.remove(userId, socket));
+  app.route({
+    method: 'GET',
+    url: '/ws',
+    // The guard checks the token from the query before the upgrade: a bad token gets a plain 401.
+    config: { roles: ANY_ROLE, tokenFrom: 'query' },
+    handler: async (_request, reply) =>
+      reply
+        .code(426)
+        .header('Upgrade', 'websocket')
+        .send({ detail: 'Expected a WebSocket upgrade' }),
+    wsHandler: (socket, request) => {
+      const userId = caller(request).user.id;
+      realtime.add(userId, socket);
+      // Upgraded requests skip the response hook that logs the others.
+      request.log.info({ url: redactUrl(request.url), userId }, 'websocket connected');
+      socket.on('message', (message, isBinary) => {
+        // Only the heartbeat is answered; anything else a client sends is dropped.
+        if (!isBinary && isPing(message.toString())) socket.send(JSON.stringify({ type: 'pong' }));
+      });
+      socket.on('close', () => realtime.remove(userId, socket));
+      socket.on('error', () => realtime.remove(userId, socket));
+    },
   });
 }

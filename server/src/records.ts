@@ -156,7 +156,11 @@ function assignmentSummaryJson(a: AssignmentRow) {
 const STAFF: readonly Role[] = ['faculty', 'hod'];
 
 /** What the viewer may do next with a submission in its current state. */
-export function availableActions(state: SubmissionState, staff: boolean, hasFeedback: boolean): string[] {
+export function availableActions(
+  state: SubmissionState,
+  staff: boolean,
+  hasFeedback: boolean,
+): string[] {
   if (staff) {
     switch (state) {
       case 'submitted':

@@ -21,26 +21,115 @@ export const DEMO_ACCOUNTS: readonly { email: string; role: string; note?: strin
   { email: 'student@velmora.test', role: 'student' },
   { email: 'faculty@velmora.test', role: 'faculty' },
   { email: 'hod@velmora.test', role: 'hod' },
-  { email: 'newcomer@velmora.test', role: 'student', note: 'must change the password at first sign-in' },
+  {
+    email: 'newcomer@velmora.test',
+    role: 'student',
+    note: 'must change the password at first sign-in',
+  },
 ];
 
 const USERS: readonly DemoUser[] = [
   {
-    email: 'student@velmora.test', first: 'Priya', last: 'Nair', roles: ['student'], department: 'CSE',
-    batch: '2022', section: 'A', enrollment: '2022CSE001', phone: '+91 98450 12345', verified: true,
+    email: 'student@velmora.test',
+    first: 'Priya',
+    last: 'Nair',
+    roles: ['student'],
+    department: 'CSE',
+    batch: '2022',
+    section: 'A',
+    enrollment: '2022CSE001',
+    phone: '+91 98450 12345',
+    verified: true,
   },
-  { email: 'faculty@velmora.test', first: 'Meera', last: 'Krishnan', roles: ['faculty'], department: 'CSE', phone: '+91 98450 20001', verified: true },
-  { email: 'hod@velmora.test', first: 'Arjun', last: 'Menon', roles: ['hod'], department: 'CSE', phone: '+91 98450 30001', verified: true },
   {
-    email: 'newcomer@velmora.test', first: 'Ishaan', last: 'Kapoor', roles: ['student'], department: 'CSE',
-    batch: '2022', section: 'B', enrollment: '2022CSE041', mustChangePassword: true,
+    email: 'faculty@velmora.test',
+    first: 'Meera',
+    last: 'Krishnan',
+    roles: ['faculty'],
+    department: 'CSE',
+    phone: '+91 98450 20001',
+    verified: true,
   },
-  { email: 'rohan.mehta@velmora.test', first: 'Rohan', last: 'Mehta', roles: ['student'], department: 'CSE', batch: '2022', section: 'A', enrollment: '2022CSE002' },
-  { email: 'ananya.iyer@velmora.test', first: 'Ananya', last: 'Iyer', roles: ['student'], department: 'CSE', batch: '2022', section: 'A', enrollment: '2022CSE003' },
-  { email: 'kabir.singh@velmora.test', first: 'Kabir', last: 'Singh', roles: ['student'], department: 'CSE', batch: '2022', section: 'B', enrollment: '2022CSE017' },
-  { email: 'sneha.reddy@velmora.test', first: 'Sneha', last: 'Reddy', roles: ['student'], department: 'CSE', batch: '2022', section: 'B', enrollment: '2022CSE022' },
-  { email: 'vikram.rao@velmora.test', first: 'Vikram', last: 'Rao', roles: ['student'], department: 'CSE', batch: '2022', section: 'A', enrollment: '2022CSE030' },
-  { email: 'divya.pillai@velmora.test', first: 'Divya', last: 'Pillai', roles: ['student'], department: 'CSE', batch: '2023', section: 'A', enrollment: '2023CSE004' },
+  {
+    email: 'hod@velmora.test',
+    first: 'Arjun',
+    last: 'Menon',
+    roles: ['hod'],
+    department: 'CSE',
+    phone: '+91 98450 30001',
+    verified: true,
+  },
+  {
+    email: 'newcomer@velmora.test',
+    first: 'Ishaan',
+    last: 'Kapoor',
+    roles: ['student'],
+    department: 'CSE',
+    batch: '2022',
+    section: 'B',
+    enrollment: '2022CSE041',
+    mustChangePassword: true,
+  },
+  {
+    email: 'rohan.mehta@velmora.test',
+    first: 'Rohan',
+    last: 'Mehta',
+    roles: ['student'],
+    department: 'CSE',
+    batch: '2022',
+    section: 'A',
+    enrollment: '2022CSE002',
+  },
+  {
+    email: 'ananya.iyer@velmora.test',
+    first: 'Ananya',
+    last: 'Iyer',
+    roles: ['student'],
+    department: 'CSE',
+    batch: '2022',
+    section: 'A',
+    enrollment: '2022CSE003',
+  },
+  {
+    email: 'kabir.singh@velmora.test',
+    first: 'Kabir',
+    last: 'Singh',
+    roles: ['student'],
+    department: 'CSE',
+    batch: '2022',
+    section: 'B',
+    enrollment: '2022CSE017',
+  },
+  {
+    email: 'sneha.reddy@velmora.test',
+    first: 'Sneha',
+    last: 'Reddy',
+    roles: ['student'],
+    department: 'CSE',
+    batch: '2022',
+    section: 'B',
+    enrollment: '2022CSE022',
+  },
+  {
+    email: 'vikram.rao@velmora.test',
+    first: 'Vikram',
+    last: 'Rao',
+    roles: ['student'],
+    department: 'CSE',
+    batch: '2022',
+    section: 'A',
+    enrollment: '2022CSE030',
+  },
+  {
+    email: 'divya.pillai@velmora.test',
+    first: 'Divya',
+    last: 'Pillai',
+    roles: ['student'],
+    department: 'CSE',
+    batch: '2023',
+    section: 'A',
+    enrollment: '2023CSE004',
+  },
 ];
 
 interface DemoAssignment {
@@ -56,41 +145,91 @@ interface DemoAssignment {
 
 const ASSIGNMENTS: readonly DemoAssignment[] = [
   {
-    key: 'bst', title: 'Binary Search Tree Operations', subject: 'Data Structures', type: 'coding', maxScore: 100, dueInDays: 7,
-    description: 'Implement insertion, deletion and in-order traversal for a binary search tree and analyse the complexity of each operation.',
+    key: 'bst',
+    title: 'Binary Search Tree Operations',
+    subject: 'Data Structures',
+    type: 'coding',
+    maxScore: 100,
+    dueInDays: 7,
+    description:
+      'Implement insertion, deletion and in-order traversal for a binary search tree and analyse the complexity of each operation.',
   },
   {
-    key: 'scheduling', title: 'Process Scheduling Algorithms', subject: 'Operating Systems', type: 'theory', maxScore: 100, dueInDays: 3,
-    description: 'Compare FCFS, SJF, priority and round-robin scheduling with respect to waiting time, turnaround time and starvation.',
+    key: 'scheduling',
+    title: 'Process Scheduling Algorithms',
+    subject: 'Operating Systems',
+    type: 'theory',
+    maxScore: 100,
+    dueInDays: 3,
+    description:
+      'Compare FCFS, SJF, priority and round-robin scheduling with respect to waiting time, turnaround time and starvation.',
   },
   {
-    key: 'normalisation', title: 'Database Normalisation Lab', subject: 'Database Systems', type: 'lab', maxScore: 50, dueInDays: 2,
-    description: 'Normalise the library schema to third normal form and justify every decomposition with functional dependencies.',
+    key: 'normalisation',
+    title: 'Database Normalisation Lab',
+    subject: 'Database Systems',
+    type: 'lab',
+    maxScore: 50,
+    dueInDays: 2,
+    description:
+      'Normalise the library schema to third normal form and justify every decomposition with functional dependencies.',
   },
   {
-    key: 'networks', title: 'Computer Networks Viva Preparation', subject: 'Computer Networks', type: 'viva', maxScore: 100, dueInDays: 10,
-    description: 'Summarise the transport layer: TCP congestion control, flow control, and the differences between TCP and UDP.',
+    key: 'networks',
+    title: 'Computer Networks Viva Preparation',
+    subject: 'Computer Networks',
+    type: 'viva',
+    maxScore: 100,
+    dueInDays: 10,
+    description:
+      'Summarise the transport layer: TCP congestion control, flow control, and the differences between TCP and UDP.',
   },
   {
-    key: 'casestudy', title: 'Software Engineering Case Study', subject: 'Software Engineering', type: 'theory', maxScore: 100, dueInDays: -2,
-    description: 'Analyse a failed software project and describe which requirements engineering practices could have prevented the failure.',
+    key: 'casestudy',
+    title: 'Software Engineering Case Study',
+    subject: 'Software Engineering',
+    type: 'theory',
+    maxScore: 100,
+    dueInDays: -2,
+    description:
+      'Analyse a failed software project and describe which requirements engineering practices could have prevented the failure.',
   },
   {
-    key: 'sorting', title: 'Sorting Algorithms Benchmark', subject: 'Algorithms', type: 'coding', maxScore: 100, dueInDays: -6,
-    description: 'Benchmark quicksort, mergesort and heapsort on random, sorted and reversed inputs and explain the measurements.',
+    key: 'sorting',
+    title: 'Sorting Algorithms Benchmark',
+    subject: 'Algorithms',
+    type: 'coding',
+    maxScore: 100,
+    dueInDays: -6,
+    description:
+      'Benchmark quicksort, mergesort and heapsort on random, sorted and reversed inputs and explain the measurements.',
   },
   {
-    key: 'web', title: 'Responsive Web Layout', subject: 'Web Technologies', type: 'lab', maxScore: 50, dueInDays: 5, batch: '2023',
-    description: 'Build a responsive page layout with CSS grid and flexbox that adapts to phone, tablet and desktop widths.',
+    key: 'web',
+    title: 'Responsive Web Layout',
+    subject: 'Web Technologies',
+    type: 'lab',
+    maxScore: 50,
+    dueInDays: 5,
+    batch: '2023',
+    description:
+      'Build a responsive page layout with CSS grid and flexbox that adapts to phone, tablet and desktop widths.',
   },
 ];
 
-type Outcome = { state: 'draft' | 'review_required' | 'published'; content: string; final?: number };
+type Outcome = {
+  state: 'draft' | 'review_required' | 'published';
+  content: string;
+  final?: number;
+};
 
 /** Who has done what, by assignment key; the demo student has one of each kind of progress. */
 const WORK: Readonly<Record<string, Readonly<Record<string, Outcome>>>> = {
   'student@velmora.test': {
-    scheduling: { state: 'draft', content: 'Round-robin scheduling gives each process a fixed time quantum...' },
+    scheduling: {
+      state: 'draft',
+      content: 'Round-robin scheduling gives each process a fixed time quantum...',
+    },
     normalisation: {
       state: 'review_required',
       content:
@@ -110,20 +249,50 @@ const WORK: Readonly<Record<string, Readonly<Record<string, Outcome>>>> = {
     },
   },
   'rohan.mehta@velmora.test': {
-    networks: { state: 'published', final: 78, content: 'TCP congestion control uses slow start and congestion avoidance. UDP is connectionless.' },
-    sorting: { state: 'published', final: 91, content: 'Quicksort was fastest on random input; mergesort was stable across all inputs; heapsort was slowest in practice.' },
-    normalisation: { state: 'review_required', content: 'Decomposed the schema into BOOK, MEMBER and LOAN relations in third normal form.' },
+    networks: {
+      state: 'published',
+      final: 78,
+      content:
+        'TCP congestion control uses slow start and congestion avoidance. UDP is connectionless.',
+    },
+    sorting: {
+      state: 'published',
+      final: 91,
+      content:
+        'Quicksort was fastest on random input; mergesort was stable across all inputs; heapsort was slowest in practice.',
+    },
+    normalisation: {
+      state: 'review_required',
+      content: 'Decomposed the schema into BOOK, MEMBER and LOAN relations in third normal form.',
+    },
   },
   'ananya.iyer@velmora.test': {
-    networks: { state: 'published', final: 92, content: 'Flow control prevents overwhelming the receiver; congestion control protects the network.' },
-    sorting: { state: 'published', final: 84, content: 'Measured the three algorithms over ten runs each and plotted the medians.' },
+    networks: {
+      state: 'published',
+      final: 92,
+      content:
+        'Flow control prevents overwhelming the receiver; congestion control protects the network.',
+    },
+    sorting: {
+      state: 'published',
+      final: 84,
+      content: 'Measured the three algorithms over ten runs each and plotted the medians.',
+    },
   },
   'kabir.singh@velmora.test': {
     networks: { state: 'published', final: 58, content: 'TCP is reliable and UDP is not.' },
-    scheduling: { state: 'review_required', content: 'FCFS can cause the convoy effect; SJF minimises average waiting time but can starve long jobs.' },
+    scheduling: {
+      state: 'review_required',
+      content:
+        'FCFS can cause the convoy effect; SJF minimises average waiting time but can starve long jobs.',
+    },
   },
   'sneha.reddy@velmora.test': {
-    sorting: { state: 'published', final: 73, content: 'Heapsort has guaranteed n log n time but poor cache behaviour.' },
+    sorting: {
+      state: 'published',
+      final: 73,
+      content: 'Heapsort has guaranteed n log n time but poor cache behaviour.',
+    },
   },
   'vikram.rao@velmora.test': {
     networks: { state: 'published', final: 41, content: 'Transport layer.' },
@@ -157,9 +326,22 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
     USERS.forEach((u, index) => {
       const created = iso(-120 * DAY_MS + index * 3600 * 1000);
       const result = insertUser.run(
-        u.email, hashes[index], u.first, u.last, `${u.first} ${u.last}`, u.email.split('@')[0], u.phone ?? null,
-        u.enrollment ?? null, JSON.stringify(u.roles), u.department, u.batch ?? null, u.section ?? null,
-        u.verified ? 1 : 0, u.mustChangePassword ? 1 : 0, created, created,
+        u.email,
+        hashes[index],
+        u.first,
+        u.last,
+        `${u.first} ${u.last}`,
+        u.email.split('@')[0],
+        u.phone ?? null,
+        u.enrollment ?? null,
+        JSON.stringify(u.roles),
+        u.department,
+        u.batch ?? null,
+        u.section ?? null,
+        u.verified ? 1 : 0,
+        u.mustChangePassword ? 1 : 0,
+        created,
+        created,
       );
       userIds.set(u.email, Number(result.lastInsertRowid));
     });
@@ -176,8 +358,19 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
       const created = iso((a.dueInDays - 14) * DAY_MS);
       const due = dueIso(a.dueInDays);
       const result = insertAssignment.run(
-        a.title, a.description, 'Submit a typed answer, a file, or both.', a.subject, a.type, a.batch ?? '2022',
-        a.maxScore, a.maxScore * 0.4, created, due, facultyId, created, created,
+        a.title,
+        a.description,
+        'Submit a typed answer, a file, or both.',
+        a.subject,
+        a.type,
+        a.batch ?? '2022',
+        a.maxScore,
+        a.maxScore * 0.4,
+        created,
+        due,
+        facultyId,
+        created,
+        created,
       );
       assignmentIds.set(a.key, { ...a, id: Number(result.lastInsertRowid), due });
     }
@@ -203,7 +396,18 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
         const submitted = outcome.state === 'draft' ? null : new Date(submittedMs).toISOString();
         const created = new Date(submittedMs - 3600 * 1000).toISOString();
         if (outcome.state === 'draft') {
-          insertSubmission.run(assignment.id, studentId, 'draft', outcome.content, null, null, null, null, created, created);
+          insertSubmission.run(
+            assignment.id,
+            studentId,
+            'draft',
+            outcome.content,
+            null,
+            null,
+            null,
+            null,
+            created,
+            created,
+          );
           continue;
         }
         const evaluation = heuristicScore({
@@ -214,17 +418,41 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
           maxScore: assignment.maxScore,
         });
         const published = outcome.state === 'published';
-        const finalScore = published ? Math.min(outcome.final ?? evaluation.score, assignment.maxScore) : null;
-        const reviewerFeedback = published ? 'Well argued overall; see the inline comments for the weaker points.' : null;
-        const updated = published ? new Date(Math.min(submittedMs + DAY_MS, now)).toISOString() : submitted ?? created;
+        const finalScore = published
+          ? Math.min(outcome.final ?? evaluation.score, assignment.maxScore)
+          : null;
+        const reviewerFeedback = published
+          ? 'Well argued overall; see the inline comments for the weaker points.'
+          : null;
+        const updated = published
+          ? new Date(Math.min(submittedMs + DAY_MS, now)).toISOString()
+          : (submitted ?? created);
         const result = insertSubmission.run(
-          assignment.id, studentId, outcome.state, outcome.content, evaluation.score, finalScore,
-          published ? reviewerFeedback : null, submitted, created, updated,
+          assignment.id,
+          studentId,
+          outcome.state,
+          outcome.content,
+          evaluation.score,
+          finalScore,
+          published ? reviewerFeedback : null,
+          submitted,
+          created,
+          updated,
         );
         insertEvaluation.run(
-          Number(result.lastInsertRowid), evaluation.score, assignment.maxScore, evaluation.feedback,
-          JSON.stringify(evaluation.criteria), published ? 'reviewed' : 'completed', finalScore, reviewerFeedback,
-          published ? reviewerId : null, published ? updated : null, finalScore, submitted, updated,
+          Number(result.lastInsertRowid),
+          evaluation.score,
+          assignment.maxScore,
+          evaluation.feedback,
+          JSON.stringify(evaluation.criteria),
+          published ? 'reviewed' : 'completed',
+          finalScore,
+          reviewerFeedback,
+          published ? reviewerId : null,
+          published ? updated : null,
+          finalScore,
+          submitted,
+          updated,
         );
       }
     }

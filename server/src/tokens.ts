@@ -58,7 +58,11 @@ export class TokenService {
         requiredClaims: ['sub', 'exp', 'sid'],
       });
       const userId = Number(payload.sub);
-      if (payload.token_type !== ACCESS_TYPE || !Number.isInteger(userId) || typeof payload.sid !== 'string') {
+      if (
+        payload.token_type !== ACCESS_TYPE ||
+        !Number.isInteger(userId) ||
+        typeof payload.sid !== 'string'
+      ) {
         return null;
       }
       return { userId, sessionId: payload.sid };
@@ -86,28 +90,34 @@ export class TokenService {
    * was already used means it leaked: the whole session is revoked.
    */
   async rotate(presented: string): Promise<TokenPair | null> {
-    const outcome = this.db.transaction((): { userId: number; sessionId: string; refreshToken: string } | null => {
-      const row = this.db
-        .prepare(
-          `SELECT t.id, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at, u.is_active
+    const outcome = this.db.transaction(
+      (): { userId: number; sessionId: string; refreshToken: string } | null => {
+        const row = this.db
+          .prepare(
+            `SELECT t.id, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at, u.is_active
              FROM refresh_tokens t
              JOIN sessions s ON s.id = t.session_id
              JOIN users u ON u.id = s.user_id
             WHERE t.token_hash = ?`,
-        )
-        .get(hashToken(presented)) as RefreshRow | undefined;
-      if (!row || row.revoked_at !== null || row.is_active !== 1) return null;
-      if (row.used_at !== null) {
-        this.revokeSession(row.session_id, 'refresh token reused');
-        return null;
-      }
-      if (Date.parse(row.expires_at) <= Date.now()) return null;
-      const marked = this.db
-        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL')
-        .run(nowIso(), row.id);
-      if (marked.changes !== 1) return null;
-      return { userId: row.user_id, sessionId: row.session_id, refreshToken: this.insertRefreshToken(row.session_id) };
-    })();
+          )
+          .get(hashToken(presented)) as RefreshRow | undefined;
+        if (!row || row.revoked_at !== null || row.is_active !== 1) return null;
+        if (row.used_at !== null) {
+          this.revokeSession(row.session_id, 'refresh token reused');
+          return null;
+        }
+        if (Date.parse(row.expires_at) <= Date.now()) return null;
+        const marked = this.db
+          .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL')
+          .run(nowIso(), row.id);
+        if (marked.changes !== 1) return null;
+        return {
+          userId: row.user_id,
+          sessionId: row.session_id,
+          refreshToken: this.insertRefreshToken(row.session_id),
+        };
+      },
+    )();
     if (!outcome) return null;
     return {
       accessToken: await this.issueAccessToken(outcome.userId, outcome.sessionId),
@@ -117,14 +127,15 @@ export class TokenService {
 
   isSessionActive(sessionId: string): boolean {
     const row = this.db.prepare('SELECT revoked_at FROM sessions WHERE id = ?').get(sessionId) as
-      | { revoked_at: string | null }
-      | undefined;
+      { revoked_at: string | null } | undefined;
     return row !== undefined && row.revoked_at === null;
   }
 
   revokeSession(sessionId: string, reason: string): void {
     this.db
-      .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL')
+      .prepare(
+        'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
+      )
       .run(nowIso(), reason, sessionId);
   }
 
@@ -140,7 +151,9 @@ export class TokenService {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     this.db
-      .prepare('INSERT INTO refresh_tokens (session_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO refresh_tokens (session_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
       .run(
         sessionId,
         hashToken(token),

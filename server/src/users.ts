@@ -36,7 +36,9 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
 export function rolesOf(user: UserRow): Role[] {
   const parsed: unknown = JSON.parse(user.roles);
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter((r): r is Role => typeof r === 'string' && (ROLES as readonly string[]).includes(r));
+  return parsed.filter(
+    (r): r is Role => typeof r === 'string' && (ROLES as readonly string[]).includes(r),
+  );
 }
 
 export function hasAnyRole(user: UserRow, allowed: readonly Role[]): boolean {
@@ -46,7 +48,9 @@ export function hasAnyRole(user: UserRow, allowed: readonly Role[]): boolean {
 
 export function userIdsWithRole(db: Db, role: Role): number[] {
   const rows = db
-    .prepare("SELECT users.id FROM users, json_each(users.roles) r WHERE r.value = ? AND users.is_active = 1")
+    .prepare(
+      'SELECT users.id FROM users, json_each(users.roles) r WHERE r.value = ? AND users.is_active = 1',
+    )
     .all(role) as { id: number }[];
   return rows.map((r) => r.id);
 }

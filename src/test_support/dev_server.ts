@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -66,7 +67,10 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
       });
       child = proc;
       let out = '';
-      const timer = setTimeout(() => reject(new Error(`dev server did not start:\n${out}`)), 30_000);
+      const timer = setTimeout(
+        () => reject(new Error(`dev server did not start:\n${out}`)),
+        30_000,
+      );
       const onData = (chunk: Buffer) => {
         out += chunk.toString();
         if (out.includes('Velmora server listening')) {
@@ -95,16 +99,36 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
       proc.once('exit', () => clearTimeout(force));
     });
 
-  const json = async (p: string, body: unknown) => {
-    const res = await fetch(origin + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+  // node:http rather than fetch: under jest-expo the global fetch is Expo's own.
+  const json = (p: string, body: unknown) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const payload = JSON.stringify(body);
+      const req = request(
+        origin + p,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(payload),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => {
+            const ok = (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300;
+            if (!ok) return reject(new Error(`${p} answered ${res.statusCode}: ${text}`));
+            try {
+              resolve(JSON.parse(text) as Record<string, unknown>);
+            } catch (e) {
+              reject(e instanceof Error ? e : new Error(String(e)));
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
     });
-    const data: unknown = await res.json();
-    if (!res.ok) throw new Error(`${p} answered ${res.status}: ${JSON.stringify(data)}`);
-    return data as Record<string, unknown>;
-  };
 
   await start();
   return {

@@ -77,6 +77,26 @@ describe('ApiService with the authorization hook', () => {
     expect(await StorageService.getAccessToken()).toBeDefined();
   });
 
+  it.each([
+    // A wrong password is a 401 whatever the token: the repeat fails the same way.
+    [
+      '401 again',
+      () => ApiService.post('/api/v1/auth/login/json', { email: 'x@y.z', password: 'nope-nope' }),
+      401,
+      false,
+    ],
+    ['another failure', () => ApiService.get('/api/v1/assignments/999999'), 404, true],
+  ] as const)(
+    'refreshes once and passes on a repeat that fails with %s',
+    async (_what, call, status, keepsTokens) => {
+      await signInWithStaleAccessToken();
+      const error = (await call().catch((e: unknown) => e)) as ApiError;
+      expect(error.statusCode).toBe(status);
+      expect(refreshCalls()).toHaveLength(1);
+      expect((await StorageService.getAccessToken()) !== undefined).toBe(keepsTokens);
+    },
+  );
+
   it('clears storage and passes the 401 on when the refresh is refused', async () => {
     await StorageService.saveTokens('expired.access.token', 'not-a-refresh-token');
     await StorageService.saveUserData('{"id":1}');

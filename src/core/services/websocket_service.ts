@@ -1,6 +1,10 @@
 import { ApiConstants } from '../constants/api_constants';
 import type { ServerEventType } from '../domain/enums/server_event_type';
-import { type ConnectionState, type EventBus, useConnectionState } from '../domain/events/event_bus';
+import {
+  type ConnectionState,
+  type EventBus,
+  useConnectionState,
+} from '../domain/events/event_bus';
 import { ServerEvent } from '../domain/models/server_event';
 import { DateTime } from '../json/date_time';
 import { type JsonMap, parseJsonMap } from '../json/json';
@@ -107,7 +111,6 @@ export class WebSocketService {
     this.url = options.url ?? ApiConstants.webSocketUrl;
     this.readAccessToken = options.readAccessToken ?? (() => StorageService.getAccessToken());
     this.refreshAccessToken = options.refreshAccessToken ?? (() => ApiService.get(ApiConstants.me));
-    // eslint-disable-next-line no-console
     this.writeLine = options.log ?? ((line) => console.log(line));
   }
 

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../json/json';
-import { ServerEventType } from '../enums/server_event_type';
+import type { ServerEventType } from '../enums/server_event_type';
 import { ServerEvent } from '../models/server_event';
 import { type ConnectionState, EventBus } from './event_bus';
 
@@ -48,10 +48,10 @@ describe('EventBus delivery', () => {
   });
 
   it.each([
-    ['a type in the set', ['scorePublished'], 'scorePublished', true],
-    ['a type outside the set', ['scorePublished'], 'evaluationCompleted', false],
-    ['any type with an empty set', [], 'reconnecting', true],
-  ] as const)('subscribe receives %s', async (_name, types, type, received) => {
+    ['a type in the set', true, ['scorePublished'], 'scorePublished'],
+    ['a type outside the set', false, ['scorePublished'], 'evaluationCompleted'],
+    ['any type with an empty set', true, [], 'reconnecting'],
+  ] as const)('subscribe, %s: received %s', async (_name, received, types, type) => {
     const bus = new EventBus();
     const { seen } = record(bus, [...types]);
     bus.dispatch(event(type));
@@ -60,19 +60,22 @@ describe('EventBus delivery', () => {
   });
 
   it.each([
-    ['an integer id of any type', 'leaderboardUpdated', { submission_id: 12 }, true],
-    ['a text id', 'scorePublished', { submission_id: '12' }, false],
-    ['a real id', 'scorePublished', { submission_id: 12.5 }, false],
-    ['another id', 'scorePublished', { submission_id: 13 }, false],
-    ['no id', 'connected', {}, false],
-  ] as const)('subscribeForSubmission(12) with %s: %s', async (_name, type, data, received) => {
-    const bus = new EventBus();
-    const seen: ServerEvent[] = [];
-    bus.subscribeForSubmission(12, (e) => seen.push(e));
-    bus.dispatch(event(type, data));
-    await settle();
-    expect(seen.length).toBe(received ? 1 : 0);
-  });
+    ['an integer id of any type', true, 'leaderboardUpdated', { submission_id: 12 }],
+    ['a text id', false, 'scorePublished', { submission_id: '12' }],
+    ['a real id', false, 'scorePublished', { submission_id: 12.5 }],
+    ['another id', false, 'scorePublished', { submission_id: 13 }],
+    ['no id', false, 'connected', {}],
+  ] as const)(
+    'subscribeForSubmission(12), %s: received %s',
+    async (_name, received, type, data) => {
+      const bus = new EventBus();
+      const seen: ServerEvent[] = [];
+      bus.subscribeForSubmission(12, (e) => seen.push(e));
+      bus.dispatch(event(type, data));
+      await settle();
+      expect(seen.length).toBe(received ? 1 : 0);
+    },
+  );
 
   it('subscribeWhere applies its predicate', async () => {
     const bus = new EventBus();

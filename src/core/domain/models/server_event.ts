@@ -1,4 +1,11 @@
-import { type JsonMap, type JsonValue, isJsonInt, isJsonMap, readOptMap, readOptString } from '../../json/json';
+import {
+  type JsonMap,
+  type JsonValue,
+  isJsonInt,
+  isJsonMap,
+  readOptMap,
+  readOptString,
+} from '../../json/json';
 import { DateTime } from '../../json/date_time';
 import { ServerEventType } from '../enums/server_event_type';
 import { SubmissionState } from '../enums/submission_state';

@@ -45,7 +45,11 @@ describe('AvailableAction', () => {
 
   it.each([
     ['absent', undefined, []],
-    ['known, unknown and unnamed', ['submit', 'view_result', 'fly', 'unknown'], ['submit', 'viewResult']],
+    [
+      'known, unknown and unnamed',
+      ['submit', 'view_result', 'fly', 'unknown'],
+      ['submit', 'viewResult'],
+    ],
     ['non-text entries', [3, null, ['submit'], { a: 1 }, 'delete'], ['delete']],
     ['the server order', ['publish', 'approve', 'publish'], ['publish', 'approve', 'publish']],
   ] as const)('fromList keeps order and drops unknown: %s', (_name, list, expected) => {
@@ -105,7 +109,11 @@ describe('SubmissionModel.fromJson', () => {
   });
 
   it.each([
-    ['"status" wins over "state"', { status: 'review_required', state: 'graded' }, 'reviewRequired'],
+    [
+      '"status" wins over "state"',
+      { status: 'review_required', state: 'graded' },
+      'reviewRequired',
+    ],
     ['null "status" falls back to "state"', { status: null, state: 'graded' }, 'graded'],
     ['capitals are accepted', { status: 'Queued' }, 'queued'],
     ['a text naming no state', { status: 'lost' }, 'draft'],
@@ -138,7 +146,12 @@ describe('SubmissionModel.copyWithEvent and equality', () => {
     jest.useFakeTimers({ now: new Date('2030-01-01T00:00:00Z') });
     try {
       const copy = base.copyWithEvent({ finalScore: 90 });
-      expect(copy).toMatchObject({ state: 'evaluating', aiScore: 60, finalScore: 90, feedback: 'x' });
+      expect(copy).toMatchObject({
+        state: 'evaluating',
+        aiScore: 60,
+        finalScore: 90,
+        feedback: 'x',
+      });
       expect(copy.updatedAt.date.toISOString()).toBe('2030-01-01T00:00:00.000Z');
       expect(base.finalScore).toBe(70);
       expect(base.copyWithEvent().state).toBe('evaluating');

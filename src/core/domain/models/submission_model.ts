@@ -135,7 +135,8 @@ export class SubmissionModel implements SubmissionFields {
     let hash = 17;
     hash = (Math.imul(hash, 31) + hashNumber(this.id)) | 0;
     hash = (Math.imul(hash, 31) + SubmissionState.values.indexOf(this.state)) | 0;
-    hash = (Math.imul(hash, 31) + (this.finalScore === undefined ? 0 : hashNumber(this.finalScore))) | 0;
+    hash =
+      (Math.imul(hash, 31) + (this.finalScore === undefined ? 0 : hashNumber(this.finalScore))) | 0;
     return hash;
   }
 }

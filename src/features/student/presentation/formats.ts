@@ -32,7 +32,11 @@ export function isPastDue(due: DateTime | undefined, now: Date = new Date()): bo
 }
 
 /** An assignment item is overdue when it is past due and not handed in ("submitted" only). */
-export function isOverdue(due: DateTime | undefined, status: string, now: Date = new Date()): boolean {
+export function isOverdue(
+  due: DateTime | undefined,
+  status: string,
+  now: Date = new Date(),
+): boolean {
   return isPastDue(due, now) && status !== 'submitted';
 }
 

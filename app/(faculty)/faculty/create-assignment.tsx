@@ -1,0 +1,5 @@
+import { CreateAssignmentPage } from '../../../src/features/faculty/presentation/pages/create_assignment_page';
+
+export default function CreateAssignmentRoute() {
+  return <CreateAssignmentPage />;
+}

@@ -1,0 +1,5 @@
+import { ReviewSubmissionsPage } from '../../../../src/features/faculty/presentation/pages/review_submissions_page';
+
+export default function ReviewSubmissionsRoute() {
+  return <ReviewSubmissionsPage />;
+}

@@ -1,0 +1,5 @@
+import { HodDashboardPage } from '../../../src/features/hod/presentation/pages/hod_dashboard_page';
+
+export default function HodDashboardRoute() {
+  return <HodDashboardPage />;
+}

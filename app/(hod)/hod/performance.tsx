@@ -1,0 +1,5 @@
+import { PerformancePage } from '../../../src/features/hod/presentation/pages/performance_page';
+
+export default function PerformanceRoute() {
+  return <PerformancePage />;
+}

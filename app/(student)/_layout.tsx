@@ -1,0 +1,13 @@
+import { Stack, usePathname } from 'expo-router';
+
+import { _getStudentNavIndex } from '../../src/core/router/route_guard';
+import { MainShell } from '../../src/features/common/main_shell';
+
+export default function StudentLayout() {
+  const pathname = usePathname();
+  return (
+    <MainShell role="student" currentIndex={_getStudentNavIndex(pathname)}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </MainShell>
+  );
+}

@@ -1,0 +1,5 @@
+import { StudentDashboardPage } from '../../../src/features/student/presentation/pages/student_dashboard_page';
+
+export default function StudentDashboardRoute() {
+  return <StudentDashboardPage />;
+}

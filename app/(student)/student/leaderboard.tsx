@@ -1,0 +1,5 @@
+import { LeaderboardPage } from '../../../src/features/student/presentation/pages/leaderboard_page';
+
+export default function LeaderboardRoute() {
+  return <LeaderboardPage />;
+}

@@ -1,0 +1,5 @@
+import { ProfilePage } from '../../../src/features/student/presentation/pages/profile_page';
+
+export default function ProfileRoute() {
+  return <ProfilePage />;
+}

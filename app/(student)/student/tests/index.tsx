@@ -1,0 +1,5 @@
+import { TestsPage } from '../../../../src/features/student/presentation/pages/tests_page';
+
+export default function TestsRoute() {
+  return <TestsPage />;
+}

@@ -1,0 +1,93 @@
+import {
+  Outfit_300Light,
+  Outfit_400Regular,
+  Outfit_500Medium,
+  Outfit_600SemiBold,
+  Outfit_700Bold,
+  useFonts,
+} from '@expo-google-fonts/outfit';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootNavigator } from '../src/core/router/root_navigator';
+import {
+  ConnectionStatusBanner,
+  WebSocketConnectionManager,
+} from '../src/core/services/connection_manager';
+import { StorageService } from '../src/core/services/storage_service';
+import { AppScope, AppScopeProvider } from '../src/core/state/app_scope';
+import { AppTheme } from '../src/core/theme/app_theme';
+import { ToastHost } from '../src/core/ui/toast';
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export default function RootLayout() {
+  const [scope] = useState(() => new AppScope());
+  const [storageReady, setStorageReady] = useState(false);
+  const [storageError, setStorageError] = useState<unknown>(undefined);
+  const [fontsLoaded, fontError] = useFonts({
+    Outfit_300Light,
+    Outfit_400Regular,
+    Outfit_500Medium,
+    Outfit_600SemiBold,
+    Outfit_700Bold,
+  });
+  const scheme = useColorScheme();
+  const theme = useMemo(
+    () => (scheme === 'dark' ? AppTheme.darkTheme() : AppTheme.lightTheme()),
+    [scheme],
+  );
+
+  useEffect(() => {
+    StorageService.init().then(
+      () => {
+        setStorageReady(true);
+        // The start-up check needs the opened store: a failed check clears it.
+        void scope.auth.build();
+      },
+      (e: unknown) => setStorageError(e ?? new Error('Storage could not be opened')),
+    );
+  }, [scope]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Velmora';
+  });
+
+  // A missing font only falls back to the system face; it must not keep the app from starting.
+  const ready = storageReady && (fontsLoaded || fontError !== null);
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  // Without an opened store nothing may start.
+  if (storageError !== undefined) throw storageError;
+  if (!ready) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <AppScopeProvider scope={scope}>
+          <PaperProvider theme={theme}>
+            <WebSocketConnectionManager>
+              <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+                <ConnectionStatusBanner />
+                <RootNavigator />
+              </View>
+              <ToastHost />
+              <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+            </WebSocketConnectionManager>
+          </PaperProvider>
+        </AppScopeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,5 @@
+import { ChangePasswordPage } from '../src/features/auth/presentation/pages/change_password_page';
+
+export default function ChangePasswordRoute() {
+  return <ChangePasswordPage />;
+}

@@ -1,0 +1,10 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { parseIdSegment } from '../../../../src/core/router/route_guard';
+import { NotFoundView } from '../../../../src/core/ui/not_found_view';
+import { TestResultPage } from '../../../../src/features/student/presentation/pages/test_result_page';
+
+export default function TestResultRoute() {
+  const id = parseIdSegment(useLocalSearchParams<{ id: string }>().id);
+  return id === undefined ? <NotFoundView /> : <TestResultPage testId={id} />;
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { installAuthGuard } from './auth_guard.js';
+import { registerAuthRoutes } from './auth_routes.js';
+import { registerCourseworkRoutes } from './coursework_routes.js';
+import { openDatabase } from './db.js';
+import { registerDevRoutes } from './dev_routes.js';
+import { installErrorHandling } from './errors.js';
+import { EvaluationPipeline } from './evaluation.js';
+import { LoginLimiter } from './login_limiter.js';
+import { MAX_FRAME_BYTES, Realtime, registerRealtimeRoute } from './realtime.js';
+import { redactUrl } from './redact.js';
+import { seedIfEmpty } from './seed.js';
+import type { Settings } from './settings.js';
+import { loadSigningKey, TokenService } from './tokens.js';
+import { registerWebApp } from './web_app.js';
+
+const JSON_BODY_LIMIT = 256 * 1024;
+
+export interface BuildOptions {
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const uploadDir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+
+  const db = openDatabase(settings.dataDir);
+  await seedIfEmpty(db, settings.demoPassword);
+  const tokens = new TokenService(
+    db,
+    loadSigningKey(settings.dataDir),
+    settings.accessTtlSeconds,
+    settings.refreshTtlSeconds,
+  );
+  const realtime = new Realtime(db);
+  const pipeline = new EvaluationPipeline({ db, realtime, delayMs: settings.evalDelayMs });
+  const limiter = new LoginLimiter(settings.loginRateLimit, settings.loginRateWindowSeconds * 1000);
+
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    // Fastify's request lines would print the URL with its query; a sanitised line is logged below.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.token'],
+        censor: '[redacted]',
+      },
+    },
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  installErrorHandling(app);
+  // Before the guard: the plugin's own request hook marks upgrade requests, and only marked
+  // ones get their socket closed when the guard refuses the handshake.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  installAuthGuard(app, db, tokens);
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: settings.uploadLimitBytes,
+      files: 1,
+      fields: 5,
+      parts: 6,
+      fieldSize: 1024,
+      headerPairs: 100,
+    },
+  });
+
+  registerAuthRoutes(app, { db, tokens, limiter, accessTtlSeconds: settings.accessTtlSeconds });
+  registerCourseworkRoutes(app, {
+    db,
+    realtime,
+    pipeline,
+    uploadDir,
+    uploadLimitBytes: settings.uploadLimitBytes,
+  });
+  registerRealtimeRoute(app, realtime);
+  if (settings.devEndpoints) registerDevRoutes(app, db, realtime);
+  await registerWebApp(app, settings.webDir);
+
+  app.addHook('onReady', async () => pipeline.resumePending());
+  app.addHook('preClose', async () => {
+    pipeline.stop();
+    realtime.closeAll();
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return app;
+}

@@ -1,0 +1,219 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import type { BuildOptions } from '../src/app.js';
+import { buildApp } from '../src/app.js';
+import type { Settings } from '../src/settings.js';
+
+export const PASSWORD = 'test-demo-pass';
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const app = await buildApp(
+    {
+      port: 0,
+      dataDir,
+      demoPassword: PASSWORD,
+      accessTtlSeconds: 900,
+      refreshTtlSeconds: 3600,
+      uploadLimitBytes: 10 * 1024 * 1024,
+      evalDelayMs: 5,
+      devEndpoints: true,
+      webDir: path.join(dataDir, 'no-web-export'),
+      loginRateLimit: 1000,
+      loginRateWindowSeconds: 300,
+      logLevel: 'silent',
+      ...overrides,
+    },
+    options,
+  );
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: unknown;
+  json: Record<string, unknown>;
+}
+
+/** One request; `body` objects are sent as JSON, strings as they are. */
+export async function call(
+  server: TestServer,
+  method: string,
+  route: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | FormData | undefined;
+  if (options.body instanceof FormData) body = options.body;
+  else if (typeof options.body === 'string') body = options.body;
+  else if (options.body !== undefined) body = JSON.stringify(options.body);
+  if (typeof body === 'string' && !headers['content-type'])
+    headers['content-type'] = 'application/json';
+  const response = await fetch(`${server.url}${route}`, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON; kept as text
+  }
+  const json =
+    typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  return { status: response.status, headers: response.headers, body: parsed, json };
+}
+
+export interface Session {
+  accessToken: string;
+  refreshToken: string;
+  user: Record<string, unknown>;
+  mustChangePassword: unknown;
+}
+
+export async function login(
+  server: TestServer,
+  email: string,
+  password = PASSWORD,
+): Promise<Session> {
+  const answer = await call(server, 'POST', '/api/v1/auth/login/json', {
+    body: { email, password },
+  });
+  if (answer.status !== 200) throw new Error(`login of ${email} failed with ${answer.status}`);
+  const { access_token, refresh_token, user, must_change_password } = answer.json;
+  if (
+    typeof access_token !== 'string' ||
+    typeof refresh_token !== 'string' ||
+    typeof user !== 'object' ||
+    user === null
+  ) {
+    throw new Error('login answer lacks tokens or user');
+  }
+  return {
+    accessToken: access_token,
+    refreshToken: refresh_token,
+    user: user as Record<string, unknown>,
+    mustChangePassword: must_change_password,
+  };
+}
+
+/** A socket that records every text frame it receives. */
+export interface TestSocket {
+  socket: WebSocket;
+  frames: unknown[];
+  /** Resolves with the first recorded frame (past or future) that matches. */
+  next(
+    match: (frame: Record<string, unknown>) => boolean,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export function wsUrl(server: TestServer, token?: string): string {
+  const base = server.url.replace(/^http/, 'ws');
+  return token === undefined ? `${base}/ws` : `${base}/ws?token=${encodeURIComponent(token)}`;
+}
+
+export async function openSocket(server: TestServer, token: string): Promise<TestSocket> {
+  const socket = new WebSocket(wsUrl(server, token));
+  const frames: unknown[] = [];
+  const waiters: {
+    match: (f: Record<string, unknown>) => boolean;
+    resolve: (f: Record<string, unknown>) => void;
+  }[] = [];
+  const asObject = (frame: unknown) =>
+    typeof frame === 'object' && frame !== null && !Array.isArray(frame)
+      ? (frame as Record<string, unknown>)
+      : undefined;
+  socket.on('message', (data) => {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString());
+    } catch {
+      frame = data.toString();
+    }
+    frames.push(frame);
+    const object = asObject(frame);
+    if (!object) return;
+    for (const waiter of [...waiters]) {
+      if (waiter.match(object)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(object);
+      }
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    frames,
+    next(match, timeoutMs = 3000) {
+      const seen = frames.map(asObject).find((f) => f !== undefined && match(f));
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error('timed out waiting for a frame')),
+          timeoutMs,
+        );
+        waiters.push({
+          match,
+          resolve: (frame) => {
+            clearTimeout(timer);
+            resolve(frame);
+          },
+        });
+      });
+    },
+    close() {
+      return new Promise((resolve) => {
+        if (socket.readyState === WebSocket.CLOSED) return resolve();
+        socket.once('close', () => resolve());
+        socket.close();
+      });
+    },
+  };
+}
+
+/** The HTTP status with which the server refused a WebSocket handshake, or "open". */
+export function handshakeOutcome(url: string): Promise<number | 'open'> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url);
+    socket.once('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('error', () => undefined);
+  });
+}

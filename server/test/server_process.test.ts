@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { call, login, openSocket, PASSWORD, startServer } from './helpers.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Starts the real entry point and collects its output until the listening line appears. */
+async function runMain(env: Record<string, string>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  const deadline = Date.now() + 20_000;
+  while (!/Demo accounts:[\s\S]*newcomer/.test(output) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const port = /^Velmora server listening on http:\/\/localhost:(\d+)$/m.exec(output)?.[1];
+  return {
+    output,
+    port: Number(port),
+    async stop() {
+      child.kill('SIGTERM');
+      const code = await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      return code;
+    },
+  };
+}
+
+test('the entry point prints its listening line and shows the password only when it is the default', async () => {
+  const byDefault = await runMain({});
+  try {
+    assert.ok(byDefault.port > 0, byDefault.output);
+    assert.equal(byDefault.output.match(/Velmora server listening on/g)?.length, 1);
+    const health = await fetch(`http://localhost:${byDefault.port}/api/v1/auth/me`);
+    assert.equal(health.status, 401);
+    assert.match(byDefault.output, /student@velmora\.test.*velmora-demo/);
+  } finally {
+    assert.equal(await byDefault.stop(), 0, 'SIGTERM ends the process cleanly');
+  }
+
+  const chosen = await runMain({ VELMORA_DEMO_PASSWORD: 'operator-secret' });
+  try {
+    assert.ok(chosen.port > 0, chosen.output);
+    assert.ok(!chosen.output.includes('operator-secret'));
+    assert.ok(!chosen.output.includes('velmora-demo'));
+  } finally {
+    await chosen.stop();
+  }
+});
+
+test('the log never holds a token or a password', async () => {
+  const lines: string[] = [];
+  const server = await startServer(
+    { logLevel: 'info' },
+    { logStream: { write: (line) => void lines.push(line) } },
+  );
+  try {
+    const session = await login(server, 'student@velmora.test');
+    await call(server, 'POST', '/api/v1/auth/login/json', {
+      body: `{"email":"student@velmora.test","password":"${PASSWORD}`,
+    });
+    const refreshed = await call(server, 'POST', '/api/v1/auth/refresh', {
+      body: session.refreshToken,
+    });
+    const ws = await openSocket(server, session.accessToken);
+    await ws.close();
+    const log = lines.join('');
+    assert.match(log, /token=\[redacted\]/, 'the socket request was logged');
+    for (const secret of [
+      PASSWORD,
+      session.accessToken,
+      session.refreshToken,
+      String(refreshed.json.refresh_token),
+    ]) {
+      assert.ok(!log.includes(secret), 'a secret reached the log');
+    }
+  } finally {
+    await server.close();
+  }
+});

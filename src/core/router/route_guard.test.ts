@@ -1,0 +1,113 @@
+import { UserModel } from '../../features/auth/data/models/user_model';
+import { AuthState } from '../../features/auth/providers/auth_provider';
+import { AsyncState } from '../state/async_state';
+import {
+  _dashboardForRole,
+  _getFacultyNavIndex,
+  _getHodNavIndex,
+  _getStudentNavIndex,
+  guardRedirect,
+  parseIdSegment,
+} from './route_guard';
+
+const userWith = (roles: string[]) =>
+  UserModel.fromJson({ id: 1, email: 'a@b.c', full_name: 'Ada Lovelace', roles });
+
+const loading = AsyncState.loading<AuthState>();
+const signedOut = AsyncState.data(AuthState.signedOut());
+const failed = AsyncState.data(AuthState.loginFailed('Login failed: x'));
+const student = AsyncState.data(AuthState.signedIn(userWith(['student'])));
+const faculty = AsyncState.data(AuthState.signedIn(userWith(['faculty', 'student'])));
+const hod = AsyncState.data(AuthState.signedIn(userWith(['hod'])));
+const capitalHod = AsyncState.data(AuthState.signedIn(userWith(['HOD'])));
+const otherRole = AsyncState.data(AuthState.signedIn(userWith(['librarian'])));
+const noRoles = AsyncState.data(AuthState.signedIn(userWith([])));
+const demand = AsyncState.data(AuthState.signedIn(userWith(['hod']), true));
+const loadingKeepingStudent = AsyncState.loading(AuthState.signedIn(userWith(['student'])));
+const errorState = AsyncState.error<AuthState>(new Error('x'));
+
+describe('guardRedirect', () => {
+  it.each<[string, AsyncState<AuthState>, string, string | undefined]>([
+    ['loading: nothing moves, even a refused location', loading, '/student/results', undefined],
+    ['loading with kept data: nothing moves', loadingKeepingStudent, '/login', undefined],
+    ['signed out at /login stays', signedOut, '/login', undefined],
+    ['signed out at /register stays (its route goes on)', signedOut, '/register', undefined],
+    ['signed out elsewhere goes to /login', signedOut, '/student/results', '/login'],
+    ['signed out at /change-password goes to /login', signedOut, '/change-password', '/login'],
+    ['signed out at the root goes to /login', signedOut, '/', '/login'],
+    ['login failed counts as signed out', failed, '/faculty', '/login'],
+    ['an error state has no data: signed out', errorState, '/hod', '/login'],
+    ['demand at /change-password stays', demand, '/change-password', undefined],
+    ['demand elsewhere goes to /change-password', demand, '/student/results', '/change-password'],
+    ['demand at /login goes to /change-password', demand, '/login', '/change-password'],
+    ['student at /login goes to /student', student, '/login', '/student'],
+    ['student at /register goes to /student', student, '/register', '/student'],
+    ['faculty at /login goes to /faculty', faculty, '/login', '/faculty'],
+    ['hod at /login goes to /hod', hod, '/login', '/hod'],
+    ['"HOD" in capitals at /login goes to /hod', capitalHod, '/login', '/hod'],
+    ['an unknown role at /login goes to /student', otherRole, '/login', '/student'],
+    ['an empty role list at /login goes to /student', noRoles, '/login', '/student'],
+    ['signed in elsewhere stays, whatever the group', student, '/hod/alerts', undefined],
+    ['signed in without demand at /change-password stays', student, '/change-password', undefined],
+  ])('%s', (_name, state, path, expected) => {
+    expect(guardRedirect(state, path)).toBe(expected);
+  });
+});
+
+describe('_dashboardForRole', () => {
+  it.each<[string | undefined, string]>([
+    ['hod', '/hod'],
+    ['HoD', '/hod'],
+    ['faculty', '/faculty'],
+    ['FACULTY', '/faculty'],
+    ['student', '/student'],
+    ['admin', '/student'],
+    ['', '/student'],
+    [undefined, '/student'],
+  ])('%p → %s', (role, expected) => {
+    expect(_dashboardForRole(role)).toBe(expected);
+  });
+});
+
+describe('bar entry selection', () => {
+  it.each<[(p: string) => number, string, number]>([
+    [_getStudentNavIndex, '/student', 0],
+    [_getStudentNavIndex, '/student/assignments', 1],
+    [_getStudentNavIndex, '/student/assignments/5/submit', 1],
+    [_getStudentNavIndex, '/student/tests', 2],
+    [_getStudentNavIndex, '/student/tests/7/result', 2],
+    [_getStudentNavIndex, '/student/results', 3],
+    [_getStudentNavIndex, '/student/leaderboard', 4],
+    [_getStudentNavIndex, '/student/profile', 0],
+    [_getStudentNavIndex, '/elsewhere', 0],
+    [_getFacultyNavIndex, '/faculty', 0],
+    [_getFacultyNavIndex, '/faculty/create-assignment', 1],
+    [_getFacultyNavIndex, '/faculty/create', 1],
+    [_getFacultyNavIndex, '/faculty/submissions', 2],
+    [_getFacultyNavIndex, '/faculty/submissions/12/grade', 2],
+    [_getHodNavIndex, '/hod', 0],
+    [_getHodNavIndex, '/hod/alerts', 1],
+    [_getHodNavIndex, '/hod/performance', 2],
+    [_getHodNavIndex, '/hod/unknown', 0],
+  ])('%p(%s) = %d', (select, path, expected) => {
+    expect(select(path)).toBe(expected);
+  });
+});
+
+describe('parseIdSegment', () => {
+  it.each<[string | string[] | undefined, number | undefined]>([
+    ['12', 12],
+    ['0', 0],
+    ['007', 7],
+    ['12a', undefined],
+    ['-3', undefined],
+    ['1.5', undefined],
+    ['', undefined],
+    [' 4', undefined],
+    ['99999999999999999999', undefined],
+    [['1', '2'], undefined],
+    [undefined, undefined],
+  ])('%p → %p', (raw, expected) => {
+    expect(parseIdSegment(raw)).toBe(expected);
+  });
+});

@@ -1,0 +1,186 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus, Text } from 'react-native';
+
+import { UserModel } from '../../features/auth/data/models/user_model';
+import { AuthState } from '../../features/auth/providers/auth_provider';
+import type { ConnectionState } from '../domain/events/event_bus';
+import { AppScope } from '../state/app_scope';
+import { AsyncState } from '../state/async_state';
+import { renderWithScope } from '../../test_support/render_with_scope';
+import { ConnectionStatusBanner, WebSocketConnectionManager } from './connection_manager';
+
+const user = UserModel.fromJson({ id: 1, email: 'student@velmora.test', full_name: 'A. Student' });
+const signedIn = AsyncState.data(AuthState.signedIn(user));
+const signedOut = AsyncState.data(AuthState.signedOut());
+
+/** A socket that never opens: the service stays `connecting` and nothing leaves the process. */
+class SilentSocket {
+  readyState = 0;
+  onopen = null;
+  onmessage = null;
+  onerror = null;
+  onclose = null;
+  send(): void {}
+  close(): void {
+    this.readyState = 3;
+  }
+}
+
+let lifecycle: ((state: AppStateStatus) => void) | undefined;
+
+beforeEach(() => {
+  lifecycle = undefined;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    lifecycle = handler;
+    return { remove: () => (lifecycle = undefined) };
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function setup() {
+  const scope = new AppScope({
+    webSocket: {
+      webSocket: SilentSocket,
+      readAccessToken: async () => 'token',
+      refreshAccessToken: async () => undefined,
+      log: () => undefined,
+    },
+  });
+  const connect = jest.spyOn(scope.webSocket, 'connect');
+  const disconnect = jest.spyOn(scope.webSocket, 'disconnect');
+  const setAuth = (next: AsyncState<AuthState>) => act(() => scope.auth.store.setState(next, true));
+  const setConnection = async (state: ConnectionState) => {
+    await act(async () => {
+      scope.eventBus.updateConnectionState(state);
+      await Promise.resolve();
+    });
+  };
+  return { scope, connect, disconnect, setAuth, setConnection };
+}
+
+describe('WebSocketConnectionManager', () => {
+  function renderManager() {
+    const t = setup();
+    renderWithScope(
+      <WebSocketConnectionManager>
+        <Text>the app</Text>
+      </WebSocketConnectionManager>,
+      { scope: t.scope },
+    );
+    return t;
+  }
+
+  it('shows exactly its child and connects nothing while sign-in is loading', () => {
+    const t = renderManager();
+    expect(screen.getByText('the app')).toBeTruthy();
+    expect(t.connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['loading to signed in', [signedIn], 1, 0],
+    ['signed in to signed in (a profile update)', [signedIn, signedIn], 1, 0],
+    [
+      'signed in to reloading with the kept data',
+      [signedIn, AsyncState.loading(signedIn.data)],
+      1,
+      0,
+    ],
+    ['signed in to signed out', [signedIn, signedOut], 1, 1],
+    ['signed in to an error without data', [signedIn, AsyncState.error(new Error('x'))], 1, 1],
+    ['loading to signed out', [signedOut], 0, 0],
+  ] as const)('follows sign-in: %s', (_name, states, connects, disconnects) => {
+    const t = renderManager();
+    for (const state of states) t.setAuth(state);
+    expect(t.connect).toHaveBeenCalledTimes(connects);
+    expect(t.disconnect).toHaveBeenCalledTimes(disconnects);
+  });
+
+  it('connects at mount when already signed in', () => {
+    const t = setup();
+    t.scope.auth.store.setState(signedIn, true);
+    renderWithScope(
+      <WebSocketConnectionManager>
+        <Text>the app</Text>
+      </WebSocketConnectionManager>,
+      { scope: t.scope },
+    );
+    expect(t.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['connected and signed in', 0, 'connected', signedIn, 'active'],
+    ['reconnecting and signed in', 1, 'reconnecting', signedIn, 'active'],
+    ['connecting and signed in', 1, 'connecting', signedIn, 'active'],
+    ['disconnected and signed out', 0, 'disconnected', signedOut, 'active'],
+    ['reconnecting, going to the background', 0, 'reconnecting', signedIn, 'background'],
+  ] as const)(
+    'on a lifecycle change while %s connects %i time(s)',
+    (_n, count, conn, auth, app) => {
+      const t = renderManager();
+      t.setAuth(auth);
+      t.connect.mockClear();
+      t.scope.eventBus.updateConnectionState(conn);
+      act(() => lifecycle?.(app));
+      expect(t.connect).toHaveBeenCalledTimes(count);
+    },
+  );
+});
+
+describe('ConnectionStatusBanner', () => {
+  function renderBanner() {
+    const t = setup();
+    const view = renderWithScope(<ConnectionStatusBanner />, { scope: t.scope });
+    return { ...t, view };
+  }
+
+  const anyStrip = () => screen.queryByText(/Offline|Connecting|Reconnecting/);
+
+  it('is absent until the first state change, although the bus says disconnected', () => {
+    const t = renderBanner();
+    expect(t.scope.eventBus.currentState).toBe('disconnected');
+    expect(anyStrip()).toBeNull();
+  });
+
+  it.each([
+    ['disconnected', 'Offline - updates may be delayed', true],
+    ['connecting', 'Connecting...', false],
+    ['reconnecting', 'Reconnecting...', false],
+  ] as const)('in %s shows %j, with Retry: %s', async (state, text, retry) => {
+    const t = renderBanner();
+    await t.setConnection(state);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' }) !== null).toBe(retry);
+  });
+
+  it('takes no space when connected', async () => {
+    const t = renderBanner();
+    await t.setConnection('reconnecting');
+    expect(anyStrip()).not.toBeNull();
+    await t.setConnection('connected');
+    expect(anyStrip()).toBeNull();
+  });
+
+  it('Retry calls connect', async () => {
+    const t = renderBanner();
+    await t.setConnection('disconnected');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(t.connect).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Connecting...')).toBeTruthy();
+  });
+
+  it('a strip mounted later shows the state that the first one heard of', async () => {
+    const t = renderBanner();
+    await t.setConnection('reconnecting');
+    t.view.rerender(
+      <>
+        <ConnectionStatusBanner />
+        <ConnectionStatusBanner />
+      </>,
+    );
+    expect(screen.getAllByText('Reconnecting...').length).toBe(2);
+  });
+});

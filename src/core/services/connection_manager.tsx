@@ -1,0 +1,140 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps, type ReactNode, useContext, useEffect } from 'react';
+import { AppState, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { AuthState } from '../../features/auth/providers/auth_provider';
+import { useConnectionState } from '../domain/events/event_bus';
+import { useAppScope } from '../state/app_scope';
+import type { AsyncState } from '../state/async_state';
+import { OutfitFont } from '../theme/app_theme';
+import { type WebSocketService, useWebSocket } from './websocket_service';
+
+/** Data kept from before counts too, so a reload of the sign-in state is not a sign-out. */
+function isSignedIn(state: AsyncState<AuthState> | undefined): boolean {
+  return state?.data?.isAuthenticated === true;
+}
+
+/** Starts a connection without waiting for it; only reading the token can make it fail. */
+function startConnect(webSocket: WebSocketService): void {
+  webSocket.connect().catch((error: unknown) => {
+    console.log(`WebSocket connection error: ${String(error)}`);
+  });
+}
+
+/**
+ * Opens the socket when a user signs in, closes it when they sign out, and reopens it when
+ * the app comes back to the foreground while not connected. Renders only its children.
+ */
+export function WebSocketConnectionManager({ children }: { children: ReactNode }) {
+  const scope = useAppScope();
+
+  useEffect(() => {
+    const { webSocket, auth } = scope;
+    const connectIfLoggedIn = () => {
+      if (isSignedIn(auth.store.getState())) startConnect(webSocket);
+    };
+
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      // "active" is the foreground with input focus; leaving it does not touch the socket.
+      if (state === 'active' && !webSocket.isConnected) connectIfLoggedIn();
+    });
+    connectIfLoggedIn();
+
+    const stopListening = auth.store.subscribe((next, previous) => {
+      const was = isSignedIn(previous);
+      const now = isSignedIn(next);
+      if (!was && now) startConnect(webSocket);
+      else if (was && !now) webSocket.disconnect();
+    });
+
+    return () => {
+      lifecycle.remove();
+      stopListening();
+    };
+  }, [scope]);
+
+  return <>{children}</>;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// Darker shades of grey, blue and orange, so that the white text stays readable on them.
+const GREY = '#616161';
+const BLUE = '#1976D2';
+const ORANGE = '#E65100';
+
+/** The strip above every screen that says when live updates are not flowing. */
+export function ConnectionStatusBanner() {
+  const state = useConnectionState();
+  const webSocket = useWebSocket();
+  // The strip is the topmost element: it keeps its text clear of the status bar.
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  if (state.status !== 'data') return null;
+  switch (state.data) {
+    case 'connected':
+      return null;
+    case 'disconnected':
+      return (
+        <_Banner
+          message="Offline - updates may be delayed"
+          color={GREY}
+          icon="wifi-off"
+          onRetry={() => startConnect(webSocket)}
+          topInset={topInset}
+        />
+      );
+    case 'connecting':
+      return <_Banner message="Connecting..." color={BLUE} icon="wifi-find" topInset={topInset} />;
+    case 'reconnecting':
+      return (
+        <_Banner message="Reconnecting..." color={ORANGE} icon="wifi-off" topInset={topInset} />
+      );
+  }
+}
+
+export interface BannerProps {
+  message: string;
+  color: string;
+  icon: IconName;
+  onRetry?: () => void;
+  /** Room kept above the row for the status bar. */
+  topInset?: number;
+}
+
+/** One full-width strip; only the word "Retry" reacts to taps. */
+export function _Banner({ message, color, icon, onRetry, topInset = 0 }: BannerProps) {
+  return (
+    <View
+      style={[styles.strip, { backgroundColor: color, paddingTop: topInset + 4 }]}
+      accessibilityLiveRegion="polite"
+    >
+      <MaterialIcons name={icon} size={16} color="white" />
+      <Text style={styles.message}>{message}</Text>
+      {onRetry && (
+        <Text
+          style={[styles.message, styles.retry]}
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          onPress={onRetry}
+        >
+          Retry
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 4,
+    paddingHorizontal: 8,
+  },
+  message: { color: 'white', fontSize: 12, fontFamily: OutfitFont.regular },
+  retry: { fontWeight: 'bold', textDecorationLine: 'underline', fontFamily: OutfitFont.bold },
+});

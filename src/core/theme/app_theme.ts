@@ -1,0 +1,310 @@
+import {
+  MD3DarkTheme,
+  MD3LightTheme,
+  configureFonts,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
+import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
+import type { TextStyle } from 'react-native';
+
+export type Brightness = 'light' | 'dark';
+
+/** The families registered by the root from @expo-google-fonts/outfit. */
+export const OutfitFont = {
+  light: 'Outfit_300Light',
+  regular: 'Outfit_400Regular',
+  medium: 'Outfit_500Medium',
+  semiBold: 'Outfit_600SemiBold',
+  bold: 'Outfit_700Bold',
+} as const;
+
+export const StatusColors = {
+  error: '#D32F2F',
+  success: '#2E7D32',
+  emerald: '#10B981',
+  amber: '#F9A825',
+  nearBlack: '#111111',
+  darkGrey: '#343434',
+} as const;
+
+type TextRole =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge';
+
+type TextSpec = { size: number; weight: TextStyle['fontWeight']; secondary?: boolean };
+
+const TEXT_SCALE: Record<TextRole, TextSpec> = {
+  displayLarge: { size: 32, weight: '700' },
+  displayMedium: { size: 28, weight: '700' },
+  displaySmall: { size: 24, weight: '700' },
+  headlineLarge: { size: 22, weight: '600' },
+  headlineMedium: { size: 20, weight: '600' },
+  headlineSmall: { size: 18, weight: '600' },
+  titleLarge: { size: 16, weight: '600' },
+  titleMedium: { size: 14, weight: '500' },
+  titleSmall: { size: 12, weight: '500', secondary: true },
+  bodyLarge: { size: 16, weight: '400' },
+  bodyMedium: { size: 14, weight: '400' },
+  bodySmall: { size: 12, weight: '400', secondary: true },
+  labelLarge: { size: 14, weight: '500' },
+};
+
+export type TextTheme = Record<TextRole, TextStyle>;
+
+/** The text styles of one brightness: sizes and weights of the type scale, with its colours. */
+export function _buildTextTheme(brightness: Brightness): TextTheme {
+  const main = brightness === 'light' ? '#111111' : '#FFFFFF';
+  const secondary = brightness === 'light' ? '#343434' : '#D9D9D9';
+  const out = {} as TextTheme;
+  for (const [role, spec] of Object.entries(TEXT_SCALE) as [TextRole, TextSpec][]) {
+    out[role] = {
+      fontSize: spec.size,
+      fontWeight: spec.weight,
+      lineHeight: Math.round(spec.size * 1.35),
+      color: spec.secondary ? secondary : main,
+    };
+  }
+  return out;
+}
+
+/** What Paper's theme has no slot for: the look of bars, cards, fields, toasts and the like. */
+export interface AppThemeExtra {
+  brightness: Brightness;
+  text: TextTheme;
+  mainText: string;
+  secondaryText: string;
+  /** The colour scheme's own background, apart from the screen background. */
+  schemeBackground: string;
+  appBar: { background: string; foreground: string; borderColor: string };
+  card: { background: string; borderColor: string; radius: number; elevation: number };
+  filledButton: { background: string; foreground: string; radius: number };
+  outlinedButton: { foreground: string; borderColor: string; radius: number } | undefined;
+  input: {
+    fill: string;
+    hint: string;
+    radius: number;
+    border: string;
+    focusedBorder: string;
+    focusedBorderWidth: number;
+    /** Unset in the dark theme: the toolkit's own error colour applies. */
+    errorBorder: string | undefined;
+  };
+  fab: { background: string; foreground: string; elevation: number } | undefined;
+  navBar: {
+    background: string;
+    selected: string;
+    unselected: string;
+    elevation: number;
+    indicator: string;
+  };
+  divider: string;
+  chip: { background: string; radius: number; label: string; labelSize: number } | undefined;
+  toast: { radius: number };
+  menu: { background: string };
+}
+
+export type AppThemeData = MD3Theme & { extra: AppThemeExtra };
+
+function paperFonts(text: TextTheme) {
+  const config: Partial<Record<MD3TypescaleKey, Partial<MD3Type>>> = {};
+  for (const [role, style] of Object.entries(text) as [TextRole, TextStyle][]) {
+    config[role as MD3TypescaleKey] = {
+      fontSize: style.fontSize,
+      fontWeight: style.fontWeight as MD3Type['fontWeight'],
+      lineHeight: style.lineHeight,
+      letterSpacing: 0,
+    };
+  }
+  return configureFonts({ config });
+}
+
+function lightTheme(): AppThemeData {
+  const text = _buildTextTheme('light');
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    roundness: 3,
+    fonts: paperFonts(text),
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: '#111111',
+      onPrimary: '#FFFFFF',
+      primaryContainer: '#EDEDED',
+      onPrimaryContainer: '#111111',
+      secondary: '#343434',
+      onSecondary: '#000000',
+      secondaryContainer: '#EDEDED',
+      onSecondaryContainer: '#111111',
+      tertiary: '#D9D9D9',
+      onTertiary: '#111111',
+      tertiaryContainer: '#F2F2F2',
+      onTertiaryContainer: '#111111',
+      error: StatusColors.error,
+      onError: '#FFFFFF',
+      errorContainer: '#FDECEC',
+      onErrorContainer: '#5F1111',
+      surface: '#FFFFFF',
+      onSurface: '#000000',
+      surfaceVariant: '#F5F5F5',
+      onSurfaceVariant: '#5C5C5C',
+      background: '#FFFFFF',
+      onBackground: '#000000',
+      outline: '#BDBDBD',
+      outlineVariant: '#EEEEEE',
+      inverseSurface: '#222222',
+      inverseOnSurface: '#F5F5F5',
+      inversePrimary: '#D9D9D9',
+      surfaceDisabled: 'rgba(17, 17, 17, 0.12)',
+      onSurfaceDisabled: 'rgba(17, 17, 17, 0.38)',
+      backdrop: 'rgba(0, 0, 0, 0.4)',
+      elevation: {
+        level0: 'transparent',
+        level1: '#FFFFFF',
+        level2: '#FFFFFF',
+        level3: '#FFFFFF',
+        level4: '#FFFFFF',
+        level5: '#FFFFFF',
+      },
+    },
+    extra: {
+      brightness: 'light',
+      text,
+      mainText: '#111111',
+      secondaryText: '#343434',
+      schemeBackground: '#FFFFFF',
+      appBar: { background: '#FFFFFF', foreground: '#111111', borderColor: '#EEEEEE' },
+      card: { background: '#FFFFFF', borderColor: '#EEEEEE', radius: 12, elevation: 1 },
+      filledButton: { background: '#111111', foreground: '#FFFFFF', radius: 10 },
+      outlinedButton: { foreground: '#111111', borderColor: '#111111', radius: 10 },
+      input: {
+        fill: '#F5F5F5',
+        hint: '#999999',
+        radius: 10,
+        border: '#EEEEEE',
+        focusedBorder: '#111111',
+        focusedBorderWidth: 1.5,
+        errorBorder: StatusColors.error,
+      },
+      fab: { background: '#111111', foreground: '#FFFFFF', elevation: 2 },
+      navBar: {
+        background: '#FFFFFF',
+        selected: '#111111',
+        unselected: '#999999',
+        elevation: 8,
+        indicator: '#EDEDED',
+      },
+      divider: '#EEEEEE',
+      chip: { background: '#F5F5F5', radius: 8, label: '#111111', labelSize: 12 },
+      toast: { radius: 10 },
+      menu: { background: '#FFFFFF' },
+    },
+  };
+}
+
+function darkTheme(): AppThemeData {
+  const text = _buildTextTheme('dark');
+  return {
+    ...MD3DarkTheme,
+    dark: true,
+    roundness: 3,
+    fonts: paperFonts(text),
+    colors: {
+      ...MD3DarkTheme.colors,
+      primary: '#FFFFFF',
+      onPrimary: '#000000',
+      primaryContainer: '#2A2A2A',
+      onPrimaryContainer: '#FFFFFF',
+      secondary: '#D9D9D9',
+      onSecondary: '#000000',
+      secondaryContainer: '#333333',
+      onSecondaryContainer: '#FFFFFF',
+      tertiary: '#D9D9D9',
+      onTertiary: '#111111',
+      tertiaryContainer: '#2A2A2A',
+      onTertiaryContainer: '#FFFFFF',
+      error: StatusColors.error,
+      onError: '#000000',
+      errorContainer: '#4A1515',
+      onErrorContainer: '#FFDAD6',
+      surface: '#1E1E1E',
+      onSurface: '#FFFFFF',
+      surfaceVariant: '#2A2A2A',
+      onSurfaceVariant: '#BDBDBD',
+      background: '#111111',
+      onBackground: '#FFFFFF',
+      outline: '#5A5A5A',
+      outlineVariant: '#2A2A2A',
+      inverseSurface: '#EEEEEE',
+      inverseOnSurface: '#111111',
+      inversePrimary: '#343434',
+      surfaceDisabled: 'rgba(255, 255, 255, 0.12)',
+      onSurfaceDisabled: 'rgba(255, 255, 255, 0.38)',
+      backdrop: 'rgba(0, 0, 0, 0.6)',
+      elevation: {
+        level0: 'transparent',
+        level1: '#1E1E1E',
+        level2: '#232323',
+        level3: '#262626',
+        level4: '#282828',
+        level5: '#2B2B2B',
+      },
+    },
+    extra: {
+      brightness: 'dark',
+      text,
+      mainText: '#FFFFFF',
+      secondaryText: '#D9D9D9',
+      schemeBackground: '#121212',
+      appBar: { background: '#1E1E1E', foreground: '#FFFFFF', borderColor: '#2A2A2A' },
+      card: { background: '#1E1E1E', borderColor: '#2A2A2A', radius: 12, elevation: 1 },
+      filledButton: { background: '#FFFFFF', foreground: '#111111', radius: 10 },
+      outlinedButton: undefined,
+      input: {
+        fill: '#2A2A2A',
+        hint: '#777777',
+        radius: 10,
+        border: '#3A3A3A',
+        focusedBorder: '#FFFFFF',
+        focusedBorderWidth: 1.5,
+        errorBorder: undefined,
+      },
+      fab: undefined,
+      navBar: {
+        background: '#1E1E1E',
+        selected: '#FFFFFF',
+        unselected: '#777777',
+        elevation: 8,
+        indicator: '#333333',
+      },
+      divider: '#2A2A2A',
+      chip: undefined,
+      toast: { radius: 10 },
+      menu: { background: '#262626' },
+    },
+  };
+}
+
+export const AppTheme = {
+  /** A new value on every call. */
+  lightTheme,
+  darkTheme,
+  forBrightness(brightness: Brightness): AppThemeData {
+    return brightness === 'dark' ? darkTheme() : lightTheme();
+  },
+};
+
+export function useAppTheme(): AppThemeData {
+  return useTheme<AppThemeData>();
+}

@@ -1,0 +1,39 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { errorText } from '../errors';
+import { useAppTheme } from '../theme/app_theme';
+
+export interface ErrorViewProps {
+  error: unknown;
+  onRetry?: () => void;
+}
+
+/** A screen's error state: the centred "Error: " text, with an optional retry. */
+export function ErrorView({ error, onRetry }: ErrorViewProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.box}>
+      <Text variant="bodyMedium" style={[styles.text, { color: theme.extra.mainText }]}>
+        {`Error: ${errorText(error)}`}
+      </Text>
+      {onRetry ? (
+        <Button
+          mode="outlined"
+          onPress={onRetry}
+          style={styles.retry}
+          textColor={theme.extra.mainText}
+          icon="refresh"
+        >
+          Retry
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  text: { textAlign: 'center' },
+  retry: { borderRadius: 10 },
+});

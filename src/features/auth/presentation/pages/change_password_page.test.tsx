@@ -1,0 +1,65 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { renderWithScope } from '../../../../test_support/render_with_scope';
+import { UserModel } from '../../data/models/user_model';
+import { AuthState } from '../../providers/auth_provider';
+import { ChangePasswordPage, validatePasswordChange } from './change_password_page';
+
+const user = UserModel.fromJson({ id: 9, email: 'n@v.test', full_name: 'New Comer' });
+
+async function setup() {
+  const rendered = renderWithScope(<ChangePasswordPage />, {
+    auth: AuthState.signedIn(user, true),
+  });
+  await act(async () => undefined);
+  const fill = (current: string, next: string, confirm: string) => {
+    fireEvent.changeText(screen.getByLabelText('Current Password'), current);
+    fireEvent.changeText(screen.getByLabelText('New Password'), next);
+    fireEvent.changeText(screen.getByLabelText('Confirm Password'), confirm);
+  };
+  const press = () => fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+  return { ...rendered, fill, press };
+}
+
+describe('ChangePasswordPage validators', () => {
+  it.each<[string, string, string, { current?: string; next?: string; confirm?: string }]>([
+    ['', '', '', { current: 'Required', next: 'Required', confirm: 'Required' }],
+    ['old-pass', '12345', '12345', { next: 'Minimum 6 characters' }],
+    ['old-pass', 'abcdef', 'abcdeg', { confirm: 'Passwords do not match' }],
+    ['old-pass', '', 'abcdef', { next: 'Required', confirm: 'Passwords do not match' }],
+    ['', '      ', '      ', { current: 'Required' }],
+    ['x', 'new-password', 'new-password', {}],
+  ])('current %p, new %p, confirm %p', (current, next, confirm, expected) => {
+    expect(validatePasswordChange({ current, next, confirm })).toEqual(expected);
+  });
+
+  it('shows each message under its own field only after the button is pressed', async () => {
+    const { fill, press } = await setup();
+    fill('', '12345', '12344');
+    expect(screen.queryByText('Required')).toBeNull();
+    press();
+    expect(screen.getByText('Required')).toBeOnTheScreen();
+    expect(screen.getByText('Minimum 6 characters')).toBeOnTheScreen();
+    expect(screen.getByText('Passwords do not match')).toBeOnTheScreen();
+    // Nothing was sent: the button is not busy.
+    expect(screen.getByRole('button', { name: 'Change Password' })).toBeEnabled();
+  });
+
+  it('gives each field its own eye button, keeping the typed text', async () => {
+    const { fill } = await setup();
+    fill('a', 'bbbbbb', 'cccccc');
+    fireEvent.press(screen.getByRole('button', { name: 'Show new password' }));
+    expect(screen.getByLabelText('New Password')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByLabelText('Current Password')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByLabelText('New Password')).toHaveDisplayValue('bbbbbb');
+  });
+
+  it('refuses the back button', async () => {
+    const spy = jest.spyOn(BackHandler, 'addEventListener');
+    await setup();
+    const handler = spy.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
+    expect(handler?.()).toBe(true);
+    spy.mockRestore();
+  });
+});

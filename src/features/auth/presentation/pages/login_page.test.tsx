@@ -1,0 +1,95 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AsyncState } from '../../../../core/state/async_state';
+import { renderWithScope } from '../../../../test_support/render_with_scope';
+import { AuthState } from '../../providers/auth_provider';
+import { LoginPage } from './login_page';
+
+async function setup() {
+  const rendered = renderWithScope(<LoginPage />, { auth: AuthState.signedOut() });
+  // Lets the icon fonts report loaded inside act.
+  await act(async () => undefined);
+  const login = jest.spyOn(rendered.scope.auth, 'login').mockResolvedValue(undefined);
+  const type = (email: string, password: string) => {
+    fireEvent.changeText(screen.getByLabelText('Email'), email);
+    fireEvent.changeText(screen.getByLabelText('Password'), password);
+  };
+  const press = () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  return { ...rendered, login, type, press };
+}
+
+const MESSAGES = [
+  'Please enter your email',
+  'Please enter a valid email',
+  'Please enter your password',
+  'Password must be at least 6 characters',
+];
+
+describe('LoginPage validators', () => {
+  it.each<[string, string, string[]]>([
+    ['', '', ['Please enter your email', 'Please enter your password']],
+    ['student', '12345', ['Please enter a valid email', 'Password must be at least 6 characters']],
+    ['student@', '', ['Please enter your password']],
+    ['', '123456', ['Please enter your email']],
+    ['name@', '      ', []],
+  ])('email %p, password %p', async (email, password, expected) => {
+    const { login, type, press } = await setup();
+    type(email, password);
+    await act(async () => press());
+    for (const message of MESSAGES) {
+      if (expected.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
+      else expect(screen.queryByText(message)).toBeNull();
+    }
+    expect(login).toHaveBeenCalledTimes(expected.length === 0 ? 1 : 0);
+  });
+
+  it('shows no message before the button is pressed', async () => {
+    const { type } = await setup();
+    type('no-at-sign', '1');
+    for (const message of MESSAGES) expect(screen.queryByText(message)).toBeNull();
+  });
+});
+
+describe('LoginPage sign-in', () => {
+  it('sends the e-mail trimmed and the password as typed, once while busy', async () => {
+    const { login, type, press } = await setup();
+    let finish: () => void = () => undefined;
+    login.mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    type('  student@velmora.test \n', ' pass word ');
+    press();
+    press();
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(login).toHaveBeenCalledWith('student@velmora.test', ' pass word ');
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
+    await act(async () => finish());
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  });
+
+  it('shows the failure of the state as a toast and keeps the fields', async () => {
+    const { login, type, press, scope } = await setup();
+    login.mockImplementation(async () => {
+      scope.auth.store.setState(
+        AsyncState.data(AuthState.loginFailed('Login failed: ApiError [bad response]: status 401')),
+        true,
+      );
+    });
+    type('student@velmora.test', 'wrong-password');
+    await act(async () => press());
+    // The toast slides in; let it finish inside act.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      /Login failed: ApiError \[bad response\]: status 401$/,
+    );
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('student@velmora.test');
+  });
+
+  it('toggles the password mask with the eye button, keeping the text', async () => {
+    const { type } = await setup();
+    type('a@b', 'secret1');
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByLabelText('Password')).toHaveDisplayValue('secret1');
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,285 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  useWindowDimensions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { OutfitFont, useAppTheme } from '../../../../core/theme/app_theme';
+import { useKeyboardShift } from '../../../../core/ui/keyboard';
+import { showToast } from '../../../../core/ui/toast';
+import { useAuthNotifier } from '../../providers/auth_provider';
+
+const BACKGROUND = require('../../../../../assets/images/register_bg.png');
+
+export function validateLoginEmail(value: string): string | undefined {
+  if (value.length === 0) return 'Please enter your email';
+  if (!value.includes('@')) return 'Please enter a valid email';
+  return undefined;
+}
+
+export function validateLoginPassword(value: string): string | undefined {
+  if (value.length === 0) return 'Please enter your password';
+  if (value.length < 6) return 'Password must be at least 6 characters';
+  return undefined;
+}
+
+interface FieldErrors {
+  email?: string;
+  password?: string;
+}
+
+/** Sign-in screen. It never navigates: the access guard moves a signed-in user on. */
+export function LoginPage() {
+  const theme = useAppTheme();
+  const auth = useAuthNotifier();
+  const insets = useSafeAreaInsets();
+  const { height: screenHeight } = useWindowDimensions();
+  const shift = useKeyboardShift(0.45);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  const passwordRef = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const dark = theme.extra.brightness === 'dark';
+  const sheet = dark ? '#161616' : '#FFFFFF';
+  const titleColour = dark ? '#D9D9D9' : '#343434';
+  const underline = dark ? '#3A3A3A' : '#D6D6D6';
+  const button = theme.extra.filledButton;
+
+  const handleLogin = async () => {
+    // A ref, not the state: two taps in one frame must not start two logins.
+    if (busyRef.current) return;
+    const next: FieldErrors = {
+      email: validateLoginEmail(email),
+      password: validateLoginPassword(password),
+    };
+    setErrors(next);
+    if (next.email || next.password) return;
+
+    busyRef.current = true;
+    setBusy(true);
+    await auth.login(email.trim(), password);
+    if (!mounted.current) return;
+    busyRef.current = false;
+    setBusy(false);
+    const error = auth.state.data?.error;
+    if (error) showToast(error, { kind: 'error' });
+  };
+
+  const fieldTheme = {
+    colors: {
+      primary: theme.extra.mainText,
+      onSurfaceVariant: dark ? '#9E9E9E' : '#7A7A7A',
+      surfaceVariant: 'transparent',
+    },
+  };
+
+  const label = (text: string) => (
+    <NativeText style={{ fontFamily: OutfitFont.regular }}>{text}</NativeText>
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: '#0E0F12' }]}>
+      <Image source={BACKGROUND} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <Animated.View style={[styles.content, { transform: [{ translateY: shift }] }]}>
+        <View style={[styles.header, { paddingTop: insets.top + 56 }]}>
+          <Text accessibilityRole="header" style={styles.headline}>
+            {'Welcome\nBack'}
+          </Text>
+        </View>
+        <View style={{ height: screenHeight * 0.2 }} />
+        <View
+          style={[
+            styles.sheet,
+            { backgroundColor: sheet, paddingBottom: insets.bottom + 28 },
+          ]}
+        >
+          <View style={styles.form}>
+            <Text style={[styles.title, { color: titleColour }]}>Login</Text>
+
+            <TextInput
+              mode="flat"
+              label={label('Email')}
+              accessibilityLabel="Email"
+              value={email}
+              onChangeText={(t) => {
+                setEmail(t);
+                if (errors.email) setErrors((e) => ({ ...e, email: undefined }));
+              }}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              inputMode="email"
+              returnKeyType="next"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              submitBehavior="submit"
+              error={!!errors.email}
+              underlineColor={underline}
+              activeUnderlineColor={theme.extra.mainText}
+              textColor={theme.extra.mainText}
+              style={styles.input}
+              theme={fieldTheme}
+              left={<TextInput.Icon icon="email-outline" disabled color={fieldTheme.colors.onSurfaceVariant} />}
+            />
+            <HelperText type="error" visible={!!errors.email} style={styles.helper}>
+              {errors.email ?? ''}
+            </HelperText>
+
+            <TextInput
+              ref={passwordRef}
+              mode="flat"
+              label={label('Password')}
+              accessibilityLabel="Password"
+              value={password}
+              onChangeText={(t) => {
+                setPassword(t);
+                if (errors.password) setErrors((e) => ({ ...e, password: undefined }));
+              }}
+              secureTextEntry={passwordHidden}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void handleLogin()}
+              error={!!errors.password}
+              underlineColor={underline}
+              activeUnderlineColor={theme.extra.mainText}
+              textColor={theme.extra.mainText}
+              style={styles.input}
+              theme={fieldTheme}
+              left={<TextInput.Icon icon="lock-outline" disabled color={fieldTheme.colors.onSurfaceVariant} />}
+              right={
+                <TextInput.Icon
+                  icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
+                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                  color={fieldTheme.colors.onSurfaceVariant}
+                  onPress={() => setPasswordHidden((h) => !h)}
+                  forceTextInputFocus={false}
+                />
+              }
+            />
+            <HelperText type="error" visible={!!errors.password} style={styles.helper}>
+              {errors.password ?? ''}
+            </HelperText>
+
+            <View style={styles.forgotRow}>
+              <Pressable
+                accessibilityRole="button"
+                hitSlop={8}
+                onPress={() =>
+                  showToast('Ask your department office to reset your password.', {
+                    kind: 'info',
+                  })
+                }
+              >
+                <NativeText style={[styles.forgot, { color: titleColour }]}>
+                  Forget Password
+                </NativeText>
+              </Pressable>
+            </View>
+
+            <View style={styles.spacer} />
+
+            <View style={styles.signInRow}>
+              <NativeText style={[styles.signInText, { color: theme.extra.mainText }]}>
+                Sign in
+              </NativeText>
+              <Pressable
+                onPress={() => void handleLogin()}
+                disabled={busy}
+                accessibilityRole="button"
+                accessibilityLabel="Sign in"
+                accessibilityState={{ disabled: busy, busy }}
+                style={({ pressed }) => [
+                  styles.signInButton,
+                  { backgroundColor: button.background, opacity: pressed ? 0.85 : 1 },
+                ]}
+              >
+                {busy ? (
+                  <ActivityIndicator size="small" color={button.foreground} />
+                ) : (
+                  <MaterialCommunityIcons name="arrow-right" size={26} color={button.foreground} />
+                )}
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, overflow: 'hidden' },
+  content: { flex: 1 },
+  header: { paddingHorizontal: 32, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  headline: {
+    fontFamily: OutfitFont.bold,
+    fontSize: 44,
+    lineHeight: 52,
+    color: '#FFFFFF',
+    textShadowColor: 'rgba(0, 0, 0, 0.45)',
+    textShadowOffset: { width: 0, height: 2 },
+    textShadowRadius: 10,
+  },
+  sheet: {
+    flex: 1,
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    paddingTop: 32,
+    boxShadow: '0px -8px 24px rgba(0, 0, 0, 0.18)',
+  },
+  form: {
+    flex: 1,
+    paddingHorizontal: 32,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  title: { fontFamily: OutfitFont.light, fontSize: 34, lineHeight: 42, marginBottom: 12 },
+  input: { backgroundColor: 'transparent', paddingHorizontal: 0 },
+  helper: { paddingHorizontal: 0, minHeight: 22 },
+  forgotRow: { alignItems: 'flex-end' },
+  forgot: { fontFamily: OutfitFont.medium, fontSize: 13, paddingVertical: 4 },
+  spacer: { flex: 1, minHeight: 24 },
+  signInRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 16,
+  },
+  signInText: { fontFamily: OutfitFont.semiBold, fontSize: 26 },
+  signInButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 6px 14px rgba(0, 0, 0, 0.25)',
+  },
+});

@@ -1,0 +1,192 @@
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { ApiConstants } from '../../../core/constants/api_constants';
+import { AppException, errorText } from '../../../core/errors';
+import { asJsonMap, readString, type JsonMap, type JsonValue } from '../../../core/json/json';
+import { ApiService } from '../../../core/services/api_service';
+import { StorageService } from '../../../core/services/storage_service';
+import { useAppScope } from '../../../core/state/app_scope';
+import { AsyncState } from '../../../core/state/async_state';
+import { UserModel } from '../data/models/user_model';
+
+/** Who is signed in. Only three shapes occur: signed out, login failed and signed in. */
+export class AuthState {
+  private constructor(
+    readonly user: UserModel | undefined,
+    readonly isAuthenticated: boolean,
+    readonly error: string | undefined,
+    readonly mustChangePassword: boolean,
+  ) {}
+
+  static signedOut(): AuthState {
+    return new AuthState(undefined, false, undefined, false);
+  }
+
+  static loginFailed(error: string): AuthState {
+    return new AuthState(undefined, false, error, false);
+  }
+
+  static signedIn(user: UserModel, mustChangePassword = false): AuthState {
+    return new AuthState(user, true, undefined, mustChangePassword);
+  }
+}
+
+/** The backend demands a new password only with the JSON boolean true. */
+export function readPasswordDemand(body: JsonMap): boolean {
+  return body.must_change_password === true;
+}
+
+export interface AuthNotifierDeps {
+  /** Removes every workspace query, so nothing of an earlier sign-in is drawn. */
+  resetWorkspace(): void;
+}
+
+/** Owns the sign-in state of one scope and every operation that changes it. */
+export class AuthNotifier {
+  readonly store: StoreApi<AsyncState<AuthState>>;
+  private building: Promise<void> | undefined;
+
+  constructor(private readonly deps: AuthNotifierDeps) {
+    this.store = createStore<AsyncState<AuthState>>()(() => AsyncState.loading<AuthState>());
+  }
+
+  get state(): AsyncState<AuthState> {
+    return this.store.getState();
+  }
+
+  /** The start-up check. Runs once; later calls share the first run. */
+  build(): Promise<void> {
+    this.building ??= this.restore();
+    return this.building;
+  }
+
+  private async restore(): Promise<void> {
+    const token = await StorageService.getAccessToken();
+    if (token === undefined) {
+      this.set(AsyncState.data(AuthState.signedOut()));
+      return;
+    }
+    try {
+      const response = await ApiService.get(ApiConstants.me);
+      const user = UserModel.fromJson(asJsonMap(response.data, 'the current user'));
+      this.set(AsyncState.data(AuthState.signedIn(user, false)));
+    } catch {
+      await clearStoredSignIn();
+      this.set(AsyncState.data(AuthState.signedOut()));
+    }
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    this.set(AsyncState.loading(this.state.data));
+    let stored = false;
+    try {
+      const response = await ApiService.post(ApiConstants.login, { email, password });
+      const body = asJsonMap(response.data, 'the login answer');
+      const accessToken = readString(body, 'access_token');
+      const refreshToken = readString(body, 'refresh_token');
+      const userJson: JsonValue = body.user ?? null;
+      stored = true;
+      await StorageService.saveTokens(accessToken, refreshToken);
+      await StorageService.saveUserData(JSON.stringify(userJson));
+      const user = UserModel.fromJson(asJsonMap(userJson, '"user"'));
+      const mustChangePassword = readPasswordDemand(body);
+      this.deps.resetWorkspace();
+      this.set(AsyncState.data(AuthState.signedIn(user, mustChangePassword)));
+    } catch (e) {
+      // Tokens stored before a later failure would otherwise sign the next start in.
+      if (stored) await clearStoredSignIn();
+      this.set(AsyncState.data(AuthState.loginFailed(`Login failed: ${errorText(e)}`)));
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await ApiService.post(ApiConstants.logout);
+    } catch {
+      // The backend may be unreachable; signing out locally must still happen.
+    }
+    try {
+      await StorageService.clearAll();
+    } finally {
+      this.set(AsyncState.data(AuthState.signedOut()));
+    }
+  }
+
+  async updateProfile(changes: JsonMap): Promise<void> {
+    let user: UserModel;
+    try {
+      const response = await ApiService.put(ApiConstants.usersMe, changes);
+      user = UserModel.fromJson(asJsonMap(response.data, 'the updated user'));
+      await StorageService.saveUserData(JSON.stringify(user.toJson()));
+    } catch {
+      throw new AppException('Failed to update profile');
+    }
+    this.set(AsyncState.data(AuthState.signedIn(user, false)));
+  }
+
+  async sendVerificationEmail(): Promise<void> {
+    try {
+      await ApiService.post(ApiConstants.sendVerification);
+    } catch {
+      throw new AppException('Failed to send verification email');
+    }
+  }
+
+  /** After the backend accepted a new password: lifts the demand, without a request. */
+  markPasswordChanged(): void {
+    const current = this.state.data;
+    if (current?.isAuthenticated && current.user) {
+      this.set(AsyncState.data(AuthState.signedIn(current.user, false)));
+    }
+  }
+
+  private set(next: AsyncState<AuthState>): void {
+    this.store.setState(next, true);
+  }
+}
+
+async function clearStoredSignIn(): Promise<void> {
+  try {
+    await StorageService.clearAll();
+  } catch {
+    // A broken store cannot be cleared; the state still ends signed out.
+  }
+}
+
+type ScopeWithAuth = { readonly auth: AuthNotifier };
+
+/** The sign-in state of a scope: read it, or listen with (next, previous) on every change. */
+export const authStateProvider = {
+  read(scope: ScopeWithAuth): AsyncState<AuthState> {
+    return scope.auth.store.getState();
+  },
+  listen(
+    scope: ScopeWithAuth,
+    listener: (next: AsyncState<AuthState>, previous: AsyncState<AuthState>) => void,
+  ): () => void {
+    return scope.auth.store.subscribe(listener);
+  },
+};
+
+/** The user of the current sign-in state, kept data included; undefined when nobody is in. */
+export const currentUserProvider = {
+  select(state: AsyncState<AuthState>): UserModel | undefined {
+    return state.data?.user;
+  },
+  read(scope: ScopeWithAuth): UserModel | undefined {
+    return currentUserProvider.select(scope.auth.store.getState());
+  },
+};
+
+export function useAuthNotifier(): AuthNotifier {
+  return useAppScope().auth;
+}
+
+export function useAuthState(): AsyncState<AuthState> {
+  return useStore(useAppScope().auth.store);
+}
+
+export function useCurrentUser(): UserModel | undefined {
+  return useStore(useAppScope().auth.store, currentUserProvider.select);
+}

@@ -1,0 +1,139 @@
+import { router, type Href } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { useAppTheme } from '../../core/theme/app_theme';
+import { setToastBottomInset } from '../../core/ui/toast';
+
+export type ShellRole = 'student' | 'faculty' | 'hod';
+
+export interface NavItem {
+  readonly label: string;
+  /** Icon names (Material Community Icons): outlined when unselected, filled when selected. */
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly location: string;
+}
+
+const NAV_ITEMS: Record<ShellRole, readonly NavItem[]> = {
+  student: [
+    { label: 'Home', icon: 'home-outline', selectedIcon: 'home', location: '/student' },
+    {
+      label: 'Tasks',
+      icon: 'clipboard-text-outline',
+      selectedIcon: 'clipboard-text',
+      location: '/student/assignments',
+    },
+    {
+      label: 'Exams',
+      icon: 'file-question-outline',
+      selectedIcon: 'file-question',
+      location: '/student/tests',
+    },
+    { label: 'Results', icon: 'star-outline', selectedIcon: 'star', location: '/student/results' },
+    {
+      label: 'Rank',
+      icon: 'trophy-outline',
+      selectedIcon: 'trophy',
+      location: '/student/leaderboard',
+    },
+  ],
+  faculty: [
+    {
+      label: 'Dashboard',
+      icon: 'view-dashboard-outline',
+      selectedIcon: 'view-dashboard',
+      location: '/faculty',
+    },
+    {
+      label: 'Create',
+      icon: 'plus-box-outline',
+      selectedIcon: 'plus-box',
+      location: '/faculty/create-assignment',
+    },
+    {
+      label: 'Review',
+      icon: 'clipboard-check-outline',
+      selectedIcon: 'clipboard-check',
+      location: '/faculty/submissions',
+    },
+  ],
+  hod: [
+    { label: 'Dashboard', icon: 'chart-box-outline', selectedIcon: 'chart-box', location: '/hod' },
+    { label: 'Alerts', icon: 'alert-outline', selectedIcon: 'alert', location: '/hod/alerts' },
+    {
+      label: 'Performance',
+      icon: 'trending-up',
+      selectedIcon: 'trending-up',
+      location: '/hod/performance',
+    },
+  ],
+};
+
+/** The bar entries of a role, in bar order; none for a role the app does not know. */
+export function _getNavItems(role: string): readonly NavItem[] {
+  return Object.hasOwn(NAV_ITEMS, role) ? NAV_ITEMS[role as ShellRole] : [];
+}
+
+/** Goes (replaces) to the entry's location; also from a deeper screen of the same entry. */
+export function _onNavTap(role: string, index: number): void {
+  const item = _getNavItems(role)[index];
+  if (item) router.replace(item.location as Href);
+}
+
+export interface MainShellProps {
+  role: ShellRole;
+  currentIndex: number;
+  children: ReactNode;
+}
+
+/** The frame of one role: its screens above, the role's bottom navigation bar below. */
+export function MainShell({ role, currentIndex, children }: MainShellProps) {
+  const theme = useAppTheme();
+  const nav = theme.extra.navBar;
+  const items = _getNavItems(role);
+  const routes = items.map((item) => ({
+    key: item.location,
+    title: item.label,
+    focusedIcon: item.selectedIcon,
+    unfocusedIcon: item.icon,
+    accessibilityLabel: item.label,
+  }));
+  const index = Math.min(Math.max(currentIndex, 0), Math.max(routes.length - 1, 0));
+
+  // Toasts float above the bar while it is shown.
+  useEffect(() => () => setToastBottomInset(0), []);
+  const onLayout = (e: LayoutChangeEvent) => setToastBottomInset(e.nativeEvent.layout.height);
+
+  return (
+    <View style={[styles.shell, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.body}>{children}</View>
+      <View
+        onLayout={onLayout}
+        style={[styles.barBox, { backgroundColor: nav.background, elevation: nav.elevation }]}
+      >
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => _onNavTap(role, routes.indexOf(route))}
+          activeColor={nav.selected}
+          inactiveColor={nav.unselected}
+          activeIndicatorStyle={{ backgroundColor: nav.indicator }}
+          labeled
+          shifting={false}
+          style={{ backgroundColor: nav.background }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1, overflow: 'hidden' },
+  barBox: {
+    // A soft shadow cast upwards: black at 10 %, 20 blur, 5 px up.
+    boxShadow: '0px -5px 20px rgba(0, 0, 0, 0.1)',
+    zIndex: 1,
+  },
+});

@@ -1,0 +1,21 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../../../../core/theme/app_theme';
+import { ComingSoon } from '../../../../core/ui/coming_soon';
+import { TitleBar } from '../../../common/title_bar';
+
+export interface GradingPageProps {
+  submissionId: number;
+}
+
+export function GradingPage(_props: GradingPageProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Grade Submission" />
+      <ComingSoon />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,0 +1,17 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../../../../core/theme/app_theme';
+import { ComingSoon } from '../../../../core/ui/coming_soon';
+import { TitleBar } from '../../../common/title_bar';
+
+export function AlertsPage() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Alerts" />
+      <ComingSoon />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

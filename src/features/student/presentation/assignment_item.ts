@@ -1,0 +1,84 @@
+import type { DateTime } from '../../../core/json/date_time';
+import { isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../../core/json/json';
+import { parseDueDate } from './formats';
+
+const isString = (v: JsonValue): v is string => typeof v === 'string';
+const isNumber = (v: JsonValue): v is number => typeof v === 'number';
+
+function text(map: JsonMap, key: string): string | undefined {
+  const v = map[key];
+  return v !== undefined && v !== null && isString(v) ? v : undefined;
+}
+
+function num(map: JsonMap, key: string): number | undefined {
+  const v = map[key];
+  return v !== undefined && v !== null && isNumber(v) ? v : undefined;
+}
+
+function obj(map: JsonMap, key: string): JsonMap | undefined {
+  const v = map[key];
+  return isJsonMap(v) ? v : undefined;
+}
+
+/**
+ * One element of GET /assignments/my as the screens read it, with the defaults applied.
+ * A value of the wrong JSON type reads as missing, so one odd item never breaks the list.
+ */
+export interface AssignmentItemView {
+  /** Absent when the item has no "assignment" or no integer "id": the card is not tappable. */
+  readonly assignmentId?: number;
+  /** The title as sent, or undefined; each screen applies its own default. */
+  readonly title?: string;
+  readonly subject: string;
+  readonly type: string;
+  readonly maxScore: number;
+  /** The parsed due date; undefined when missing or not ISO-8601 (shown as "No due date"). */
+  readonly dueDate?: DateTime;
+  readonly finalScore?: number;
+  readonly status: string;
+}
+
+export function readAssignmentItem(item: JsonMap): AssignmentItemView {
+  const assignment = obj(item, 'assignment') ?? {};
+  const submission = obj(item, 'submission');
+  const id = assignment.id;
+  return {
+    assignmentId: isJsonInt(id) ? id : undefined,
+    title: text(assignment, 'title'),
+    subject: text(assignment, 'subject') ?? '',
+    type: text(assignment, 'assignment_type') ?? 'coding',
+    maxScore: num(assignment, 'max_score') ?? 100,
+    dueDate: parseDueDate(assignment.due_date),
+    finalScore: submission ? num(submission, 'final_score') : undefined,
+    status: text(item, 'status') ?? 'not_started',
+  };
+}
+
+/** The assignment itself (GET /assignments/:id) as the submission screen reads it. */
+export interface AssignmentView {
+  readonly title: string;
+  readonly description?: string;
+  readonly dueDate?: DateTime;
+  readonly maxScore: number;
+}
+
+export function readAssignment(assignment: JsonMap): AssignmentView {
+  const description = text(assignment, 'description');
+  return {
+    title: text(assignment, 'title') ?? 'Assignment',
+    description: description ? description : undefined,
+    dueDate: parseDueDate(assignment.due_date),
+    maxScore: num(assignment, 'max_score') ?? 100,
+  };
+}
+
+/** A nested "assignment" of a submission: its title (default "Assignment") and maximum. */
+export function readSubmissionAssignment(assignment: JsonMap | undefined): {
+  title: string;
+  maxScore: number;
+} {
+  return {
+    title: (assignment && text(assignment, 'title')) ?? 'Assignment',
+    maxScore: (assignment && num(assignment, 'max_score')) ?? 100,
+  };
+}

@@ -1,0 +1,167 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { errorText } from '../../../../core/errors';
+import { useAppTheme } from '../../../../core/theme/app_theme';
+import { showToast } from '../../../../core/ui/toast';
+import { useAuthNotifier, useCurrentUser } from '../../../auth/providers/auth_provider';
+import { TitleBar } from '../../../common/title_bar';
+import { BusyButton } from './widgets/busy_button';
+import {
+  buildProfileChanges,
+  InfoCard,
+  LabelledField,
+  PlacementBox,
+  ProfileCard,
+  type ProfileFields,
+  profileStyles,
+} from './widgets/profile_parts';
+import { studentPalette } from './widgets/student_palette';
+
+/** The signed-in user's record, with the few fields that are theirs to correct. */
+export function ProfilePage() {
+  const theme = useAppTheme();
+  const palette = studentPalette(theme);
+  const user = useCurrentUser();
+  const auth = useAuthNotifier();
+
+  // Filled once, when the screen opens; a later record does not overwrite what is typed.
+  const [fields, setFields] = useState<ProfileFields>(() => ({
+    firstName: user?.firstName ?? '',
+    lastName: user?.lastName ?? '',
+    phone: user?.phone ?? '',
+    registerNumber: user?.enrollmentNumber ?? '',
+  }));
+  const [saving, setSaving] = useState(false);
+  const [sending, setSending] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const set = (key: keyof ProfileFields) => (text: string) =>
+    setFields((current) => ({ ...current, [key]: text }));
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await auth.updateProfile(buildProfileChanges(fields));
+      if (shown.current) showToast('Profile updated!', { kind: 'success', durationMs: 4000 });
+    } catch (e) {
+      if (shown.current) showToast(errorText(e), { kind: 'error' });
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const sendVerification = async () => {
+    setSending(true);
+    try {
+      await auth.sendVerificationEmail();
+      if (shown.current) {
+        showToast('Verification email sent! Check your inbox.', {
+          kind: 'success',
+          durationMs: 4000,
+        });
+      }
+    } catch (e) {
+      if (shown.current) showToast(errorText(e), { kind: 'error' });
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const back = router.canGoBack() ? (
+    <Appbar.BackAction
+      onPress={() => router.back()}
+      color={theme.extra.appBar.foreground}
+      accessibilityLabel="Back"
+    />
+  ) : undefined;
+
+  // Nobody signed in: an empty area (the route guard is about to lead away).
+  if (!user) return <View style={[styles.screen, { backgroundColor: theme.colors.background }]} />;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="My Profile" withLogo left={back} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <InfoCard user={user} />
+        <ProfileCard>
+          <Text
+            accessibilityRole="header"
+            style={[profileStyles.heading, { color: palette.mainText }]}
+          >
+            Update Profile
+          </Text>
+          <LabelledField
+            label="First Name"
+            value={fields.firstName}
+            onChangeText={set('firstName')}
+          />
+          <LabelledField label="Last Name" value={fields.lastName} onChangeText={set('lastName')} />
+          <LabelledField
+            label="Register No."
+            value={fields.registerNumber}
+            onChangeText={set('registerNumber')}
+            hint="e.g. 2021CSE001"
+          />
+          <LabelledField
+            label="Phone"
+            value={fields.phone}
+            onChangeText={set('phone')}
+            hint="+91 XXXXX XXXXX"
+          />
+          <View style={styles.emailBlock}>
+            <Text style={[styles.fieldLabel, { color: palette.mainText }]}>Email</Text>
+            <View style={profileStyles.emailRow}>
+              <View style={[profileStyles.emailBox, { backgroundColor: theme.extra.input.fill }]}>
+                <Text numberOfLines={1} style={{ color: palette.greyText }}>
+                  {user.email}
+                </Text>
+              </View>
+              {user.isVerified ? (
+                <View style={profileStyles.verified}>
+                  <MaterialCommunityIcons name="check-circle" size={18} color={palette.green} />
+                  <Text style={[profileStyles.verifiedText, { color: palette.green }]}>
+                    Verified
+                  </Text>
+                </View>
+              ) : (
+                <BusyButton
+                  compact
+                  label="Verify"
+                  busyLabel="Sending..."
+                  icon="email-outline"
+                  busy={sending}
+                  onPress={() => void sendVerification()}
+                />
+              )}
+            </View>
+          </View>
+          {user.isStudent ? <PlacementBox user={user} /> : null}
+          <BusyButton
+            label="Save Changes"
+            busyLabel="Saving..."
+            icon="content-save"
+            busy={saving}
+            onPress={() => void save()}
+          />
+        </ProfileCard>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16, gap: 16, paddingBottom: 32 },
+  emailBlock: { gap: 6 },
+  fieldLabel: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
+});

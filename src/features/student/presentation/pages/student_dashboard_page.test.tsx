@@ -1,0 +1,110 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import type { JsonMap } from '../../../../core/json/json';
+import { renderWithScope } from '../../../../test_support/render_with_scope';
+import { AuthState } from '../../../auth/providers/auth_provider';
+import { studentAssignmentsProvider } from '../../providers/student_providers';
+import { loadIconFonts, seededScope, signedIn } from '../../student_fixtures';
+import { StudentDashboardPage } from './student_dashboard_page';
+
+// Navigation is asserted on the calls; expo-router's own module does not load under Jest here.
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) },
+}));
+
+beforeAll(loadIconFonts);
+afterEach(() => jest.clearAllMocks());
+
+const item = (title: string | undefined, status?: string): JsonMap => ({
+  assignment: title === undefined ? null : { id: title.length, title },
+  ...(status === undefined ? {} : { status }),
+});
+
+function renderDashboard(items: JsonMap[] | undefined, auth: AuthState = signedIn()) {
+  const scope = seededScope(items ? [[studentAssignmentsProvider.queryKey, items]] : []);
+  return renderWithScope(<StudentDashboardPage />, { scope, auth });
+}
+
+describe('StudentDashboardPage', () => {
+  it.each([
+    [{ department: 'CSE', batch: '2022' }, 'CSE \u2022 2022'],
+    [{ department: 'CSE' }, 'CSE \u2022 '],
+    [{ batch: '2022' }, ' \u2022 2022'],
+    [{}, ' \u2022 '],
+  ])('greets %j with the pill %p', (placement, pill) => {
+    renderDashboard([], signedIn(placement));
+    expect(screen.getByText('Welcome back,')).toBeOnTheScreen();
+    expect(screen.getByText('Priya Nair')).toBeOnTheScreen();
+    expect(screen.getByText(pill)).toBeOnTheScreen();
+  });
+
+  it('greets nobody as "Student" with the letter S', () => {
+    renderDashboard([], AuthState.signedOut());
+    expect(screen.getByText('Student')).toBeOnTheScreen();
+    expect(screen.getByText('S')).toBeOnTheScreen();
+  });
+
+  it('puts the first letter of the name, upper-cased, on the avatar', () => {
+    renderDashboard([], signedIn({ full_name: 'ananya Iyer' }));
+    expect(screen.getByText('A')).toBeOnTheScreen();
+  });
+
+  it('lists only the first three items, in order, with their status lines', () => {
+    renderDashboard([
+      item('Binary Search Tree Operations', 'submitted'),
+      item('Process Scheduling Algorithms', 'evaluated'),
+      item(undefined),
+      item('Database Normalisation Lab', 'in_progress'),
+      item('Computer Networks Viva Preparation'),
+    ]);
+    const rows = screen.getAllByLabelText(/^(.*), (SUBMITTED|EVALUATED|NOT STARTED|IN PROGRESS)$/);
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
+      'Binary Search Tree Operations, SUBMITTED',
+      'Process Scheduling Algorithms, EVALUATED',
+      ', NOT STARTED',
+    ]);
+    expect(screen.getByText('SUBMITTED')).toHaveStyle({ color: '#2E7D32' });
+    expect(screen.getByText('EVALUATED')).toHaveStyle({ color: '#757575' });
+    expect(screen.getByText('NOT STARTED')).toHaveStyle({ color: '#757575' });
+    expect(screen.queryByText('Database Normalisation Lab')).toBeNull();
+    // The rows are not tappable.
+    expect(screen.queryByRole('button', { name: /Binary Search Tree/ })).toBeNull();
+  });
+
+  it('says so when there are no assignments', () => {
+    renderDashboard([]);
+    expect(screen.getByText('No assignments yet')).toBeOnTheScreen();
+  });
+
+  it('shows a failed load as "Error loading assignments", keeping the rest usable', async () => {
+    const scope = seededScope([]);
+    await scope.queryClient
+      .fetchQuery({
+        ...studentAssignmentsProvider,
+        queryFn: () => Promise.reject(new Error('down')),
+      })
+      .catch(() => undefined);
+    renderWithScope(<StudentDashboardPage />, { scope, auth: signedIn() });
+    expect(screen.getByText('Error loading assignments')).toHaveStyle({ color: '#D32F2F' });
+    expect(screen.queryByText(/down/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Results' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Assignments', '/student/assignments'],
+    ['Results', '/student/results'],
+    ['Leaderboard', '/student/leaderboard'],
+  ])('goes to %p with a replace', (label, location) => {
+    renderDashboard([]);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(router.replace).toHaveBeenCalledWith(location);
+  });
+
+  it('pushes the profile from the avatar menu', () => {
+    renderDashboard([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Account menu' }));
+    fireEvent.press(screen.getByText('Profile'));
+    expect(router.push).toHaveBeenCalledWith('/student/profile');
+  });
+});

@@ -1,0 +1,117 @@
+import { router, type Href } from 'expo-router';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppScope } from '../../../../core/state/app_scope';
+import { useAppTheme } from '../../../../core/theme/app_theme';
+import { useCurrentUser } from '../../../auth/providers/auth_provider';
+import { AvatarMenu } from '../../../common/avatar_menu';
+import { TitleBar } from '../../../common/title_bar';
+import {
+  studentAssignmentsProvider,
+  useStudentAssignments,
+} from '../../providers/student_providers';
+import { readAssignmentItem } from '../assignment_item';
+import {
+  NoAssignmentsBox,
+  placementLine,
+  QuickActionCard,
+  RecentAssignmentRow,
+  WelcomeCard,
+} from './widgets/dashboard_parts';
+import { studentPalette } from './widgets/student_palette';
+
+const QUICK_ACTIONS = [
+  { label: 'Assignments', icon: 'clipboard-text-outline', location: '/student/assignments' },
+  { label: 'Results', icon: 'star-outline', location: '/student/results' },
+  { label: 'Leaderboard', icon: 'podium', location: '/student/leaderboard' },
+] as const;
+
+/** The student's home: greeting, quick actions and the first three assignments. */
+export function StudentDashboardPage() {
+  const theme = useAppTheme();
+  const palette = studentPalette(theme);
+  const { queryClient } = useAppScope();
+  const user = useCurrentUser();
+  const assignments = useStudentAssignments();
+
+  const refresh = () => {
+    void queryClient.invalidateQueries({ queryKey: studentAssignmentsProvider.queryKey });
+  };
+
+  let recent: ReactNode;
+  if (assignments.status === 'error') {
+    recent = <Text style={{ color: palette.red }}>Error loading assignments</Text>;
+  } else if (assignments.status === 'loading') {
+    recent = (
+      <View style={styles.loading}>
+        <ActivityIndicator color={palette.nearBlack} accessibilityLabel="Loading assignments" />
+      </View>
+    );
+  } else if (assignments.data.length === 0) {
+    recent = <NoAssignmentsBox />;
+  } else {
+    recent = assignments.data.slice(0, 3).map((item, index) => {
+      const view = readAssignmentItem(item);
+      return (
+        <RecentAssignmentRow
+          key={
+            view.assignmentId === undefined
+              ? `unnumbered-${index}`
+              : `assignment-${view.assignmentId}`
+          }
+          title={view.title ?? ''}
+          status={view.status}
+        />
+      );
+    });
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar
+        title="Dashboard"
+        withLogo
+        right={<AvatarMenu onProfile={() => router.push('/student/profile' as Href)} />}
+      />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+      >
+        <WelcomeCard
+          name={user?.fullName ?? 'Student'}
+          placement={placementLine(user?.department, user?.batch)}
+        />
+        <Text accessibilityRole="header" style={[styles.heading, { color: palette.mainText }]}>
+          Quick Actions
+        </Text>
+        <View style={styles.actions}>
+          {QUICK_ACTIONS.map((action) => (
+            <QuickActionCard
+              key={action.location}
+              icon={action.icon}
+              label={action.label}
+              onPress={() => router.replace(action.location as Href)}
+            />
+          ))}
+        </View>
+        <Text accessibilityRole="header" style={[styles.heading, { color: palette.mainText }]}>
+          Recent Assignments
+        </Text>
+        <View style={styles.recent}>{recent}</View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  // Grows to the screen's height, so the pull-to-refresh gesture works on short content too.
+  content: { flexGrow: 1, padding: 16, gap: 12 },
+  heading: { fontSize: 17, lineHeight: 22, fontWeight: '700', marginTop: 12 },
+  actions: { flexDirection: 'row', gap: 12 },
+  recent: { gap: 10 },
+  loading: { paddingVertical: 24, alignItems: 'center' },
+});

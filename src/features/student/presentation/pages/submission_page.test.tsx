@@ -1,0 +1,340 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { getDocumentAsync } from 'expo-document-picker';
+import { router } from 'expo-router';
+
+import type { SubmissionModel } from '../../../../core/domain/models/submission_model';
+import type { JsonMap } from '../../../../core/json/json';
+import { ApiError, ApiService, type ApiResponse } from '../../../../core/services/api_service';
+import { renderWithScope } from '../../../../test_support/render_with_scope';
+import {
+  assignmentProvider,
+  mySubmissionProvider,
+  studentAssignmentsProvider,
+} from '../../providers/student_providers';
+import { loadIconFonts, makeSubmission, seededScope, signedIn } from '../../student_fixtures';
+import { SubmissionPage } from './submission_page';
+
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) },
+}));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+
+const pick = getDocumentAsync as jest.MockedFunction<typeof getDocumentAsync>;
+
+beforeAll(loadIconFonts);
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+const AID = 7;
+const WARNING = 'This assignment is past due. Late submissions may receive reduced marks.';
+
+async function renderPage(assignment: JsonMap, submission: SubmissionModel | null = null) {
+  const scope = seededScope([
+    [assignmentProvider(AID).queryKey, assignment],
+    [mySubmissionProvider(AID).queryKey, submission],
+  ]);
+  const rendered = renderWithScope(<SubmissionPage assignmentId={AID} />, {
+    scope,
+    auth: signedIn(),
+  });
+  // Paper's text field shows its placeholder on a 50 ms timer; let it run inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  return rendered;
+}
+
+const ok = (data: JsonMap = {}): ApiResponse => ({ statusCode: 200, data });
+const badResponse = (status: number, detail: string) =>
+  new ApiError(
+    'badResponse',
+    { method: 'POST', path: '/x', headers: {} },
+    { statusCode: status, data: { detail } },
+  );
+
+/** Records the three requests of a submit in the order they are made. */
+function recordRequests(createAnswer: JsonMap = { id: 55 }) {
+  const calls: string[] = [];
+  const post = jest.spyOn(ApiService, 'post').mockImplementation(async (path, body) => {
+    calls.push(`POST ${path} ${JSON.stringify(body ?? null)}`);
+    return ok(path === '/api/v1/submissions' ? createAnswer : {});
+  });
+  const upload = jest
+    .spyOn(ApiService, 'uploadFile')
+    .mockImplementation(async (path, filePath, fileName, options) => {
+      options?.onProgress?.(0.5);
+      calls.push(`UPLOAD ${path} ${filePath} ${fileName}`);
+      return ok();
+    });
+  // The reloads that follow a successful submit.
+  jest.spyOn(ApiService, 'get').mockRejectedValue(badResponse(404, 'No submission'));
+  return { calls, post, upload };
+}
+
+const typeAnswer = (text: string) =>
+  fireEvent.changeText(screen.getByLabelText('Your answer'), text);
+const pressSubmit = () =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit' })));
+
+async function chooseFile(uri: string, name: string) {
+  pick.mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri, name, lastModified: 0 }],
+  });
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: /upload file|Chosen file/ })),
+  );
+}
+
+describe('SubmissionPage header', () => {
+  it.each<[string, JsonMap, string, string, boolean]>([
+    [
+      'no due date and no maximum',
+      { title: 'BST', due_date: null },
+      'No due date',
+      'Max Score: 100',
+      false,
+    ],
+    [
+      'a due date in the past',
+      { title: 'BST', due_date: '2020-01-05T08:30:00Z', max_score: 50 },
+      'Due: Jan 5, 2020 \u2013 08:30',
+      'Max Score: 50',
+      true,
+    ],
+    [
+      'a due date ahead',
+      { title: 'BST', due_date: '2099-12-31T23:59:00', max_score: 100 },
+      'Due: Dec 31, 2099 \u2013 23:59',
+      'Max Score: 100',
+      false,
+    ],
+    [
+      'a due date that is not ISO-8601',
+      { title: 'BST', due_date: 'end of term' },
+      'No due date',
+      'Max Score: 100',
+      false,
+    ],
+  ])('with %s', (_what, assignment, due, max, pastDue) => {
+    await renderPage(assignment);
+    expect(screen.getByText(due)).toHaveStyle({
+      color: pastDue ? '#FF8A80' : 'rgba(255, 255, 255, 0.7)',
+    });
+    expect(screen.getByText(max)).toBeOnTheScreen();
+    if (pastDue) expect(screen.getByText(WARNING)).toBeOnTheScreen();
+    else expect(screen.queryByText(WARNING)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  });
+
+  it('shows the title, and the description only when there is one', () => {
+    await renderPage({ description: '' });
+    expect(screen.getByText('Assignment')).toBeOnTheScreen();
+    await renderPage({ title: 'BST', description: 'Insert, delete, traverse.' });
+    expect(screen.getByText('Insert, delete, traverse.')).toBeOnTheScreen();
+  });
+
+  it('shows a failed assignment load instead of the form', async () => {
+    const scope = seededScope([[mySubmissionProvider(AID).queryKey, null]]);
+    await scope.queryClient
+      .fetchQuery({
+        ...assignmentProvider(AID),
+        queryFn: () => Promise.reject(badResponse(404, 'Assignment not found')),
+      })
+      .catch(() => undefined);
+    jest.spyOn(ApiService, 'get').mockRejectedValue(badResponse(404, 'Assignment not found'));
+    renderWithScope(<SubmissionPage assignmentId={AID} />, { scope, auth: signedIn() });
+    expect(
+      await screen.findByText(
+        'Error loading assignment: ApiError [bad response]: status 404: Assignment not found',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+  });
+});
+
+describe('SubmissionPage existing submission', () => {
+  it.each<[string, JsonMap, SubmissionModel | null, string[], string[]]>([
+    [
+      'review required, 87, empty feedback, no maximum',
+      { title: 'BST' },
+      makeSubmission(1, { status: 'review_required', final_score: 87, feedback: '' }),
+      ['Already Submitted', 'REVIEWREQUIRED', 'Score: 87.0 / 100'],
+      [],
+    ],
+    [
+      'graded with feedback against 50',
+      { title: 'BST', max_score: 50 },
+      makeSubmission(1, { status: 'graded', final_score: 42.25, feedback: 'Clear and complete.' }),
+      ['GRADED', 'Score: 42.3 / 50', 'Clear and complete.'],
+      [],
+    ],
+    [
+      'queued without a score',
+      { title: 'BST' },
+      makeSubmission(1, { status: 'queued' }),
+      ['Already Submitted', 'QUEUED'],
+      ['Score:'],
+    ],
+    ['none', { title: 'BST' }, null, [], ['Already Submitted']],
+  ])('%s', (_what, assignment, submission, shown, hidden) => {
+    await renderPage(assignment, submission);
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of hidden) expect(screen.queryByText(new RegExp(`^${text}`))).toBeNull();
+    // The answer stays editable.
+    expect(screen.getByLabelText('Your answer')).toBeOnTheScreen();
+  });
+});
+
+describe('SubmissionPage submit', () => {
+  it('asks for an answer or a file and sends nothing', async () => {
+    const { post } = recordRequests();
+    await renderPage({ title: 'BST' });
+    await pressSubmit();
+    expect(screen.getByText('Please write your answer or upload a file')).toBeOnTheScreen();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('sends an answer of spaces unchanged, without an upload', async () => {
+    const { calls } = recordRequests();
+    await renderPage({ title: 'BST' });
+    typeAnswer('   ');
+    await pressSubmit();
+    expect(calls).toEqual([
+      'POST /api/v1/submissions {"assignment_id":7,"content":"   "}',
+      'POST /api/v1/submissions/55/submit null',
+    ]);
+    expect(screen.getByText('Submitted successfully!')).toBeOnTheScreen();
+    expect(router.replace).toHaveBeenCalledWith('/student/assignments');
+  });
+
+  it('creates with null content, uploads the chosen file under its name, then submits', async () => {
+    const { calls } = recordRequests();
+    await renderPage({ title: 'BST' });
+    await chooseFile('/storage/emulated/0/Download/report.docx', 'report.docx');
+    expect(screen.getByText('report.docx')).toBeOnTheScreen();
+    expect(screen.queryByText('PDF, TXT, DOC, ZIP')).toBeNull();
+    await pressSubmit();
+    expect(calls).toEqual([
+      'POST /api/v1/submissions {"assignment_id":7,"content":null}',
+      'UPLOAD /api/v1/submissions/55/upload /storage/emulated/0/Download/report.docx report.docx',
+      'POST /api/v1/submissions/55/submit null',
+    ]);
+    expect(pick).toHaveBeenCalledWith(
+      expect.objectContaining({ multiple: false, copyToCacheDirectory: false }),
+    );
+  });
+
+  it('shows the share of the file sent under the upload box while the bytes go out', async () => {
+    recordRequests();
+    let progress: (fraction: number) => void = () => undefined;
+    let finish: () => void = () => undefined;
+    jest.spyOn(ApiService, 'uploadFile').mockImplementation(
+      (_path, _file, _name, options) =>
+        new Promise<ApiResponse>((resolve) => {
+          progress = (fraction) => options?.onProgress?.(fraction);
+          finish = () => resolve(ok());
+        }),
+    );
+    const { scope } = await renderPage({ title: 'BST' });
+    scope.queryClient.setQueryData(studentAssignmentsProvider.queryKey, []);
+    await chooseFile('blob:http://localhost/3f2a', 'report.pdf');
+    await pressSubmit();
+    await act(async () => progress(0.4));
+    expect(screen.getByLabelText('Upload progress')).toHaveProp('accessibilityValue', {
+      min: 0,
+      max: 100,
+      now: 40,
+    });
+    await act(async () => finish());
+    expect(screen.queryByLabelText('Upload progress')).toBeNull();
+    expect(
+      scope.queryClient.getQueryState(studentAssignmentsProvider.queryKey)?.isInvalidated,
+    ).toBe(true);
+  });
+
+  it('keeps the earlier choice when the picker is cancelled or fails', async () => {
+    await renderPage({ title: 'BST' });
+    await chooseFile('file:///tmp/notes.txt', 'notes.txt');
+    pick.mockResolvedValueOnce({ canceled: true, assets: null });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Chosen file/ })));
+    pick.mockRejectedValueOnce(new Error('picker crashed'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Chosen file/ })));
+    expect(screen.getByText('notes.txt')).toBeOnTheScreen();
+  });
+
+  it('disables Submit while it runs, so one press makes one submission', async () => {
+    let finish: () => void = () => undefined;
+    const post = jest
+      .spyOn(ApiService, 'post')
+      .mockImplementation(
+        () => new Promise<ApiResponse>((resolve) => (finish = () => resolve(ok({ id: 55 })))),
+      );
+    jest.spyOn(ApiService, 'get').mockRejectedValue(badResponse(404, 'none'));
+    await renderPage({ title: 'BST' });
+    typeAnswer('In-order traversal');
+    await pressSubmit();
+    const button = screen.getByRole('button', { name: 'Submit' });
+    expect(button).toBeDisabled();
+    await pressSubmit();
+    expect(post).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await act(async () => finish());
+  });
+
+  type Outcome = ApiResponse | ApiError;
+  const answerWith = (outcome: Outcome) =>
+    outcome instanceof ApiError ? Promise.reject(outcome) : Promise.resolve(outcome);
+
+  it.each<[string, { create?: Outcome; upload?: Outcome; submit?: Outcome }, string]>([
+    [
+      'a create answer without an integer "id"',
+      { create: ok({ id: '55' }) },
+      'FormatException: Expected "id" to be an integer',
+    ],
+    [
+      'a create answer without "id" at all',
+      { create: ok({ state: 'draft' }) },
+      'FormatException: Missing required key "id"',
+    ],
+    [
+      'a file over the limit',
+      { upload: badResponse(413, 'File too large (max 10 MB)') },
+      'ApiError [bad response]: status 413: File too large (max 10 MB)',
+    ],
+    [
+      'a file of another type',
+      {
+        upload: badResponse(
+          415,
+          'Unsupported file type ".exe": upload a PDF, TXT, DOC, DOCX or ZIP file',
+        ),
+      },
+      'ApiError [bad response]: status 415: Unsupported file type ".exe": upload a PDF, TXT, DOC, DOCX or ZIP file',
+    ],
+    [
+      'a refused submit',
+      { submit: badResponse(409, 'This submission has already been submitted') },
+      'ApiError [bad response]: status 409: This submission has already been submitted',
+    ],
+  ])(
+    'shows %s in the error box and keeps the answer and the file',
+    async (_what, outcomes, message) => {
+      const { create = ok({ id: 55 }), upload = ok(), submit = ok() } = outcomes;
+      jest
+        .spyOn(ApiService, 'post')
+        .mockImplementation((path) => answerWith(path === '/api/v1/submissions' ? create : submit));
+      jest.spyOn(ApiService, 'uploadFile').mockImplementation(() => answerWith(upload));
+      await renderPage({ title: 'BST' });
+      typeAnswer('My answer');
+      await chooseFile('blob:http://localhost/3f2a', 'report.pdf');
+      await pressSubmit();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Your answer').props.value).toBe('My answer');
+      expect(screen.getByText('report.pdf')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+      expect(screen.queryByText('Submitted successfully!')).toBeNull();
+      expect(router.replace).not.toHaveBeenCalled();
+    },
+  );
+});

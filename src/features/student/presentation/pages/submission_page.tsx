@@ -1,0 +1,208 @@
+import { getDocumentAsync } from 'expo-document-picker';
+import { router, type Href } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { ApiConstants } from '../../../../core/constants/api_constants';
+import { errorText } from '../../../../core/errors';
+import { asJsonMap, readInt } from '../../../../core/json/json';
+import { ApiService } from '../../../../core/services/api_service';
+import { useAppScope } from '../../../../core/state/app_scope';
+import { useAppTheme } from '../../../../core/theme/app_theme';
+import { showToast } from '../../../../core/ui/toast';
+import { TitleBar } from '../../../common/title_bar';
+import {
+  mySubmissionProvider,
+  studentAssignmentsProvider,
+  useAssignment,
+  useMySubmission,
+} from '../../providers/student_providers';
+import { readAssignment } from '../assignment_item';
+import { isPastDue } from '../formats';
+import { BusyButton } from './widgets/busy_button';
+import {
+  AssignmentHeader,
+  ErrorBox,
+  ExistingSubmissionCard,
+  PastDueWarning,
+  UploadBox,
+} from './widgets/submission_parts';
+import { studentPalette } from './widgets/student_palette';
+
+export const NOTHING_TO_SUBMIT = 'Please write your answer or upload a file';
+
+/** The picker's filter: extensions where the platform takes them (web), MIME types elsewhere. */
+export const PICK_TYPES =
+  Platform.OS === 'web'
+    ? ['.pdf', '.txt', '.doc', '.docx', '.zip']
+    : [
+        'application/pdf',
+        'text/plain',
+        'application/msword',
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        'application/zip',
+        'application/x-zip-compressed',
+      ];
+
+export interface ChosenFile {
+  /** What the upload reads: a file path or content URI, or a blob: URL on the web. */
+  readonly uri: string;
+  readonly name: string;
+}
+
+/** The last path segment, after the final "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** One assignment: its details, the existing submission, and the form that submits work. */
+export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
+  const theme = useAppTheme();
+  const palette = studentPalette(theme);
+  const { queryClient } = useAppScope();
+  const assignment = useAssignment(assignmentId);
+  const existing = useMySubmission(assignmentId);
+
+  const [answer, setAnswer] = useState('');
+  const [file, setFile] = useState<ChosenFile | undefined>(undefined);
+  // The upload reads the file chosen at that moment, also one picked while the create ran.
+  const fileRef = useRef<ChosenFile | undefined>(undefined);
+  const [submitting, setSubmitting] = useState(false);
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const pickFile = async () => {
+    try {
+      const result = await getDocumentAsync({
+        type: PICK_TYPES,
+        multiple: false,
+        copyToCacheDirectory: false,
+        base64: false,
+      });
+      const asset = result.canceled ? undefined : result.assets[0];
+      if (!asset) return;
+      // Content URIs and blob: URLs carry no file name; the picker reports it beside them.
+      const chosen = { uri: asset.uri, name: asset.name || fileNameOf(asset.uri) };
+      fileRef.current = chosen;
+      if (shown.current) setFile(chosen);
+    } catch {
+      // A failing picker leaves the choice as it was.
+    }
+  };
+
+  const submit = async () => {
+    if (answer.length === 0 && !fileRef.current) {
+      setError(NOTHING_TO_SUBMIT);
+      return;
+    }
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      const created = await ApiService.post(ApiConstants.submissions, {
+        assignment_id: assignmentId,
+        content: answer.length > 0 ? answer : null,
+      });
+      const id = readInt(asJsonMap(created.data, 'the created submission'), 'id');
+      const chosen = fileRef.current;
+      if (chosen) {
+        if (shown.current) setProgress(0);
+        await ApiService.uploadFile(ApiConstants.submissionUpload(id), chosen.uri, chosen.name, {
+          onProgress: (fraction) => {
+            if (shown.current) setProgress(fraction);
+          },
+        });
+      }
+      await ApiService.post(ApiConstants.submissionSubmit(id));
+      void queryClient.invalidateQueries({ queryKey: mySubmissionProvider(assignmentId).queryKey });
+      void queryClient.invalidateQueries({ queryKey: studentAssignmentsProvider.queryKey });
+      if (shown.current) {
+        showToast('Submitted successfully!', { kind: 'success', durationMs: 4000 });
+        router.replace('/student/assignments' as Href);
+      }
+    } catch (e) {
+      if (shown.current) setError(errorText(e));
+    } finally {
+      if (shown.current) {
+        setSubmitting(false);
+        setProgress(undefined);
+      }
+    }
+  };
+
+  let body;
+  if (assignment.status === 'error') {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[styles.centreText, { color: palette.mainText }]}>
+          {`Error loading assignment: ${errorText(assignment.error)}`}
+        </Text>
+      </View>
+    );
+  } else if (assignment.status === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={palette.nearBlack} accessibilityLabel="Loading assignment" />
+      </View>
+    );
+  } else {
+    const view = readAssignment(assignment.data);
+    const pastDue = isPastDue(view.dueDate);
+    const submission = existing.data ?? undefined;
+    body = (
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AssignmentHeader view={view} pastDue={pastDue} />
+        {submission ? (
+          <ExistingSubmissionCard submission={submission} maxScore={view.maxScore} />
+        ) : null}
+        <Text accessibilityRole="header" style={[styles.heading, { color: palette.mainText }]}>
+          Your Answer
+        </Text>
+        <TextInput
+          mode="flat"
+          multiline
+          numberOfLines={8}
+          value={answer}
+          onChangeText={setAnswer}
+          placeholder="Write your answer here..."
+          placeholderTextColor={theme.extra.input.hint}
+          accessibilityLabel="Your answer"
+          style={[styles.answer, { backgroundColor: theme.extra.input.fill }]}
+          underlineColor="transparent"
+          activeUnderlineColor={theme.extra.input.focusedBorder}
+          textColor={palette.mainText}
+        />
+        <Text style={[styles.label, { color: palette.mainText }]}>Or upload a file (optional)</Text>
+        <UploadBox fileName={file?.name} onPress={() => void pickFile()} progress={progress} />
+        {error ? <ErrorBox message={error} /> : null}
+        <BusyButton label="Submit" busy={submitting} onPress={() => void submit()} />
+        {pastDue ? <PastDueWarning /> : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Submit Assignment" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centreText: { textAlign: 'center', fontSize: 14, lineHeight: 20 },
+  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  heading: { fontSize: 16, lineHeight: 22, fontWeight: '700', marginTop: 4 },
+  label: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  // Eight lines of text, whatever the platform makes of numberOfLines.
+  answer: { minHeight: 8 * 22 + 24, textAlignVertical: 'top', borderRadius: 10 },
+});

@@ -1,0 +1,156 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../../../../core/theme/app_theme';
+import type { AssignmentItemView } from '../../assignment_item';
+import { formatAsSent, isOverdue, jsonNumberText, SHORT_DUE_PATTERN } from '../../formats';
+import { InfoChip } from './info_chip';
+import { StatusChip, statusLook } from './status_chip';
+import { type StudentPalette, studentPalette, withAlpha } from './student_palette';
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Icon and colour of an assignment type; the match is exact and case-sensitive. */
+export function typeLook(
+  type: string,
+  palette: StudentPalette,
+): { icon: MaterialIconName; color: string } {
+  switch (type) {
+    case 'coding':
+      return { icon: 'code', color: palette.nearBlack };
+    case 'theory':
+      return { icon: 'article', color: palette.darkGrey };
+    case 'viva':
+      return { icon: 'mic', color: palette.emerald };
+    case 'lab':
+      return { icon: 'science', color: palette.amber };
+    default:
+      return { icon: 'assignment', color: palette.nearBlack };
+  }
+}
+
+export interface AssignmentCardProps {
+  item: AssignmentItemView;
+  /** Absent for an item without an assignment id: the card is shown but not tappable. */
+  onOpen?: (assignmentId: number) => void;
+  now?: Date;
+}
+
+function AssignmentCardView({ item, onOpen, now }: AssignmentCardProps) {
+  const theme = useAppTheme();
+  const palette = studentPalette(theme);
+  const overdue = isOverdue(item.dueDate, item.status, now);
+  const type = typeLook(item.type, palette);
+  const title = item.title ?? 'Assignment';
+  const due = item.dueDate ? formatAsSent(item.dueDate, SHORT_DUE_PATTERN) : 'No due date';
+  const maxText = jsonNumberText(item.maxScore);
+  const scoreText =
+    item.finalScore === undefined
+      ? undefined
+      : `Score: ${jsonNumberText(item.finalScore)} / ${maxText}`;
+  const look = statusLook(item.status, overdue, palette);
+  const spoken = [
+    title,
+    item.subject,
+    look.text,
+    item.dueDate ? `Due ${due}` : due,
+    `${maxText} points`,
+    scoreText,
+  ]
+    .filter((part) => part)
+    .join(', ');
+
+  const id = item.assignmentId;
+  const tappable = id !== undefined && onOpen !== undefined;
+
+  const body = (
+    <>
+      <View style={styles.top}>
+        <View style={[styles.typeBox, { backgroundColor: withAlpha(type.color, 0.1) }]}>
+          <MaterialIcons name={type.icon} size={22} color={type.color} />
+        </View>
+        <View style={styles.titles}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.title, { color: palette.mainText }]}
+          >
+            {title}
+          </Text>
+          <Text numberOfLines={1} style={[styles.subject, { color: palette.greyText }]}>
+            {item.subject}
+          </Text>
+        </View>
+        <StatusChip status={item.status} overdue={overdue} />
+      </View>
+      <View style={styles.infoRow}>
+        <InfoChip icon="calendar-blank" text={due} color={overdue ? palette.red : undefined} />
+        <InfoChip icon="star-outline" text={`${maxText} pts`} />
+      </View>
+      {scoreText ? (
+        <View style={[styles.scoreBox, { backgroundColor: withAlpha(palette.green, 0.1) }]}>
+          <MaterialIcons name="grade" size={16} color={palette.green} />
+          <Text style={[styles.scoreText, { color: palette.green }]}>{scoreText}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+
+  const cardStyle = [
+    styles.card,
+    { backgroundColor: palette.surface, borderColor: palette.border },
+  ];
+  if (!tappable) {
+    return (
+      <View style={cardStyle} accessible accessibilityLabel={spoken}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={() => onOpen(id)}
+      accessibilityRole="button"
+      accessibilityLabel={spoken}
+      accessibilityHint="Opens the submission screen"
+      style={({ pressed }) => [...cardStyle, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export const AssignmentCard = memo(AssignmentCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    gap: 12,
+  },
+  pressed: { opacity: 0.85 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  typeBox: {
+    width: 42,
+    height: 42,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titles: { flex: 1, minWidth: 0 },
+  title: { fontSize: 15, lineHeight: 20, fontWeight: '600' },
+  subject: { fontSize: 12, lineHeight: 16 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  scoreBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  scoreText: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
+});

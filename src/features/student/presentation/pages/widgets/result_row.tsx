@@ -1,0 +1,66 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { SubmissionModel } from '../../../../../core/domain/models/submission_model';
+import { useAppTheme } from '../../../../../core/theme/app_theme';
+import { readSubmissionAssignment } from '../../assignment_item';
+import { toFixedHalfAwayFromZero } from '../../formats';
+import { studentPalette } from './student_palette';
+
+/** "87" and "87 / 100" for a scored submission; the maximum is 100 when the server gave none. */
+export function resultTexts(submission: SubmissionModel): {
+  title: string;
+  score: string;
+  line: string;
+} {
+  const { title, maxScore } = readSubmissionAssignment(submission.assignment);
+  const score = toFixedHalfAwayFromZero(submission.finalScore ?? 0, 0);
+  return { title, score, line: `${score} / ${toFixedHalfAwayFromZero(maxScore, 0)}` };
+}
+
+function ResultRowView({ submission }: { submission: SubmissionModel }) {
+  const palette = studentPalette(useAppTheme());
+  const { title, score, line } = resultTexts(submission);
+  return (
+    <View
+      style={[styles.row, { borderColor: palette.border, backgroundColor: palette.surface }]}
+      accessible
+      accessibilityLabel={`${title}, score ${line.replace(' / ', ' of ')}`}
+    >
+      <View style={[styles.circle, { backgroundColor: palette.darkCard }]}>
+        <Text style={styles.circleText}>{score}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text numberOfLines={2} style={[styles.title, { color: palette.mainText }]}>
+          {title}
+        </Text>
+        <Text style={[styles.line, { color: palette.greyText }]}>{line}</Text>
+      </View>
+    </View>
+  );
+}
+
+export const ResultRow = memo(ResultRowView);
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+  },
+  circle: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circleText: { color: '#FFFFFF', fontSize: 16, lineHeight: 20, fontWeight: '700' },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+  title: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  line: { fontSize: 13, lineHeight: 18 },
+});

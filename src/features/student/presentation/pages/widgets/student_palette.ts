@@ -1,0 +1,43 @@
+import { StatusColors, type AppThemeData } from '../../../../../core/theme/app_theme';
+
+/** A hex colour at an opacity, as #RRGGBBAA. */
+export function withAlpha(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex.slice(0, 7)}${alpha.toUpperCase()}`;
+}
+
+/**
+ * The colours the student screens share. The near-black and dark-grey roles turn light in
+ * the dark theme, where they would otherwise vanish into the surface.
+ */
+export function studentPalette(theme: AppThemeData) {
+  const dark = theme.dark;
+  return {
+    red: StatusColors.error,
+    green: StatusColors.success,
+    emerald: StatusColors.emerald,
+    amber: StatusColors.amber,
+    nearBlack: dark ? '#F5F5F5' : StatusColors.nearBlack,
+    darkGrey: dark ? '#D9D9D9' : StatusColors.darkGrey,
+    /** Status chips and lines for work not started and the like. */
+    grey: '#9E9E9E',
+    /** Secondary text ("grey" in the screens' wording). */
+    greyText: dark ? '#BDBDBD' : '#757575',
+    infoIcon: dark ? '#9E9E9E' : '#9E9E9E',
+    infoText: dark ? '#BDBDBD' : '#616161',
+    /** Large empty-state icons and chevrons. */
+    lightGrey: dark ? '#5A5A5A' : '#BDBDBD',
+    /** The dark header and welcome cards, and their light text. */
+    darkCard: dark ? '#2A2A2A' : StatusColors.nearBlack,
+    onDarkCard: '#FFFFFF',
+    onDarkCardDim: 'rgba(255, 255, 255, 0.7)',
+    lightRed: '#FF8A80',
+    border: theme.extra.card.borderColor,
+    surface: theme.extra.card.background,
+    mainText: theme.extra.mainText,
+  };
+}
+
+export type StudentPalette = ReturnType<typeof studentPalette>;

@@ -1,0 +1,227 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
+
+import type { SubmissionModel } from '../../../../../core/domain/models/submission_model';
+import { useAppTheme } from '../../../../../core/theme/app_theme';
+import type { AssignmentView } from '../../assignment_item';
+import {
+  formatAsSent,
+  jsonNumberText,
+  LONG_DUE_PATTERN,
+  toFixedHalfAwayFromZero,
+} from '../../formats';
+import { studentPalette, withAlpha } from './student_palette';
+
+/** The due line of the header: "Due: Mar 5, 2025 – 23:59", or "No due date". */
+export function dueLine(view: AssignmentView): string {
+  return view.dueDate ? `Due: ${formatAsSent(view.dueDate, LONG_DUE_PATTERN)}` : 'No due date';
+}
+
+/** "Score: 87.0 / 100" for a submission with a final score. */
+export function existingScoreLine(finalScore: number, maxScore: number): string {
+  return `Score: ${toFixedHalfAwayFromZero(finalScore, 1)} / ${jsonNumberText(maxScore)}`;
+}
+
+export function AssignmentHeader({ view, pastDue }: { view: AssignmentView; pastDue: boolean }) {
+  const palette = studentPalette(useAppTheme());
+  const dueColor = pastDue ? palette.lightRed : palette.onDarkCardDim;
+  return (
+    <View style={[styles.header, { backgroundColor: palette.darkCard }]}>
+      <Text accessibilityRole="header" style={[styles.headerTitle, { color: palette.onDarkCard }]}>
+        {view.title}
+      </Text>
+      {view.description ? (
+        <Text style={[styles.description, { color: palette.onDarkCardDim }]}>
+          {view.description}
+        </Text>
+      ) : null}
+      <View style={styles.headerLine}>
+        <MaterialCommunityIcons name="calendar-blank" size={16} color={dueColor} />
+        <Text style={[styles.headerLineText, { color: dueColor }]}>{dueLine(view)}</Text>
+      </View>
+      <View style={styles.headerLine}>
+        <MaterialCommunityIcons name="star-outline" size={16} color={palette.onDarkCardDim} />
+        <Text style={[styles.headerLineText, { color: palette.onDarkCardDim }]}>
+          {`Max Score: ${jsonNumberText(view.maxScore)}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export function ExistingSubmissionCard({
+  submission,
+  maxScore,
+}: {
+  submission: SubmissionModel;
+  maxScore: number;
+}) {
+  const theme = useAppTheme();
+  const palette = studentPalette(theme);
+  return (
+    <View
+      style={[
+        styles.existing,
+        {
+          borderColor: withAlpha(palette.green, 0.4),
+          backgroundColor: withAlpha(palette.green, 0.06),
+        },
+      ]}
+    >
+      <View style={styles.existingTop}>
+        <MaterialCommunityIcons name="check-circle" size={20} color={palette.green} />
+        <Text style={[styles.existingTitle, { color: palette.green }]}>Already Submitted</Text>
+        <View style={[styles.statePill, { backgroundColor: palette.darkCard }]}>
+          <Text style={styles.statePillText}>{submission.state.toUpperCase()}</Text>
+        </View>
+      </View>
+      {submission.finalScore !== undefined ? (
+        <Text style={[styles.existingLine, { color: palette.mainText }]}>
+          {existingScoreLine(submission.finalScore, maxScore)}
+        </Text>
+      ) : null}
+      {submission.feedback ? (
+        <Text style={[styles.feedback, { color: palette.greyText }]}>{submission.feedback}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function UploadBox({
+  fileName,
+  onPress,
+  progress,
+}: {
+  fileName?: string;
+  onPress: () => void;
+  /** The share of the file sent so far while an upload runs. */
+  progress?: number;
+}) {
+  const theme = useAppTheme();
+  const palette = studentPalette(theme);
+  return (
+    <View style={styles.uploadWrap}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={
+          fileName ? `Chosen file ${fileName}. Tap to choose another` : 'Tap to upload file'
+        }
+        style={({ pressed }) => [
+          styles.uploadBox,
+          {
+            borderColor: fileName ? palette.green : theme.colors.outline,
+            backgroundColor: palette.surface,
+          },
+          pressed && styles.pressed,
+        ]}
+      >
+        {fileName ? (
+          <>
+            <MaterialCommunityIcons name="check-circle" size={28} color={palette.green} />
+            <Text numberOfLines={2} style={[styles.fileName, { color: palette.mainText }]}>
+              {fileName}
+            </Text>
+          </>
+        ) : (
+          <>
+            <MaterialCommunityIcons
+              name="cloud-upload-outline"
+              size={32}
+              color={palette.greyText}
+            />
+            <Text style={{ color: palette.greyText }}>Tap to upload file</Text>
+            <Text style={[styles.hint, { color: palette.greyText }]}>PDF, TXT, DOC, ZIP</Text>
+          </>
+        )}
+      </Pressable>
+      {progress !== undefined ? (
+        <ProgressBar
+          progress={progress}
+          color={palette.nearBlack}
+          style={styles.progress}
+          accessibilityLabel="Upload progress"
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function ErrorBox({ message }: { message: string }) {
+  const palette = studentPalette(useAppTheme());
+  return (
+    <View
+      style={[
+        styles.notice,
+        { backgroundColor: withAlpha(palette.red, 0.08), borderColor: withAlpha(palette.red, 0.3) },
+      ]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <MaterialCommunityIcons name="alert-circle" size={20} color={palette.red} />
+      <Text style={[styles.noticeText, { color: palette.red }]}>{message}</Text>
+    </View>
+  );
+}
+
+export function PastDueWarning() {
+  const theme = useAppTheme();
+  const palette = studentPalette(theme);
+  return (
+    <View
+      style={[
+        styles.notice,
+        {
+          backgroundColor: withAlpha(palette.amber, 0.12),
+          borderColor: withAlpha(palette.amber, 0.4),
+        },
+      ]}
+    >
+      <MaterialCommunityIcons name="alert" size={20} color={palette.amber} />
+      <Text style={[styles.noticeText, { color: theme.dark ? '#FFE082' : '#7A5300' }]}>
+        This assignment is past due. Late submissions may receive reduced marks.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { borderRadius: 16, padding: 18, gap: 8 },
+  headerTitle: { fontSize: 20, lineHeight: 26, fontWeight: '700' },
+  description: { fontSize: 14, lineHeight: 20 },
+  headerLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  headerLineText: { fontSize: 13, lineHeight: 18 },
+  existing: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 8 },
+  existingTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  existingTitle: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  statePill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
+  statePillText: { color: '#FFFFFF', fontSize: 11, lineHeight: 15, fontWeight: '700' },
+  existingLine: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  feedback: { fontSize: 13, lineHeight: 18 },
+  uploadWrap: { gap: 6 },
+  uploadBox: {
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderRadius: 12,
+    paddingVertical: 22,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    gap: 6,
+  },
+  pressed: { opacity: 0.8 },
+  fileName: { fontSize: 14, lineHeight: 20, fontWeight: '600', textAlign: 'center' },
+  hint: { fontSize: 12, lineHeight: 16 },
+  progress: { height: 3, borderRadius: 2 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+  },
+  noticeText: { flex: 1, fontSize: 13, lineHeight: 18 },
+});

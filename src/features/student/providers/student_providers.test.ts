@@ -1,0 +1,252 @@
+/** @jest-environment node */
+import { QueryObserver } from '@tanstack/react-query';
+import WebSocket from 'ws';
+
+import type { WebSocketConstructor } from '../../../core/services/websocket_service';
+import { ServerEvent } from '../../../core/domain/models/server_event';
+import type { SubmissionModel } from '../../../core/domain/models/submission_model';
+import type { JsonMap, JsonValue } from '../../../core/json/json';
+import { ApiError, ApiService } from '../../../core/services/api_service';
+import { StorageService } from '../../../core/services/storage_service';
+import { AppScope } from '../../../core/state/app_scope';
+import { startDevServer, type DevServer } from '../../../test_support/dev_server';
+import {
+  assignmentProvider,
+  mySubmissionProvider,
+  readAssignmentsBody,
+  readSubmissionsBody,
+  studentAssignmentsProvider,
+  studentSubmissionsProvider,
+} from './student_providers';
+
+const STUDENT = 'student@velmora.test';
+
+// jest-expo installs Expo's native fetch, which reads no body in Node; the server helpers
+// and the raw checks here need a working one.
+if (typeof (globalThis as { originalFetch?: unknown }).originalFetch !== 'function') {
+  globalThis.fetch = jest.requireActual('node-fetch');
+}
+
+let server: DevServer;
+let scope: AppScope;
+
+async function rawGet(path: string): Promise<JsonMap> {
+  const token = await StorageService.getAccessToken();
+  const res = await fetch(server.origin + path, { headers: { authorization: `Bearer ${token}` } });
+  return (await res.json()) as JsonMap;
+}
+
+async function assignmentIdByTitle(title: string): Promise<number> {
+  const body = await rawGet('/api/v1/assignments/my');
+  const items = body.assignments as JsonMap[];
+  const found = items.find((i) => (i.assignment as JsonMap).title === title);
+  if (!found) throw new Error(`no assignment ${title}`);
+  return (found.assignment as JsonMap).id as number;
+}
+
+async function until<T>(read: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Watches the live list like a screen does; returns the stop function. */
+function watchSubmissions(s: AppScope): () => void {
+  const observer = new QueryObserver(s.queryClient, studentSubmissionsProvider);
+  return observer.subscribe(() => undefined);
+}
+
+const submissionsIn = (s: AppScope) =>
+  s.queryClient.getQueryData<SubmissionModel[]>(studentSubmissionsProvider.queryKey);
+
+const submissionLoads = (spy: jest.SpyInstance) =>
+  spy.mock.calls.filter(([path]) => path === '/api/v1/submissions').length;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
+  await StorageService.init();
+  const tokens = await server.login(STUDENT);
+  await StorageService.saveTokens(tokens.access_token, tokens.refresh_token);
+}, 60_000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(() => {
+  scope = new AppScope({
+    webSocket: { webSocket: WebSocket as unknown as WebSocketConstructor, log: () => undefined },
+  });
+});
+
+afterEach(() => {
+  scope.dispose();
+  jest.restoreAllMocks();
+});
+
+describe('student loaders against the development server', () => {
+  it('passes the assignment items through unchanged and in order', async () => {
+    const items = await scope.queryClient.fetchQuery(studentAssignmentsProvider);
+    const raw = await rawGet('/api/v1/assignments/my');
+    expect(items).toEqual(raw.assignments);
+    expect(items.length).toBeGreaterThan(3);
+  });
+
+  it('loads one assignment by its integer id', async () => {
+    const id = await assignmentIdByTitle('Database Normalisation Lab');
+    const assignment = await scope.queryClient.fetchQuery(assignmentProvider(id));
+    expect(assignment).toMatchObject({ id, title: 'Database Normalisation Lab', max_score: 50 });
+  });
+
+  it('makes a missing assignment an error', async () => {
+    await expect(scope.queryClient.fetchQuery(assignmentProvider(987654))).rejects.toBeInstanceOf(
+      ApiError,
+    );
+  });
+
+  it('gives the own submission, and null (not an error) for a 404', async () => {
+    const published = await scope.queryClient.fetchQuery(
+      mySubmissionProvider(await assignmentIdByTitle('Computer Networks Viva Preparation')),
+    );
+    expect(published).toMatchObject({ state: 'published', finalScore: 86 });
+    const none = await scope.queryClient.fetchQuery(
+      mySubmissionProvider(await assignmentIdByTitle('Binary Search Tree Operations')),
+    );
+    expect(none).toBeNull();
+    expect(scope.queryClient.getQueryState(mySubmissionProvider(987654).queryKey)).toBeUndefined();
+    await expect(scope.queryClient.fetchQuery(mySubmissionProvider(987654))).resolves.toBeNull();
+  });
+});
+
+describe('response bodies', () => {
+  it.each<[JsonValue, number]>([
+    [{ assignments: null }, 0],
+    [{}, 0],
+    [{ assignments: [{ status: 'submitted' }, {}] }, 2],
+  ])('assignments of %j: %p items', (body, length) => {
+    expect(readAssignmentsBody(body)).toHaveLength(length);
+  });
+
+  it.each<[JsonValue | undefined]>([
+    [{ assignments: {} }],
+    [{ assignments: [1] }],
+    [[]],
+    [undefined],
+  ])('refuses %j', (body) => {
+    expect(() => readAssignmentsBody(body)).toThrow();
+  });
+
+  it('reads a body without "items" as no submissions, and fails on one bad element', () => {
+    expect(readSubmissionsBody({ total: 0 })).toEqual([]);
+    expect(() =>
+      readSubmissionsBody({ items: [{ id: 1, assignment_id: 2, student_id: 3 }] }),
+    ).toThrow();
+  });
+});
+
+describe('SubmissionsNotifier', () => {
+  it('follows a submission from creation to its published score over the socket', async () => {
+    await scope.webSocket.connect();
+    await until(() => (scope.webSocket.isConnected ? true : undefined), 'the socket');
+    const stop = watchSubmissions(scope);
+    const before = await until(() => submissionsIn(scope), 'the first load');
+
+    const assignmentId = await assignmentIdByTitle('Binary Search Tree Operations');
+    const created = await ApiService.post('/api/v1/submissions', {
+      assignment_id: assignmentId,
+      content: 'In-order traversal visits the left subtree, the node, then the right subtree.',
+    });
+    const id = (created.data as JsonMap).id as number;
+    expect(before.some((s) => s.id === id)).toBe(false);
+    // Node's HTTP adapter keeps the JSON content type on a bodiless POST, which the server
+    // refuses as an empty JSON body; the app's XHR adapter drops it. So an empty object here.
+    await ApiService.post(`/api/v1/submissions/${id}/submit`, {});
+
+    // "submission.created" names an id the list lacks: the list reloads and gains it.
+    const evaluated = await until(
+      () => submissionsIn(scope)?.find((s) => s.id === id && s.aiScore !== undefined),
+      'the AI score',
+    );
+    expect(evaluated.state).toBe('reviewRequired');
+    expect(evaluated.finalScore).toBeUndefined();
+
+    await fetch(`${server.origin}/api/v1/dev/publish-score`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ submission_id: id, score: 87 }),
+    });
+    const published = await until(
+      () => submissionsIn(scope)?.find((s) => s.id === id && s.finalScore !== undefined),
+      'the final score',
+    );
+    expect(published).toMatchObject({
+      state: 'published',
+      finalScore: 87,
+      aiScore: evaluated.aiScore,
+    });
+    stop();
+  }, 30_000);
+
+  it('holds one subscription, ignores events before the first load and reloads once for an unknown id', async () => {
+    const subscribe = jest.spyOn(scope.eventBus, 'subscribe');
+    const get = jest.spyOn(ApiService, 'get');
+    const listed = (await rawGet('/api/v1/submissions')).items as JsonMap[];
+    const scored = listed.find((s) => typeof s.final_score === 'number') as JsonMap;
+    const stop = watchSubmissions(scope);
+    // Delivered while the first load is on the wire: nothing to patch yet.
+    scope.eventBus.dispatch(
+      ServerEvent.fromJson({
+        type: 'score.published',
+        data: { submission_id: scored.id, score: 1 },
+      }),
+    );
+    const first = await until(() => submissionsIn(scope), 'the first load');
+    expect(first.find((s) => s.id === scored.id)?.finalScore).toBe(scored.final_score);
+    expect(submissionLoads(get)).toBe(1);
+
+    scope.eventBus.dispatch(
+      ServerEvent.fromJson({ type: 'submission.created', data: { submission_id: 999999 } }),
+    );
+    await until(() => (submissionLoads(get) === 2 ? true : undefined), 'the reload');
+    await until(
+      () =>
+        scope.queryClient.isFetching({ queryKey: studentSubmissionsProvider.queryKey }) === 0
+          ? true
+          : undefined,
+      'the reload to end',
+    );
+
+    scope.eventBus.dispatch(
+      ServerEvent.fromJson({
+        type: 'evaluation.completed',
+        data: { submission_id: scored.id, ai_score: 42 },
+      }),
+    );
+    await until(
+      () => submissionsIn(scope)?.find((s) => s.id === scored.id && s.aiScore === 42),
+      'the patch',
+    );
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    expect(submissionLoads(get)).toBe(2);
+    stop();
+  });
+
+  it('stops listening when the workspace is reset at sign-in', async () => {
+    const stop = watchSubmissions(scope);
+    await until(() => submissionsIn(scope), 'the first load');
+    stop();
+    const get = jest.spyOn(ApiService, 'get');
+    scope.live.resetWorkspace();
+    scope.eventBus.dispatch(
+      ServerEvent.fromJson({ type: 'submission.created', data: { submission_id: 999999 } }),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(submissionsIn(scope)).toBeUndefined();
+    expect(get).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,154 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { ApiConstants } from '../../../core/constants/api_constants';
+import type { Subscription } from '../../../core/domain/events/event_bus';
+import { SubmissionModel } from '../../../core/domain/models/submission_model';
+import type { ServerEvent } from '../../../core/domain/models/server_event';
+import {
+  asJsonMap,
+  type JsonMap,
+  type JsonValue,
+  readMapList,
+  readOptList,
+} from '../../../core/json/json';
+import { ApiService } from '../../../core/services/api_service';
+import { AsyncState } from '../../../core/state/async_state';
+import {
+  type LiveNotifier,
+  type NotifierContext,
+  registerWorkspaceQuery,
+} from '../../../core/state/workspace';
+import { patchSubmissions, SUBMISSION_EVENT_TYPES } from './submissions_patch';
+
+/** Every student query key, built here only, all under ['student']. */
+export const studentKeys = {
+  all: ['student'] as const,
+  assignments: () => [...studentKeys.all, 'assignments'] as const,
+  assignmentPrefix: () => [...studentKeys.all, 'assignment'] as const,
+  assignment: (id: number) => [...studentKeys.assignmentPrefix(), id] as const,
+  mySubmissionPrefix: () => [...studentKeys.all, 'mySubmission'] as const,
+  mySubmission: (assignmentId: number) =>
+    [...studentKeys.mySubmissionPrefix(), assignmentId] as const,
+  submissions: () => [...studentKeys.all, 'submissions'] as const,
+};
+
+/** The body of GET /assignments/my: its "assignments" list; missing or null is empty. */
+export function readAssignmentsBody(body: JsonValue | undefined): JsonMap[] {
+  const list = readOptList(asJsonMap(body, 'response body'), 'assignments');
+  return list ? readMapList(list, (item) => item, 'assignment item') : [];
+}
+
+/** The body of GET /submissions: its "items" list; one bad element fails the whole list. */
+export function readSubmissionsBody(body: JsonValue | undefined): SubmissionModel[] {
+  const list = readOptList(asJsonMap(body, 'response body'), 'items');
+  return list ? readMapList(list, SubmissionModel.fromJson, 'submission') : [];
+}
+
+async function fetchStudentAssignments(): Promise<JsonMap[]> {
+  return readAssignmentsBody((await ApiService.get(ApiConstants.myAssignments)).data);
+}
+
+async function fetchAssignment(id: number): Promise<JsonMap> {
+  const response = await ApiService.get(ApiConstants.assignment(id));
+  return asJsonMap(response.data, 'response body');
+}
+
+async function fetchMySubmission(assignmentId: number): Promise<SubmissionModel | null> {
+  try {
+    const response = await ApiService.get(ApiConstants.mySubmissionFor(assignmentId));
+    return SubmissionModel.fromJson(asJsonMap(response.data, 'response body'));
+  } catch {
+    // Not submitted (404) and a failed load look the same to the screen: no card.
+    return null;
+  }
+}
+
+async function fetchSubmissions(): Promise<SubmissionModel[]> {
+  return readSubmissionsBody((await ApiService.get(ApiConstants.submissions)).data);
+}
+
+/** The student's assignment items, in the server's order, passed through unchanged. */
+export const studentAssignmentsProvider = queryOptions({
+  queryKey: studentKeys.assignments(),
+  queryFn: fetchStudentAssignments,
+  // A failed load stays until pull-to-refresh or "Retry", not retried by opening a screen.
+  retryOnMount: false,
+});
+
+/** One assignment's own object. */
+export const assignmentProvider = (id: number) =>
+  queryOptions({ queryKey: studentKeys.assignment(id), queryFn: () => fetchAssignment(id) });
+
+/** The student's own submission for one assignment, or null; never an error. */
+export const mySubmissionProvider = (assignmentId: number) =>
+  queryOptions({
+    queryKey: studentKeys.mySubmission(assignmentId),
+    queryFn: () => fetchMySubmission(assignmentId),
+  });
+
+/** The student's submissions, loaded once and then kept current by `SubmissionsNotifier`. */
+export const studentSubmissionsProvider = queryOptions({
+  queryKey: studentKeys.submissions(),
+  queryFn: fetchSubmissions,
+  // A failed first load stays until the next sign-in removes it; events cannot mend it.
+  retryOnMount: false,
+});
+
+/**
+ * Keeps `studentSubmissionsProvider` current from the event bus while its query is in the
+ * cache: one subscription, taken when the query enters the cache (so before its first load)
+ * and cancelled when it leaves. Patches with `setQueryData`; a submission the list does not
+ * hold yet reloads the list.
+ */
+export class SubmissionsNotifier implements LiveNotifier {
+  private subscription?: Subscription;
+
+  constructor(private readonly ctx: NotifierContext) {
+    this.subscribeToEvents();
+  }
+
+  private subscribeToEvents(): void {
+    this.subscription?.cancel();
+    this.subscription = this.ctx.eventBus.subscribe(
+      (event) => this.handleEvent(event),
+      SUBMISSION_EVENT_TYPES,
+    );
+  }
+
+  handleEvent(event: ServerEvent): void {
+    const { queryClient, queryKey } = this.ctx;
+    const current = queryClient.getQueryData<SubmissionModel[]>(queryKey);
+    const next = patchSubmissions(current, event);
+    if (next === 'reload') {
+      void queryClient.invalidateQueries({ queryKey, exact: true });
+    } else if (next !== current) {
+      queryClient.setQueryData(queryKey, next);
+    }
+  }
+
+  cancel(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+  }
+}
+
+registerWorkspaceQuery(studentKeys.assignments());
+registerWorkspaceQuery(studentKeys.assignmentPrefix());
+registerWorkspaceQuery(studentKeys.mySubmissionPrefix());
+registerWorkspaceQuery(studentKeys.submissions(), (ctx) => new SubmissionsNotifier(ctx));
+
+export function useStudentAssignments(): AsyncState<JsonMap[]> {
+  return AsyncState.fromQuery(useQuery(studentAssignmentsProvider));
+}
+
+export function useAssignment(id: number): AsyncState<JsonMap> {
+  return AsyncState.fromQuery(useQuery(assignmentProvider(id)));
+}
+
+export function useMySubmission(assignmentId: number): AsyncState<SubmissionModel | null> {
+  return AsyncState.fromQuery(useQuery(mySubmissionProvider(assignmentId)));
+}
+
+export function useStudentSubmissions(): AsyncState<SubmissionModel[]> {
+  return AsyncState.fromQuery(useQuery(studentSubmissionsProvider));
+}
