@@ -10,6 +10,8 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
+      // Enumerations are a union type and a companion object of the same name.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
 ]);
