@@ -152,6 +152,7 @@ async function main(): Promise<void> {
   const lastHandled = performance.now();
   const firstArrival = arrivals[WARM_UP];
   const elapsedMs = lastHandled - firstArrival;
+  const linesWhileUp = lines.slice();
 
   service.disconnect();
   bus.dispose();
@@ -168,10 +169,11 @@ async function main(): Promise<void> {
       `p95 ${percentile(sorted, 95).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(3)} ms`,
     `main-thread busy time per frame: ${(busyPerFrameMs * 1000).toFixed(1)} µs ` +
       `(decode, ServerEvent, dispatch, ${SUBSCRIBERS} deliveries)`,
-    `diagnostic lines: ${lines.length}`,
+    `diagnostic lines while connected: ${linesWhileUp.length}`,
+    ...linesWhileUp.slice(0, 5).map((line) => `  ${line}`),
   ];
   console.log(report.join('\n'));
-  if (busyPerFrameMs >= MAX_FRAME_COST_MS || lines.length > 0) {
+  if (busyPerFrameMs >= MAX_FRAME_COST_MS || linesWhileUp.length > 0) {
     console.log(`FAIL: a frame must cost well under ${MAX_FRAME_COST_MS} ms and print nothing`);
     process.exitCode = 1;
   }

@@ -48,21 +48,18 @@ function selectedTab(): string | undefined {
   return tabs().find((t) => t.props.accessibilityState.selected)?.props.accessibilityLabel;
 }
 
-const tapTab = (label: string) =>
-  act(async () => {
-    const tab = tabs().find((t) => t.props.accessibilityLabel === label);
-    if (!tab) throw new Error(`no bar entry "${label}"`);
-    // Paper's bar takes touches only once it has been measured, which a test never does.
+async function tapTab(label: string) {
+  // Paper's bar takes touches only once it has been measured, which never happens in a test.
+  await act(async () => {
     const bar = screen.UNSAFE_root.findAll(
       (n) => n.props.testID === 'bottom-navigation-bar' && typeof n.props.onLayout === 'function',
     )[0];
     bar.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
-    await Promise.resolve();
   });
-  await act(async () => {
-    const tab = tabs().find((t) => t.props.accessibilityLabel === label);
-    fireEvent.press(tab!);
-  });
+  const tab = tabs().find((t) => t.props.accessibilityLabel === label);
+  if (!tab) throw new Error(`no bar entry "${label}"`);
+  await act(async () => fireEvent.press(tab));
+}
 
 describe('route table and guard', () => {
   it.each<[string, AsyncState<AuthState>, string]>([

@@ -87,7 +87,12 @@ describe('WebSocketConnectionManager', () => {
       0,
     ],
     ['signed in to signed out', [signedIn, signedOut], 1, 1],
-    ['signed in to an error without data', [signedIn, AsyncState.error(new Error('x'))], 1, 1],
+    [
+      'signed in to an error without data',
+      [signedIn, AsyncState.error<AuthState>(new Error('x'))],
+      1,
+      1,
+    ],
     ['loading to signed out', [signedOut], 0, 0],
   ] as const)('follows sign-in: %s', (_name, states, connects, disconnects) => {
     const t = renderManager();

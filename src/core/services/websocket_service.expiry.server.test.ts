@@ -28,7 +28,7 @@ async function until(what: string, test: () => boolean, timeoutMs = 20_000): Pro
   }
 }
 
-it('comes back after the token expired: the refused handshake is followed by a refresh', async () => {
+it('comes back after the token expired while the socket was down', async () => {
   const tokens = await server.login('student@velmora.test');
   await StorageService.saveTokens(tokens.access_token, tokens.refresh_token);
   const bus = new EventBus();
@@ -44,9 +44,8 @@ it('comes back after the token expired: the refused handshake is followed by a r
     await new Promise((resolve) => setTimeout(resolve, 2_500));
     await server.stop();
     await server.start();
-    await until('the refused handshake', () =>
-      lines.some((l) => /^WebSocket error: .*401/.test(l)),
-    );
+    // Every attempt after a failed one refreshes first; without that the expired token would be
+    // refused for good once the server is back.
     await until('connected again', () => service.isConnected);
     expect(await StorageService.getAccessToken()).not.toBe(tokens.access_token);
     expect(lines.join('\n')).not.toContain(tokens.access_token);

@@ -11,6 +11,7 @@ import { WebSocketService, type WebSocketServiceOptions } from './websocket_serv
 const STUDENT = 'student@velmora.test';
 
 let server: DevServer;
+let serverDown = false;
 const running: { service: WebSocketService; bus: EventBus }[] = [];
 
 beforeAll(async () => {
@@ -32,9 +33,18 @@ afterEach(async () => {
     service.disconnect();
     bus.dispose();
   }
-  // The server must be up for the next case, whatever this one did to it.
-  await server.start().catch(() => undefined);
+  if (serverDown) await startServer();
 });
+
+async function stopServer(): Promise<void> {
+  serverDown = true;
+  await server.stop();
+}
+
+async function startServer(): Promise<void> {
+  await server.start();
+  serverDown = false;
+}
 
 async function signIn(email = STUDENT): Promise<string> {
   const tokens = await server.login(email);
@@ -139,13 +149,13 @@ describe('WebSocketService against the development server', () => {
     await t.service.connect();
     await until('connected', () => t.service.isConnected);
 
-    await server.stop();
+    await stopServer();
     await until('reconnecting', () => t.states().includes('reconnecting'));
     const afterConnected = t.states().slice(2);
     expect(afterConnected.slice(0, 2)).toEqual(['disconnected', 'reconnecting']);
     expect(t.typesSeen()).toContain('disconnected');
 
-    await server.start();
+    await startServer();
     await until('connected again', () => t.service.isConnected);
     expect(t.states().filter((s) => s === 'connected').length).toBe(2);
     expect(t.typesSeen().filter((type) => type === 'connected').length).toBe(2);
@@ -177,14 +187,17 @@ describe('WebSocketService against the development server', () => {
     const t = start({ initialReconnectDelayMs: 1_000 });
     await t.service.connect();
     await until('connected', () => t.service.isConnected);
-    await server.stop();
+    await stopServer();
     await until('reconnecting', () => t.bus.currentState === 'reconnecting');
 
     t.service.disconnect();
-    const seen = t.states().length;
-    await server.start();
-    await sleep(2_500);
-    expect(t.states().slice(seen - 1)).toEqual(['disconnected']);
+    await sleep(50);
+    const settled = t.states();
+    expect(settled.at(-1)).toBe('disconnected');
+    await startServer();
+    // Longer than the scheduled delay and the one after it.
+    await sleep(3_500);
+    expect(t.states()).toEqual(settled);
     expect(await server.push(STUDENT, { type: 'alert.created', data: {} })).toBe(0);
   }, 60_000);
 });

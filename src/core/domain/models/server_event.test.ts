@@ -58,12 +58,12 @@ describe('ServerEvent.fromJson', () => {
     expect(e.rawType).toBe(rawType);
   });
 
-  it.each([
+  it.each<[string, JsonMap]>([
     ['a number "type"', { type: 5 }],
     ['a list "data"', { type: 'alert.created', data: [1, 2] }],
     ['a text "data"', { type: 'alert.created', data: 'x' }],
     ['an object "type"', { type: { name: 'alert.created' } }],
-  ] as const)('fails on %s', (_name, frame) => {
+  ])('fails on %s', (_name, frame) => {
     expect(() => ServerEvent.fromJson(frame)).toThrow();
   });
 

@@ -143,7 +143,6 @@ export function LoginPage() {
               textColor={theme.extra.mainText}
               style={styles.input}
               theme={fieldTheme}
-              left={<TextInput.Icon icon="email-outline" disabled color={fieldTheme.colors.onSurfaceVariant} />}
             />
             <HelperText type="error" visible={!!errors.email} style={styles.helper}>
               {errors.email ?? ''}
@@ -172,7 +171,6 @@ export function LoginPage() {
               textColor={theme.extra.mainText}
               style={styles.input}
               theme={fieldTheme}
-              left={<TextInput.Icon icon="lock-outline" disabled color={fieldTheme.colors.onSurfaceVariant} />}
               right={
                 <TextInput.Icon
                   icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import type { JsonMap } from '../../../../core/json/json';
@@ -101,10 +101,16 @@ describe('StudentDashboardPage', () => {
     expect(router.replace).toHaveBeenCalledWith(location);
   });
 
-  it('pushes the profile from the avatar menu', () => {
+  it('pushes the profile from the avatar menu', async () => {
+    // The menu animates open and shut, and ignores a press in its first ~250 ms on screen;
+    // its frames run inside act.
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     renderDashboard([]);
+    await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Account menu' }));
+    await settle();
     fireEvent.press(screen.getByText('Profile'));
+    await settle();
     expect(router.push).toHaveBeenCalledWith('/student/profile');
   });
 });

@@ -116,7 +116,7 @@ describe('SubmissionPage header', () => {
       'Max Score: 100',
       false,
     ],
-  ])('with %s', (_what, assignment, due, max, pastDue) => {
+  ])('with %s', async (_what, assignment, due, max, pastDue) => {
     await renderPage(assignment);
     expect(screen.getByText(due)).toHaveStyle({
       color: pastDue ? '#FF8A80' : 'rgba(255, 255, 255, 0.7)',
@@ -127,7 +127,7 @@ describe('SubmissionPage header', () => {
     expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
   });
 
-  it('shows the title, and the description only when there is one', () => {
+  it('shows the title, and the description only when there is one', async () => {
     await renderPage({ description: '' });
     expect(screen.getByText('Assignment')).toBeOnTheScreen();
     await renderPage({ title: 'BST', description: 'Insert, delete, traverse.' });
@@ -177,7 +177,7 @@ describe('SubmissionPage existing submission', () => {
       ['Score:'],
     ],
     ['none', { title: 'BST' }, null, [], ['Already Submitted']],
-  ])('%s', (_what, assignment, submission, shown, hidden) => {
+  ])('%s', async (_what, assignment, submission, shown, hidden) => {
     await renderPage(assignment, submission);
     for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
     for (const text of hidden) expect(screen.queryByText(new RegExp(`^${text}`))).toBeNull();

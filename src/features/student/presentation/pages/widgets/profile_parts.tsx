@@ -58,8 +58,10 @@ export function InfoCard({ user }: { user: UserModel }) {
   return (
     <ProfileCard>
       <View style={styles.identity}>
-        <View style={[styles.avatar, { backgroundColor: palette.darkCard }]}>
-          <Text style={styles.avatarText}>{user.fullName.charAt(0).toUpperCase()}</Text>
+        <View style={[styles.avatar, { backgroundColor: palette.markFill }]}>
+          <Text style={[styles.avatarText, { color: palette.onMark }]}>
+            {user.fullName.charAt(0).toUpperCase()}
+          </Text>
         </View>
         <Text style={[styles.fullName, { color: palette.mainText }]}>{user.fullName}</Text>
         <Text style={{ color: palette.greyText }}>{user.email}</Text>
@@ -67,9 +69,9 @@ export function InfoCard({ user }: { user: UserModel }) {
           {user.roles.map((role, index) => (
             <View
               key={`${role}-${index}`}
-              style={[styles.role, { backgroundColor: palette.darkCard }]}
+              style={[styles.role, { backgroundColor: palette.markFill }]}
             >
-              <Text style={styles.roleText}>{role.toUpperCase()}</Text>
+              <Text style={[styles.roleText, { color: palette.onMark }]}>{role.toUpperCase()}</Text>
             </View>
           ))}
         </View>
@@ -172,11 +174,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: '#FFFFFF', fontSize: 28, lineHeight: 34, fontWeight: '700' },
+  avatarText: { fontSize: 28, lineHeight: 34, fontWeight: '700' },
   fullName: { fontSize: 20, lineHeight: 26, fontWeight: '700', textAlign: 'center' },
   roles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6, marginTop: 4 },
   role: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  roleText: { color: '#FFFFFF', fontSize: 11, lineHeight: 15, fontWeight: '700' },
+  roleText: { fontSize: 11, lineHeight: 15, fontWeight: '700' },
   rows: { gap: 10 },
   infoRow: { flexDirection: 'row', alignItems: 'center' },
   infoLabel: { width: 120, fontSize: 13, lineHeight: 18 },

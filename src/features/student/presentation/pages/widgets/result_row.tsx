@@ -28,8 +28,8 @@ function ResultRowView({ submission }: { submission: SubmissionModel }) {
       accessible
       accessibilityLabel={`${title}, score ${line.replace(' / ', ' of ')}`}
     >
-      <View style={[styles.circle, { backgroundColor: palette.darkCard }]}>
-        <Text style={styles.circleText}>{score}</Text>
+      <View style={[styles.circle, { backgroundColor: palette.markFill }]}>
+        <Text style={[styles.circleText, { color: palette.onMark }]}>{score}</Text>
       </View>
       <View style={styles.texts}>
         <Text numberOfLines={2} style={[styles.title, { color: palette.mainText }]}>
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  circleText: { color: '#FFFFFF', fontSize: 16, lineHeight: 20, fontWeight: '700' },
+  circleText: { fontSize: 16, lineHeight: 20, fontWeight: '700' },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
   line: { fontSize: 13, lineHeight: 18 },

@@ -31,6 +31,12 @@ export function studentPalette(theme: AppThemeData) {
     lightGrey: dark ? '#5A5A5A' : '#BDBDBD',
     /** The dark header and welcome cards, and their light text. */
     darkCard: dark ? '#2A2A2A' : StatusColors.nearBlack,
+    /**
+     * Small solid marks on a card (avatar, score circle, state and role pills): near black
+     * with white text, inverted in the dark theme where a dark mark would vanish.
+     */
+    markFill: theme.colors.primary,
+    onMark: theme.colors.onPrimary,
     onDarkCard: '#FFFFFF',
     onDarkCardDim: 'rgba(255, 255, 255, 0.7)',
     lightRed: '#FF8A80',

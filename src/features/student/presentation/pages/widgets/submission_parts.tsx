@@ -72,8 +72,10 @@ export function ExistingSubmissionCard({
       <View style={styles.existingTop}>
         <MaterialCommunityIcons name="check-circle" size={20} color={palette.green} />
         <Text style={[styles.existingTitle, { color: palette.green }]}>Already Submitted</Text>
-        <View style={[styles.statePill, { backgroundColor: palette.darkCard }]}>
-          <Text style={styles.statePillText}>{submission.state.toUpperCase()}</Text>
+        <View style={[styles.statePill, { backgroundColor: palette.markFill }]}>
+          <Text style={[styles.statePillText, { color: palette.onMark }]}>
+            {submission.state.toUpperCase()}
+          </Text>
         </View>
       </View>
       {submission.finalScore !== undefined ? (
@@ -198,7 +200,7 @@ const styles = StyleSheet.create({
   existingTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   existingTitle: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '700' },
   statePill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
-  statePillText: { color: '#FFFFFF', fontSize: 11, lineHeight: 15, fontWeight: '700' },
+  statePillText: { fontSize: 11, lineHeight: 15, fontWeight: '700' },
   existingLine: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
   feedback: { fontSize: 13, lineHeight: 18 },
   uploadWrap: { gap: 6 },

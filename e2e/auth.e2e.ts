@@ -1,0 +1,174 @@
+import type { Page } from 'playwright-core';
+
+import { DEMO_PASSWORD, startDevServer, type DevServer } from '../src/test_support/dev_server';
+import { launchApp, type App } from './harness';
+
+jest.setTimeout(90_000);
+
+let server: DevServer;
+let app: App | undefined;
+
+beforeAll(async () => {
+  // Serves VELMORA_WEB_DIR when set, else the exported dist/.
+  server = await startDevServer();
+}, 60_000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function open(colorScheme: 'light' | 'dark' = 'light'): Promise<App> {
+  app = await launchApp({ server, colorScheme });
+  return app;
+}
+
+async function fillLogin(page: Page, email: string, password: string) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function waitForPath(page: Page, expected: string) {
+  await page.waitForURL((url) => url.pathname === expected, { timeout: 15_000 });
+}
+
+describe('signing in', () => {
+  it('a student lands on /student with five bar entries and "Home" highlighted', async () => {
+    const { page, signIn } = await open();
+    await signIn('student@velmora.test');
+    await waitForPath(page, '/student');
+    const tabs = page.getByRole('tab');
+    await tabs.first().waitFor();
+    expect(await tabs.allTextContents()).toEqual(['Home', 'Tasks', 'Exams', 'Results', 'Rank']);
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('Home');
+
+    await page.getByRole('tab', { name: 'Rank' }).click();
+    await waitForPath(page, '/student/leaderboard');
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('Rank');
+  });
+
+  it.each([
+    ['faculty@velmora.test', '/faculty', 'Dashboard'],
+    ['hod@velmora.test', '/hod', 'Dashboard'],
+  ])('%s lands on %s', async (email, dashboard, tab) => {
+    const { page, signIn } = await open();
+    await signIn(email);
+    await waitForPath(page, dashboard);
+    await page.getByRole('tab', { selected: true }).waitFor();
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe(tab);
+    expect(await page.getByRole('tab').count()).toBe(3);
+  });
+
+  it('a wrong password shows a red toast beginning "Login failed: " and stays', async () => {
+    const { page } = await open();
+    await page.goto(`${server.origin}/login`);
+    await fillLogin(page, 'student@velmora.test', 'not-the-password');
+    const toast = page.getByRole('alert');
+    await toast.waitFor();
+    expect(await toast.textContent()).toMatch(/Login failed: /);
+    expect((await toast.textContent())?.replace(/^\W+/u, '')).toMatch(/^Login failed: /);
+    const background = await toast.evaluate(
+      (el) => getComputedStyle(el.parentElement as Element).backgroundColor,
+    );
+    expect(background).toBe('rgb(211, 47, 47)');
+    expect(path(page)).toBe('/login');
+    expect(await page.getByLabel('Email').inputValue()).toBe('student@velmora.test');
+  });
+
+  it('validates the form before anything is sent', async () => {
+    const { page } = await open();
+    await page.goto(`${server.origin}/login`);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/auth/login')) sent++;
+    });
+    await fillLogin(page, 'no-at-sign', '12345');
+    await page.getByText('Please enter a valid email').waitFor();
+    await page.getByText('Password must be at least 6 characters').waitFor();
+    expect(sent).toBe(0);
+  });
+});
+
+describe('the forced password change', () => {
+  it('holds the newcomer on /change-password until the change, then lands on /student', async () => {
+    const { page, signIn } = await open();
+    await signIn('newcomer@velmora.test');
+    await waitForPath(page, '/change-password');
+    expect(await page.getByRole('tab').count()).toBe(0);
+
+    await page.goto(`${server.origin}/student/results`);
+    await waitForPath(page, '/change-password');
+
+    const newPassword = 'fresh-password-1';
+    await page.getByLabel('Current Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByLabel('New Password', { exact: true }).fill(newPassword);
+    await page.getByLabel('Confirm Password', { exact: true }).fill('fresh-password-2');
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    await page.getByText('Passwords do not match').waitFor();
+
+    await page.getByLabel('Confirm Password', { exact: true }).fill(newPassword);
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    await waitForPath(page, '/student');
+    expect(await page.getByRole('alert').textContent()).toMatch(/Password changed successfully$/);
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('Home');
+
+    // The demand is gone: other student locations no longer lead back.
+    await page.getByRole('tab', { name: 'Results' }).click();
+    await waitForPath(page, '/student/results');
+  });
+});
+
+describe('the session', () => {
+  it('after logout, opening /student/results lands on /login', async () => {
+    const { page, signIn } = await open();
+    await signIn('faculty@velmora.test');
+    await waitForPath(page, '/faculty');
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByText('Logout', { exact: true }).click();
+    await waitForPath(page, '/login');
+
+    await page.goto(`${server.origin}/student/results`);
+    await waitForPath(page, '/login');
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  });
+
+  it('a reload after sign-in restores the session through GET /api/v1/auth/me', async () => {
+    const { page, signIn } = await open();
+    await signIn('student@velmora.test');
+    await waitForPath(page, '/student');
+    const me = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/v1/auth/me' && r.request().method() === 'GET',
+    );
+    await page.reload();
+    expect((await me).status()).toBe(200);
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    expect(path(page)).toBe('/student');
+  });
+
+  it('a cold load of a deep location while signed out ends at /login', async () => {
+    const { page } = await open();
+    await page.goto(`${server.origin}/student/results`);
+    await waitForPath(page, '/login');
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  });
+});
+
+describe('the login screen', () => {
+  it.each(['light', 'dark'] as const)('looks right in the %s theme', async (scheme) => {
+    const { page, screenshot } = await open(scheme);
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto(`${server.origin}/login`);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await page.getByText('Welcome').waitFor();
+    // Fonts and the background image settle before the picture is taken.
+    await page.waitForTimeout(600);
+    await screenshot(`login_${scheme}`);
+  });
+});

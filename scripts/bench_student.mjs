@@ -1,0 +1,275 @@
+// Student screens on the web build, in Chromium at phone size:
+//  1. the assignments screen with 2,000 items: time to the first card (in-app and cold), the
+//     cards actually mounted, and the frame budget kept while the list scrolls;
+//  2. the results screen with 500 submissions: time from a "score.published" frame (pushed by
+//     the server) to its row on screen.
+// The REST answers are served by playwright's page.route, so the server needs no seeding.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { DIST, ROOT, exportWeb } from './web_build.mjs';
+
+const ASSIGNMENTS = 2000;
+const SUBMISSIONS = 500;
+const PUBLISHES = 10;
+const STUDENT = 'student@velmora.test';
+const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
+
+exportWeb({ force: process.argv.includes('--force') });
+
+const pad = (n) => String(n).padStart(4, '0');
+const TYPES = ['coding', 'theory', 'viva', 'lab'];
+const STATUSES = ['not_started', 'in_progress', 'submitted', 'evaluated'];
+
+function assignmentItems() {
+  const start = Date.UTC(2026, 0, 1);
+  return Array.from({ length: ASSIGNMENTS }, (_, i) => ({
+    assignment: {
+      id: i + 1,
+      title: `Bench assignment ${pad(i + 1)}`,
+      subject: `Subject ${i % 17}`,
+      assignment_type: TYPES[i % TYPES.length],
+      max_score: i % 5 === 0 ? 50 : 100,
+      due_date: new Date(start + i * 3_600_000).toISOString(),
+    },
+    submission: i % 4 === 3 ? { id: 50_000 + i, final_score: 40 + (i % 60) + 0.5 } : null,
+    status: STATUSES[i % STATUSES.length],
+  }));
+}
+
+/** The first PUBLISHES are unscored and lead the list, so their rows land on the first screen. */
+function submissionItems() {
+  const at = '2026-01-05T10:00:00Z';
+  return Array.from({ length: SUBMISSIONS }, (_, i) => {
+    const target = i < PUBLISHES;
+    return {
+      id: 100_001 + i,
+      assignment_id: i + 1,
+      student_id: 1,
+      status: target ? 'review_required' : i % 5 === 0 ? 'queued' : 'published',
+      created_at: at,
+      updated_at: at,
+      submitted_at: at,
+      ai_score: 70,
+      final_score: target || i % 5 === 0 ? null : 50 + (i % 50),
+      assignment: { id: i + 1, title: `Bench submission ${pad(i + 1)}`, max_score: 100 },
+    };
+  });
+}
+
+const stats = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const mean = sorted.reduce((a, b) => a + b, 0) / Math.max(1, sorted.length);
+  return { n: sorted.length, mean, p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
+};
+const ms = (n) => `${n.toFixed(1)} ms`;
+
+const port = await new Promise((resolve) => {
+  const s = createServer();
+  s.listen(0, '127.0.0.1', () => {
+    const p = s.address().port;
+    s.close(() => resolve(p));
+  });
+});
+const origin = `http://127.0.0.1:${port}`;
+const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-student-'));
+const server = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  cwd: ROOT,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    VELMORA_DATA_DIR: dataDir,
+    VELMORA_WEB_DIR: DIST,
+    VELMORA_DEV_ENDPOINTS: '1',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise((resolve) => {
+  let out = '';
+  server.stdout.on('data', (c) => {
+    out += c;
+    if (out.includes('Velmora server listening')) resolve();
+  });
+});
+
+const executablePath =
+  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+});
+
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const page = await context.newPage();
+  const assignmentsBody = JSON.stringify({ assignments: assignmentItems() });
+  const submissionsBody = JSON.stringify({ items: submissionItems() });
+  await page.route('**/api/v1/assignments/my', (route) =>
+    route.fulfill({ contentType: 'application/json', body: assignmentsBody }),
+  );
+  await page.route('**/api/v1/submissions', (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({ contentType: 'application/json', body: submissionsBody })
+      : route.continue(),
+  );
+
+  await page.goto(`${origin}/login`);
+  await page.getByLabel('Email').fill(STUDENT);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Recent Assignments').waitFor({ timeout: 30_000 });
+  // The dashboard has loaded the 2,000 items already; the list screen only has to draw them.
+  await page.getByText('Bench assignment 0001').waitFor();
+
+  // 1a. In-app: from the tap on the "Tasks" tab to the first card.
+  await page.evaluate(() => {
+    const w = window;
+    w.__bench = {};
+    document.addEventListener('pointerdown', () => (w.__bench.tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const poll = () => {
+      if (document.querySelector('[aria-label^="Bench assignment 0001, "][role="button"]')) {
+        w.__bench.firstCardAt = performance.now();
+      } else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  await page.waitForFunction(() => window.__bench.firstCardAt !== undefined);
+  const inApp = await page.evaluate(() => window.__bench.firstCardAt - window.__bench.tapAt);
+  const mounted = await page.evaluate(
+    () => document.querySelectorAll('[aria-label^="Bench assignment "][role="button"]').length,
+  );
+
+  // 1b. Cold: a fresh page load of /student/assignments (bundle, session restore, load, draw).
+  const colds = [];
+  for (let i = 0; i < 3; i++) {
+    await page.goto(`${origin}/student/assignments`);
+    await page.getByRole('button', { name: /^Bench assignment 0001, / }).waitFor({ timeout: 30_000 });
+    colds.push(
+      await page.evaluate(() => {
+        const found = document.querySelector('[aria-label^="Bench assignment 0001, "]');
+        return found ? performance.now() : NaN;
+      }),
+    );
+  }
+
+  // 1c. Scrolling: the list is moved at a brisk fling speed every frame; rAF gaps are the frames.
+  await page.waitForTimeout(500);
+  const scroll = await page.evaluate(async () => {
+    const candidates = [...document.querySelectorAll('div')].filter((el) => {
+      const style = getComputedStyle(el);
+      return /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 2000;
+    });
+    const scroller = candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (!scroller) throw new Error('no scrolling list found');
+    const speed = 3; // px per ms: 3,000 px/s
+    const duration = 5000;
+    const gaps = [];
+    let blankFrames = 0;
+    const started = performance.now();
+    let last = started;
+    await new Promise((resolve) => {
+      const step = (now) => {
+        gaps.push(now - last);
+        last = now;
+        scroller.scrollTop = (now - started) * speed;
+        // A frame is blank when none of five points down the visible list lands on a card
+        // (one point alone would often fall into the gap between two cards).
+        const box = scroller.getBoundingClientRect();
+        const onCard = [0.1, 0.3, 0.5, 0.7, 0.9].some((f) =>
+          document
+            .elementFromPoint(box.left + box.width / 2, box.top + box.height * f)
+            ?.closest('[aria-label^="Bench assignment "]'),
+        );
+        if (!onCard) blankFrames++;
+        if (now - started < duration) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    // Then to the end: the last item must be reachable.
+    let reachedEnd = false;
+    for (let i = 0; i < 400 && !reachedEnd; i++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((r) => setTimeout(r, 25));
+      reachedEnd = !!document.querySelector('[aria-label^="Bench assignment 2000, "]');
+    }
+    return {
+      reachedEnd,
+      finalHeight: scroller.scrollHeight,
+      gaps: gaps.slice(1),
+      distance: scroller.scrollTop,
+      height: scroller.scrollHeight,
+      blankFrames,
+      mounted: document.querySelectorAll('[aria-label^="Bench assignment "][role="button"]').length,
+    };
+  });
+  const frames = stats(scroll.gaps);
+  const withinBudget = scroll.gaps.filter((g) => g <= 16.7 * 1.1).length / scroll.gaps.length;
+  const dropped = scroll.gaps.reduce((n, g) => n + Math.max(0, Math.round(g / 16.7) - 1), 0);
+
+  // 2. Results: "score.published" pushed by the server to the row on screen.
+  await page.getByRole('tab', { name: 'Results' }).click();
+  await page.getByText('Bench submission 0012', { exact: true }).waitFor({ timeout: 30_000 });
+  const latencies = [];
+  for (let i = 0; i < PUBLISHES; i++) {
+    const id = 100_001 + i;
+    const label = `Bench submission ${pad(i + 1)}, score 87 of 100`;
+    await page.evaluate((wanted) => {
+      window.__rowAt = undefined;
+      const seen = () => document.querySelector(`[aria-label="${wanted}"]`);
+      const observer = new MutationObserver(() => {
+        if (seen()) {
+          window.__rowAt = performance.timeOrigin + performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    }, label);
+    const sentAt = Date.now();
+    const res = await fetch(`${origin}/api/v1/dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: STUDENT,
+        frame: { type: 'score.published', data: { submission_id: id, score: 87, state: 'published' } },
+      }),
+    });
+    if (!res.ok) throw new Error(`push answered ${res.status}`);
+    await page.waitForFunction(() => window.__rowAt !== undefined, null, { timeout: 10_000 });
+    latencies.push((await page.evaluate(() => window.__rowAt)) - sentAt);
+  }
+  const live = stats(latencies);
+
+  console.log(`Assignments screen, ${ASSIGNMENTS} items (Chromium, 412x915, software rendering):`);
+  console.log(`  first card after the tab tap (data already loaded): ${ms(inApp)}`);
+  console.log(`  first card on a cold page load (bundle, session, load, draw): median ${ms(stats(colds).p50)} (runs ${colds.map((c) => c.toFixed(0)).join(', ')} ms)`);
+  console.log(`  cards mounted on the first screen: ${mounted} of ${ASSIGNMENTS}; while scrolling: ${scroll.mounted}`);
+  console.log(
+    `  scrolling ${Math.round(scroll.distance)} px of ${scroll.height} in 5 s at 3000 px/s: ${frames.n} frames, ` +
+      `mean ${ms(frames.mean)}, p50 ${ms(frames.p50)}, p95 ${ms(frames.p95)}, max ${ms(frames.max)}; ` +
+      `${(withinBudget * 100).toFixed(1)} % of frames within the 16.7 ms budget, ${dropped} frames dropped, ` +
+      `${scroll.blankFrames} frames showing no card`,
+  );
+  console.log(
+    `  the last item ${scroll.reachedEnd ? 'is' : 'is NOT'} reachable (list height ${scroll.finalHeight} px at the end)`,
+  );
+  console.log(`Results screen, ${SUBMISSIONS} submissions:`);
+  console.log(
+    `  "score.published" pushed to the row on screen: median ${ms(live.p50)}, p95 ${ms(live.p95)}, ` +
+      `max ${ms(live.max)} over ${live.n} publishes`,
+  );
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,94 @@
+import { act, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { ServerEvent } from '../../../../core/domain/models/server_event';
+import type { SubmissionModel } from '../../../../core/domain/models/submission_model';
+import { renderWithScope } from '../../../../test_support/render_with_scope';
+import { studentSubmissionsProvider } from '../../providers/student_providers';
+import { loadIconFonts, makeSubmission, seededScope, signedIn } from '../../student_fixtures';
+import { ResultsPage } from './results_page';
+
+beforeAll(loadIconFonts);
+afterEach(() => jest.restoreAllMocks());
+
+function renderPage(list: SubmissionModel[]) {
+  const scope = seededScope([[studentSubmissionsProvider.queryKey, list]]);
+  return renderWithScope(<ResultsPage />, { scope, auth: signedIn() });
+}
+
+const rowLabels = () =>
+  screen.getAllByLabelText(/, score /).map((row) => row.props.accessibilityLabel as string);
+
+describe('ResultsPage', () => {
+  it('lists only the scored submissions, rounded to whole numbers, in the list order', () => {
+    renderPage([
+      makeSubmission(1, { final_score: 0, assignment: { title: 'Sorting' } }),
+      makeSubmission(2, {
+        ai_score: 70,
+        status: 'review_required',
+        assignment: { title: 'Unscored' },
+      }),
+      makeSubmission(3, { final_score: 92.4, assignment: { title: 'Networks' } }),
+      makeSubmission(4, {
+        final_score: 47.6,
+        assignment: { title: 'Normalisation', max_score: 50 },
+      }),
+      makeSubmission(5, { final_score: 72.5 }),
+    ]);
+    expect(rowLabels()).toEqual([
+      'Sorting, score 0 of 100',
+      'Networks, score 92 of 100',
+      'Normalisation, score 48 of 50',
+      'Assignment, score 73 of 100',
+    ]);
+    for (const text of ['0', '0 / 100', '92', '92 / 100', '48', '48 / 50', '73 / 100']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText('Unscored')).toBeNull();
+  });
+
+  it('says "No results yet" when nothing is scored', () => {
+    renderPage([makeSubmission(1, { ai_score: 80 })]);
+    expect(screen.getByText('No results yet')).toBeOnTheScreen();
+  });
+
+  it('shows a failed load as "Error: " with the error, and no retry', async () => {
+    const scope = seededScope([]);
+    await scope.queryClient
+      .fetchQuery({
+        ...studentSubmissionsProvider,
+        queryFn: () => Promise.reject(new Error('offline')),
+      })
+      .catch(() => undefined);
+    renderWithScope(<ResultsPage />, { scope, auth: signedIn() });
+    expect(screen.getByText('Error: Exception: offline')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it('gains the row when a score is published, and announces it', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const { scope } = renderPage([
+      makeSubmission(12, { status: 'review_required', ai_score: 71, assignment: { title: 'BST' } }),
+      makeSubmission(13, {
+        final_score: 60,
+        status: 'published',
+        assignment: { title: 'Sorting' },
+      }),
+    ]);
+    expect(rowLabels()).toEqual(['Sorting, score 60 of 100']);
+    expect(announce).not.toHaveBeenCalled();
+
+    act(() => {
+      scope.eventBus.dispatch(
+        ServerEvent.fromJson({
+          type: 'score.published',
+          data: { submission_id: 12, score: 87, state: 'published' },
+        }),
+      );
+    });
+    expect(await screen.findByLabelText('BST, score 87 of 100')).toBeOnTheScreen();
+    expect(rowLabels()).toEqual(['BST, score 87 of 100', 'Sorting, score 60 of 100']);
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(announce).toHaveBeenCalledWith('Score published: BST, 87 of 100');
+  });
+});
