@@ -106,7 +106,9 @@ describe('the student workspace in Chromium', () => {
     });
     expect(await page.getByText('Binary Search Tree Operations').count()).toBe(0);
     await publishScore(app, submissionId, 87);
-    await page.getByLabel('Binary Search Tree Operations, score 87 of 100').waitFor({ timeout: 10_000 });
+    await page
+      .getByLabel('Binary Search Tree Operations, score 87 of 100')
+      .waitFor({ timeout: 10_000 });
     await page.getByText('87 / 100', { exact: true }).waitFor();
     expect(
       await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
@@ -142,7 +144,9 @@ describe('the student workspace in Chromium', () => {
     await page.getByLabel('Your answer').fill(answer);
     await attach(page, pdfFile('large.pdf', 40_000));
     await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByText(/^ApiError \[bad response\]: status 413: File too large \(max 19\.5 KB\)$/).waitFor();
+    await page
+      .getByText(/^ApiError \[bad response\]: status 413: File too large \(max 19\.5 KB\)$/)
+      .waitFor();
     expect(await page.getByLabel('Your answer').inputValue()).toBe(answer);
     await app.screenshot('student-submission-error-light');
 

@@ -106,7 +106,10 @@ const browser = await chromium.launch({
 });
 
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+  });
   const page = await context.newPage();
   const assignmentsBody = JSON.stringify({ assignments: assignmentItems() });
   const submissionsBody = JSON.stringify({ items: submissionItems() });
@@ -153,7 +156,9 @@ try {
   const colds = [];
   for (let i = 0; i < 3; i++) {
     await page.goto(`${origin}/student/assignments`);
-    await page.getByRole('button', { name: /^Bench assignment 0001, / }).waitFor({ timeout: 30_000 });
+    await page
+      .getByRole('button', { name: /^Bench assignment 0001, / })
+      .waitFor({ timeout: 30_000 });
     colds.push(
       await page.evaluate(() => {
         const found = document.querySelector('[aria-label^="Bench assignment 0001, "]');
@@ -196,6 +201,8 @@ try {
       };
       requestAnimationFrame(step);
     });
+    const distance = scroller.scrollTop;
+    const height = scroller.scrollHeight;
     // Then to the end: the last item must be reachable.
     let reachedEnd = false;
     for (let i = 0; i < 400 && !reachedEnd; i++) {
@@ -207,8 +214,8 @@ try {
       reachedEnd,
       finalHeight: scroller.scrollHeight,
       gaps: gaps.slice(1),
-      distance: scroller.scrollTop,
-      height: scroller.scrollHeight,
+      distance,
+      height,
       blankFrames,
       mounted: document.querySelectorAll('[aria-label^="Bench assignment "][role="button"]').length,
     };
@@ -241,7 +248,10 @@ try {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
         email: STUDENT,
-        frame: { type: 'score.published', data: { submission_id: id, score: 87, state: 'published' } },
+        frame: {
+          type: 'score.published',
+          data: { submission_id: id, score: 87, state: 'published' },
+        },
       }),
     });
     if (!res.ok) throw new Error(`push answered ${res.status}`);
@@ -252,8 +262,12 @@ try {
 
   console.log(`Assignments screen, ${ASSIGNMENTS} items (Chromium, 412x915, software rendering):`);
   console.log(`  first card after the tab tap (data already loaded): ${ms(inApp)}`);
-  console.log(`  first card on a cold page load (bundle, session, load, draw): median ${ms(stats(colds).p50)} (runs ${colds.map((c) => c.toFixed(0)).join(', ')} ms)`);
-  console.log(`  cards mounted on the first screen: ${mounted} of ${ASSIGNMENTS}; while scrolling: ${scroll.mounted}`);
+  console.log(
+    `  first card on a cold page load (bundle, session, load, draw): median ${ms(stats(colds).p50)} (runs ${colds.map((c) => c.toFixed(0)).join(', ')} ms)`,
+  );
+  console.log(
+    `  cards mounted on the first screen: ${mounted} of ${ASSIGNMENTS}; while scrolling: ${scroll.mounted}`,
+  );
   console.log(
     `  scrolling ${Math.round(scroll.distance)} px of ${scroll.height} in 5 s at 3000 px/s: ${frames.n} frames, ` +
       `mean ${ms(frames.mean)}, p50 ${ms(frames.p50)}, p95 ${ms(frames.p95)}, max ${ms(frames.max)}; ` +

@@ -2,6 +2,7 @@
 //   assets/icons/velmora_logo.png    512×512 monochrome mark (white V on near black)
 //   assets/images/register_bg.png    720×1280 calm dark background for the sign-in screen
 // Run: node scripts/make_assets.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,7 +39,6 @@ function encodePng(width, height, channels, pixels) {
   for (let y = 0; y < height; y++) {
     const row = pixels.subarray(y * stride, (y + 1) * stride);
     const prev = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : null;
-    let best = -1;
     let bestScore = Infinity;
     for (let f = 0; f < 5; f++) {
       let score = 0;
@@ -63,12 +63,10 @@ function encodePng(width, height, channels, pixels) {
       }
       if (score < bestScore) {
         bestScore = score;
-        best = f;
         out[y * (stride + 1)] = f;
         candidate.copy(out, y * (stride + 1) + 1);
       }
     }
-    void best;
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);

@@ -9,7 +9,7 @@ import { registerAuthRoutes } from './auth_routes.js';
 import { registerCourseworkRoutes } from './coursework_routes.js';
 import { openDatabase } from './db.js';
 import { registerDevRoutes } from './dev_routes.js';
-import { installErrorHandling } from './errors.js';
+import { HttpError, installErrorHandling } from './errors.js';
 import { EvaluationPipeline } from './evaluation.js';
 import { LoginLimiter } from './login_limiter.js';
 import { MAX_FRAME_BYTES, Realtime, registerRealtimeRoute } from './realtime.js';
@@ -58,6 +58,19 @@ export async function buildApp(
         censor: '[redacted]',
       },
     },
+  });
+
+  // A bodiless POST still carries the JSON content type (the client sets it on every call):
+  // an empty body reads as no body rather than a parse error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(new HttpError(400, 'Request body is not valid JSON'), undefined);
+    }
   });
 
   app.addHook('onResponse', async (request, reply) => {

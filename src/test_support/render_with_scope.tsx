@@ -53,8 +53,13 @@ export function renderWithScope(
   ui: ReactElement,
   options: ScopeOptions & Omit<RenderOptions, 'wrapper'> = {},
 ) {
-  const { scope = new AppScope(), auth, theme = AppTheme.lightTheme(), withToasts = true, ...rest } =
-    options;
+  const {
+    scope = new AppScope(),
+    auth,
+    theme = AppTheme.lightTheme(),
+    withToasts = true,
+    ...rest
+  } = options;
   hideToast();
   if (auth) scope.auth.store.setState(AsyncState.data(auth), true);
   const result = render(ui, {

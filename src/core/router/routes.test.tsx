@@ -95,7 +95,11 @@ describe('route table and guard', () => {
     ['/hod/performance', 'Performance', 'Performance'],
     ['/student/tests/7/result', undefined, 'Results'],
   ])('%s highlights %p and shows %p', async (url, tab, text) => {
-    const roles = url.startsWith('/faculty') ? ['faculty'] : url.startsWith('/hod') ? ['hod'] : ['student'];
+    const roles = url.startsWith('/faculty')
+      ? ['faculty']
+      : url.startsWith('/hod')
+        ? ['hod']
+        : ['student'];
     const { getPathname } = await open(url, signedIn(roles));
     expect(getPathname()).toBe(url);
     expect(selectedTab()).toBe(tab);

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { AxiosError, create as createAxios, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import mime from 'mime/lite';
 
 import { ApiConstants } from '../constants/api_constants';
@@ -13,7 +13,7 @@ export { ApiError, type ApiErrorKind, type ApiResponse } from './api_error';
 let shared: AxiosInstance | undefined;
 
 function createClient(): AxiosInstance {
-  const client = axios.create({
+  const client = createAxios({
     baseURL: ApiConstants.origin(),
     // axios has one timer for the whole exchange; it stands for the receive time-out.
     timeout: 15_000,

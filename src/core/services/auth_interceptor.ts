@@ -1,5 +1,6 @@
-import axios, {
+import {
   AxiosHeaders,
+  create as createAxios,
   type AxiosError,
   type AxiosInstance,
   type AxiosResponse,
@@ -25,7 +26,7 @@ function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
 
 async function refreshTokens(refreshToken: string): Promise<string> {
   // A bare client: no base URL, no defaults, none of our hooks, so its 401 is just a failure.
-  const bare = axios.create();
+  const bare = createAxios();
   const response = await bare.post<unknown>(ApiConstants.origin() + ApiConstants.refresh, refreshToken, {
     headers: { 'Content-Type': 'application/json' },
     // The body is the token's characters themselves, not a JSON string literal.

@@ -50,7 +50,8 @@ export function showToast(message: string, options: ToastOptions = {}): void {
 
 export function hideToast(id?: number): void {
   const current = toastStore.getState().current;
-  if (current && (id === undefined || current.id === id)) toastStore.setState({ current: undefined });
+  if (current && (id === undefined || current.id === id))
+    toastStore.setState({ current: undefined });
 }
 
 export function setToastBottomInset(height: number): void {

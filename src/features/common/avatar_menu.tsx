@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ export interface AvatarMenuProps {
 }
 
 const SIZE = 36;
+const MENU_SETTLE_MS = 400;
 
 /** The signed-in user's initial in a circle; a tap opens "Profile" (optional) and "Logout". */
 export function AvatarMenu({ onProfile, fallbackInitial = 'S', showPersonIcon }: AvatarMenuProps) {
@@ -25,6 +26,22 @@ export function AvatarMenu({ onProfile, fallbackInitial = 'S', showPersonIcon }:
   const user = useCurrentUser();
   const auth = useAuthNotifier();
   const [open, setOpen] = useState(false);
+  const mountedAt = useRef(0);
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    mountedAt.current = Date.now();
+    return () => clearTimeout(pending.current);
+  }, []);
+
+  // Paper's Menu stays shut for good when opened within ~250 ms of appearing, so an early
+  // tap is held back until the menu can open.
+  const openMenu = () => {
+    const wait = Math.max(0, MENU_SETTLE_MS - (Date.now() - mountedAt.current));
+    clearTimeout(pending.current);
+    if (wait === 0) setOpen(true);
+    else pending.current = setTimeout(() => setOpen(true), wait);
+  };
 
   const initial = user?.fullName.charAt(0).toUpperCase() || fallbackInitial;
   const circle = theme.colors.primary;
@@ -41,7 +58,7 @@ export function AvatarMenu({ onProfile, fallbackInitial = 'S', showPersonIcon }:
 
   const anchor = (
     <Pressable
-      onPress={() => setOpen(true)}
+      onPress={openMenu}
       accessibilityRole="button"
       accessibilityLabel="Account menu"
       hitSlop={8}

@@ -1,7 +1,7 @@
 import { router, type Href } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { setToastBottomInset } from '../../core/ui/toast';
@@ -122,6 +122,14 @@ export function MainShell({ role, currentIndex, children }: MainShellProps) {
           labeled
           shifting={false}
           style={{ backgroundColor: nav.background }}
+          // The web renderer drops accessibilityState; aria-selected keeps the selection speakable.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected}
+            />
+          )}
         />
       </View>
     </View>

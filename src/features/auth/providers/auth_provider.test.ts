@@ -277,7 +277,9 @@ describe('AuthNotifier profile and verification', () => {
     front.answers.set('/api/v1/users/me', { status: 200, body: { detail: 'ok' } });
     const failure = notifier.updateProfile({ phone: '1' });
     await expect(failure).rejects.toThrow('Failed to update profile');
-    await failure.catch((e: unknown) => expect(String(e)).toBe('Exception: Failed to update profile'));
+    await failure.catch((e: unknown) =>
+      expect(String(e)).toBe('Exception: Failed to update profile'),
+    );
     expect(notifier.state).toBe(before);
   });
 

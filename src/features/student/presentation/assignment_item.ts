@@ -82,3 +82,17 @@ export function readSubmissionAssignment(assignment: JsonMap | undefined): {
     maxScore: (assignment && num(assignment, 'max_score')) ?? 100,
   };
 }
+
+/**
+ * List keys from the assignment ids; an item without one, or a repeated id, gets a key made
+ * unique by its occurrence, so one odd item never costs another its identity.
+ */
+export function itemKeys(views: readonly AssignmentItemView[]): string[] {
+  const seen = new Map<string, number>();
+  return views.map((view) => {
+    const base = view.assignmentId === undefined ? 'unnumbered' : `assignment-${view.assignmentId}`;
+    const count = (seen.get(base) ?? 0) + 1;
+    seen.set(base, count);
+    return count === 1 ? base : `${base}-${count}`;
+  });
+}

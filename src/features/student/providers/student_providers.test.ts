@@ -21,19 +21,12 @@ import {
 
 const STUDENT = 'student@velmora.test';
 
-// jest-expo installs Expo's native fetch, which reads no body in Node; the server helpers
-// and the raw checks here need a working one.
-if (typeof (globalThis as { originalFetch?: unknown }).originalFetch !== 'function') {
-  globalThis.fetch = jest.requireActual('node-fetch');
-}
-
 let server: DevServer;
 let scope: AppScope;
 
+/** The body as the server sent it, for comparison with what a provider made of it. */
 async function rawGet(path: string): Promise<JsonMap> {
-  const token = await StorageService.getAccessToken();
-  const res = await fetch(server.origin + path, { headers: { authorization: `Bearer ${token}` } });
-  return (await res.json()) as JsonMap;
+  return (await ApiService.get(path)).data as JsonMap;
 }
 
 async function assignmentIdByTitle(title: string): Promise<number> {
@@ -175,11 +168,7 @@ describe('SubmissionsNotifier', () => {
     expect(evaluated.state).toBe('reviewRequired');
     expect(evaluated.finalScore).toBeUndefined();
 
-    await fetch(`${server.origin}/api/v1/dev/publish-score`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ submission_id: id, score: 87 }),
-    });
+    await ApiService.post('/api/v1/dev/publish-score', { submission_id: id, score: 87 });
     const published = await until(
       () => submissionsIn(scope)?.find((s) => s.id === id && s.finalScore !== undefined),
       'the final score',
@@ -193,10 +182,10 @@ describe('SubmissionsNotifier', () => {
   }, 30_000);
 
   it('holds one subscription, ignores events before the first load and reloads once for an unknown id', async () => {
-    const subscribe = jest.spyOn(scope.eventBus, 'subscribe');
-    const get = jest.spyOn(ApiService, 'get');
     const listed = (await rawGet('/api/v1/submissions')).items as JsonMap[];
     const scored = listed.find((s) => typeof s.final_score === 'number') as JsonMap;
+    const subscribe = jest.spyOn(scope.eventBus, 'subscribe');
+    const get = jest.spyOn(ApiService, 'get');
     const stop = watchSubmissions(scope);
     // Delivered while the first load is on the wire: nothing to patch yet.
     scope.eventBus.dispatch(

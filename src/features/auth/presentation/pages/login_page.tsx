@@ -63,7 +63,7 @@ export function LoginPage() {
   }, []);
 
   const dark = theme.extra.brightness === 'dark';
-  const sheet = dark ? '#161616' : '#FFFFFF';
+  const sheet = dark ? theme.colors.surface : '#FFFFFF';
   const titleColour = dark ? '#D9D9D9' : '#343434';
   const underline = dark ? '#3A3A3A' : '#D6D6D6';
   const button = theme.extra.filledButton;
@@ -110,12 +110,7 @@ export function LoginPage() {
           </Text>
         </View>
         <View style={{ height: screenHeight * 0.2 }} />
-        <View
-          style={[
-            styles.sheet,
-            { backgroundColor: sheet, paddingBottom: insets.bottom + 28 },
-          ]}
-        >
+        <View style={[styles.sheet, { backgroundColor: sheet, paddingBottom: insets.bottom + 28 }]}>
           <View style={styles.form}>
             <Text style={[styles.title, { color: titleColour }]}>Login</Text>
 

@@ -12,7 +12,7 @@ import {
   studentAssignmentsProvider,
   useStudentAssignments,
 } from '../../providers/student_providers';
-import { type AssignmentItemView, readAssignmentItem } from '../assignment_item';
+import { type AssignmentItemView, itemKeys, readAssignmentItem } from '../assignment_item';
 import { AssignmentCard } from './widgets/assignment_card';
 import { studentPalette } from './widgets/student_palette';
 
@@ -28,20 +28,12 @@ export function AssignmentsPage() {
   const { queryClient } = useAppScope();
   const assignments = useStudentAssignments();
 
-  const rows = useMemo<Row[] | undefined>(
-    () =>
-      assignments.data?.map((item, index) => {
-        const view = readAssignmentItem(item);
-        return {
-          key:
-            view.assignmentId === undefined
-              ? `unnumbered-${index}`
-              : `assignment-${view.assignmentId}`,
-          view,
-        };
-      }),
-    [assignments.data],
-  );
+  const rows = useMemo<Row[] | undefined>(() => {
+    const views = assignments.data?.map(readAssignmentItem);
+    if (!views) return undefined;
+    const keys = itemKeys(views);
+    return views.map((view, i) => ({ key: keys[i], view }));
+  }, [assignments.data]);
 
   const refresh = useCallback(() => {
     void queryClient.invalidateQueries({ queryKey: studentAssignmentsProvider.queryKey });

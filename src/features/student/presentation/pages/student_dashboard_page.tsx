@@ -12,7 +12,7 @@ import {
   studentAssignmentsProvider,
   useStudentAssignments,
 } from '../../providers/student_providers';
-import { readAssignmentItem } from '../assignment_item';
+import { itemKeys, readAssignmentItem } from '../assignment_item';
 import {
   NoAssignmentsBox,
   placementLine,
@@ -52,20 +52,11 @@ export function StudentDashboardPage() {
   } else if (assignments.data.length === 0) {
     recent = <NoAssignmentsBox />;
   } else {
-    recent = assignments.data.slice(0, 3).map((item, index) => {
-      const view = readAssignmentItem(item);
-      return (
-        <RecentAssignmentRow
-          key={
-            view.assignmentId === undefined
-              ? `unnumbered-${index}`
-              : `assignment-${view.assignmentId}`
-          }
-          title={view.title ?? ''}
-          status={view.status}
-        />
-      );
-    });
+    const views = assignments.data.slice(0, 3).map(readAssignmentItem);
+    const keys = itemKeys(views);
+    recent = views.map((view, i) => (
+      <RecentAssignmentRow key={keys[i]} title={view.title ?? ''} status={view.status} />
+    ));
   }
 
   return (

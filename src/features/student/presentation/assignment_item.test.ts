@@ -1,0 +1,56 @@
+import type { JsonMap } from '../../../core/json/json';
+import { itemKeys, readAssignmentItem, readSubmissionAssignment } from './assignment_item';
+
+describe('readAssignmentItem', () => {
+  it('applies the defaults to an empty item, and reads wrong JSON types as missing', () => {
+    const items: JsonMap[] = [
+      {},
+      { assignment: 'BST', submission: 7, status: 3 },
+      { assignment: { id: 1.5, title: 9, subject: null, assignment_type: [], max_score: '50' } },
+    ];
+    const views = items.map(readAssignmentItem);
+    for (const view of views) {
+      expect(view).toEqual({
+        assignmentId: undefined,
+        title: undefined,
+        subject: '',
+        type: 'coding',
+        maxScore: 100,
+        dueDate: undefined,
+        finalScore: undefined,
+        status: 'not_started',
+      });
+    }
+  });
+});
+
+describe('readSubmissionAssignment', () => {
+  it.each([
+    [undefined, 'Assignment', 100],
+    [{}, 'Assignment', 100],
+    [{ title: '', max_score: null }, '', 100],
+    [{ title: 'BST', max_score: 50 }, 'BST', 50],
+  ])('%j reads as %p out of %p', (assignment, title, maxScore) => {
+    expect(readSubmissionAssignment(assignment)).toEqual({ title, maxScore });
+  });
+});
+
+describe('itemKeys', () => {
+  it('keys by id, and keeps repeated or missing ids unique', () => {
+    const items: JsonMap[] = [
+      { assignment: { id: 4 } },
+      {},
+      { assignment: { id: 4 } },
+      { assignment: {} },
+      { assignment: { id: 5 } },
+    ];
+    const views = items.map(readAssignmentItem);
+    expect(itemKeys(views)).toEqual([
+      'assignment-4',
+      'unnumbered',
+      'assignment-4-2',
+      'unnumbered-2',
+      'assignment-5',
+    ]);
+  });
+});
