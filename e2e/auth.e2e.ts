@@ -150,8 +150,18 @@ describe('the session', () => {
 
   it('a reload after sign-in restores the session through GET /api/v1/auth/me', async () => {
     const { page, signIn } = await open();
+    const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login/json'));
     await signIn('student@velmora.test');
     await waitForPath(page, '/student');
+    const { access_token: access, refresh_token: refresh } = (await (await loginAnswer).json()) as {
+      access_token: string;
+      refresh_token: string;
+    };
+    // The tokens survive the reload only as ciphertext: no stored value holds them in clear.
+    const stored = await page.evaluate(() => Object.values({ ...localStorage }).join('\n'));
+    expect(stored).not.toContain(access);
+    expect(stored).not.toContain(refresh);
+    expect(stored).toMatch(/\S/);
     const me = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/api/v1/auth/me' && r.request().method() === 'GET',
     );
