@@ -4,6 +4,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Screen tests render the whole Paper tree; a cold transform cache on a busy machine is slow.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
