@@ -41,6 +41,17 @@ async function openAssignment(page: Page, title: string): Promise<void> {
   await page.getByText('Your Answer').waitFor();
 }
 
+/** From any tab: back to Home, then the avatar menu's Profile entry. */
+async function openProfileFromHome(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByText('Recent Assignments').waitFor();
+  // The avatar menu ignores a press in its first moments on screen.
+  await page.waitForTimeout(400);
+  await page.getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await page.getByText('Update Profile').waitFor();
+}
+
 /** Publishes a score as soon as the evaluation pipeline lets it (it refuses queued work). */
 async function publishScore(app: App, submissionId: number, score: number): Promise<void> {
   const deadline = Date.now() + 20_000;
@@ -115,13 +126,7 @@ describe('the student workspace in Chromium', () => {
     ).toBe(true);
     await app.screenshot('student-results-light');
 
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByText('Recent Assignments').waitFor();
-    // The avatar menu ignores a press in its first moments on screen.
-    await page.waitForTimeout(400);
-    await page.getByRole('button', { name: 'Account menu' }).click();
-    await page.getByRole('menuitem', { name: 'Profile' }).click();
-    await page.getByText('Update Profile').waitFor();
+    await openProfileFromHome(page);
     await page.getByLabel('Phone').fill('+91 90000 11111');
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await page.getByText('Profile updated!').waitFor();
@@ -182,12 +187,7 @@ describe('the student workspace in Chromium', () => {
     await page.getByLabel('Computer Networks Viva Preparation, score 86 of 100').waitFor();
     await app.screenshot('student-results-dark');
 
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByText('Recent Assignments').waitFor();
-    await page.waitForTimeout(400);
-    await page.getByRole('button', { name: 'Account menu' }).click();
-    await page.getByRole('menuitem', { name: 'Profile' }).click();
-    await page.getByText('Update Profile').waitFor();
+    await openProfileFromHome(page);
     await page.getByRole('menuitem', { name: 'Profile' }).waitFor({ state: 'hidden' });
     await app.screenshot('student-profile-dark');
   });

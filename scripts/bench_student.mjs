@@ -4,15 +4,12 @@
 //  2. the results screen with 500 submissions: time from a "score.published" frame (pushed by
 //     the server) to its row on screen.
 // The REST answers are served by playwright's page.route, so the server needs no seeding.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 
 import { chromium } from 'playwright-core';
 
-import { DIST, ROOT, exportWeb } from './web_build.mjs';
+import { startServerForScript } from './dev_server.mjs';
+import { exportWeb } from './web_build.mjs';
 
 const ASSIGNMENTS = 2000;
 const SUBMISSIONS = 500;
@@ -70,33 +67,11 @@ const stats = (values) => {
 };
 const ms = (n) => `${n.toFixed(1)} ms`;
 
-const port = await new Promise((resolve) => {
-  const s = createServer();
-  s.listen(0, '127.0.0.1', () => {
-    const p = s.address().port;
-    s.close(() => resolve(p));
-  });
+const server = await startServerForScript({
+  tmpPrefix: 'velmora-bench-student-',
+  env: { VELMORA_DEV_ENDPOINTS: '1' },
 });
-const origin = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-student-'));
-const server = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-  cwd: ROOT,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    VELMORA_DATA_DIR: dataDir,
-    VELMORA_WEB_DIR: DIST,
-    VELMORA_DEV_ENDPOINTS: '1',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise((resolve) => {
-  let out = '';
-  server.stdout.on('data', (c) => {
-    out += c;
-    if (out.includes('Velmora server listening')) resolve();
-  });
-});
+const { origin } = server;
 
 const executablePath =
   process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -284,6 +259,5 @@ try {
   );
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }

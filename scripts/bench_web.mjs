@@ -1,15 +1,14 @@
 // Web start-up figures: JS bundle size (raw and gzip) and the median time from navigation to
 // the login screen's first text in Chromium over five cold loads.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { DIST, ROOT, exportWeb } from './web_build.mjs';
+import { startServerForScript } from './dev_server.mjs';
+import { DIST, exportWeb } from './web_build.mjs';
 
 exportWeb({ force: process.argv.includes('--force') });
 
@@ -32,26 +31,7 @@ for (const f of files) {
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`JS bundle: ${files.length} file(s), ${kb(raw)} raw, ${kb(gz)} gzip`);
 
-const port = await new Promise((resolve) => {
-  const s = createServer();
-  s.listen(0, '127.0.0.1', () => {
-    const p = s.address().port;
-    s.close(() => resolve(p));
-  });
-});
-const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
-const server = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-  cwd: ROOT,
-  env: { ...process.env, PORT: String(port), VELMORA_DATA_DIR: dataDir, VELMORA_WEB_DIR: DIST },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise((resolve) => {
-  let out = '';
-  server.stdout.on('data', (c) => {
-    out += c;
-    if (out.includes('Velmora server listening')) resolve();
-  });
-});
+const server = await startServerForScript({ tmpPrefix: 'velmora-bench-' });
 
 const executablePath =
   process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -65,15 +45,16 @@ try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     const started = Date.now();
-    await page.goto(`http://127.0.0.1:${port}/login`);
+    await page.goto(`${server.origin}/login`);
     await page.getByText('Login', { exact: true }).first().waitFor({ timeout: 30_000 });
     times.push(Date.now() - started);
     await context.close();
   }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }
 times.sort((a, b) => a - b);
-console.log(`Navigation to the login screen's first text: median ${times[2]} ms (runs: ${times.join(', ')} ms)`);
+console.log(
+  `Navigation to the login screen's first text: median ${times[2]} ms (runs: ${times.join(', ')} ms)`,
+);

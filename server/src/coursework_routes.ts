@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ANY_ROLE, caller } from './auth_guard.js';
 import type { Db } from './db.js';
@@ -93,6 +93,36 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     return submission;
   }
 
+  /** Staff may read any submission, a student only their own. */
+  function readableSubmission(user: UserRow, id: number): SubmissionRow | undefined {
+    return isStaff(user) ? findSubmission(db, id) : ownSubmission(user, id);
+  }
+
+  /** The caller's own submission named in the path, refused with `notDraft` once submitted. */
+  function ownDraft(
+    request: FastifyRequest,
+    notDraft: string,
+  ): { user: UserRow; submission: SubmissionRow } {
+    const { user } = caller(request);
+    const { id } = parseWith(idParams, request.params);
+    const submission = ownSubmission(user, id);
+    if (submission.state !== 'draft') throw new HttpError(409, notDraft);
+    return { user, submission };
+  }
+
+  function studentSubmissionFor(assignmentId: number, studentId: number) {
+    return db
+      .prepare('SELECT * FROM submissions WHERE assignment_id = ? AND student_id = ?')
+      .get(assignmentId, studentId) as SubmissionRow | undefined;
+  }
+
+  /** The submission as stored after a change to it, as its owner sees it. */
+  function changedSubmissionJson(id: number, user: UserRow) {
+    const updated = findSubmission(db, id);
+    if (!updated) throw new HttpError(404, 'Submission not found');
+    return submissionJson(db, updated, user);
+  }
+
   app.get('/api/v1/assignments/my', { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
     const mine = db
@@ -129,9 +159,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     async (request) => {
       const { user } = caller(request);
       const { assignmentId } = parseWith(assignmentIdParams, request.params);
-      const row = db
-        .prepare('SELECT * FROM submissions WHERE assignment_id = ? AND student_id = ?')
-        .get(assignmentId, user.id) as SubmissionRow | undefined;
+      const row = studentSubmissionFor(assignmentId, user.id);
       if (!row) throw new HttpError(404, 'No submission for this assignment');
       return submissionJson(db, row, user);
     },
@@ -173,7 +201,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
   app.get('/api/v1/submissions/:id', { config: { roles: ANY_ROLE } }, async (request) => {
     const { user } = caller(request);
     const { id } = parseWith(idParams, request.params);
-    const row = isStaff(user) ? findSubmission(db, id) : ownSubmission(user, id);
+    const row = readableSubmission(user, id);
     if (!row) throw new HttpError(404, 'Submission not found');
     return submissionJson(db, row, user);
   });
@@ -194,9 +222,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     const body = parseWith(createSubmissionBody, request.body);
     const assignment = visibleAssignment(user, body.assignment_id);
     const content = body.content ?? null;
-    const existing = db
-      .prepare('SELECT * FROM submissions WHERE assignment_id = ? AND student_id = ?')
-      .get(assignment.id, user.id) as SubmissionRow | undefined;
+    const existing = studentSubmissionFor(assignment.id, user.id);
     const now = nowIso();
     if (existing) {
       // The screen creates anew on every press of Submit, so a draft (or failed work) is reused.
@@ -210,9 +236,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
                                 updated_at = ?
           WHERE id = ?`,
       ).run(content, attempt, now, existing.id);
-      const updated = findSubmission(db, existing.id);
-      if (!updated) throw new HttpError(404, 'Submission not found');
-      return reply.code(200).send(submissionJson(db, updated, user));
+      return reply.code(200).send(changedSubmissionJson(existing.id, user));
     }
     const result = db
       .prepare(
@@ -235,11 +259,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     '/api/v1/submissions/:id/upload',
     { config: { roles: ['student'] } },
     async (request) => {
-      const { user } = caller(request);
-      const { id } = parseWith(idParams, request.params);
-      const submission = ownSubmission(user, id);
-      if (submission.state !== 'draft')
-        throw new HttpError(409, 'Files can only be added before submitting');
+      const { user, submission } = ownDraft(request, 'Files can only be added before submitting');
 
       const part = await request.file();
       if (!part) throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
@@ -294,9 +314,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
         throw new HttpError(409, 'Files can only be added before submitting');
       }
       if (previous) fs.rmSync(path.join(uploadDir, previous), { force: true });
-      const updated = findSubmission(db, submission.id);
-      if (!updated) throw new HttpError(404, 'Submission not found');
-      return submissionJson(db, updated, user);
+      return changedSubmissionJson(submission.id, user);
     },
   );
 
@@ -306,7 +324,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     async (request, reply) => {
       const { user } = caller(request);
       const { id } = parseWith(idParams, request.params);
-      const submission = isStaff(user) ? findSubmission(db, id) : ownSubmission(user, id);
+      const submission = readableSubmission(user, id);
       if (!submission?.file_stored_name) throw new HttpError(404, 'No file for this submission');
       const file = path.join(uploadDir, submission.file_stored_name);
       if (!fs.existsSync(file)) throw new HttpError(404, 'No file for this submission');
@@ -324,11 +342,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     '/api/v1/submissions/:id/submit',
     { config: { roles: ['student'] } },
     async (request) => {
-      const { user } = caller(request);
-      const { id } = parseWith(idParams, request.params);
-      const submission = ownSubmission(user, id);
-      if (submission.state !== 'draft')
-        throw new HttpError(409, 'This submission has already been submitted');
+      const { user, submission } = ownDraft(request, 'This submission has already been submitted');
       const hasContent = submission.content !== null && submission.content.length > 0;
       if (!hasContent && !submission.file_stored_name) {
         throw new HttpError(400, 'Nothing to submit: write an answer or upload a file');

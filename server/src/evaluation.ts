@@ -1,7 +1,7 @@
 import type { Db } from './db.js';
 import { nowIso } from './db.js';
 import { HttpError } from './errors.js';
-import type { Audience, Realtime } from './realtime.js';
+import type { Audience, EventType, Realtime } from './realtime.js';
 import type { SubmissionRow, SubmissionState } from './records.js';
 import { findAssignment, findSubmission, latestEvaluation } from './records.js';
 
@@ -165,8 +165,19 @@ export class EvaluationPipeline {
     return changed.changes === 1 ? findSubmission(db, id) : undefined;
   }
 
+  /** Tells the row's audience that it has moved to its present state. */
+  private announce(row: SubmissionRow, type: EventType, extra: Record<string, unknown> = {}) {
+    this.deps.realtime.publish(evaluationAudience(row.student_id), type, {
+      submission_id: row.id,
+      assignment_id: row.assignment_id,
+      student_id: row.student_id,
+      state: row.state,
+      ...extra,
+    });
+  }
+
   private enqueue(id: number): void {
-    const { db, realtime } = this.deps;
+    const { db } = this.deps;
     const ahead = db
       .prepare("SELECT COUNT(*) AS n FROM submissions WHERE state = 'queued' AND id != ?")
       .get(id) as {
@@ -174,25 +185,14 @@ export class EvaluationPipeline {
     };
     const row = this.advance(id, 'submitted', 'queued', { queue_position: ahead.n + 1 });
     if (!row) return;
-    realtime.publish(evaluationAudience(row.student_id), 'submission.queued', {
-      submission_id: row.id,
-      assignment_id: row.assignment_id,
-      student_id: row.student_id,
-      state: 'queued',
-      queue_position: row.queue_position,
-    });
+    this.announce(row, 'submission.queued', { queue_position: row.queue_position });
     this.later(() => this.beginEvaluation(id));
   }
 
   private beginEvaluation(id: number): void {
     const row = this.advance(id, 'queued', 'evaluating');
     if (!row) return;
-    this.deps.realtime.publish(evaluationAudience(row.student_id), 'submission.evaluating', {
-      submission_id: row.id,
-      assignment_id: row.assignment_id,
-      student_id: row.student_id,
-      state: 'evaluating',
-    });
+    this.announce(row, 'submission.evaluating');
     this.later(() => this.complete(id));
   }
 
@@ -245,11 +245,7 @@ export class EvaluationPipeline {
     } catch {
       const row = this.advance(id, 'evaluating', 'failed');
       if (!row) return;
-      realtime.publish(evaluationAudience(row.student_id), 'evaluation.failed', {
-        submission_id: row.id,
-        assignment_id: row.assignment_id,
-        student_id: row.student_id,
-        state: 'failed',
+      this.announce(row, 'evaluation.failed', {
         error: 'The automatic evaluation could not be completed',
       });
     }

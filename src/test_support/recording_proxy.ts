@@ -7,22 +7,47 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
+/** A JSON answer the proxy gives itself instead of forwarding. */
+export interface ProxyAnswer {
+  status: number;
+  body: unknown;
+}
+
 export interface RecordingProxy {
   readonly origin: string;
   readonly requests: RecordedRequest[];
+  /** By path: answered here (for answers the server never gives), still recorded. */
+  readonly answers: Map<string, ProxyAnswer>;
+  /** While set, every connection is dropped unanswered and nothing is recorded. */
+  offline: boolean;
   close(): Promise<void>;
 }
 
 /** Forwards HTTP to `target` and keeps every request as it arrived on the wire. */
 export function startRecordingProxy(target: string): Promise<RecordingProxy> {
   const upstream = new URL(target);
-  const requests: RecordedRequest[] = [];
+  const state = {
+    requests: [] as RecordedRequest[],
+    answers: new Map<string, ProxyAnswer>(),
+    offline: false,
+  };
   const server = createServer((req, res) => {
+    if (state.offline) {
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body });
+      const path = req.url ?? '';
+      state.requests.push({ method: req.method ?? '', path, headers: req.headers, body });
+      const own = state.answers.get(path);
+      if (own) {
+        res.writeHead(own.status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(own.body));
+        return;
+      }
       const out = httpRequest(
         {
           host: upstream.hostname,
@@ -47,11 +72,17 @@ export function startRecordingProxy(target: string): Promise<RecordingProxy> {
     server.listen(0, '127.0.0.1', () => {
       const addr = server.address();
       const port = typeof addr === 'object' && addr ? addr.port : 0;
-      resolve({
-        origin: `http://127.0.0.1:${port}`,
-        requests,
-        close: () => new Promise<void>((r) => server.close(() => r())),
-      });
+      resolve(
+        Object.assign(state, {
+          origin: `http://127.0.0.1:${port}`,
+          close: () =>
+            new Promise<void>((r) => {
+              // Idle keep-alive connections would otherwise hold the close open.
+              server.closeAllConnections();
+              server.close(() => r());
+            }),
+        }),
+      );
     });
   });
 }

@@ -1,85 +1,25 @@
 /** @jest-environment node */
-import { createServer, request as httpRequest, type Server } from 'node:http';
-
 import { StorageService } from '../../../core/services/storage_service';
 import { AppScope } from '../../../core/state/app_scope';
 import type { AsyncState } from '../../../core/state/async_state';
 import { registerWorkspaceQuery } from '../../../core/state/workspace';
 import { startDevServer, type DevServer } from '../../../test_support/dev_server';
+import { startRecordingProxy, type RecordingProxy } from '../../../test_support/recording_proxy';
 import { AuthNotifier, AuthState, readPasswordDemand } from './auth_provider';
-
-type Answer = { status: number; body: unknown };
 
 /**
  * Sits between the client and the development server: records every request, can answer
  * a path itself (for answers the server never gives) and can drop every connection.
  */
-interface Front {
-  readonly origin: string;
-  readonly paths: string[];
-  answers: Map<string, Answer>;
-  offline: boolean;
-  close(): Promise<void>;
-}
-
-function startFront(target: string): Promise<Front> {
-  const upstream = new URL(target);
-  const front: Omit<Front, 'origin' | 'close'> = { paths: [], answers: new Map(), offline: false };
-  const server: Server = createServer((req, res) => {
-    if (front.offline) {
-      req.socket.destroy();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      front.paths.push(`${req.method} ${req.url}`);
-      const own = front.answers.get(req.url ?? '');
-      if (own) {
-        res.writeHead(own.status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(own.body));
-        return;
-      }
-      const out = httpRequest(
-        {
-          host: upstream.hostname,
-          port: upstream.port,
-          method: req.method,
-          path: req.url,
-          headers: { ...req.headers, host: upstream.host },
-        },
-        (up) => {
-          res.writeHead(up.statusCode ?? 502, up.headers);
-          up.pipe(res);
-        },
-      );
-      out.end(Buffer.concat(chunks));
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      resolve(
-        Object.assign(front, {
-          origin: `http://127.0.0.1:${port}`,
-          close: () =>
-            new Promise<void>((r) => {
-              server.closeAllConnections();
-              server.close(() => r());
-            }),
-        }),
-      );
-    }),
-  );
-}
-
+let front: RecordingProxy;
 let server: DevServer;
-let front: Front;
+
+/** Every request the front saw, as "METHOD /path". */
+const frontPaths = () => front.requests.map((r) => `${r.method} ${r.path}`);
 
 beforeAll(async () => {
   server = await startDevServer();
-  front = await startFront(server.origin);
+  front = await startRecordingProxy(server.origin);
   process.env.EXPO_PUBLIC_API_ORIGIN = front.origin;
   await StorageService.init();
 }, 60_000);
@@ -91,7 +31,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await StorageService.clearAll();
-  front.paths.length = 0;
+  front.requests.length = 0;
   front.answers.clear();
   front.offline = false;
 });
@@ -124,7 +64,7 @@ describe('AuthNotifier start-up check', () => {
   it('without a stored token signs out and sends no request', async () => {
     const { notifier, states } = makeNotifier();
     await notifier.build();
-    expect(front.paths).toEqual([]);
+    expect(frontPaths()).toEqual([]);
     expect(states).toEqual([{ status: 'data', data: AuthState.signedOut() }]);
   });
 
@@ -133,14 +73,14 @@ describe('AuthNotifier start-up check', () => {
     await StorageService.saveUserData('{"id":1}');
     const { notifier, states } = makeNotifier();
     await notifier.build();
-    expect(front.paths).toContain('GET /api/v1/auth/me');
+    expect(frontPaths()).toContain('GET /api/v1/auth/me');
     expect(states).toEqual([{ status: 'data', data: AuthState.signedOut() }]);
     expect(await stored()).toEqual(nothingStored);
   });
 
   it('with a valid token signs in the current user, without a password demand', async () => {
     await makeNotifier().notifier.login('newcomer@velmora.test', 'velmora-demo');
-    front.paths.length = 0;
+    front.requests.length = 0;
     const { notifier } = makeNotifier();
     await notifier.build();
     const state = notifier.state;
@@ -152,11 +92,11 @@ describe('AuthNotifier start-up check', () => {
 
   it('runs once: a second build sends nothing more', async () => {
     await makeNotifier().notifier.login('student@velmora.test', 'velmora-demo');
-    front.paths.length = 0;
+    front.requests.length = 0;
     const { notifier } = makeNotifier();
     await Promise.all([notifier.build(), notifier.build()]);
     await notifier.build();
-    expect(front.paths.filter((p) => p === 'GET /api/v1/auth/me')).toHaveLength(1);
+    expect(frontPaths().filter((p) => p === 'GET /api/v1/auth/me')).toHaveLength(1);
   });
 });
 
@@ -305,7 +245,7 @@ describe('AuthNotifier profile and verification', () => {
     const user = notifier.state.data?.user;
     notifier.markPasswordChanged();
     expect(notifier.state).toEqual({ status: 'data', data: AuthState.signedIn(user!, false) });
-    expect(front.paths.at(-1)).toBe('POST /api/v1/auth/login/json');
+    expect(frontPaths().at(-1)).toBe('POST /api/v1/auth/login/json');
   });
 });
 
@@ -315,7 +255,7 @@ describe('AuthNotifier.logout', () => {
     await notifier.login('student@velmora.test', 'velmora-demo');
     states.length = 0;
     await notifier.logout();
-    expect(front.paths.at(-1)).toBe('POST /api/v1/auth/logout');
+    expect(frontPaths().at(-1)).toBe('POST /api/v1/auth/logout');
     expect(states).toEqual([{ status: 'data', data: AuthState.signedOut() }]);
     expect(await stored()).toEqual(nothingStored);
   });

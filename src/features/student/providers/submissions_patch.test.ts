@@ -1,21 +1,10 @@
 import { ServerEventType } from '../../../core/domain/enums/server_event_type';
 import type { SubmissionState } from '../../../core/domain/enums/submission_state';
-import { SubmissionModel } from '../../../core/domain/models/submission_model';
+import type { SubmissionModel } from '../../../core/domain/models/submission_model';
 import { ServerEvent } from '../../../core/domain/models/server_event';
 import type { JsonMap } from '../../../core/json/json';
+import { makeSubmission } from '../student_fixtures';
 import { patchSubmissions } from './submissions_patch';
-
-function makeSubmission(id: number, extra: JsonMap = {}): SubmissionModel {
-  return SubmissionModel.fromJson({
-    id,
-    assignment_id: 1,
-    student_id: 9,
-    status: 'submitted',
-    created_at: '2025-01-01T10:00:00Z',
-    updated_at: '2025-01-01T10:00:00Z',
-    ...extra,
-  });
-}
 
 const event = (type: string, data: JsonMap) => ServerEvent.fromJson({ type, data });
 

@@ -1,30 +1,24 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, type Href } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { useAppScope } from '../../../../core/state/app_scope';
-import { useAppTheme } from '../../../../core/theme/app_theme';
-import { ErrorView } from '../../../../core/ui/error_view';
-import { TitleBar } from '../../../common/title_bar';
 import {
   studentAssignmentsProvider,
   useStudentAssignments,
 } from '../../providers/student_providers';
 import { type AssignmentItemView, itemKeys, readAssignmentItem } from '../assignment_item';
 import { AssignmentCard } from './widgets/assignment_card';
-import { studentPalette } from './widgets/student_palette';
+import { ListScreen } from './widgets/list_screen';
 
 interface Row {
   readonly key: string;
   readonly view: AssignmentItemView;
 }
 
+const keyOf = (row: Row) => row.key;
+
 /** Every assignment set for the student, one card each; a tap opens its submission screen. */
 export function AssignmentsPage() {
-  const theme = useAppTheme();
-  const palette = studentPalette(theme);
   const { queryClient } = useAppScope();
   const assignments = useStudentAssignments();
 
@@ -48,54 +42,18 @@ export function AssignmentsPage() {
     [open],
   );
 
-  let body;
-  if (assignments.status === 'error') {
-    body = <ErrorView error={assignments.error} onRetry={refresh} />;
-  } else if (assignments.status === 'loading' || rows === undefined) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={palette.nearBlack} accessibilityLabel="Loading assignments" />
-      </View>
-    );
-  } else if (rows.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <MaterialCommunityIcons name="clipboard-text-outline" size={64} color={palette.grey} />
-        <Text style={[styles.emptyText, { color: palette.greyText }]}>No assignments yet</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        data={rows}
-        keyExtractor={(row) => row.key}
-        renderItem={renderItem}
-        contentContainerStyle={styles.list}
-        ItemSeparatorComponent={Separator}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
-        initialNumToRender={8}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-      />
-    );
-  }
-
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Assignments" />
-      {body}
-    </View>
+    <ListScreen
+      title="Assignments"
+      state={assignments}
+      rows={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      loadingLabel="Loading assignments"
+      empty={{ icon: 'clipboard-text-outline', tone: 'grey', text: 'No assignments yet' }}
+      onReload={refresh}
+      initialNumToRender={8}
+      maxToRenderPerBatch={10}
+    />
   );
 }
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyText: { fontSize: 15, lineHeight: 20 },
-  list: { padding: 16 },
-  separator: { height: 12 },
-});
