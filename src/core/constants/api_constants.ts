@@ -18,7 +18,9 @@ export const ApiConstants = {
   origin: resolveOrigin,
 
   webSocketUrl(token: string): string {
-    const origin = resolveOrigin().replace(/^https:/, 'wss:').replace(/^http:/, 'ws:');
+    const origin = resolveOrigin()
+      .replace(/^https:/, 'wss:')
+      .replace(/^http:/, 'ws:');
     return `${origin}/ws?token=${encodeURIComponent(token)}`;
   },
 
@@ -35,7 +37,7 @@ export const ApiConstants = {
   assignment: (id: number) => `/api/v1/assignments/${id}`,
   submissions: '/api/v1/submissions',
   submission: (id: number) => `/api/v1/submissions/${id}`,
-  mySubmissionFor: (assignmentId: number) => `/api/v1/submissions/my/${assignmentId}`,
+  mySubmission: (assignmentId: number) => `/api/v1/submissions/my/${assignmentId}`,
   submissionUpload: (id: number) => `/api/v1/submissions/${id}/upload`,
   submissionSubmit: (id: number) => `/api/v1/submissions/${id}/submit`,
   evaluationForSubmission: (submissionId: number) =>

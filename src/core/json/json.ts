@@ -102,7 +102,8 @@ export function readOptDateTime(map: JsonMap, key: string): DateTime | undefined
 export function readOptStringList(map: JsonMap, key: string): string[] | undefined {
   const list = readOptList(map, key);
   return list?.map((entry, i) => {
-    if (typeof entry !== 'string') throw new JsonFormatError(`Expected "${key}"[${i}] to be a string`);
+    if (typeof entry !== 'string')
+      throw new JsonFormatError(`Expected "${key}"[${i}] to be a string`);
     return entry;
   });
 }

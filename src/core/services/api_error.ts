@@ -3,12 +3,7 @@ import type { AxiosError } from 'axios';
 import { isJsonMap, type JsonValue } from '../json/json';
 
 export type ApiErrorKind =
-  | 'badResponse'
-  | 'connectionTimeout'
-  | 'receiveTimeout'
-  | 'connectionError'
-  | 'cancel'
-  | 'unknown';
+  'badResponse' | 'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'cancel' | 'unknown';
 
 const KIND_TEXT: Record<ApiErrorKind, string> = {
   badResponse: 'bad response',

@@ -1,4 +1,9 @@
-import { AxiosError, create as createAxios, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  create as createAxios,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+} from 'axios';
 import mime from 'mime/lite';
 
 import { ApiConstants } from '../constants/api_constants';

@@ -27,11 +27,15 @@ function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
 async function refreshTokens(refreshToken: string): Promise<string> {
   // A bare client: no base URL, no defaults, none of our hooks, so its 401 is just a failure.
   const bare = createAxios();
-  const response = await bare.post<unknown>(ApiConstants.origin() + ApiConstants.refresh, refreshToken, {
-    headers: { 'Content-Type': 'application/json' },
-    // The body is the token's characters themselves, not a JSON string literal.
-    transformRequest: [(d: unknown) => d],
-  });
+  const response = await bare.post<unknown>(
+    ApiConstants.origin() + ApiConstants.refresh,
+    refreshToken,
+    {
+      headers: { 'Content-Type': 'application/json' },
+      // The body is the token's characters themselves, not a JSON string literal.
+      transformRequest: [(d: unknown) => d],
+    },
+  );
   const body: unknown = response.data;
   const access = isJsonMap(body) ? body.access_token : undefined;
   const refresh = isJsonMap(body) ? body.refresh_token : undefined;

@@ -2,8 +2,7 @@ import type { AxiosError, AxiosInstance } from 'axios';
 
 import { maskedBody, maskedHeaders } from './api_error';
 
-const enabled = () =>
-  typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
+const enabled = () => typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
 
 /*
  * Development builds only; credentials never reach the console. axios runs request hooks

@@ -107,7 +107,6 @@ export interface AppThemeExtra {
     selected: string;
     unselected: string;
     elevation: number;
-    indicator: string;
   };
   divider: string;
   chip: { background: string; radius: number; label: string; labelSize: number } | undefined;
@@ -203,7 +202,6 @@ function lightTheme(): AppThemeData {
         selected: '#111111',
         unselected: '#999999',
         elevation: 8,
-        indicator: '#EDEDED',
       },
       divider: '#EEEEEE',
       chip: { background: '#F5F5F5', radius: 8, label: '#111111', labelSize: 12 },
@@ -286,11 +284,11 @@ function darkTheme(): AppThemeData {
         selected: '#FFFFFF',
         unselected: '#777777',
         elevation: 8,
-        indicator: '#333333',
       },
       divider: '#2A2A2A',
       chip: undefined,
-      toast: { radius: 10 },
+      // Not themed here: the toolkit's own Material 3 snackbar corner.
+      toast: { radius: 4 },
       menu: { background: '#262626' },
     },
   };

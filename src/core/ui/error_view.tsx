@@ -12,6 +12,8 @@ export interface ErrorViewProps {
 /** A screen's error state: the centred "Error: " text, with an optional retry. */
 export function ErrorView({ error, onRetry }: ErrorViewProps) {
   const theme = useAppTheme();
+  // The dark theme leaves outlined buttons to the toolkit.
+  const outlined = theme.extra.outlinedButton;
   return (
     <View style={styles.box}>
       <Text variant="bodyMedium" style={[styles.text, { color: theme.extra.mainText }]}>
@@ -21,8 +23,8 @@ export function ErrorView({ error, onRetry }: ErrorViewProps) {
         <Button
           mode="outlined"
           onPress={onRetry}
-          style={styles.retry}
-          textColor={theme.extra.mainText}
+          style={[styles.retry, outlined && { borderColor: outlined.borderColor }]}
+          textColor={outlined?.foreground}
           icon="refresh"
         >
           Retry

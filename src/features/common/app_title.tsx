@@ -16,9 +16,10 @@ export function AppTitle({ title, withLogo = false }: AppTitleProps) {
     <View style={styles.row}>
       {withLogo ? <VelmoraLogo /> : null}
       <Text
+        variant="titleLarge"
         accessibilityRole="header"
         numberOfLines={1}
-        style={[styles.title, { color: theme.extra.appBar.foreground }]}
+        style={{ color: theme.extra.appBar.foreground }}
       >
         {title}
       </Text>
@@ -28,5 +29,4 @@ export function AppTitle({ title, withLogo = false }: AppTitleProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { fontSize: 18, fontWeight: '600', lineHeight: 24 },
 });

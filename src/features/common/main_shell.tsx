@@ -118,7 +118,8 @@ export function MainShell({ role, currentIndex, children }: MainShellProps) {
           onTabPress={({ route }) => _onNavTap(role, routes.indexOf(route))}
           activeColor={nav.selected}
           inactiveColor={nav.unselected}
-          activeIndicatorStyle={{ backgroundColor: nav.indicator }}
+          // A plain bar: the selection shows in the filled icon and its colour, no pill.
+          activeIndicatorStyle={styles.noIndicator}
           labeled
           shifting={false}
           style={{ backgroundColor: nav.background }}
@@ -139,6 +140,7 @@ export function MainShell({ role, currentIndex, children }: MainShellProps) {
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   body: { flex: 1, overflow: 'hidden' },
+  noIndicator: { backgroundColor: 'transparent' },
   barBox: {
     // A soft shadow cast upwards: black at 10 %, 20 blur, 5 px up.
     boxShadow: '0px -5px 20px rgba(0, 0, 0, 0.1)',

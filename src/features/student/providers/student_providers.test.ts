@@ -102,6 +102,22 @@ describe('student loaders against the development server', () => {
     );
   });
 
+  it('keeps a failed assignment load when the screen opens again, without a new request', async () => {
+    const get = jest.spyOn(ApiService, 'get');
+    await expect(scope.queryClient.fetchQuery(assignmentProvider(987653))).rejects.toBeInstanceOf(
+      ApiError,
+    );
+    const stop = new QueryObserver(scope.queryClient, assignmentProvider(987653)).subscribe(
+      () => undefined,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(scope.queryClient.getQueryState(assignmentProvider(987653).queryKey)?.status).toBe(
+      'error',
+    );
+    stop();
+  });
+
   it('gives the own submission, and null (not an error) for a 404', async () => {
     const published = await scope.queryClient.fetchQuery(
       mySubmissionProvider(await assignmentIdByTitle('Computer Networks Viva Preparation')),

@@ -55,7 +55,7 @@ async function fetchAssignment(id: number): Promise<JsonMap> {
 
 async function fetchMySubmission(assignmentId: number): Promise<SubmissionModel | null> {
   try {
-    const response = await ApiService.get(ApiConstants.mySubmissionFor(assignmentId));
+    const response = await ApiService.get(ApiConstants.mySubmission(assignmentId));
     return SubmissionModel.fromJson(asJsonMap(response.data, 'response body'));
   } catch {
     // Not submitted (404) and a failed load look the same to the screen: no card.
@@ -77,7 +77,12 @@ export const studentAssignmentsProvider = queryOptions({
 
 /** One assignment's own object. */
 export const assignmentProvider = (id: number) =>
-  queryOptions({ queryKey: studentKeys.assignment(id), queryFn: () => fetchAssignment(id) });
+  queryOptions({
+    queryKey: studentKeys.assignment(id),
+    queryFn: () => fetchAssignment(id),
+    // Nothing invalidates it, so a failed load stays, also when the screen opens again.
+    retryOnMount: false,
+  });
 
 /** The student's own submission for one assignment, or null; never an error. */
 export const mySubmissionProvider = (assignmentId: number) =>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 
+import { AppTheme } from '../../../../core/theme/app_theme';
 import { renderWithScope } from '../../../../test_support/render_with_scope';
 import { UserModel } from '../../data/models/user_model';
 import { AuthState } from '../../providers/auth_provider';
@@ -45,6 +46,31 @@ describe('ChangePasswordPage validators', () => {
     // Nothing was sent: the button is not busy.
     expect(screen.getByRole('button', { name: 'Change Password' })).toBeEnabled();
   });
+
+  it('keeps a message while the field is retyped, until the next press', async () => {
+    const { fill, press } = await setup();
+    fill('old-pass', 'abcdef', 'abcdeg');
+    press();
+    fireEvent.changeText(screen.getByLabelText('Confirm Password'), 'abcdef');
+    expect(screen.getByText('Passwords do not match')).toBeOnTheScreen();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'stays white with dark text and a dark button in the %s theme',
+    async (brightness) => {
+      renderWithScope(<ChangePasswordPage />, {
+        auth: AuthState.signedIn(user, true),
+        theme: AppTheme.forBrightness(brightness),
+      });
+      await act(async () => undefined);
+      const title = screen.getByRole('header', { name: 'Change Password' });
+      const page = screen.UNSAFE_getByType(ScrollView);
+      expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('#FFFFFF');
+      expect(StyleSheet.flatten(title.props.style).color).toBe('#000000');
+      const button = screen.getByRole('button', { name: 'Change Password' });
+      expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe('#111111');
+    },
+  );
 
   it('gives each field its own eye button, keeping the typed text', async () => {
     const { fill } = await setup();

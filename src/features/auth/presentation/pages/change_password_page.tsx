@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, type Href } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -10,14 +11,14 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../../core/constants/api_constants';
 import { errorText } from '../../../../core/errors';
 import { _dashboardForRole } from '../../../../core/router/route_guard';
 import { ApiService } from '../../../../core/services/api_service';
-import { useAppTheme } from '../../../../core/theme/app_theme';
+import { AppTheme } from '../../../../core/theme/app_theme';
 import { useKeyboardHeight } from '../../../../core/ui/keyboard';
 import { showToast } from '../../../../core/ui/toast';
 import { useAuthNotifier } from '../../providers/auth_provider';
@@ -46,9 +47,12 @@ const FIELDS: readonly { key: keyof PasswordFields; label: string }[] = [
   { key: 'confirm', label: 'Confirm Password' },
 ];
 
-/** The forced password change; the user cannot leave it with the back action. */
+/**
+ * The forced password change; the user cannot leave it with the back action. It keeps its
+ * white look in either device theme.
+ */
 export function ChangePasswordPage() {
-  const theme = useAppTheme();
+  const [theme] = useState(() => AppTheme.lightTheme());
   const auth = useAuthNotifier();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
@@ -105,96 +109,98 @@ export function ChangePasswordPage() {
   };
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 32 + keyboard },
-      ]}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View style={styles.column}>
-        <View style={[styles.lockCircle, { backgroundColor: input.fill }]}>
-          <MaterialCommunityIcons name="lock-reset" size={40} color={theme.extra.mainText} />
+    <ThemeProvider theme={theme}>
+      <StatusBar style="dark" />
+      <ScrollView
+        style={{ backgroundColor: theme.colors.background }}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 32 + keyboard },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>
+          <View style={[styles.lockCircle, { backgroundColor: input.fill }]}>
+            <MaterialCommunityIcons name="lock-outline" size={40} color={theme.extra.mainText} />
+          </View>
+          <Text variant="displaySmall" accessibilityRole="header" style={styles.title}>
+            Change Password
+          </Text>
+          <Text variant="bodyMedium" style={[styles.subtitle, { color: '#8A8A8A' }]}>
+            You must change your password before continuing.
+          </Text>
+
+          {FIELDS.map(({ key, label }, i) => {
+            const isLast = i === FIELDS.length - 1;
+            return (
+              <View key={key} style={styles.field}>
+                <TextInput
+                  ref={(r: NativeTextInput | null) => {
+                    inputs.current[key] = r;
+                  }}
+                  mode="outlined"
+                  label={label}
+                  accessibilityLabel={label}
+                  value={values[key]}
+                  onChangeText={(t) => setValues((v) => ({ ...v, [key]: t }))}
+                  secureTextEntry={hidden[key]}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete={key === 'current' ? 'current-password' : 'new-password'}
+                  returnKeyType={isLast ? 'done' : 'next'}
+                  submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
+                  onSubmitEditing={() => {
+                    if (isLast) void changePassword();
+                    else inputs.current[FIELDS[i + 1].key]?.focus();
+                  }}
+                  error={!!errors[key]}
+                  outlineColor={input.border}
+                  activeOutlineColor={input.focusedBorder}
+                  outlineStyle={{ borderRadius: input.radius }}
+                  style={{ backgroundColor: input.fill }}
+                  textColor={theme.extra.mainText}
+                  right={
+                    <TextInput.Icon
+                      icon={hidden[key] ? 'eye-off-outline' : 'eye-outline'}
+                      accessibilityLabel={`${hidden[key] ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
+                      onPress={() => setHidden((h) => ({ ...h, [key]: !h[key] }))}
+                      forceTextInputFocus={false}
+                    />
+                  }
+                />
+                <HelperText type="error" visible={!!errors[key]}>
+                  {errors[key] ?? ''}
+                </HelperText>
+              </View>
+            );
+          })}
+
+          <Pressable
+            onPress={() => void changePassword()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Change Password"
+            accessibilityState={{ disabled: busy, busy }}
+            style={({ pressed }) => [
+              styles.button,
+              {
+                borderRadius: button.radius,
+                backgroundColor: busy ? '#9E9E9E' : button.background,
+                opacity: pressed ? 0.88 : 1,
+              },
+            ]}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            ) : (
+              <Text style={[styles.buttonLabel, { color: button.foreground }]}>
+                Change Password
+              </Text>
+            )}
+          </Pressable>
         </View>
-        <Text variant="displaySmall" accessibilityRole="header" style={styles.title}>
-          Change Password
-        </Text>
-        <Text variant="bodyMedium" style={[styles.subtitle, { color: '#8A8A8A' }]}>
-          You must change your password before continuing.
-        </Text>
-
-        {FIELDS.map(({ key, label }, i) => {
-          const isLast = i === FIELDS.length - 1;
-          return (
-            <View key={key} style={styles.field}>
-              <TextInput
-                ref={(r: NativeTextInput | null) => {
-                  inputs.current[key] = r;
-                }}
-                mode="outlined"
-                label={label}
-                accessibilityLabel={label}
-                value={values[key]}
-                onChangeText={(t) => {
-                  setValues((v) => ({ ...v, [key]: t }));
-                  if (errors[key]) setErrors((e) => ({ ...e, [key]: undefined }));
-                }}
-                secureTextEntry={hidden[key]}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete={key === 'current' ? 'current-password' : 'new-password'}
-                returnKeyType={isLast ? 'done' : 'next'}
-                submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
-                onSubmitEditing={() => {
-                  if (isLast) void changePassword();
-                  else inputs.current[FIELDS[i + 1].key]?.focus();
-                }}
-                error={!!errors[key]}
-                outlineColor={input.border}
-                activeOutlineColor={input.focusedBorder}
-                outlineStyle={{ borderRadius: input.radius }}
-                style={{ backgroundColor: input.fill }}
-                textColor={theme.extra.mainText}
-                right={
-                  <TextInput.Icon
-                    icon={hidden[key] ? 'eye-off-outline' : 'eye-outline'}
-                    accessibilityLabel={`${hidden[key] ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
-                    onPress={() => setHidden((h) => ({ ...h, [key]: !h[key] }))}
-                    forceTextInputFocus={false}
-                  />
-                }
-              />
-              <HelperText type="error" visible={!!errors[key]}>
-                {errors[key] ?? ''}
-              </HelperText>
-            </View>
-          );
-        })}
-
-        <Pressable
-          onPress={() => void changePassword()}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="Change Password"
-          accessibilityState={{ disabled: busy, busy }}
-          style={({ pressed }) => [
-            styles.button,
-            {
-              borderRadius: button.radius,
-              backgroundColor: busy ? '#9E9E9E' : button.background,
-              opacity: pressed ? 0.88 : 1,
-            },
-          ]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#FFFFFF" />
-          ) : (
-            <Text style={[styles.buttonLabel, { color: button.foreground }]}>Change Password</Text>
-          )}
-        </Pressable>
-      </View>
-    </ScrollView>
+      </ScrollView>
+    </ThemeProvider>
   );
 }
 

@@ -43,6 +43,18 @@ describe('LoginPage validators', () => {
     expect(login).toHaveBeenCalledTimes(expected.length === 0 ? 1 : 0);
   });
 
+  it('keeps each message while typing, until the next press', async () => {
+    const { login, type, press } = await setup();
+    type('no-at-sign', '12345');
+    await act(async () => press());
+    type('student@velmora.test', '123456');
+    expect(screen.getByText('Please enter a valid email')).toBeOnTheScreen();
+    expect(screen.getByText('Password must be at least 6 characters')).toBeOnTheScreen();
+    await act(async () => press());
+    for (const message of MESSAGES) expect(screen.queryByText(message)).toBeNull();
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
   it('shows no message before the button is pressed', async () => {
     const { type } = await setup();
     type('no-at-sign', '1');

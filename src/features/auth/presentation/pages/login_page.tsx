@@ -119,10 +119,7 @@ export function LoginPage() {
               label={label('Email')}
               accessibilityLabel="Email"
               value={email}
-              onChangeText={(t) => {
-                setEmail(t);
-                if (errors.email) setErrors((e) => ({ ...e, email: undefined }));
-              }}
+              onChangeText={setEmail}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -149,10 +146,7 @@ export function LoginPage() {
               label={label('Password')}
               accessibilityLabel="Password"
               value={password}
-              onChangeText={(t) => {
-                setPassword(t);
-                if (errors.password) setErrors((e) => ({ ...e, password: undefined }));
-              }}
+              onChangeText={setPassword}
               secureTextEntry={passwordHidden}
               autoCapitalize="none"
               autoCorrect={false}

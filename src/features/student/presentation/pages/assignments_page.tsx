@@ -50,7 +50,7 @@ export function AssignmentsPage() {
       keyExtractor={keyOf}
       renderItem={renderItem}
       loadingLabel="Loading assignments"
-      empty={{ icon: 'clipboard-text-outline', tone: 'grey', text: 'No assignments yet' }}
+      empty={{ icon: 'clipboard-text', tone: 'grey', text: 'No assignments yet' }}
       onReload={refresh}
       initialNumToRender={8}
       maxToRenderPerBatch={10}

@@ -55,7 +55,7 @@ export function ResultsPage() {
       keyExtractor={keyOf}
       renderItem={renderRow}
       loadingLabel="Loading results"
-      empty={{ icon: 'star-outline', tone: 'lightGrey', text: 'No results yet' }}
+      empty={{ icon: 'star', tone: 'lightGrey', text: 'No results yet' }}
       initialNumToRender={10}
     />
   );

@@ -87,7 +87,7 @@ function AssignmentCardView({ item, onOpen, now }: AssignmentCardProps) {
       </View>
       <View style={styles.infoRow}>
         <InfoChip icon="calendar-blank" text={due} color={overdue ? palette.red : undefined} />
-        <InfoChip icon="star-outline" text={`${maxText} pts`} />
+        <InfoChip icon="star" text={`${maxText} pts`} />
       </View>
       {scoreText ? (
         <View style={[styles.scoreBox, { backgroundColor: withAlpha(palette.green, 0.1) }]}>

@@ -66,7 +66,7 @@ export function RecentAssignmentRow({ title, status }: { title: string; status: 
       accessibilityLabel={`${title}, ${line}`}
     >
       <View style={[styles.recentIcon, { backgroundColor: palette.border }]}>
-        <MaterialCommunityIcons name="clipboard-text-outline" size={22} color={palette.greyText} />
+        <MaterialCommunityIcons name="clipboard-text" size={22} color={palette.greyText} />
       </View>
       <View style={styles.recentTexts}>
         <Text numberOfLines={1} style={[styles.recentTitle, { color: palette.mainText }]}>
@@ -90,7 +90,7 @@ export function NoAssignmentsBox() {
   const palette = studentPalette(useAppTheme());
   return (
     <View style={[styles.emptyBox, { borderColor: palette.border }]}>
-      <MaterialCommunityIcons name="clipboard-text-outline" size={48} color={palette.lightGrey} />
+      <MaterialCommunityIcons name="clipboard-text" size={48} color={palette.lightGrey} />
       <Text style={{ color: palette.greyText }}>No assignments yet</Text>
     </View>
   );

@@ -41,7 +41,7 @@ export function AssignmentHeader({ view, pastDue }: { view: AssignmentView; past
         <Text style={[styles.headerLineText, { color: dueColor }]}>{dueLine(view)}</Text>
       </View>
       <View style={styles.headerLine}>
-        <MaterialCommunityIcons name="star-outline" size={16} color={palette.onDarkCardDim} />
+        <MaterialCommunityIcons name="star" size={16} color={palette.onDarkCardDim} />
         <Text style={[styles.headerLineText, { color: palette.onDarkCardDim }]}>
           {`Max Score: ${jsonNumberText(view.maxScore)}`}
         </Text>
