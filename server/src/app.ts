@@ -108,7 +108,13 @@ export async function buildApp(
     },
   });
 
-  registerAuthRoutes(app, { db, tokens, limiter, accessTtlSeconds: settings.accessTtlSeconds });
+  registerAuthRoutes(app, {
+    db,
+    tokens,
+    limiter,
+    realtime,
+    accessTtlSeconds: settings.accessTtlSeconds,
+  });
   registerCourseworkRoutes(app, {
     db,
     realtime,

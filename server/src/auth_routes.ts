@@ -6,6 +6,7 @@ import { nowIso } from './db.js';
 import { HttpError, parseWith } from './errors.js';
 import type { LoginLimiter } from './login_limiter.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
+import type { Realtime } from './realtime.js';
 import type { TokenPair, TokenService } from './tokens.js';
 import { findUserByEmail, findUserById, fullNameOf, userJson } from './users.js';
 
@@ -13,6 +14,7 @@ interface AuthDeps {
   db: Db;
   tokens: TokenService;
   limiter: LoginLimiter;
+  realtime: Realtime;
   accessTtlSeconds: number;
 }
 
@@ -85,7 +87,7 @@ function emptyToNull(value: string | null | undefined): string | null | undefine
 }
 
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
-  const { db, tokens, limiter, accessTtlSeconds } = deps;
+  const { db, tokens, limiter, realtime, accessTtlSeconds } = deps;
   const invalidLogin = () =>
     new HttpError(401, 'Incorrect email or password', { 'WWW-Authenticate': 'Bearer' });
 
@@ -134,7 +136,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   });
 
   app.post('/api/v1/auth/logout', { config: { roles: ANY_ROLE } }, async (request) => {
-    tokens.revokeSession(caller(request).sessionId, 'logout');
+    const { sessionId } = caller(request);
+    tokens.revokeSession(sessionId, 'logout');
+    realtime.closeSession(sessionId);
     return { detail: 'Logged out' };
   });
 

@@ -30,23 +30,34 @@ export type Audience = readonly number[] | { role: Role };
 /** Open sockets by user id; `publish` fans event frames out to them. */
 export class Realtime {
   private readonly sockets = new Map<number, Set<WebSocket>>();
+  /** The sign-in session whose access token opened each socket. */
+  private readonly sessions = new Map<WebSocket, string>();
 
   constructor(private readonly db: Db) {}
 
-  add(userId: number, socket: WebSocket): void {
+  add(userId: number, socket: WebSocket, sessionId: string): void {
     let set = this.sockets.get(userId);
     if (!set) {
       set = new Set();
       this.sockets.set(userId, set);
     }
     set.add(socket);
+    this.sessions.set(socket, sessionId);
   }
 
   remove(userId: number, socket: WebSocket): void {
+    this.sessions.delete(socket);
     const set = this.sockets.get(userId);
     if (!set) return;
     set.delete(socket);
     if (set.size === 0) this.sockets.delete(userId);
+  }
+
+  /** Closes the sockets opened with the session's access tokens, once the session has ended. */
+  closeSession(sessionId: string): void {
+    for (const [socket, id] of this.sessions) {
+      if (id === sessionId) socket.close(1000, 'Session ended');
+    }
   }
 
   connectionCount(userId: number): number {
@@ -81,6 +92,7 @@ export class Realtime {
     for (const set of this.sockets.values())
       for (const socket of set) socket.close(1001, 'Server shutting down');
     this.sockets.clear();
+    this.sessions.clear();
   }
 
   private resolve(audience: Audience | readonly Audience[]): number[] {
@@ -123,8 +135,9 @@ export function registerRealtimeRoute(app: FastifyInstance, realtime: Realtime):
         .header('Upgrade', 'websocket')
         .send({ detail: 'Expected a WebSocket upgrade' }),
     wsHandler: (socket, request) => {
-      const userId = caller(request).user.id;
-      realtime.add(userId, socket);
+      const { user, sessionId } = caller(request);
+      const userId = user.id;
+      realtime.add(userId, socket, sessionId);
       // Upgraded requests skip the response hook that logs the others.
       request.log.info({ url: redactUrl(request.url), userId }, 'websocket connected');
       socket.on('message', (message, isBinary) => {

@@ -89,6 +89,37 @@ describe('WebSocket', () => {
       await Promise.all([phone.close(), browser.close(), staff.close()]);
     }
   });
+
+  test(
+    "logout closes the sockets opened with that session's tokens, and only those",
+    { timeout: 10_000 },
+    async () => {
+      const ended = await login(server, 'student@velmora.test');
+      const other = await login(server, 'student@velmora.test');
+      const refreshed = await call(server, 'POST', '/api/v1/auth/refresh', {
+        body: JSON.stringify({ refresh_token: ended.refreshToken }),
+      });
+      assert.equal(refreshed.status, 200);
+      const rotated = (refreshed.json as { access_token: string }).access_token;
+      const first = await openSocket(server, ended.accessToken);
+      const second = await openSocket(server, rotated);
+      const kept = await openSocket(server, other.accessToken);
+      try {
+        const closes = [first, second].map(
+          (ws) =>
+            new Promise<number>((resolve) => ws.socket.once('close', (code) => resolve(code))),
+        );
+        const out = await call(server, 'POST', '/api/v1/auth/logout', { token: rotated });
+        assert.equal(out.status, 200);
+        assert.deepEqual(await Promise.all(closes), [1000, 1000]);
+        kept.socket.send(JSON.stringify({ type: 'ping' }));
+        await kept.next((f) => f.type === 'pong');
+        assert.equal(await handshakeOutcome(wsUrl(server, rotated)), 401);
+      } finally {
+        await Promise.all([first.close(), second.close(), kept.close()]);
+      }
+    },
+  );
 });
 
 test('development endpoints do not exist unless enabled', async () => {

@@ -38,11 +38,11 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-function setup() {
+function setup(readAccessToken = async (): Promise<string | undefined> => 'token') {
   const scope = new AppScope({
     webSocket: {
       webSocket: SilentSocket,
-      readAccessToken: async () => 'token',
+      readAccessToken,
       refreshAccessToken: async () => undefined,
       log: () => undefined,
     },
@@ -60,8 +60,8 @@ function setup() {
 }
 
 describe('WebSocketConnectionManager', () => {
-  function renderManager() {
-    const t = setup();
+  function renderManager(readAccessToken?: () => Promise<string | undefined>) {
+    const t = setup(readAccessToken);
     renderWithScope(
       <WebSocketConnectionManager>
         <Text>the app</Text>
@@ -99,6 +99,25 @@ describe('WebSocketConnectionManager', () => {
     for (const state of states) t.setAuth(state);
     expect(t.connect).toHaveBeenCalledTimes(connects);
     expect(t.disconnect).toHaveBeenCalledTimes(disconnects);
+  });
+
+  it('writes no line of its own when the token cannot be read, and reports it as non-fatal', async () => {
+    const failure = new Error('store locked');
+    const platformHandler = ErrorUtils.getGlobalHandler();
+    const reports: [unknown, boolean | undefined][] = [];
+    ErrorUtils.setGlobalHandler((error, isFatal) => reports.push([error, isFatal]));
+    const log = jest.spyOn(console, 'log');
+    try {
+      const t = renderManager(() => Promise.reject(failure));
+      t.setAuth(signedIn);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+      expect(t.connect).toHaveBeenCalledTimes(1);
+      expect(log).not.toHaveBeenCalled();
+      expect(reports).toEqual([[failure, false]]);
+      expect(t.scope.eventBus.currentState).toBe('disconnected');
+    } finally {
+      ErrorUtils.setGlobalHandler(platformHandler);
+    }
   });
 
   it('connects at mount when already signed in', () => {

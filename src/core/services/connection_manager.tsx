@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AuthState } from '../../features/auth/providers/auth_provider';
 import { useConnectionState } from '../domain/events/event_bus';
+import { reportUncaught } from '../domain/events/report_uncaught';
 import { useAppScope } from '../state/app_scope';
 import type { AsyncState } from '../state/async_state';
 import { OutfitFont } from '../theme/app_theme';
@@ -17,9 +18,7 @@ function isSignedIn(state: AsyncState<AuthState> | undefined): boolean {
 
 /** Starts a connection without waiting for it; only reading the token can make it fail. */
 function startConnect(webSocket: WebSocketService): void {
-  webSocket.connect().catch((error: unknown) => {
-    console.log(`WebSocket connection error: ${String(error)}`);
-  });
+  webSocket.connect().catch(reportUncaught);
 }
 
 /**

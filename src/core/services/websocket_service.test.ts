@@ -253,7 +253,7 @@ describe('reconnection back-off', () => {
     expect(FakeSocket.created.length).toBe(3);
   });
 
-  it('a failed token read on a timed attempt is counted and retried', async () => {
+  it('a failed token read on a timed attempt changes no state and is reported as uncaught', async () => {
     let reads = 0;
     const t = setup({
       readAccessToken: async () => {
@@ -264,11 +264,18 @@ describe('reconnection back-off', () => {
     });
     await t.service.connect();
     FakeSocket.last.fail();
+    await flush();
+    const statesBefore = t.states.length;
+    const linesBefore = t.lines.length;
     await jest.advanceTimersByTimeAsync(2000);
-    expect(t.lines).toContain('WebSocket connection error: Error: store locked');
+    await flush();
+    expect(() => jest.runOnlyPendingTimers()).toThrow('store locked');
+    expect(t.service.reconnectAttempts).toBe(1);
+    expect(t.states.length).toBe(statesBefore);
     expect(t.bus.currentState).toBe('reconnecting');
-    await jest.advanceTimersByTimeAsync(4000);
-    expect(FakeSocket.created.length).toBe(2);
+    expect(t.lines.length).toBe(linesBefore);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(FakeSocket.created.length).toBe(1);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   type EventBus,
   useConnectionState,
 } from '../domain/events/event_bus';
+import { reportUncaught } from '../domain/events/report_uncaught';
 import { ServerEvent } from '../domain/models/server_event';
 import { DateTime } from '../json/date_time';
 import { type JsonMap, parseJsonMap } from '../json/json';
@@ -294,12 +295,8 @@ export class WebSocketService {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
       this.attempts += 1;
-      this.connect().catch((error: unknown) => {
-        // The token could not be read: count it as a failed attempt rather than stall here.
-        this.log(`WebSocket connection error: ${describe(error)}`);
-        this.setState('disconnected');
-        this.scheduleReconnect();
-      });
+      // Only reading the token can make it fail; that changes no state and schedules nothing.
+      this.connect().catch(reportUncaught);
     }, delay);
   }
 

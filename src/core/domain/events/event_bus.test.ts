@@ -134,6 +134,27 @@ describe('EventBus delivery', () => {
       jest.useRealTimers();
     }
   });
+
+  it("hands a handler's error to the platform's handler as non-fatal", async () => {
+    const platformHandler = ErrorUtils.getGlobalHandler();
+    const reports: [unknown, boolean | undefined][] = [];
+    ErrorUtils.setGlobalHandler((error, isFatal) => reports.push([error, isFatal]));
+    try {
+      const bus = new EventBus();
+      const failure = new Error('handler failed');
+      bus.subscribe(() => {
+        throw failure;
+      });
+      const { seen } = record(bus);
+      bus.dispatch(event('scorePublished'));
+      await settle();
+      await settle();
+      expect(reports).toEqual([[failure, false]]);
+      expect(seen.length).toBe(1);
+    } finally {
+      ErrorUtils.setGlobalHandler(platformHandler);
+    }
+  });
 });
 
 describe('EventBus connection state', () => {

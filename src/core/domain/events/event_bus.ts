@@ -4,6 +4,7 @@ import { AsyncState } from '../../state/async_state';
 import { useAppScope } from '../../state/app_scope';
 import type { ServerEventType } from '../enums/server_event_type';
 import type { ServerEvent } from '../models/server_event';
+import { reportUncaught } from './report_uncaught';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
 
@@ -55,10 +56,8 @@ function deliver<T>(listener: Listener<T>, value: T): void {
     try {
       listener.handler(value);
     } catch (error) {
-      // To the platform's handler of uncaught errors, without stopping delivery to the others.
-      setTimeout(() => {
-        throw error;
-      }, 0);
+      // Without stopping delivery to the others.
+      reportUncaught(error);
     }
   });
 }
