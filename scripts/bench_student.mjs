@@ -4,10 +4,8 @@
 //  2. the results screen with 500 submissions: time from a "score.published" frame (pushed by
 //     the server) to its row on screen.
 // The REST answers are served by playwright's page.route, so the server needs no seeding.
-import { execFileSync } from 'node:child_process';
 
-import { chromium } from 'playwright-core';
-
+import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
 
@@ -73,12 +71,7 @@ const server = await startServerForScript({
 });
 const { origin } = server;
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 
 try {
   const context = await browser.newContext({

@@ -1,12 +1,10 @@
 // Web start-up figures: JS bundle size (raw and gzip) and the median time from navigation to
 // the login screen's first text in Chromium over five cold loads.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
+import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { DIST, exportWeb } from './web_build.mjs';
 
@@ -33,12 +31,7 @@ console.log(`JS bundle: ${files.length} file(s), ${kb(raw)} raw, ${kb(gz)} gzip`
 
 const server = await startServerForScript({ tmpPrefix: 'velmora-bench-' });
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 const times = [];
 try {
   for (let i = 0; i < 5; i++) {

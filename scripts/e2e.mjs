@@ -1,23 +1,11 @@
 // Browser tests: export the web build when stale, then run e2e/*.e2e.ts in Chromium.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { findChromium } from './chromium.mjs';
 import { ROOT, exportWeb } from './web_build.mjs';
 
-function haveChromium() {
-  if (process.env.CHROMIUM_PATH) return true;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      execFileSync('which', [name], { stdio: 'ignore' });
-      return true;
-    } catch {
-      // try the next name
-    }
-  }
-  return false;
-}
-
-if (!haveChromium()) {
+if (!findChromium()) {
   const msg = 'Chromium not found on PATH: install Debian\'s "chromium" or set CHROMIUM_PATH.';
   if (process.env.VELMORA_REQUIRE_E2E === '1') {
     console.error(msg);

@@ -13,10 +13,6 @@ export class DateTime {
     return new DateTime(new Date(), false);
   }
 
-  static fromDate(date: Date, isUtc = false): DateTime {
-    return new DateTime(new Date(date.getTime()), isUtc);
-  }
-
   /** Throws when the text is not an ISO-8601 date or date-time. */
   static parse(text: string): DateTime {
     const parsed = DateTime.tryParse(text);
@@ -55,18 +51,6 @@ export class DateTime {
     const date = new Date(utc - offsetMinutes * 60_000);
     if (Number.isNaN(date.getTime())) return undefined;
     return new DateTime(date, true);
-  }
-
-  isBefore(other: DateTime): boolean {
-    return this.date.getTime() < other.date.getTime();
-  }
-
-  isAfter(other: DateTime): boolean {
-    return this.date.getTime() > other.date.getTime();
-  }
-
-  equals(other: DateTime | undefined): boolean {
-    return other !== undefined && other.date.getTime() === this.date.getTime();
   }
 
   /** ISO-8601 with milliseconds; "Z" for a UTC value, no designator for a local one. */

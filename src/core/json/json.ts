@@ -113,15 +113,17 @@ export function readMapList<T>(list: JsonValue[], decode: (m: JsonMap) => T, wha
   return list.map((entry) => decode(asJsonMap(entry, what)));
 }
 
-/** Lenient per-key read for screens that read backend objects with defaults. */
-export function valueOr<T extends JsonValue>(
-  map: JsonMap,
-  key: string,
-  guard: (v: JsonValue) => v is T,
-  fallback: T,
-): T {
+function peek<T>(map: JsonMap, key: string, check: Check<T>): T | undefined {
   const v = map[key];
-  return v !== undefined && v !== null && guard(v) ? v : fallback;
+  return v !== undefined && v !== null && check.test(v) ? check.cast(v) : undefined;
 }
+
+/*
+ * Lenient reads, for backend objects that screens show with per-key defaults: a value of the
+ * wrong JSON type reads as absent, so one odd item never breaks a list.
+ */
+export const peekString = (map: JsonMap, key: string) => peek(map, key, stringCheck);
+export const peekNumber = (map: JsonMap, key: string) => peek(map, key, numCheck);
+export const peekMap = (map: JsonMap, key: string) => peek(map, key, mapCheck);
 
 export { DateTime };

@@ -21,10 +21,6 @@ export const AsyncState = {
       ? { status: 'error', error }
       : { status: 'error', error, data: previous };
   },
-  /** The data, also kept data during a reload, or undefined. */
-  valueOf<T>(state: AsyncState<T>): T | undefined {
-    return state.data;
-  },
 
   /**
    * A query's outcome. An invalidated query keeps its last data, or its last error, on

@@ -1,24 +1,6 @@
 import type { DateTime } from '../../../core/json/date_time';
-import { isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../../core/json/json';
+import { isJsonInt, peekMap, peekNumber, peekString, type JsonMap } from '../../../core/json/json';
 import { parseDueDate } from './formats';
-
-const isString = (v: JsonValue): v is string => typeof v === 'string';
-const isNumber = (v: JsonValue): v is number => typeof v === 'number';
-
-function text(map: JsonMap, key: string): string | undefined {
-  const v = map[key];
-  return v !== undefined && v !== null && isString(v) ? v : undefined;
-}
-
-function num(map: JsonMap, key: string): number | undefined {
-  const v = map[key];
-  return v !== undefined && v !== null && isNumber(v) ? v : undefined;
-}
-
-function obj(map: JsonMap, key: string): JsonMap | undefined {
-  const v = map[key];
-  return isJsonMap(v) ? v : undefined;
-}
 
 /**
  * One element of GET /assignments/my as the screens read it, with the defaults applied.
@@ -39,18 +21,18 @@ export interface AssignmentItemView {
 }
 
 export function readAssignmentItem(item: JsonMap): AssignmentItemView {
-  const assignment = obj(item, 'assignment') ?? {};
-  const submission = obj(item, 'submission');
+  const assignment = peekMap(item, 'assignment') ?? {};
+  const submission = peekMap(item, 'submission');
   const id = assignment.id;
   return {
     assignmentId: isJsonInt(id) ? id : undefined,
-    title: text(assignment, 'title'),
-    subject: text(assignment, 'subject') ?? '',
-    type: text(assignment, 'assignment_type') ?? 'coding',
-    maxScore: num(assignment, 'max_score') ?? 100,
+    title: peekString(assignment, 'title'),
+    subject: peekString(assignment, 'subject') ?? '',
+    type: peekString(assignment, 'assignment_type') ?? 'coding',
+    maxScore: peekNumber(assignment, 'max_score') ?? 100,
     dueDate: parseDueDate(assignment.due_date),
-    finalScore: submission ? num(submission, 'final_score') : undefined,
-    status: text(item, 'status') ?? 'not_started',
+    finalScore: submission ? peekNumber(submission, 'final_score') : undefined,
+    status: peekString(item, 'status') ?? 'not_started',
   };
 }
 
@@ -63,12 +45,12 @@ export interface AssignmentView {
 }
 
 export function readAssignment(assignment: JsonMap): AssignmentView {
-  const description = text(assignment, 'description');
+  const description = peekString(assignment, 'description');
   return {
-    title: text(assignment, 'title') ?? 'Assignment',
+    title: peekString(assignment, 'title') ?? 'Assignment',
     description: description ? description : undefined,
     dueDate: parseDueDate(assignment.due_date),
-    maxScore: num(assignment, 'max_score') ?? 100,
+    maxScore: peekNumber(assignment, 'max_score') ?? 100,
   };
 }
 
@@ -78,8 +60,8 @@ export function readSubmissionAssignment(assignment: JsonMap | undefined): {
   maxScore: number;
 } {
   return {
-    title: (assignment && text(assignment, 'title')) ?? 'Assignment',
-    maxScore: (assignment && num(assignment, 'max_score')) ?? 100,
+    title: (assignment && peekString(assignment, 'title')) ?? 'Assignment',
+    maxScore: (assignment && peekNumber(assignment, 'max_score')) ?? 100,
   };
 }
 
