@@ -1,26 +1,22 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { findChromiumOnPath } from '../scripts/find_chromium.cjs';
 import { DEMO_PASSWORD, startDevServer, type DevServer } from '../src/test_support/dev_server';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SHOTS = process.env.VELMORA_SHOTS ?? '/tmp/shots';
 
+export const DIST = process.env.VELMORA_DIST_DIR
+  ? path.resolve(process.env.VELMORA_DIST_DIR)
+  : path.join(ROOT, 'dist');
+
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
+  const found = findChromiumOnPath();
+  if (!found) throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
+  return found;
 }
 
 export interface LaunchOptions {
@@ -45,12 +41,12 @@ export interface App {
 
 /** The exported web build, served by a fresh development server, in Chromium at phone size. */
 export async function launchApp(options: LaunchOptions = {}): Promise<App> {
-  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
     throw new Error('No web build in dist/: run `npm run test:e2e` (it exports one)');
   }
   const server =
     options.server ??
-    (await startDevServer({ VELMORA_WEB_DIR: path.join(ROOT, 'dist'), ...options.env }));
+    (await startDevServer({ VELMORA_WEB_DIR: DIST, ...options.env }));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

@@ -5,7 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST = path.join(ROOT, 'dist');
+// VELMORA_DIST_DIR lets parallel work trees or runs keep their own build.
+export const DIST = process.env.VELMORA_DIST_DIR
+  ? path.resolve(process.env.VELMORA_DIST_DIR)
+  : path.join(ROOT, 'dist');
 const STAMP = path.join(DIST, '.build-stamp');
 const SOURCES = ['app', 'src', 'assets', 'app.json', 'package-lock.json', 'babel.config.js'];
 
@@ -33,7 +36,7 @@ export function exportWeb({ force = false } = {}) {
   const started = Date.now();
   const res = spawnSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    ['export', '--platform', 'web', '--output-dir', DIST, '--clear'],
     {
       cwd: ROOT,
       stdio: 'inherit',
