@@ -10,16 +10,15 @@ import type { Db } from './db.js';
 import { nowIso } from './db.js';
 import { HttpError, parseWith } from './errors.js';
 import type { EvaluationPipeline } from './evaluation.js';
+import { registerFacultyRoutes, staffSubmission, staffSubmissionList } from './faculty_routes.js';
 import type { Realtime } from './realtime.js';
 import type { AssignmentRow, SubmissionRow } from './records.js';
 import {
   assignmentJson,
   assignmentsForStudent,
-  evaluationJson,
   findAssignment,
   findSubmission,
   isAssignedTo,
-  latestEvaluation,
   progressStatus,
   SUBMISSION_STATES,
   submissionJson,
@@ -75,6 +74,7 @@ const isStaff = (user: UserRow) => hasAnyRole(user, ['faculty', 'hod']);
 
 export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {
   const { db, realtime, pipeline: evaluation, uploadDir, uploadLimitBytes } = deps;
+  registerFacultyRoutes(app, { db, realtime });
 
   /** The assignment as the caller may see it: students only those set for them. */
   function visibleAssignment(user: UserRow, id: number): AssignmentRow {
@@ -93,9 +93,9 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     return submission;
   }
 
-  /** Staff may read any submission, a student only their own. */
+  /** Staff may read the handed-in work of their department, a student only their own. */
   function readableSubmission(user: UserRow, id: number): SubmissionRow | undefined {
-    return isStaff(user) ? findSubmission(db, id) : ownSubmission(user, id);
+    return isStaff(user) ? staffSubmission(db, user, id) : ownSubmission(user, id);
   }
 
   /** The caller's own submission named in the path, refused with `notDraft` once submitted. */
@@ -141,13 +141,6 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     return { assignments: items, items, total: items.length };
   });
 
-  app.get('/api/v1/assignments', { config: { roles: ['faculty', 'hod'] } }, async () => {
-    const rows = db
-      .prepare('SELECT * FROM assignments ORDER BY due_date IS NULL, due_date DESC, id DESC')
-      .all() as AssignmentRow[];
-    return { items: rows.map(assignmentJson), total: rows.length };
-  });
-
   app.get('/api/v1/assignments/:id', { config: { roles: ANY_ROLE } }, async (request) => {
     const { id } = parseWith(idParams, request.params);
     return assignmentJson(visibleAssignment(caller(request).user, id));
@@ -174,26 +167,20 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       .filter((s) => s.length > 0);
     const unknown = states?.find((s) => !(SUBMISSION_STATES as readonly string[]).includes(s));
     if (unknown !== undefined) throw new HttpError(400, `Unknown status: ${unknown}`);
-    const conditions: string[] = [];
-    const params: (string | number)[] = [];
-    if (!isStaff(user)) {
-      conditions.push('student_id = ?');
-      params.push(user.id);
+    if (isStaff(user)) {
+      const rows = staffSubmissionList(db, user, states);
+      return { items: rows.map((row) => submissionJson(db, row, user)), total: rows.length };
     }
+    const params: (string | number)[] = [user.id];
+    const conditions = ['student_id = ?'];
     if (states && states.length > 0) {
       conditions.push(`state IN (${states.map(() => '?').join(', ')})`);
       params.push(...states);
-    } else if (isStaff(user)) {
-      // A draft is the student's private work until it is submitted.
-      conditions.push("state != 'draft'");
     }
-    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-    // Staff work through the queue oldest first; a student reads the newest first.
-    const order = isStaff(user)
-      ? 'COALESCE(submitted_at, created_at), id'
-      : 'created_at DESC, id DESC';
     const rows = db
-      .prepare(`SELECT * FROM submissions ${where} ORDER BY ${order}`)
+      .prepare(
+        `SELECT * FROM submissions WHERE ${conditions.join(' AND ')} ORDER BY created_at DESC, id DESC`,
+      )
       .all(...params) as SubmissionRow[];
     return { items: rows.map((row) => submissionJson(db, row, user)), total: rows.length };
   });
@@ -205,17 +192,6 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     if (!row) throw new HttpError(404, 'Submission not found');
     return submissionJson(db, row, user);
   });
-
-  app.get(
-    '/api/v1/evaluations/submission/:id',
-    { config: { roles: ['faculty', 'hod'] } },
-    async (request) => {
-      const { id } = parseWith(idParams, request.params);
-      const evaluationRow = latestEvaluation(db, id);
-      if (!evaluationRow) throw new HttpError(404, 'No evaluation for this submission');
-      return evaluationJson(evaluationRow);
-    },
-  );
 
   app.post('/api/v1/submissions', { config: { roles: ['student'] } }, async (request, reply) => {
     const { user } = caller(request);

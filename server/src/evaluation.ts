@@ -2,8 +2,11 @@ import type { Db } from './db.js';
 import { nowIso } from './db.js';
 import { HttpError } from './errors.js';
 import type { Audience, EventType, Realtime } from './realtime.js';
-import type { SubmissionRow, SubmissionState } from './records.js';
+import { departmentMembers, departmentOfStudent } from './departments.js';
+import type { EvaluationRow, SubmissionRow, SubmissionState } from './records.js';
 import { findAssignment, findSubmission, latestEvaluation } from './records.js';
+import type { UserRow } from './users.js';
+import { findUserById } from './users.js';
 
 export interface HeuristicInput {
   content: string | null;
@@ -101,9 +104,12 @@ interface PipelineDeps {
   delayMs: number;
 }
 
-/** Who hears about a submission's evaluation: its student and every faculty member. */
-function evaluationAudience(studentId: number): Audience[] {
-  return [[studentId], { role: 'faculty' }];
+/**
+ * Who hears about a submission's evaluation: its student and the faculty of the student's
+ * department (others cannot read the submission, and would only reload their lists for it).
+ */
+function evaluationAudience(db: Db, studentId: number): Audience[] {
+  return [[studentId], departmentMembers(db, departmentOfStudent(db, studentId), ['faculty'])];
 }
 
 /**
@@ -167,7 +173,7 @@ export class EvaluationPipeline {
 
   /** Tells the row's audience that it has moved to its present state. */
   private announce(row: SubmissionRow, type: EventType, extra: Record<string, unknown> = {}) {
-    this.deps.realtime.publish(evaluationAudience(row.student_id), type, {
+    this.deps.realtime.publish(evaluationAudience(this.deps.db, row.student_id), type, {
       submission_id: row.id,
       assignment_id: row.assignment_id,
       student_id: row.student_id,
@@ -232,7 +238,7 @@ export class EvaluationPipeline {
       });
       const { row, evaluationId } = finish();
       if (!row) return;
-      realtime.publish(evaluationAudience(row.student_id), 'evaluation.completed', {
+      realtime.publish(evaluationAudience(db, row.student_id), 'evaluation.completed', {
         submission_id: row.id,
         evaluation_id: evaluationId,
         assignment_id: row.assignment_id,
@@ -254,46 +260,84 @@ export class EvaluationPipeline {
 
 export interface PublishRequest {
   submissionId: number;
+  /** The evaluation under review; the submission's latest when not given. */
+  evaluationId?: number;
   score: number;
+  /** The reviewer's own score, or null when the AI score was taken over. */
+  adjustedScore?: number | null;
   feedback?: string | null;
   reviewerId?: number | null;
 }
 
+/** States from which a score can be published: handed in and not being evaluated right now. */
 const PUBLISHABLE: readonly SubmissionState[] = [
   'submitted',
   'flagged',
   'review_required',
   'graded',
-  'published',
   'failed',
 ];
 
 /**
- * Makes a score final and visible to the student, and tells the student, faculty and heads of
- * department. The faculty review endpoint and the development endpoint both come through here.
+ * Makes a score final and visible to the student, and tells the student and the department's
+ * staff, and the student's batch that its leaderboard moved. The faculty review is the one
+ * road here; a submission is published once only.
  */
 export function publishScore(db: Db, realtime: Realtime, request: PublishRequest): SubmissionRow {
   const submission = findSubmission(db, request.submissionId);
   if (!submission) throw new HttpError(404, 'Submission not found');
-  if (!PUBLISHABLE.includes(submission.state)) {
-    throw new HttpError(409, `A submission in state "${submission.state}" cannot be scored`);
-  }
+  const refuseState = (state: SubmissionState) => {
+    if (state === 'published') {
+      return new HttpError(
+        409,
+        'This submission has already been reviewed and its score published',
+      );
+    }
+    if (state === 'queued' || state === 'evaluating') {
+      return new HttpError(
+        409,
+        'This submission is still being evaluated; review it once the evaluation is done',
+      );
+    }
+    return new HttpError(409, `A submission in state "${state}" cannot be scored`);
+  };
+  if (!PUBLISHABLE.includes(submission.state)) throw refuseState(submission.state);
   const assignment = findAssignment(db, submission.assignment_id);
   const maxScore = assignment?.max_score ?? 100;
   if (!Number.isFinite(request.score) || request.score < 0 || request.score > maxScore) {
-    throw new HttpError(400, `score must be between 0 and ${maxScore}`);
+    throw new HttpError(422, `The score must be between 0 and ${maxScore} for this assignment`);
   }
   const publish = db.transaction(() => {
     const now = nowIso();
-    const evaluation = latestEvaluation(db, submission.id);
+    // The state is checked again in the write, so a second review that raced the first changes nothing.
+    const changed = db
+      .prepare(
+        `UPDATE submissions SET state = 'published', final_score = ?, queue_position = NULL, updated_at = ?
+          WHERE id = ? AND state IN (${PUBLISHABLE.map(() => '?').join(', ')})`,
+      )
+      .run(request.score, now, submission.id, ...PUBLISHABLE);
+    if (changed.changes !== 1) {
+      const current = findSubmission(db, submission.id);
+      throw refuseState(current?.state ?? submission.state);
+    }
+    const evaluation =
+      request.evaluationId !== undefined
+        ? (db
+            .prepare('SELECT * FROM evaluations WHERE id = ? AND submission_id = ?')
+            .get(request.evaluationId, submission.id) as EvaluationRow | undefined)
+        : latestEvaluation(db, submission.id);
     const feedback = request.feedback?.trim() || evaluation?.ai_feedback || submission.feedback;
+    db.prepare('UPDATE submissions SET feedback = ? WHERE id = ?').run(
+      feedback ?? null,
+      submission.id,
+    );
     if (evaluation) {
       db.prepare(
         `UPDATE evaluations SET status = 'reviewed', adjusted_score = ?, reviewer_feedback = ?, reviewed_by = ?,
                                 reviewed_at = ?, final_score = ?, updated_at = ?
           WHERE id = ?`,
       ).run(
-        request.score,
+        request.adjustedScore === undefined ? request.score : request.adjustedScore,
         request.feedback ?? null,
         request.reviewerId ?? null,
         now,
@@ -302,16 +346,14 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
         evaluation.id,
       );
     }
-    db.prepare(
-      `UPDATE submissions SET state = 'published', final_score = ?, feedback = ?, queue_position = NULL, updated_at = ?
-        WHERE id = ?`,
-    ).run(request.score, feedback ?? null, now, submission.id);
   });
   publish();
   const updated = findSubmission(db, submission.id);
   if (!updated) throw new HttpError(404, 'Submission not found');
+  const student = findUserById(db, updated.student_id);
+  const department = student?.department ?? null;
   realtime.publish(
-    [[updated.student_id], { role: 'faculty' }, { role: 'hod' }],
+    [[updated.student_id], departmentMembers(db, department, ['faculty', 'hod'])],
     'score.published',
     {
       submission_id: updated.id,
@@ -324,5 +366,24 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
       new_state: 'published',
     },
   );
+  if (student) {
+    realtime.publish(batchMates(db, student), 'leaderboard.updated', {
+      leaderboard_type: 'batch',
+      department,
+      batch: student.batch,
+    });
+  }
   return updated;
+}
+
+/** The active students of the student's department and batch, the student included. */
+function batchMates(db: Db, student: UserRow): number[] {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT users.id FROM users, json_each(users.roles) r
+        WHERE r.value = 'student' AND users.is_active = 1 AND users.department IS ? AND users.batch IS ?`,
+    )
+    .all(student.department, student.batch) as { id: number }[];
+  const ids = rows.map((row) => row.id);
+  return ids.includes(student.id) ? ids : [...ids, student.id];
 }

@@ -181,9 +181,15 @@ describe('coursework', () => {
       assert.equal(evaluation.json.id, queued.evaluation_id);
       assert.equal(evaluation.json.ai_score, data.ai_score);
 
-      const published = await call(server, 'POST', '/api/v1/dev/publish-score', {
-        body: { submission_id: id, score: 88 },
-      });
+      const published = await call(
+        server,
+        'POST',
+        `/api/v1/evaluations/${evaluation.json.id}/review`,
+        {
+          token: faculty.accessToken,
+          body: { adjusted_score: 88, reviewer_feedback: 'Clear and complete.' },
+        },
+      );
       assert.equal(published.status, 200);
       const event = await studentSocket.next((f) => f.type === 'score.published');
       const scoreData = event.data as Record<string, unknown>;

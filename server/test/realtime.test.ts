@@ -125,7 +125,7 @@ describe('WebSocket', () => {
 test('development endpoints do not exist unless enabled', async () => {
   const server = await startServer({ devEndpoints: false });
   try {
-    for (const route of ['/api/v1/dev/push', '/api/v1/dev/publish-score']) {
+    for (const route of ['/api/v1/dev/push']) {
       const answer = await call(server, 'POST', route, {
         body: { email: 'student@velmora.test', frame: {} },
       });

@@ -1,0 +1,259 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { caller } from './auth_guard.js';
+import type { Db } from './db.js';
+import { nowIso } from './db.js';
+import { departmentOfStudent } from './departments.js';
+import { HttpError, parseWith } from './errors.js';
+import { publishScore } from './evaluation.js';
+import type { Realtime } from './realtime.js';
+import type { AssignmentRow, EvaluationRow, SubmissionRow } from './records.js';
+import {
+  assignmentJson,
+  evaluationJson,
+  findAssignment,
+  findSubmission,
+  latestEvaluation,
+  submissionJson,
+} from './records.js';
+import type { Role, UserRow } from './users.js';
+
+export const STAFF_ROLES: readonly Role[] = ['faculty', 'hod'];
+
+const idParams = z.object({ id: z.coerce.number().int().positive() });
+
+/** Like `parseWith`, but a body that fails its rules is a 422 with the rule's own sentence. */
+function parseBody<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(422, 'The request body must be a JSON object');
+  }
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    throw new HttpError(422, result.error.issues[0]?.message ?? 'Invalid request');
+  }
+  return result.data;
+}
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * A date-time as ISO-8601 text; the phone sends its local time without a zone, which the
+ * development server reads in its own zone (it runs beside the client).
+ */
+function dateTime(name: string) {
+  const message = `${name} must be a date and time such as 2026-05-01T23:59:00`;
+  return z
+    .string({ error: message })
+    .regex(ISO_DATE_TIME, { error: message })
+    .refine((text) => !Number.isNaN(Date.parse(text)), { error: message })
+    .transform((text) => new Date(text).toISOString());
+}
+
+const createAssignmentBody = z
+  .object({
+    title: z
+      .string({ error: 'A title is required' })
+      .max(200, { error: 'The title can have at most 200 characters' })
+      .refine((title) => title.trim().length > 0, { error: 'A title is required' }),
+    description: z
+      .string({ error: 'The description must be text' })
+      .max(20_000, { error: 'The description is too long' })
+      .nullish(),
+    instructions: z
+      .string({ error: 'The instructions must be text' })
+      .max(20_000, { error: 'The instructions are too long' })
+      .nullish(),
+    assignment_type: z
+      .enum(['theory', 'coding', 'lab', 'viva'], {
+        error: 'The assignment type must be theory, coding, lab or viva',
+      })
+      .default('theory'),
+    department: z.string().trim().min(1).max(40, { error: 'Unknown department' }).nullish(),
+    batch: z.string().trim().min(1).max(20, { error: 'Unknown batch' }).nullish(),
+    max_score: z
+      .number({ error: 'The max score must be a number from 1 to 1000' })
+      .min(1, { error: 'The max score must be a number from 1 to 1000' })
+      .max(1000, { error: 'The max score must be a number from 1 to 1000' })
+      .default(100),
+    passing_score: z
+      .number({ error: 'The passing score must be a number' })
+      .min(0, { error: 'The passing score cannot be negative' })
+      .default(40),
+    weightage: z
+      .number({ error: 'The weightage must be a number' })
+      .min(0, { error: 'The weightage cannot be negative' })
+      .max(100, { error: 'The weightage can be at most 100' })
+      .default(1),
+    start_date: dateTime('The start date').nullish(),
+    due_date: dateTime('The due date'),
+    allow_late_submission: z
+      .boolean({ error: 'allow_late_submission must be true or false' })
+      .default(true),
+    max_attempts: z
+      .number({ error: 'The number of attempts must be a whole number from 1 to 10' })
+      .int({ error: 'The number of attempts must be a whole number from 1 to 10' })
+      .min(1, { error: 'The number of attempts must be a whole number from 1 to 10' })
+      .max(10, { error: 'The number of attempts must be a whole number from 1 to 10' })
+      .default(1),
+    auto_evaluate: z.boolean({ error: 'auto_evaluate must be true or false' }).default(true),
+    plagiarism_check: z.boolean({ error: 'plagiarism_check must be true or false' }).default(false),
+  })
+  .refine((b) => !b.start_date || b.start_date <= b.due_date, {
+    error: 'The due date must be after the start date',
+  })
+  .refine((b) => b.passing_score <= b.max_score, {
+    error: 'The passing score cannot be above the max score',
+  });
+
+const reviewScoreMessage = 'The adjusted score must be a number from 0 to 100, or null';
+const reviewBody = z.object({
+  adjusted_score: z
+    .number({ error: reviewScoreMessage })
+    .min(0, { error: reviewScoreMessage })
+    .max(100, { error: reviewScoreMessage })
+    .nullish(),
+  reviewer_feedback: z
+    .string({ error: 'The feedback must be text' })
+    .max(10_000, { error: 'The feedback can have at most 10,000 characters' })
+    .nullish(),
+});
+
+/** States a student has not handed in yet: their work is theirs alone. */
+const PRIVATE_STATES = ['draft'];
+
+/**
+ * A submission as a staff member may see it: handed in, by a student of the caller's
+ * department. Anything else answers exactly like a missing submission.
+ */
+export function staffSubmission(db: Db, user: UserRow, id: number): SubmissionRow | undefined {
+  const submission = findSubmission(db, id);
+  if (!submission || PRIVATE_STATES.includes(submission.state)) return undefined;
+  if (
+    user.department === null ||
+    departmentOfStudent(db, submission.student_id) !== user.department
+  )
+    return undefined;
+  return submission;
+}
+
+/** The submissions of the caller's department in the given states (all handed-in ones when none), oldest first. */
+export function staffSubmissionList(
+  db: Db,
+  user: UserRow,
+  states: readonly string[] | undefined,
+): SubmissionRow[] {
+  const wanted = (states ?? []).filter((state) => !PRIVATE_STATES.includes(state));
+  if (
+    user.department === null ||
+    (states !== undefined && states.length > 0 && wanted.length === 0)
+  )
+    return [];
+  const stateFilter =
+    wanted.length > 0
+      ? `s.state IN (${wanted.map(() => '?').join(', ')})`
+      : `s.state NOT IN (${PRIVATE_STATES.map(() => '?').join(', ')})`;
+  return db
+    .prepare(
+      `SELECT s.* FROM submissions s JOIN users u ON u.id = s.student_id
+        WHERE u.department = ? AND ${stateFilter}
+        ORDER BY COALESCE(s.submitted_at, s.created_at), s.id`,
+    )
+    .all(user.department, ...(wanted.length > 0 ? wanted : PRIVATE_STATES)) as SubmissionRow[];
+}
+
+interface FacultyDeps {
+  db: Db;
+  realtime: Realtime;
+}
+
+export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): void {
+  const { db, realtime } = deps;
+  const staffOnly = { config: { roles: STAFF_ROLES } };
+
+  const evaluationById = (id: number) =>
+    db.prepare('SELECT * FROM evaluations WHERE id = ?').get(id) as EvaluationRow | undefined;
+
+  app.get('/api/v1/assignments', staffOnly, async (request) => {
+    const { user } = caller(request);
+    // The department's work, work set for every department, and what the caller set elsewhere.
+    const rows = db
+      .prepare(
+        `SELECT * FROM assignments
+          WHERE department IS NULL OR department = ? OR created_by = ?
+          ORDER BY due_date IS NULL, due_date DESC, id DESC`,
+      )
+      .all(user.department, user.id) as AssignmentRow[];
+    return { items: rows.map(assignmentJson), total: rows.length };
+  });
+
+  app.post('/api/v1/assignments', staffOnly, async (request, reply) => {
+    const { user } = caller(request);
+    const body = parseBody(createAssignmentBody, request.body);
+    const now = nowIso();
+    const result = db
+      .prepare(
+        `INSERT INTO assignments (title, description, instructions, subject, assignment_type, department, batch,
+                                  max_score, passing_score, weightage, start_date, due_date, allow_late_submission,
+                                  max_attempts, auto_evaluate, plagiarism_check, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        body.title,
+        body.description ?? null,
+        body.instructions ? body.instructions : null,
+        body.assignment_type,
+        body.department ?? null,
+        body.batch ?? null,
+        body.max_score,
+        body.passing_score,
+        body.weightage,
+        body.start_date ?? now,
+        body.due_date,
+        body.allow_late_submission ? 1 : 0,
+        body.max_attempts,
+        body.auto_evaluate ? 1 : 0,
+        body.plagiarism_check ? 1 : 0,
+        user.id,
+        now,
+        now,
+      );
+    const created = findAssignment(db, Number(result.lastInsertRowid));
+    if (!created) throw new HttpError(500, 'The assignment could not be created');
+    return reply.code(201).send(assignmentJson(created));
+  });
+
+  app.get('/api/v1/evaluations/submission/:id', staffOnly, async (request) => {
+    const { user } = caller(request);
+    const { id } = parseWith(idParams, request.params);
+    const submission = staffSubmission(db, user, id);
+    if (!submission) throw new HttpError(404, 'Submission not found');
+    const evaluation = latestEvaluation(db, submission.id);
+    if (!evaluation) throw new HttpError(404, 'This submission has not been evaluated yet');
+    return evaluationJson(evaluation);
+  });
+
+  app.post('/api/v1/evaluations/:id/review', staffOnly, async (request) => {
+    const { user } = caller(request);
+    const { id } = parseWith(idParams, request.params);
+    const evaluation = evaluationById(id);
+    // Another department's evaluation answers like a missing one.
+    if (!evaluation || !staffSubmission(db, user, evaluation.submission_id)) {
+      throw new HttpError(404, 'Evaluation not found');
+    }
+    const body = parseBody(reviewBody, request.body);
+    const adjusted = body.adjusted_score ?? null;
+    const published = publishScore(db, realtime, {
+      submissionId: evaluation.submission_id,
+      evaluationId: evaluation.id,
+      score: adjusted ?? evaluation.ai_score,
+      adjustedScore: adjusted,
+      feedback: body.reviewer_feedback ?? null,
+      reviewerId: user.id,
+    });
+    const reviewed = evaluationById(evaluation.id);
+    return {
+      evaluation: reviewed ? evaluationJson(reviewed) : null,
+      submission: submissionJson(db, published, user),
+    };
+  });
+}
