@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import { heuristicScore } from './evaluation.js';
 import { hashPassword } from './passwords.js';
+import { seedFacultyQueue } from './seed_faculty.js';
 import type { Role } from './users.js';
 
 interface DemoUser {
@@ -457,5 +458,6 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
       }
     }
   })();
+  await seedFacultyQueue(db, demoPassword);
   return true;
 }
