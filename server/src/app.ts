@@ -9,8 +9,10 @@ import { registerAuthRoutes } from './auth_routes.js';
 import { registerCourseworkRoutes } from './coursework_routes.js';
 import { openDatabase } from './db.js';
 import { registerDevRoutes } from './dev_routes.js';
+import { registerExamRoutes } from './exams_routes.js';
 import { HttpError, installErrorHandling } from './errors.js';
 import { EvaluationPipeline } from './evaluation.js';
+import { registerLeaderboardRoutes } from './leaderboard.js';
 import { LoginLimiter } from './login_limiter.js';
 import { MAX_FRAME_BYTES, Realtime, registerRealtimeRoute } from './realtime.js';
 import { redactUrl } from './redact.js';
@@ -122,6 +124,8 @@ export async function buildApp(
     uploadDir,
     uploadLimitBytes: settings.uploadLimitBytes,
   });
+  registerExamRoutes(app, { db });
+  registerLeaderboardRoutes(app, { db });
   registerRealtimeRoute(app, realtime);
   if (settings.devEndpoints) registerDevRoutes(app, db, realtime);
   await registerWebApp(app, settings.webDir);

@@ -124,6 +124,70 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX evaluations_submission ON evaluations(submission_id);
   `,
+  // Exams with their sections and attempts, skills projects, and the leaderboard's rank history.
+  `
+  CREATE TABLE IF NOT EXISTS tests (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT,
+    instructions TEXT,
+    test_type TEXT NOT NULL,
+    department TEXT,
+    batch TEXT,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    duration_minutes INTEGER NOT NULL,
+    total_marks REAL NOT NULL,
+    passing_marks REAL NOT NULL,
+    question_count INTEGER NOT NULL DEFAULT 0,
+    rules TEXT NOT NULL DEFAULT '{}',
+    is_published INTEGER NOT NULL DEFAULT 1,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE IF NOT EXISTS test_sections (
+    id INTEGER PRIMARY KEY,
+    test_id INTEGER NOT NULL REFERENCES tests(id),
+    title TEXT NOT NULL,
+    section_type TEXT NOT NULL,
+    description TEXT,
+    position INTEGER NOT NULL,
+    total_marks REAL NOT NULL,
+    passing_marks REAL,
+    time_limit_minutes INTEGER,
+    mandatory INTEGER NOT NULL DEFAULT 1,
+    question_count INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS test_sections_test ON test_sections(test_id, position);
+
+  CREATE TABLE IF NOT EXISTS test_attempts (
+    id INTEGER PRIMARY KEY,
+    test_id INTEGER NOT NULL REFERENCES tests(id),
+    student_id INTEGER NOT NULL REFERENCES users(id),
+    total_score REAL NOT NULL,
+    section_scores TEXT,
+    integrity_score REAL,
+    submitted_at TEXT NOT NULL,
+    UNIQUE (test_id, student_id)
+  );
+
+  CREATE TABLE IF NOT EXISTS skill_projects (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    status TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS skill_projects_student ON skill_projects(student_id);
+
+  CREATE TABLE IF NOT EXISTS leaderboard_positions (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    rank INTEGER NOT NULL,
+    previous_rank INTEGER,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

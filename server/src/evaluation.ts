@@ -3,6 +3,7 @@ import { nowIso } from './db.js';
 import { HttpError } from './errors.js';
 import type { Audience, EventType, Realtime } from './realtime.js';
 import { departmentMembers, departmentOfStudent } from './departments.js';
+import { recordBoardChange } from './leaderboard.js';
 import type { EvaluationRow, SubmissionRow, SubmissionState } from './records.js';
 import { findAssignment, findSubmission, latestEvaluation } from './records.js';
 import type { UserRow } from './users.js';
@@ -373,6 +374,8 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
       batch: student.batch,
     });
   }
+  // Records the batch's new ranks now, so each student's previous rank is the one before this change.
+  recordBoardChange(db, updated);
   return updated;
 }
 
