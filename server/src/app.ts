@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { registerAnalyticsRoutes } from './analytics_routes.js';
 import { installAuthGuard } from './auth_guard.js';
 import { registerAuthRoutes } from './auth_routes.js';
 import { registerCourseworkRoutes } from './coursework_routes.js';
@@ -124,6 +125,7 @@ export async function buildApp(
     uploadDir,
     uploadLimitBytes: settings.uploadLimitBytes,
   });
+  registerAnalyticsRoutes(app, { db, thresholds: settings.analytics });
   registerExamRoutes(app, { db });
   registerLeaderboardRoutes(app, { db });
   registerRealtimeRoute(app, realtime);

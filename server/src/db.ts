@@ -124,6 +124,23 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX evaluations_submission ON evaluations(submission_id);
   `,
+  `
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY,
+    department TEXT,
+    alert_type TEXT NOT NULL,
+    severity TEXT NOT NULL,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    student_id INTEGER REFERENCES users(id),
+    submission_id INTEGER REFERENCES submissions(id),
+    created_at TEXT NOT NULL,
+    resolved_at TEXT
+  );
+  CREATE INDEX alerts_department ON alerts(department, resolved_at);
+  CREATE INDEX alerts_student ON alerts(student_id, reason);
+  `,
   // Exams with their sections and attempts, skills projects, and the leaderboard's rank history.
   `
   CREATE TABLE IF NOT EXISTS tests (

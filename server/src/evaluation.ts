@@ -5,6 +5,7 @@ import type { Audience, EventType, Realtime } from './realtime.js';
 import { departmentMembers, departmentOfStudent } from './departments.js';
 import { recordBoardChange } from './leaderboard.js';
 import type { EvaluationRow, SubmissionRow, SubmissionState } from './records.js';
+import { reviewRiskAfterPublish } from './risk.js';
 import { findAssignment, findSubmission, latestEvaluation } from './records.js';
 import type { UserRow } from './users.js';
 import { findUserById } from './users.js';
@@ -376,6 +377,7 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
   }
   // Records the batch's new ranks now, so each student's previous rank is the one before this change.
   recordBoardChange(db, updated);
+  reviewRiskAfterPublish(db, realtime, updated.student_id);
   return updated;
 }
 

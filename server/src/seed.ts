@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import { heuristicScore } from './evaluation.js';
 import { hashPassword } from './passwords.js';
+import { seedDepartment } from './seed_hod.js';
 import { seedExams } from './seed_exams.js';
 import { seedFacultyQueue } from './seed_faculty.js';
 import type { Role } from './users.js';
@@ -461,5 +462,6 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
   })();
   await seedFacultyQueue(db, demoPassword);
   await seedExams(db, demoPassword);
+  seedDepartment(db);
   return true;
 }

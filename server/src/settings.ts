@@ -21,6 +21,8 @@ export interface Settings {
   loginRateWindowSeconds: number;
   /** A pino level, or "silent". */
   logLevel: string;
+  /** The at-risk average and the plagiarism similarity, in percent; 40 and 50 when absent. */
+  analytics?: { riskScoreThresholdPercent: number; plagiarismThresholdPercent: number };
 }
 
 export class SettingsError extends Error {}
@@ -61,5 +63,9 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimit: intSetting(env, 'VELMORA_LOGIN_RATE_LIMIT', 10, 1),
     loginRateWindowSeconds: intSetting(env, 'VELMORA_LOGIN_RATE_WINDOW_SECONDS', 300, 1),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
+    analytics: {
+      riskScoreThresholdPercent: intSetting(env, 'VELMORA_RISK_SCORE_THRESHOLD', 40, 0),
+      plagiarismThresholdPercent: intSetting(env, 'VELMORA_PLAGIARISM_THRESHOLD', 50, 1),
+    },
   };
 }

@@ -1,0 +1,358 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { departmentSummary } from '../src/analytics_routes.js';
+import type { Db } from '../src/db.js';
+import { openDatabase } from '../src/db.js';
+import { similarity } from '../src/plagiarism.js';
+import { atRiskStudents, insertAlert } from '../src/risk.js';
+import { CASE_STUDY_ANSWER } from '../src/seed_hod.js';
+import type { Session, TestServer } from './helpers.js';
+import { call, login, openSocket, startServer } from './helpers.js';
+
+const NOW = Date.parse('2026-06-15T12:00:00Z');
+const DAY = 24 * 3600 * 1000;
+const at = (days: number) => new Date(NOW + days * DAY).toISOString();
+
+/**
+ * A small department, figured out by hand:
+ * - Asha: 30/100 and 20/50 published, average (30 + 40) / 2 = 35 %, 2 of 3 handed in, none overdue.
+ * - Bala: 90/100 published (flagged as a copy), the 50-point work missing (1 overdue), a draft
+ *   of the work due later: 1 of 3 handed in.
+ * - Chen: nothing handed in, both past-due assignments overdue.
+ * - Dev belongs to another department and never counts.
+ * Department average: (30 + 40 + 90) / 3 = 53.33 %; three handed-in submissions (the draft is not).
+ */
+function fixture(): { db: Db; dir: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-analytics-'));
+  const db = openDatabase(dir);
+  const user = (name: string, role: string, department: string) =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO users (email, password_hash, full_name, roles, department, batch, created_at, updated_at)
+           VALUES (?, 'x', ?, ?, ?, '2022', ?, ?)`,
+        )
+        .run(`${name}@x.test`, name, JSON.stringify([role]), department, at(-90), at(-90))
+        .lastInsertRowid,
+    );
+  const assignment = (department: string, maxScore: number, dueDays: number) =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO assignments (title, assignment_type, department, batch, max_score, passing_score, due_date,
+                                    created_at, updated_at)
+           VALUES ('Work', 'theory', ?, '2022', ?, 0, ?, ?, ?)`,
+        )
+        .run(department, maxScore, at(dueDays), at(-30), at(-30)).lastInsertRowid,
+    );
+  const submission = (
+    assignmentId: number,
+    studentId: number,
+    state: string,
+    score: number | null,
+    plagiarism = 0,
+  ) =>
+    db
+      .prepare(
+        `INSERT INTO submissions (assignment_id, student_id, state, final_score, plagiarism_flag, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(assignmentId, studentId, state, score, plagiarism, at(-10), at(-10));
+
+  user('hod', 'hod', 'CSE');
+  user('faculty', 'faculty', 'CSE');
+  user('it-faculty', 'faculty', 'IT');
+  const asha = user('Asha', 'student', 'CSE');
+  const bala = user('Bala', 'student', 'CSE');
+  user('Chen', 'student', 'CSE');
+  const dev = user('Dev', 'student', 'IT');
+  const a1 = assignment('CSE', 100, -5);
+  const a2 = assignment('CSE', 50, -2);
+  const a3 = assignment('CSE', 100, 3);
+  const it = assignment('IT', 100, -1);
+  submission(a1, asha, 'published', 30);
+  submission(a2, asha, 'published', 20);
+  submission(a1, bala, 'published', 90, 1);
+  submission(a3, bala, 'draft', null);
+  submission(it, dev, 'published', 10);
+  const alert = (department: string) =>
+    insertAlert(db, {
+      department,
+      alertType: 'performance_drop',
+      severity: 'low',
+      title: 'T',
+      message: 'M',
+      reason: 'performance',
+    });
+  alert('CSE');
+  alert('IT');
+  const resolved = alert('CSE');
+  db.prepare('UPDATE alerts SET resolved_at = ? WHERE id = ?').run(at(0), resolved.id);
+  return { db, dir };
+}
+
+describe('department figures', () => {
+  let db: Db;
+  let dir: string;
+  before(() => ({ db, dir } = fixture()));
+  after(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the summary and the students at risk match the hand-computed figures', () => {
+    assert.deepEqual(
+      { ...departmentSummary(db, 'CSE', NOW), risk_score_threshold: undefined },
+      {
+        department: 'CSE',
+        total_students: 3,
+        total_faculty: 1,
+        total_assignments: 3,
+        total_submissions: 3,
+        pending_alerts: 1,
+        overall_average_score: 53.33,
+        at_risk_count: 2,
+        risk_score_threshold: undefined,
+      },
+    );
+    const figures = atRiskStudents(db, 'CSE', 40, NOW).map((s) => ({
+      name: s.user_name,
+      average: s.average_score,
+      completion: s.completion_rate,
+      overdue: s.overdue_count,
+      flags: s.plagiarism_flags,
+      reasons: s.reasons,
+    }));
+    assert.deepEqual(figures, [
+      {
+        name: 'Asha',
+        average: 35,
+        completion: 0.6667,
+        overdue: 0,
+        flags: 0,
+        reasons: ['Average score 35% is below 40%'],
+      },
+      {
+        name: 'Chen',
+        average: null,
+        completion: 0,
+        overdue: 2,
+        flags: 0,
+        reasons: ['2 overdue assignments'],
+      },
+    ]);
+  });
+
+  test('the threshold decides who is at risk by score; an average at the threshold is not below it', () => {
+    const cases: [threshold: number, names: string[]][] = [
+      [0, ['Chen']],
+      [35, ['Chen']],
+      [35.01, ['Asha', 'Chen']],
+      [95, ['Asha', 'Bala', 'Chen']],
+    ];
+    for (const [threshold, names] of cases) {
+      assert.deepEqual(
+        atRiskStudents(db, 'CSE', threshold, NOW).map((s) => s.user_name),
+        names,
+        `threshold ${threshold}`,
+      );
+    }
+    // Bala, listed at 95 %, shows the flagged copy and one of three assignments handed in.
+    const bala = atRiskStudents(db, 'CSE', 95, NOW).find((s) => s.user_name === 'Bala');
+    assert.equal(bala?.plagiarism_flags, 1);
+    assert.equal(bala?.completion_rate, 0.3333);
+  });
+
+  test('a department without published scores has no average', () => {
+    assert.equal(departmentSummary(db, 'Physics', NOW).overall_average_score, null);
+    assert.equal(departmentSummary(db, 'Physics', NOW).total_students, 0);
+  });
+});
+
+describe('plagiarism check', () => {
+  const different =
+    'Requirements were clear from the start, but the team underestimated the effort of migrating the old ' +
+    'database and had no automated tests, so every release broke something that had worked before.';
+  const edited = CASE_STUDY_ANSWER.replace('mainly', 'largely').replace('cheap', 'easy');
+
+  test('similarity by shared 5-word sequences', () => {
+    const cases: [name: string, a: string, b: string, min: number, max: number][] = [
+      ['the same text', CASE_STUDY_ANSWER, CASE_STUDY_ANSWER, 1, 1],
+      ['case and punctuation only', CASE_STUDY_ANSWER, CASE_STUDY_ANSWER.toUpperCase(), 1, 1],
+      ['a lightly edited copy', CASE_STUDY_ANSWER, edited, 0.6, 0.95],
+      ['two different answers', CASE_STUDY_ANSWER, different, 0, 0.05],
+      ['identical but too short to judge', 'TCP is reliable.', 'TCP is reliable.', 0, 0],
+    ];
+    for (const [name, a, b, min, max] of cases) {
+      const value = similarity(a, b);
+      assert.ok(value >= min && value <= max, `${name}: ${value} not in [${min}, ${max}]`);
+    }
+  });
+
+  describe('on submit', () => {
+    let server: TestServer;
+    let hod: Session;
+    before(async () => {
+      server = await startServer();
+      hod = await login(server, 'hod@velmora.test');
+    });
+    after(() => server.close());
+
+    async function submit(email: string, assignmentTitle: string, content: string) {
+      const student = await login(server, email);
+      const mine = await call(server, 'GET', '/api/v1/assignments/my', {
+        token: student.accessToken,
+      });
+      const item = (mine.json.assignments as { assignment: { id: number; title: string } }[]).find(
+        (i) => i.assignment.title === assignmentTitle,
+      );
+      assert.ok(item, `${assignmentTitle} is set for ${email}`);
+      const created = await call(server, 'POST', '/api/v1/submissions', {
+        token: student.accessToken,
+        body: { assignment_id: item.assignment.id, content },
+      });
+      assert.equal(created.status, 201);
+      const submitted = await call(
+        server,
+        'POST',
+        `/api/v1/submissions/${created.json.id}/submit`,
+        {
+          token: student.accessToken,
+        },
+      );
+      assert.equal(submitted.status, 200);
+      return submitted.json;
+    }
+
+    async function alertTitles() {
+      const answer = await call(server, 'GET', '/api/v1/analytics/alerts', {
+        token: hod.accessToken,
+      });
+      return (answer.json.alerts as { alert_type: string; message: string }[]).filter(
+        (a) => a.alert_type === 'plagiarism_spike',
+      );
+    }
+
+    test('a near copy is flagged on both sides and raises a plagiarism alert; a different answer is left alone', async () => {
+      const socket = await openSocket(server, hod.accessToken);
+      const before = (await alertTitles()).length;
+
+      const copy = await submit('student@velmora.test', 'Software Engineering Case Study', edited);
+      assert.equal(copy.plagiarism_flag, true);
+      const frame = await socket.next(
+        (f) =>
+          f.type === 'alert.created' &&
+          (f.data as Record<string, unknown>).alert_type === 'plagiarism_spike',
+      );
+      assert.match(String((frame.data as Record<string, unknown>).message), /Priya Nair/);
+      assert.equal((await alertTitles()).length, before + 1);
+
+      const faculty = await login(server, 'faculty@velmora.test');
+      const list = await call(server, 'GET', '/api/v1/submissions', { token: faculty.accessToken });
+      const original = (list.json.items as { content: string; plagiarism_flag: boolean }[]).find(
+        (s) => s.content === CASE_STUDY_ANSWER,
+      );
+      assert.equal(original?.plagiarism_flag, true);
+
+      const own = await submit(
+        'kabir.singh@velmora.test',
+        'Software Engineering Case Study',
+        different,
+      );
+      assert.equal(own.plagiarism_flag, false);
+      assert.equal((await alertTitles()).length, before + 1);
+      await socket.close();
+    });
+  });
+});
+
+describe('analytics routes', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const routes = ['dashboard', 'alerts', 'at-risk'].map((p) => `/api/v1/analytics/${p}`);
+
+  test('only heads of department may read them', async () => {
+    const student = await login(server, 'student@velmora.test');
+    const faculty = await login(server, 'faculty@velmora.test');
+    const hod = await login(server, 'hod@velmora.test');
+    for (const route of routes) {
+      for (const [who, token, status] of [
+        ['nobody', undefined, 401],
+        ['student', student.accessToken, 403],
+        ['faculty', faculty.accessToken, 403],
+        ['hod', hod.accessToken, 200],
+      ] as const) {
+        const answer = await call(server, 'GET', route, { token });
+        assert.equal(answer.status, status, `${who} on ${route}`);
+      }
+    }
+  });
+
+  test('the demo department has alerts of every severity, students at risk and a flagged pair', async () => {
+    const hod = await login(server, 'hod@velmora.test');
+    const alerts = await call(server, 'GET', routes[1], { token: hod.accessToken });
+    const list = alerts.json.alerts as { severity: string; alert_type: string }[];
+    for (const severity of ['low', 'medium', 'high']) {
+      assert.ok(list.filter((a) => a.severity === severity).length >= 2, severity);
+    }
+    assert.ok(list.some((a) => a.alert_type === 'plagiarism_spike'));
+    const atRisk = await call(server, 'GET', routes[2], { token: hod.accessToken });
+    const students = atRisk.json.at_risk_students as Record<string, unknown>[];
+    assert.ok(students.length >= 3);
+    assert.ok(students.every((s) => s.at_risk === true && typeof s.user_name === 'string'));
+    const dashboard = await call(server, 'GET', routes[0], { token: hod.accessToken });
+    assert.equal(dashboard.json.at_risk_count, students.length);
+    assert.equal(dashboard.json.pending_alerts, list.length);
+  });
+
+  test('a low published score that tips a student into risk tells the heads once', async () => {
+    const hod = await login(server, 'hod@velmora.test');
+    const socket = await openSocket(server, hod.accessToken);
+    const faculty = await login(server, 'faculty@velmora.test');
+    const pending = await call(server, 'GET', '/api/v1/submissions?status=review_required', {
+      token: faculty.accessToken,
+    });
+    const sneha = (pending.json.items as { id: number; student: { full_name: string } }[]).find(
+      (s) => s.student.full_name === 'Sneha Reddy',
+    );
+    assert.ok(sneha, 'Sneha has work waiting for review');
+    const names = async () =>
+      (
+        (await call(server, 'GET', routes[2], { token: hod.accessToken })).json
+          .at_risk_students as { user_name: string }[]
+      ).map((s) => s.user_name);
+    assert.ok(!(await names()).includes('Sneha Reddy'));
+
+    const evaluation = await call(server, 'GET', `/api/v1/evaluations/submission/${sneha.id}`, {
+      token: faculty.accessToken,
+    });
+    const published = await call(
+      server,
+      'POST',
+      `/api/v1/evaluations/${evaluation.json.id}/review`,
+      {
+        token: faculty.accessToken,
+        body: { adjusted_score: 5, reviewer_feedback: 'Far too short.' },
+      },
+    );
+    assert.equal(published.status, 200);
+    const flagged = await socket.next((f) => f.type === 'student.risk_flagged');
+    assert.equal((flagged.data as Record<string, unknown>).user_name, 'Sneha Reddy');
+    const created = await socket.next((f) => f.type === 'alert.created');
+    assert.match(String((created.data as Record<string, unknown>).title), /Sneha Reddy/);
+    assert.ok((await names()).includes('Sneha Reddy'));
+    // One flag for one change of state, not one per listener or per list.
+    assert.equal(
+      socket.frames.filter((f) => (f as { type?: string }).type === 'student.risk_flagged').length,
+      1,
+    );
+    await socket.close();
+  });
+});
