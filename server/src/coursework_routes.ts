@@ -10,6 +10,7 @@ import type { Db } from './db.js';
 import { nowIso } from './db.js';
 import { HttpError, parseWith } from './errors.js';
 import type { EvaluationPipeline } from './evaluation.js';
+import { checkForPlagiarism } from './plagiarism.js';
 import { registerFacultyRoutes, staffSubmission, staffSubmissionList } from './faculty_routes.js';
 import type { Realtime } from './realtime.js';
 import type { AssignmentRow, SubmissionRow } from './records.js';
@@ -336,6 +337,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       db.prepare(
         "UPDATE submissions SET state = 'submitted', submitted_at = ?, updated_at = ? WHERE id = ? AND state = 'draft'",
       ).run(now, now, submission.id);
+      checkForPlagiarism(db, realtime, submission.id);
       const updated = findSubmission(db, submission.id);
       if (!updated) throw new HttpError(404, 'Submission not found');
       evaluation.start(updated.id);
