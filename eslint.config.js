@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const ROLES = ['student', 'faculty', 'hod'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -13,6 +15,44 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       // Enumerations are a union type and a companion object of the same name.
       '@typescript-eslint/no-redeclare': 'off',
+    },
+  },
+  {
+    // Layers point one way: app/ → composition → features → core. Core never names a feature,
+    // and one role's folder never reaches into another's.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.js', '.mjs', '.cjs', '.ts', '.tsx', '.d.ts', '.d.cts'] },
+      },
+    },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/core',
+              from: ['./src/features', './src/composition', './app'],
+              message: 'src/core may not import a feature: pass it in from the composition.',
+            },
+            {
+              target: './src/features',
+              from: ['./src/composition', './app'],
+              message: 'Features do not import the composition or the routes.',
+            },
+            ...ROLES.map((role) => ({
+              target: `./src/features/${role}`,
+              from: ROLES.filter((other) => other !== role).map(
+                (other) => `./src/features/${other}`,
+              ),
+              message: `The ${role} folder may not import another role's folder: share it through src/core/ui or src/features/common.`,
+            })),
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -1,4 +1,4 @@
-import { NotFoundView } from '../src/core/ui/not_found_view';
+import { NotFoundView } from '@/core/ui/not_found_view';
 
 export default function NotFoundRoute() {
   return <NotFoundView />;

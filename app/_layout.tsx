@@ -14,20 +14,21 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootNavigator } from '../src/core/router/root_navigator';
+import { RootNavigator } from '@/core/router/root_navigator';
 import {
   ConnectionStatusBanner,
   WebSocketConnectionManager,
-} from '../src/core/services/connection_manager';
-import { StorageService } from '../src/core/services/storage_service';
-import { AppScope, AppScopeProvider } from '../src/core/state/app_scope';
-import { AppTheme } from '../src/core/theme/app_theme';
-import { ToastHost } from '../src/core/ui/toast';
+} from '@/core/services/connection_manager';
+import { StorageService } from '@/core/services/storage_service';
+import { createAppScope } from '@/composition/app_scope';
+import { AppScopeProvider } from '@/core/state/app_scope';
+import { AppTheme } from '@/core/theme/app_theme';
+import { ToastHost } from '@/core/ui/toast';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function RootLayout() {
-  const [scope] = useState(() => new AppScope());
+  const [scope] = useState(() => createAppScope());
   const [storageReady, setStorageReady] = useState(false);
   const [storageError, setStorageError] = useState<unknown>(undefined);
   const [fontsLoaded, fontError] = useFonts({

@@ -1,4 +1,4 @@
-import { ChangePasswordPage } from '../src/features/auth/presentation/pages/change_password_page';
+import { ChangePasswordPage } from '@/features/auth/presentation/pages/change_password_page';
 
 export default function ChangePasswordRoute() {
   return <ChangePasswordPage />;

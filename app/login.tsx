@@ -1,4 +1,4 @@
-import { LoginPage } from '../src/features/auth/presentation/pages/login_page';
+import { LoginPage } from '@/features/auth/presentation/pages/login_page';
 
 export default function LoginRoute() {
   return <LoginPage />;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, startDevServer, type DevServer } from '../src/test_support/dev_server';
+import { DEMO_PASSWORD, startDevServer, type DevServer } from '@/test_support/dev_server';
 import { launchApp, type App } from './harness';
 
 jest.setTimeout(90_000);
@@ -189,5 +189,32 @@ describe('the login screen', () => {
     // Fonts and the background image settle before the picture is taken.
     await page.waitForTimeout(600);
     await screenshot(`login_${scheme}`);
+  });
+});
+
+describe('a session the server ends', () => {
+  it('a refused token refresh during a screen load leads to /login with the notice', async () => {
+    // Short lifetimes on a server of its own: after a few seconds the access token is stale and
+    // the server refuses to refresh it, as it would for a revoked or expired session.
+    const shortLived = await startDevServer({
+      VELMORA_ACCESS_TTL_SECONDS: '2',
+      VELMORA_REFRESH_TTL_SECONDS: '5',
+    });
+    try {
+      app = await launchApp({ server: shortLived });
+      const { page } = app;
+      await app.signIn('student@velmora.test');
+      await waitForPath(page, '/student');
+      await page.waitForTimeout(6_000);
+      await page.getByRole('tab', { name: 'Results' }).click();
+      await waitForPath(page, '/login');
+      await page
+        .getByText('Your session has ended. Please sign in again.')
+        .waitFor({ timeout: 10_000 });
+      await app.close();
+      app = undefined;
+    } finally {
+      await shortLived.close();
+    }
   });
 });

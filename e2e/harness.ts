@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromiumOnPath } from '../scripts/find_chromium.cjs';
-import { DEMO_PASSWORD, startDevServer, type DevServer } from '../src/test_support/dev_server';
+import { DEMO_PASSWORD, startDevServer, type DevServer } from '@/test_support/dev_server';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SHOTS = process.env.VELMORA_SHOTS ?? '/tmp/shots';
@@ -45,8 +45,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     throw new Error('No web build in dist/: run `npm run test:e2e` (it exports one)');
   }
   const server =
-    options.server ??
-    (await startDevServer({ VELMORA_WEB_DIR: DIST, ...options.env }));
+    options.server ?? (await startDevServer({ VELMORA_WEB_DIR: DIST, ...options.env }));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

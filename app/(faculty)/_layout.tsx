@@ -1,7 +1,7 @@
 import { Stack, usePathname } from 'expo-router';
 
-import { _getFacultyNavIndex } from '../../src/core/router/route_guard';
-import { MainShell } from '../../src/features/common/main_shell';
+import { _getFacultyNavIndex } from '@/core/router/route_guard';
+import { MainShell } from '@/features/common/main_shell';
 
 export default function FacultyLayout() {
   const pathname = usePathname();

@@ -1,7 +1,7 @@
 import { Stack, usePathname } from 'expo-router';
 
-import { _getHodNavIndex } from '../../src/core/router/route_guard';
-import { MainShell } from '../../src/features/common/main_shell';
+import { _getHodNavIndex } from '@/core/router/route_guard';
+import { MainShell } from '@/features/common/main_shell';
 
 export default function HodLayout() {
   const pathname = usePathname();

@@ -1,6 +1,10 @@
+import { FormatError } from '@/core/json/date_time';
+import { JsonFormatError } from '@/core/json/json';
+import { ApiError, detailOf } from '@/core/services/api_error';
+
 /**
  * A failure that an operation turned into a fixed message of its own
- * ("Failed to update profile"). Its text form is "Exception: " and the message.
+ * ("Failed to send verification email"). Its text form is "Exception: " and the message.
  */
 export class AppException extends Error {
   constructor(message: string) {
@@ -13,13 +17,43 @@ export class AppException extends Error {
   }
 }
 
-/** The text form screens show after "Error: " or "Login failed: ". */
+const devLog = () => typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
+
+/**
+ * The sentence a person reads after "Error: " or "Login failed: ": the server's own
+ * explanation when it sent one, otherwise one plain line per kind of failure. The technical
+ * text goes to the development log only.
+ */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    // Our error classes define their own text form; plain errors read as "Exception: ...".
-    const own = error.toString();
-    if (error.constructor !== Error && error.constructor !== TypeError) return own;
-    return `Exception: ${error.message}`;
+  if (devLog()) console.log('[error]', error instanceof Error ? error.toString() : error);
+  if (error instanceof ApiError) return apiErrorSentence(error);
+  if (error instanceof JsonFormatError || error instanceof FormatError) {
+    return 'The server sent an answer the app could not read.';
   }
-  return String(error);
+  if (error instanceof Error) return error.message || 'Something went wrong.';
+  if (typeof error === 'string' && error.length > 0) return error;
+  return 'Something went wrong.';
+}
+
+function apiErrorSentence(error: ApiError): string {
+  switch (error.kind) {
+    case 'badResponse': {
+      const detail = detailOf(error.response?.data);
+      if (detail) return detail;
+      const status = error.statusCode ?? 0;
+      return status >= 500
+        ? `Something went wrong on the server (${status}).`
+        : `The server refused the request (${status}).`;
+    }
+    case 'connectionError':
+      return 'No connection to the server.';
+    case 'connectionTimeout':
+      return 'The server could not be reached in time.';
+    case 'receiveTimeout':
+      return 'The server took too long to answer.';
+    case 'cancel':
+      return 'The request was cancelled.';
+    case 'unknown':
+      return 'The request failed.';
+  }
 }

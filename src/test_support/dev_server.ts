@@ -60,7 +60,8 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
           VELMORA_DATA_DIR: dataDir,
           VELMORA_DEV_ENDPOINTS: '1',
           VELMORA_EVAL_DELAY_MS: '50',
-          VELMORA_WEB_DIR: process.env.VELMORA_WEB_DIR ?? process.env.VELMORA_DIST_DIR ?? path.join(ROOT, 'dist'),
+          VELMORA_WEB_DIR:
+            process.env.VELMORA_WEB_DIR ?? process.env.VELMORA_DIST_DIR ?? path.join(ROOT, 'dist'),
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],

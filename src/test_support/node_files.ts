@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import { setFileOpener } from '../core/services/file_source';
+import { setFileOpener } from '@/core/services/file_source';
 
 /** Lets uploads in Node-side tests read real files from disk. */
 export function useNodeFiles(): void {

@@ -3,11 +3,12 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppScope, AppScopeProvider } from '../core/state/app_scope';
-import { AsyncState } from '../core/state/async_state';
-import { AppTheme, type AppThemeData } from '../core/theme/app_theme';
-import { ToastHost, hideToast } from '../core/ui/toast';
-import type { AuthState } from '../features/auth/providers/auth_provider';
+import { createAppScope } from '@/composition/app_scope';
+import { type AppScope, AppScopeProvider } from '@/core/state/app_scope';
+import { AsyncState } from '@/core/state/async_state';
+import { AppTheme, type AppThemeData } from '@/core/theme/app_theme';
+import { ToastHost, hideToast } from '@/core/ui/toast';
+import type { AuthState } from '@/core/auth/auth_provider';
 
 export const TEST_SAFE_AREA = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -54,7 +55,7 @@ export function renderWithScope(
   options: ScopeOptions & Omit<RenderOptions, 'wrapper'> = {},
 ) {
   const {
-    scope = new AppScope(),
+    scope = createAppScope(),
     auth,
     theme = AppTheme.lightTheme(),
     withToasts = true,

@@ -1,4 +1,4 @@
-import { CreateAssignmentPage } from '../../../src/features/faculty/presentation/pages/create_assignment_page';
+import { CreateAssignmentPage } from '@/features/faculty/presentation/pages/create_assignment_page';
 
 export default function CreateAssignmentRoute() {
   return <CreateAssignmentPage />;

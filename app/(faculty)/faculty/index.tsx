@@ -1,4 +1,4 @@
-import { FacultyDashboardPage } from '../../../src/features/faculty/presentation/pages/faculty_dashboard_page';
+import { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';
 
 export default function FacultyDashboardRoute() {
   return <FacultyDashboardPage />;

@@ -1,4 +1,4 @@
-import { AlertsPage } from '../../../src/features/hod/presentation/pages/alerts_page';
+import { AlertsPage } from '@/features/hod/presentation/pages/alerts_page';
 
 export default function AlertsRoute() {
   return <AlertsPage />;

@@ -1,4 +1,4 @@
-import { HodDashboardPage } from '../../../src/features/hod/presentation/pages/hod_dashboard_page';
+import { HodDashboardPage } from '@/features/hod/presentation/pages/hod_dashboard_page';
 
 export default function HodDashboardRoute() {
   return <HodDashboardPage />;

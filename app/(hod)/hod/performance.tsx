@@ -1,4 +1,4 @@
-import { PerformancePage } from '../../../src/features/hod/presentation/pages/performance_page';
+import { PerformancePage } from '@/features/hod/presentation/pages/performance_page';
 
 export default function PerformanceRoute() {
   return <PerformancePage />;

@@ -1,4 +1,4 @@
-import { StudentDashboardPage } from '../../../src/features/student/presentation/pages/student_dashboard_page';
+import { StudentDashboardPage } from '@/features/student/presentation/pages/student_dashboard_page';
 
 export default function StudentDashboardRoute() {
   return <StudentDashboardPage />;

@@ -1,4 +1,4 @@
-import { LeaderboardPage } from '../../../src/features/student/presentation/pages/leaderboard_page';
+import { LeaderboardPage } from '@/features/student/presentation/pages/leaderboard_page';
 
 export default function LeaderboardRoute() {
   return <LeaderboardPage />;

@@ -1,4 +1,4 @@
-import { ProfilePage } from '../../../src/features/student/presentation/pages/profile_page';
+import { ProfilePage } from '@/features/student/presentation/pages/profile_page';
 
 export default function ProfileRoute() {
   return <ProfilePage />;

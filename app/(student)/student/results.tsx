@@ -1,4 +1,4 @@
-import { ResultsPage } from '../../../src/features/student/presentation/pages/results_page';
+import { ResultsPage } from '@/features/student/presentation/pages/results_page';
 
 export default function ResultsRoute() {
   return <ResultsPage />;

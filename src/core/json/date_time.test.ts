@@ -1,4 +1,4 @@
-import { DateTime } from './date_time';
+import { DateTime } from '@/core/json/date_time';
 
 describe('DateTime.parse', () => {
   it.each([

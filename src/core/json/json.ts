@@ -1,4 +1,4 @@
-import { DateTime } from './date_time';
+import { DateTime } from '@/core/json/date_time';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonMap;
 export interface JsonMap {

@@ -1,10 +1,13 @@
-import { router, usePathname, useRootNavigationState, type Href } from 'expo-router';
+import { router, usePathname, useRootNavigationState } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAuthState } from '../../features/auth/providers/auth_provider';
-import { useAppTheme } from '../theme/app_theme';
-import { guardRedirect } from './route_guard';
+import { useAuthState } from '@/core/state/hooks';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { showToast } from '@/core/ui/toast';
+import { guardRedirect } from '@/core/router/route_guard';
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /**
  * Applies the guard to the current location whenever the location or the sign-in state
@@ -16,10 +19,15 @@ export function AccessGuard() {
   const navigationKey = useRootNavigationState()?.key;
   const theme = useAppTheme();
   const target = guardRedirect(auth, pathname);
+  const sessionEnded = auth.data?.sessionEnded === true;
+
+  useEffect(() => {
+    if (sessionEnded) showToast(SESSION_ENDED, { kind: 'info', durationMs: 4000 });
+  }, [sessionEnded]);
 
   useEffect(() => {
     if (!navigationKey || target === undefined || target === pathname) return;
-    router.replace(target as Href);
+    router.replace(target);
   }, [navigationKey, target, pathname]);
 
   if (target === undefined || target === pathname) return null;

@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../theme/app_theme';
-import { AccessGuard } from './access_guard';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { AccessGuard } from '@/core/router/access_guard';
 
 /** The root stack of every location, with the access guard over it. */
 export function RootNavigator() {

@@ -1,6 +1,6 @@
-import { UserModel } from '../../features/auth/data/models/user_model';
-import { AuthState } from '../../features/auth/providers/auth_provider';
-import { AsyncState } from '../state/async_state';
+import { UserModel } from '@/core/domain/models/user_model';
+import { AuthState } from '@/core/auth/auth_provider';
+import { AsyncState } from '@/core/state/async_state';
 import {
   _dashboardForRole,
   _getFacultyNavIndex,
@@ -8,7 +8,7 @@ import {
   _getStudentNavIndex,
   guardRedirect,
   parseIdSegment,
-} from './route_guard';
+} from '@/core/router/route_guard';
 
 const userWith = (roles: string[]) =>
   UserModel.fromJson({ id: 1, email: 'a@b.c', full_name: 'Ada Lovelace', roles });

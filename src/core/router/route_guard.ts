@@ -1,7 +1,10 @@
-import type { AuthState } from '../../features/auth/providers/auth_provider';
-import type { AsyncState } from '../state/async_state';
+import type { AuthState } from '@/core/auth/auth_provider';
+import type { AsyncState } from '@/core/state/async_state';
 
 export type Dashboard = '/student' | '/faculty' | '/hod';
+
+/** Every location the guard can send a user to. */
+export type GuardTarget = Dashboard | '/login' | '/change-password';
 
 /** The home location of a role; anything unknown (or none) is a student. */
 export function _dashboardForRole(role: string | undefined | null): Dashboard {
@@ -19,7 +22,10 @@ export function _dashboardForRole(role: string | undefined | null): Dashboard {
  * Where the user must go instead of `path`, or undefined to stay. Nothing moves while the
  * start-up check runs, so a restored sign-in is not sent to the login screen first.
  */
-export function guardRedirect(authState: AsyncState<AuthState>, path: string): string | undefined {
+export function guardRedirect(
+  authState: AsyncState<AuthState>,
+  path: string,
+): GuardTarget | undefined {
   if (authState.status === 'loading') return undefined;
   const state = authState.data;
   const signedIn = state?.isAuthenticated ?? false;

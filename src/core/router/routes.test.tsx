@@ -1,12 +1,12 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { UserModel } from '../../features/auth/data/models/user_model';
-import { AuthState } from '../../features/auth/providers/auth_provider';
-import { ScopeWrapper } from '../../test_support/render_with_scope';
-import { AppScope } from '../state/app_scope';
-import { AsyncState } from '../state/async_state';
-import { AppTheme } from '../theme/app_theme';
-import { RootNavigator } from './root_navigator';
+import { UserModel } from '@/core/domain/models/user_model';
+import { AuthState } from '@/core/auth/auth_provider';
+import { ScopeWrapper } from '@/test_support/render_with_scope';
+import { AppScope } from '@/core/state/app_scope';
+import { AsyncState } from '@/core/state/async_state';
+import { AppTheme } from '@/core/theme/app_theme';
+import { RootNavigator } from '@/core/router/root_navigator';
 
 // Workspace screens may start loads; they fail at once against a closed port.
 process.env.EXPO_PUBLIC_API_ORIGIN = 'http://127.0.0.1:9';

@@ -1,6 +1,6 @@
 import type { AxiosError } from 'axios';
 
-import { isJsonMap, type JsonValue } from '../json/json';
+import { isJsonMap, type JsonValue } from '@/core/json/json';
 
 export type ApiErrorKind =
   'badResponse' | 'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'cancel' | 'unknown';
@@ -105,7 +105,7 @@ function describe(kind: ApiErrorKind, response?: ApiResponse): string {
   }
 }
 
-function detailOf(data: JsonValue | undefined): string | undefined {
+export function detailOf(data: JsonValue | undefined): string | undefined {
   if (!isJsonMap(data)) return undefined;
   const d = data.detail ?? data.message ?? data.error;
   return typeof d === 'string' && d.length > 0 && d.length <= 300 ? d : undefined;

@@ -3,11 +3,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startDevServer, type DevServer } from '../../test_support/dev_server';
-import { useNodeFiles } from '../../test_support/node_files';
-import { startRecordingProxy, type RecordingProxy } from '../../test_support/recording_proxy';
-import { ApiError, ApiService } from './api_service';
-import { StorageService } from './storage_service';
+import { startDevServer, type DevServer } from '@/test_support/dev_server';
+import { useNodeFiles } from '@/test_support/node_files';
+import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
+import { ApiError, ApiService } from '@/core/services/api_service';
+import { StorageService } from '@/core/services/storage_service';
 
 let server: DevServer;
 let proxy: RecordingProxy;

@@ -6,14 +6,14 @@ import {
 } from 'axios';
 import mime from 'mime/lite';
 
-import { ApiConstants } from '../constants/api_constants';
-import type { JsonMap } from '../json/json';
-import { ApiError, decodeBody, type ApiResponse } from './api_error';
-import { AuthInterceptor } from './auth_interceptor';
-import { openFilePart } from './file_source';
-import { installRequestLogging, installResponseLogging } from './request_logger';
+import { ApiConstants } from '@/core/constants/api_constants';
+import type { JsonMap } from '@/core/json/json';
+import { ApiError, decodeBody, type ApiResponse } from '@/core/services/api_error';
+import { AuthInterceptor } from '@/core/services/auth_interceptor';
+import { openFilePart } from '@/core/services/file_source';
+import { installRequestLogging, installResponseLogging } from '@/core/services/request_logger';
 
-export { ApiError, type ApiErrorKind, type ApiResponse } from './api_error';
+export { ApiError, type ApiErrorKind, type ApiResponse } from '@/core/services/api_error';
 
 let shared: AxiosInstance | undefined;
 

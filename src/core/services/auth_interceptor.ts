@@ -7,9 +7,9 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { ApiConstants } from '../constants/api_constants';
-import { isJsonMap } from '../json/json';
-import { StorageService } from './storage_service';
+import { ApiConstants } from '@/core/constants/api_constants';
+import { isJsonMap } from '@/core/json/json';
+import { StorageService } from '@/core/services/storage_service';
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
   /** Set on the one repetition after a refresh; its own 401 is passed on. */
@@ -18,6 +18,22 @@ interface RetriableConfig extends InternalAxiosRequestConfig {
 
 /** The refresh that is under way, shared by every request that failed with 401 meanwhile. */
 let refreshInFlight: Promise<string> | undefined;
+
+const signInClearedListeners = new Set<() => void>();
+
+/**
+ * Hears when a refused refresh has cleared the stored sign-in, so the sign-in state can move
+ * to signed out instead of the screens still counting the user as signed in.
+ */
+export function onStoredSignInCleared(listener: () => void): () => void {
+  signInClearedListeners.add(listener);
+  return () => signInClearedListeners.delete(listener);
+}
+
+async function clearStoredSignIn(): Promise<void> {
+  await StorageService.clearAll().catch(() => undefined);
+  for (const listener of [...signInClearedListeners]) listener();
+}
 
 function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
   const value = AxiosHeaders.from(config.headers).get('Authorization');
@@ -83,7 +99,7 @@ export const AuthInterceptor = {
           }
         } catch (refreshError) {
           if (refreshError === error) throw error;
-          await StorageService.clearAll().catch(() => undefined);
+          await clearStoredSignIn();
           throw error;
         }
 
@@ -98,7 +114,7 @@ export const AuthInterceptor = {
             // dropped connection) is reported as itself and keeps the user signed in.
             throw repeatError;
           }
-          await StorageService.clearAll().catch(() => undefined);
+          await clearStoredSignIn();
           throw error;
         }
       },

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, Text } from 'react-native';
 
-import { UserModel } from '../../features/auth/data/models/user_model';
-import { AuthState } from '../../features/auth/providers/auth_provider';
-import type { ConnectionState } from '../domain/events/event_bus';
-import { AppScope } from '../state/app_scope';
-import { AsyncState } from '../state/async_state';
-import { renderWithScope } from '../../test_support/render_with_scope';
-import { ConnectionStatusBanner, WebSocketConnectionManager } from './connection_manager';
+import { UserModel } from '@/core/domain/models/user_model';
+import { AuthState } from '@/core/auth/auth_provider';
+import type { ConnectionState } from '@/core/domain/events/event_bus';
+import { AppScope } from '@/core/state/app_scope';
+import { AsyncState } from '@/core/state/async_state';
+import { renderWithScope } from '@/test_support/render_with_scope';
+import {
+  ConnectionStatusBanner,
+  WebSocketConnectionManager,
+} from '@/core/services/connection_manager';
 
 const user = UserModel.fromJson({ id: 1, email: 'student@velmora.test', full_name: 'A. Student' });
 const signedIn = AsyncState.data(AuthState.signedIn(user));

@@ -3,13 +3,12 @@ import { type ComponentProps, type ReactNode, useContext, useEffect } from 'reac
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { AuthState } from '../../features/auth/providers/auth_provider';
-import { useConnectionState } from '../domain/events/event_bus';
-import { reportUncaught } from '../domain/events/report_uncaught';
-import { useAppScope } from '../state/app_scope';
-import type { AsyncState } from '../state/async_state';
-import { OutfitFont } from '../theme/app_theme';
-import { type WebSocketService, useWebSocket } from './websocket_service';
+import type { AuthState } from '@/core/auth/auth_provider';
+import { reportUncaught } from '@/core/domain/events/report_uncaught';
+import { useAppScope, useConnectionState, useWebSocket } from '@/core/state/hooks';
+import type { AsyncState } from '@/core/state/async_state';
+import { OutfitFont } from '@/core/theme/app_theme';
+import type { WebSocketService } from '@/core/services/websocket_service';
 
 /** Data kept from before counts too, so a reload of the sign-in state is not a sign-out. */
 function isSignedIn(state: AsyncState<AuthState> | undefined): boolean {

@@ -1,6 +1,6 @@
 import type { AxiosError, AxiosInstance } from 'axios';
 
-import { maskedBody, maskedHeaders } from './api_error';
+import { maskedBody, maskedHeaders } from '@/core/services/api_error';
 
 const enabled = () => typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
 

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import WebSocket from 'ws';
 
-import { EventBus } from '../domain/events/event_bus';
-import { startDevServer, type DevServer } from '../../test_support/dev_server';
-import { StorageService } from './storage_service';
-import { WebSocketService } from './websocket_service';
+import { EventBus } from '@/core/domain/events/event_bus';
+import { startDevServer, type DevServer } from '@/test_support/dev_server';
+import { StorageService } from '@/core/services/storage_service';
+import { WebSocketService } from '@/core/services/websocket_service';
 
 // Its own file: ApiService binds its origin on first use, and this case needs a server whose
 // access tokens expire after two seconds.

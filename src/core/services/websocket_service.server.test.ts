@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import WebSocket from 'ws';
 
-import type { ServerEventType } from '../domain/enums/server_event_type';
-import { type ConnectionState, EventBus } from '../domain/events/event_bus';
-import type { ServerEvent } from '../domain/models/server_event';
-import { startDevServer, type DevServer } from '../../test_support/dev_server';
-import { StorageService } from './storage_service';
-import { WebSocketService, type WebSocketServiceOptions } from './websocket_service';
+import type { ServerEventType } from '@/core/domain/enums/server_event_type';
+import { type ConnectionState, EventBus } from '@/core/domain/events/event_bus';
+import type { ServerEvent } from '@/core/domain/models/server_event';
+import { startDevServer, type DevServer } from '@/test_support/dev_server';
+import { StorageService } from '@/core/services/storage_service';
+import { WebSocketService, type WebSocketServiceOptions } from '@/core/services/websocket_service';
 
 const STUDENT = 'student@velmora.test';
 
@@ -163,6 +163,9 @@ describe('WebSocketService against the development server', () => {
   }, 60_000);
 
   it('with a bad token never counts itself connected and backs off with growing delays', async () => {
+    // The schedule is read from the timers the service sets, not from wall time: a loaded
+    // machine stretches the gaps, never the delays asked for.
+    const timeout = jest.spyOn(global, 'setTimeout');
     const t = start({
       readAccessToken: async () => 'not-a-valid-token',
       refreshAccessToken: async () => undefined,
@@ -178,7 +181,13 @@ describe('WebSocketService against the development server', () => {
     expect(attempts.length).toBe(5);
     const gaps = attempts.slice(1).map((at, i) => at - attempts[i]);
     [100, 200, 400, 800].forEach((delay, i) => expect(gaps[i]).toBeGreaterThanOrEqual(delay - 5));
-    expect(gaps[3]).toBeGreaterThan(gaps[0] * 4);
+    const scheduled = timeout.mock.calls.map(([, ms]) => ms).filter((ms) => ms !== undefined);
+    timeout.mockRestore();
+    // The test environment's timer shim reaches the spy twice per call: fold repeats.
+    const backOff = scheduled
+      .filter((ms) => [100, 200, 400, 800, 1600].includes(ms as number))
+      .filter((ms, i, all) => ms !== all[i - 1]);
+    expect(backOff).toEqual([100, 200, 400, 800]);
     expect(t.lines.join('\n')).not.toContain('not-a-valid-token');
   }, 30_000);
 

@@ -1,7 +1,7 @@
-import type { ServerEventType } from '../domain/enums/server_event_type';
-import { type ConnectionState, EventBus } from '../domain/events/event_bus';
-import type { ServerEvent } from '../domain/models/server_event';
-import { WebSocketService, type WebSocketServiceOptions } from './websocket_service';
+import type { ServerEventType } from '@/core/domain/enums/server_event_type';
+import { type ConnectionState, EventBus } from '@/core/domain/events/event_bus';
+import type { ServerEvent } from '@/core/domain/models/server_event';
+import { WebSocketService, type WebSocketServiceOptions } from '@/core/services/websocket_service';
 
 const TOKEN = 'secret/token+123';
 

@@ -1,17 +1,12 @@
-import { ApiConstants } from '../constants/api_constants';
-import type { ServerEventType } from '../domain/enums/server_event_type';
-import {
-  type ConnectionState,
-  type EventBus,
-  useConnectionState,
-} from '../domain/events/event_bus';
-import { reportUncaught } from '../domain/events/report_uncaught';
-import { ServerEvent } from '../domain/models/server_event';
-import { DateTime } from '../json/date_time';
-import { type JsonMap, parseJsonMap } from '../json/json';
-import { useAppScope } from '../state/app_scope';
-import { ApiService } from './api_service';
-import { StorageService } from './storage_service';
+import { ApiConstants } from '@/core/constants/api_constants';
+import type { ServerEventType } from '@/core/domain/enums/server_event_type';
+import type { ConnectionState, EventBus } from '@/core/domain/events/event_bus';
+import { reportUncaught } from '@/core/domain/events/report_uncaught';
+import { ServerEvent } from '@/core/domain/models/server_event';
+import { DateTime } from '@/core/json/date_time';
+import { type JsonMap, parseJsonMap } from '@/core/json/json';
+import { ApiService } from '@/core/services/api_service';
+import { StorageService } from '@/core/services/storage_service';
 
 /**
  * The part of a WebSocket that the service uses. The handlers take `never` so that the
@@ -323,13 +318,4 @@ export class WebSocketService {
     }
     return result;
   }
-}
-
-export function useWebSocket(): WebSocketService {
-  return useAppScope().webSocket;
-}
-
-export function useIsWebSocketConnected(): boolean {
-  const state = useConnectionState();
-  return state.status === 'data' && state.data === 'connected';
 }

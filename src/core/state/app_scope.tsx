@@ -1,10 +1,11 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ReactNode } from 'react';
 
-import { EventBus } from '../domain/events/event_bus';
-import { WebSocketService, type WebSocketServiceOptions } from '../services/websocket_service';
-import { AuthNotifier } from '../../features/auth/providers/auth_provider';
-import { LiveQueryBinding } from './workspace';
+import { AuthNotifier } from '@/core/auth/auth_provider';
+import { EventBus } from '@/core/domain/events/event_bus';
+import { onStoredSignInCleared } from '@/core/services/auth_interceptor';
+import { WebSocketService, type WebSocketServiceOptions } from '@/core/services/websocket_service';
+import { LiveQueryBinding, type WorkspaceSource } from '@/core/state/workspace';
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -25,6 +26,8 @@ export function createQueryClient(): QueryClient {
 
 export interface AppScopeOptions {
   webSocket?: WebSocketServiceOptions;
+  /** The workspace sources of every feature; the app's composition passes the full table. */
+  sources?: readonly WorkspaceSource[];
 }
 
 /** The one application-wide scope: server state, the event bus, the socket and sign-in. */
@@ -34,21 +37,22 @@ export class AppScope {
   readonly webSocket: WebSocketService;
   readonly live: LiveQueryBinding;
   readonly auth: AuthNotifier;
-  private readonly stopConnectionWatch: () => void;
+  private readonly stopWatches: (() => void)[];
 
   constructor(options: AppScopeOptions = {}) {
     this.queryClient = createQueryClient();
     this.eventBus = new EventBus();
     this.webSocket = new WebSocketService(this.eventBus, options.webSocket);
-    this.live = new LiveQueryBinding(this.queryClient, this.eventBus);
+    this.live = new LiveQueryBinding(this.queryClient, this.eventBus, options.sources ?? []);
     this.auth = new AuthNotifier({ resetWorkspace: () => this.live.resetWorkspace() });
-    this.stopConnectionWatch = this.eventBus.onConnectionState((state) =>
-      this.live.onConnectionState(state),
-    );
+    this.stopWatches = [
+      this.eventBus.onConnectionState((state) => this.live.onConnectionState(state)),
+      onStoredSignInCleared(() => this.auth.sessionEnded()),
+    ];
   }
 
   dispose(): void {
-    this.stopConnectionWatch();
+    for (const stop of this.stopWatches) stop();
     this.webSocket.disconnect();
     this.live.dispose();
     this.eventBus.dispose();
@@ -56,7 +60,7 @@ export class AppScope {
   }
 }
 
-const ScopeContext = createContext<AppScope | undefined>(undefined);
+export const ScopeContext = createContext<AppScope | undefined>(undefined);
 
 export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
   return (
@@ -64,10 +68,4 @@ export function AppScopeProvider({ scope, children }: { scope: AppScope; childre
       <QueryClientProvider client={scope.queryClient}>{children}</QueryClientProvider>
     </ScopeContext.Provider>
   );
-}
-
-export function useAppScope(): AppScope {
-  const scope = useContext(ScopeContext);
-  if (!scope) throw new Error('useAppScope outside AppScopeProvider');
-  return scope;
 }

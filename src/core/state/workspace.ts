@@ -1,6 +1,6 @@
 import type { Query, QueryClient, QueryKey } from '@tanstack/react-query';
 
-import type { EventBus } from '../domain/events/event_bus';
+import type { EventBus } from '@/core/domain/events/event_bus';
 
 /** What a live notifier gets to work with for the one query it keeps current. */
 export interface NotifierContext {
@@ -16,24 +16,15 @@ export interface LiveNotifier {
 
 export type NotifierFactory = (ctx: NotifierContext) => LiveNotifier;
 
-interface WorkspaceEntry {
-  readonly prefix: QueryKey;
-  readonly notifier?: NotifierFactory;
-}
-
-const entries: WorkspaceEntry[] = [];
-
 /**
- * Registers the queries under `prefix` as workspace data: they are removed at every
- * sign-in, so nothing loaded for an earlier user is ever drawn. With a notifier factory
- * they are live: each query instance gets its own notifier while it is in the cache.
+ * One entry of a feature's table of workspace sources: every query under `key` is removed at
+ * each sign-in, so nothing loaded for an earlier user is ever drawn. With `live` the queries
+ * are kept current: each query instance gets its own notifier while it is in the cache, and
+ * is reloaded when the socket comes back after a loss.
  */
-export function registerWorkspaceQuery(prefix: QueryKey, notifier?: NotifierFactory): void {
-  if (!entries.some((e) => sameKey(e.prefix, prefix))) entries.push({ prefix, notifier });
-}
-
-export function workspaceEntries(): readonly WorkspaceEntry[] {
-  return entries;
+export interface WorkspaceSource {
+  readonly key: QueryKey;
+  readonly live?: NotifierFactory;
 }
 
 export function keyStartsWith(key: QueryKey, prefix: QueryKey): boolean {
@@ -45,8 +36,8 @@ function sameKey(a: QueryKey, b: QueryKey): boolean {
 }
 
 /**
- * Ties the registered notifiers to the query cache of one scope, and reloads the live
- * queries that hold data when the socket comes back after a loss: events sent while it
+ * Ties the notifiers of a table of sources to the query cache of one scope, and reloads the
+ * live queries that hold data when the socket comes back after a loss: events sent while it
  * was down never reach the client.
  */
 export class LiveQueryBinding {
@@ -57,6 +48,7 @@ export class LiveQueryBinding {
   constructor(
     private readonly queryClient: QueryClient,
     private readonly eventBus: EventBus,
+    private readonly sources: readonly WorkspaceSource[],
   ) {
     this.unsubscribeCache = queryClient.getQueryCache().subscribe((event) => {
       if (event.type === 'added') this.attach(event.query);
@@ -74,7 +66,7 @@ export class LiveQueryBinding {
 
   /** Sign-in: drop every workspace query; the next connection is a first one again. */
   resetWorkspace(): void {
-    for (const e of entries) this.queryClient.removeQueries({ queryKey: e.prefix });
+    for (const s of this.sources) this.queryClient.removeQueries({ queryKey: s.key });
     this.connectedBefore = false;
   }
 
@@ -95,11 +87,11 @@ export class LiveQueryBinding {
 
   private attach(query: Query): void {
     if (this.running.has(query.queryHash)) return;
-    const entry = entries.find((e) => e.notifier && keyStartsWith(query.queryKey, e.prefix));
-    if (!entry?.notifier) return;
+    const source = this.sources.find((s) => s.live && keyStartsWith(query.queryKey, s.key));
+    if (!source?.live) return;
     this.running.set(
       query.queryHash,
-      entry.notifier({
+      source.live({
         queryKey: query.queryKey,
         queryClient: this.queryClient,
         eventBus: this.eventBus,

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithScope } from '../../test_support/render_with_scope';
-import { AppTheme } from '../theme/app_theme';
-import { ErrorView } from './error_view';
+import { renderWithScope } from '@/test_support/render_with_scope';
+import { AppTheme } from '@/core/theme/app_theme';
+import { ErrorView } from '@/core/ui/error_view';
 
 describe('ErrorView', () => {
   it.each<['light' | 'dark', string]>([
@@ -15,7 +15,7 @@ describe('ErrorView', () => {
       theme: AppTheme.forBrightness(brightness),
     });
     await act(async () => undefined);
-    expect(screen.getByText('Error: Exception: offline')).toBeOnTheScreen();
+    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
     const outlines = screen.UNSAFE_root.findAll(
       (n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.borderWidth === 1,
     );

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { errorText } from '../errors';
-import { useAppTheme } from '../theme/app_theme';
+import { errorText } from '@/core/errors';
+import { useAppTheme } from '@/core/theme/app_theme';
 
 export interface ErrorViewProps {
   error: unknown;

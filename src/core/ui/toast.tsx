@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
-import { StatusColors, useAppTheme } from '../theme/app_theme';
+import { StatusColors, useAppTheme } from '@/core/theme/app_theme';
 
 export type ToastKind = 'success' | 'error' | 'info';
 

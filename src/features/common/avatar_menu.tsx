@@ -3,10 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
-import { errorText } from '../../core/errors';
-import { useAppTheme } from '../../core/theme/app_theme';
-import { showToast } from '../../core/ui/toast';
-import { useAuthNotifier, useCurrentUser } from '../auth/providers/auth_provider';
+import { errorText } from '@/core/errors';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { showToast } from '@/core/ui/toast';
+import { useAuthNotifier, useCurrentUser } from '@/core/state/hooks';
 
 export interface AvatarMenuProps {
   /** Adds a "Profile" entry before "Logout". */

@@ -3,8 +3,8 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
-import { useAppTheme } from '../../core/theme/app_theme';
-import { setToastBottomInset } from '../../core/ui/toast';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { setToastBottomInset } from '@/core/ui/toast';
 
 export type ShellRole = 'student' | 'faculty' | 'hod';
 
@@ -13,7 +13,7 @@ export interface NavItem {
   /** Icon names (Material Community Icons): outlined when unselected, filled when selected. */
   readonly icon: string;
   readonly selectedIcon: string;
-  readonly location: string;
+  readonly location: Extract<Href, string>;
 }
 
 const NAV_ITEMS: Record<ShellRole, readonly NavItem[]> = {
@@ -79,7 +79,7 @@ export function _getNavItems(role: string): readonly NavItem[] {
 /** Goes (replaces) to the entry's location; also from a deeper screen of the same entry. */
 export function _onNavTap(role: string, index: number): void {
   const item = _getNavItems(role)[index];
-  if (item) router.replace(item.location as Href);
+  if (item) router.replace(item.location);
 }
 
 export interface MainShellProps {

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { SubmissionModel } from '../../core/domain/models/submission_model';
-import type { JsonMap } from '../../core/json/json';
-import { AppScope } from '../../core/state/app_scope';
-import { UserModel } from '../auth/data/models/user_model';
-import { AuthState } from '../auth/providers/auth_provider';
+import { SubmissionModel } from '@/core/domain/models/submission_model';
+import type { JsonMap } from '@/core/json/json';
+import { studentWorkspaceSources } from '@/features/student/workspace_sources';
+import { AppScope } from '@/core/state/app_scope';
+import { UserModel } from '@/core/domain/models/user_model';
+import { AuthState } from '@/core/auth/auth_provider';
 
 /** Test fixtures of the student screens. */
 
@@ -46,7 +47,7 @@ export function signedIn(extra: JsonMap = {}): AuthState {
 export function seededScope(
   entries: readonly (readonly [readonly unknown[], unknown])[],
 ): AppScope {
-  const scope = new AppScope();
+  const scope = new AppScope({ sources: studentWorkspaceSources });
   for (const [key, value] of entries) scope.queryClient.setQueryData(key, value);
   return scope;
 }

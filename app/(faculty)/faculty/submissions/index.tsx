@@ -1,4 +1,4 @@
-import { ReviewSubmissionsPage } from '../../../../src/features/faculty/presentation/pages/review_submissions_page';
+import { ReviewSubmissionsPage } from '@/features/faculty/presentation/pages/review_submissions_page';
 
 export default function ReviewSubmissionsRoute() {
   return <ReviewSubmissionsPage />;

@@ -1,4 +1,4 @@
-import { AssignmentsPage } from '../../../../src/features/student/presentation/pages/assignments_page';
+import { AssignmentsPage } from '@/features/student/presentation/pages/assignments_page';
 
 export default function AssignmentsRoute() {
   return <AssignmentsPage />;

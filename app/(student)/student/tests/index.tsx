@@ -1,4 +1,4 @@
-import { TestsPage } from '../../../../src/features/student/presentation/pages/tests_page';
+import { TestsPage } from '@/features/student/presentation/pages/tests_page';
 
 export default function TestsRoute() {
   return <TestsPage />;

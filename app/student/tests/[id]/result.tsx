@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { parseIdSegment } from '../../../../src/core/router/route_guard';
-import { NotFoundView } from '../../../../src/core/ui/not_found_view';
-import { TestResultPage } from '../../../../src/features/student/presentation/pages/test_result_page';
+import { parseIdSegment } from '@/core/router/route_guard';
+import { NotFoundView } from '@/core/ui/not_found_view';
+import { TestResultPage } from '@/features/student/presentation/pages/test_result_page';
 
 export default function TestResultRoute() {
   const id = parseIdSegment(useLocalSearchParams<{ id: string }>().id);

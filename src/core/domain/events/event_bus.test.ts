@@ -1,7 +1,7 @@
-import type { JsonMap } from '../../json/json';
-import type { ServerEventType } from '../enums/server_event_type';
-import { ServerEvent } from '../models/server_event';
-import { type ConnectionState, EventBus } from './event_bus';
+import type { JsonMap } from '@/core/json/json';
+import type { ServerEventType } from '@/core/domain/enums/server_event_type';
+import { ServerEvent } from '@/core/domain/models/server_event';
+import { type ConnectionState, EventBus } from '@/core/domain/events/event_bus';
 
 const event = (type: ServerEventType, data: JsonMap = {}) => ServerEvent.client(type, data);
 

@@ -1,10 +1,7 @@
-import { useSyncExternalStore } from 'react';
-
-import { AsyncState } from '../../state/async_state';
-import { useAppScope } from '../../state/app_scope';
-import type { ServerEventType } from '../enums/server_event_type';
-import type { ServerEvent } from '../models/server_event';
-import { reportUncaught } from './report_uncaught';
+import { AsyncState } from '@/core/state/async_state';
+import type { ServerEventType } from '@/core/domain/enums/server_event_type';
+import type { ServerEvent } from '@/core/domain/models/server_event';
+import { reportUncaught } from '@/core/domain/events/report_uncaught';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
 
@@ -179,20 +176,12 @@ class ConnectionStateSource {
 
 const sources = new WeakMap<EventBus, ConnectionStateSource>();
 
-function connectionStateSource(bus: EventBus): ConnectionStateSource {
+/** The connection state of one bus as an external store, shared by every reader. */
+export function connectionStateSource(bus: EventBus): ConnectionStateSource {
   let source = sources.get(bus);
   if (!source) {
     source = new ConnectionStateSource(bus);
     sources.set(bus, source);
   }
   return source;
-}
-
-export function useEventBus(): EventBus {
-  return useAppScope().eventBus;
-}
-
-export function useConnectionState(): AsyncState<ConnectionState> {
-  const source = connectionStateSource(useEventBus());
-  return useSyncExternalStore(source.subscribe, source.snapshot, source.snapshot);
 }

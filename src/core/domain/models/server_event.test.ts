@@ -1,6 +1,6 @@
-import type { JsonMap } from '../../json/json';
-import { ServerEventType } from '../enums/server_event_type';
-import { ServerEvent } from './server_event';
+import type { JsonMap } from '@/core/json/json';
+import { ServerEventType } from '@/core/domain/enums/server_event_type';
+import { ServerEvent } from '@/core/domain/models/server_event';
 
 const withData = (data: JsonMap) => ServerEvent.fromJson({ type: 'score.published', data });
 

@@ -5,10 +5,10 @@ import {
   isJsonMap,
   readOptMap,
   readOptString,
-} from '../../json/json';
-import { DateTime } from '../../json/date_time';
-import { ServerEventType } from '../enums/server_event_type';
-import { SubmissionState } from '../enums/submission_state';
+} from '@/core/json/json';
+import { DateTime } from '@/core/json/date_time';
+import { ServerEventType } from '@/core/domain/enums/server_event_type';
+import { SubmissionState } from '@/core/domain/enums/submission_state';
 
 /** The JSON kinds that `ServerEvent.getValue` can ask for. */
 export type JsonKind = 'int' | 'num' | 'string' | 'bool' | 'list' | 'map';

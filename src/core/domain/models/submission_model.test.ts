@@ -1,7 +1,11 @@
-import type { JsonMap } from '../../json/json';
-import { AvailableAction } from '../enums/available_action';
-import { SubmissionState } from '../enums/submission_state';
-import { removeById, SubmissionModel, updateSubmission } from './submission_model';
+import type { JsonMap } from '@/core/json/json';
+import { AvailableAction } from '@/core/domain/enums/available_action';
+import { SubmissionState } from '@/core/domain/enums/submission_state';
+import {
+  removeById,
+  SubmissionModel,
+  updateSubmission,
+} from '@/core/domain/models/submission_model';
 
 const minimal: JsonMap = {
   id: 5,

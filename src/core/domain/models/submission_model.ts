@@ -10,9 +10,9 @@ import {
   readOptMap,
   readOptNum,
   readOptString,
-} from '../../json/json';
-import { AvailableAction } from '../enums/available_action';
-import { SubmissionState } from '../enums/submission_state';
+} from '@/core/json/json';
+import { AvailableAction } from '@/core/domain/enums/available_action';
+import { SubmissionState } from '@/core/domain/enums/submission_state';
 
 export interface SubmissionFields {
   readonly id: number;

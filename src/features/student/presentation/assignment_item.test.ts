@@ -1,5 +1,9 @@
-import type { JsonMap } from '../../../core/json/json';
-import { itemKeys, readAssignmentItem, readSubmissionAssignment } from './assignment_item';
+import type { JsonMap } from '@/core/json/json';
+import {
+  itemKeys,
+  readAssignmentItem,
+  readSubmissionAssignment,
+} from '@/features/student/presentation/assignment_item';
 
 describe('readAssignmentItem', () => {
   it('applies the defaults to an empty item, and reads wrong JSON types as missing', () => {

@@ -1,6 +1,6 @@
-import type { DateTime } from '../../../core/json/date_time';
-import { isJsonInt, peekMap, peekNumber, peekString, type JsonMap } from '../../../core/json/json';
-import { parseDueDate } from './formats';
+import type { DateTime } from '@/core/json/date_time';
+import { isJsonInt, peekMap, peekNumber, peekString, type JsonMap } from '@/core/json/json';
+import { parseDueDate } from '@/features/student/presentation/formats';
 
 /**
  * One element of GET /assignments/my as the screens read it, with the defaults applied.

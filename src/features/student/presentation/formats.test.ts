@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { DateTime } from '../../../core/json/date_time';
+import { DateTime } from '@/core/json/date_time';
 import {
   formatAsSent,
   isOverdue,
@@ -10,7 +10,7 @@ import {
   parseDueDate,
   SHORT_DUE_PATTERN,
   toFixedHalfAwayFromZero,
-} from './formats';
+} from '@/features/student/presentation/formats';
 
 describe('toFixedHalfAwayFromZero', () => {
   it.each([

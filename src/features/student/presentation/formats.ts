@@ -2,7 +2,7 @@ import { tz } from '@date-fns/tz';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
-import { DateTime } from '../../../core/json/date_time';
+import { DateTime } from '@/core/json/date_time';
 
 const utc = tz('UTC');
 

@@ -2,14 +2,15 @@
 import { QueryObserver } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
-import type { WebSocketConstructor } from '../../../core/services/websocket_service';
-import { ServerEvent } from '../../../core/domain/models/server_event';
-import type { SubmissionModel } from '../../../core/domain/models/submission_model';
-import type { JsonMap, JsonValue } from '../../../core/json/json';
-import { ApiError, ApiService } from '../../../core/services/api_service';
-import { StorageService } from '../../../core/services/storage_service';
-import { AppScope } from '../../../core/state/app_scope';
-import { startDevServer, type DevServer } from '../../../test_support/dev_server';
+import type { WebSocketConstructor } from '@/core/services/websocket_service';
+import { ServerEvent } from '@/core/domain/models/server_event';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import type { JsonMap, JsonValue } from '@/core/json/json';
+import { ApiError, ApiService } from '@/core/services/api_service';
+import { StorageService } from '@/core/services/storage_service';
+import { studentWorkspaceSources } from '@/features/student/workspace_sources';
+import { AppScope } from '@/core/state/app_scope';
+import { startDevServer, type DevServer } from '@/test_support/dev_server';
 import {
   assignmentProvider,
   mySubmissionProvider,
@@ -17,7 +18,7 @@ import {
   readSubmissionsBody,
   studentAssignmentsProvider,
   studentSubmissionsProvider,
-} from './student_providers';
+} from '@/features/student/providers/student_providers';
 
 const STUDENT = 'student@velmora.test';
 
@@ -73,6 +74,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   scope = new AppScope({
+    sources: studentWorkspaceSources,
     webSocket: { webSocket: WebSocket as unknown as WebSocketConstructor, log: () => undefined },
   });
 });

@@ -1,24 +1,23 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
-import { ApiConstants } from '../../../core/constants/api_constants';
-import type { Subscription } from '../../../core/domain/events/event_bus';
-import { SubmissionModel } from '../../../core/domain/models/submission_model';
-import type { ServerEvent } from '../../../core/domain/models/server_event';
+import { ApiConstants } from '@/core/constants/api_constants';
+import type { Subscription } from '@/core/domain/events/event_bus';
+import { SubmissionModel } from '@/core/domain/models/submission_model';
+import type { ServerEvent } from '@/core/domain/models/server_event';
 import {
   asJsonMap,
   type JsonMap,
   type JsonValue,
+  readInt,
   readMapList,
   readOptList,
-} from '../../../core/json/json';
-import { ApiService } from '../../../core/services/api_service';
-import { AsyncState } from '../../../core/state/async_state';
+} from '@/core/json/json';
+import { ApiService } from '@/core/services/api_service';
+import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
 import {
-  type LiveNotifier,
-  type NotifierContext,
-  registerWorkspaceQuery,
-} from '../../../core/state/workspace';
-import { patchSubmissions, SUBMISSION_EVENT_TYPES } from './submissions_patch';
+  patchSubmissions,
+  SUBMISSION_EVENT_TYPES,
+} from '@/features/student/providers/submissions_patch';
 
 /** Every student query key, built here only, all under ['student']. */
 export const studentKeys = {
@@ -137,23 +136,28 @@ export class SubmissionsNotifier implements LiveNotifier {
   }
 }
 
-registerWorkspaceQuery(studentKeys.assignments());
-registerWorkspaceQuery(studentKeys.assignmentPrefix());
-registerWorkspaceQuery(studentKeys.mySubmissionPrefix());
-registerWorkspaceQuery(studentKeys.submissions(), (ctx) => new SubmissionsNotifier(ctx));
-
-export function useStudentAssignments(): AsyncState<JsonMap[]> {
-  return AsyncState.fromQuery(useQuery(studentAssignmentsProvider));
+export interface CourseworkToSubmit {
+  readonly answer: string;
+  /** What the upload reads: a file path or content URI, or a blob: URL on the web. */
+  readonly file?: { readonly uri: string; readonly name: string };
+  readonly onProgress?: (fraction: number) => void;
 }
 
-export function useAssignment(id: number): AsyncState<JsonMap> {
-  return AsyncState.fromQuery(useQuery(assignmentProvider(id)));
-}
-
-export function useMySubmission(assignmentId: number): AsyncState<SubmissionModel | null> {
-  return AsyncState.fromQuery(useQuery(mySubmissionProvider(assignmentId)));
-}
-
-export function useStudentSubmissions(): AsyncState<SubmissionModel[]> {
-  return AsyncState.fromQuery(useQuery(studentSubmissionsProvider));
+/** Creates the submission, uploads the file when there is one, then submits it. */
+export async function submitCoursework(
+  assignmentId: number,
+  work: CourseworkToSubmit,
+): Promise<void> {
+  const created = await ApiService.post(ApiConstants.submissions, {
+    assignment_id: assignmentId,
+    content: work.answer.length > 0 ? work.answer : null,
+  });
+  const id = readInt(asJsonMap(created.data, 'the created submission'), 'id');
+  if (work.file) {
+    work.onProgress?.(0);
+    await ApiService.uploadFile(ApiConstants.submissionUpload(id), work.file.uri, work.file.name, {
+      onProgress: work.onProgress,
+    });
+  }
+  await ApiService.post(ApiConstants.submissionSubmit(id));
 }

@@ -1,10 +1,10 @@
-import { ServerEventType } from '../../../core/domain/enums/server_event_type';
-import type { SubmissionState } from '../../../core/domain/enums/submission_state';
-import type { SubmissionModel } from '../../../core/domain/models/submission_model';
-import { ServerEvent } from '../../../core/domain/models/server_event';
-import type { JsonMap } from '../../../core/json/json';
-import { makeSubmission } from '../student_fixtures';
-import { patchSubmissions } from './submissions_patch';
+import { ServerEventType } from '@/core/domain/enums/server_event_type';
+import type { SubmissionState } from '@/core/domain/enums/submission_state';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import { ServerEvent } from '@/core/domain/models/server_event';
+import type { JsonMap } from '@/core/json/json';
+import { makeSubmission } from '@/features/student/student_fixtures';
+import { patchSubmissions } from '@/features/student/providers/submissions_patch';
 
 const event = (type: string, data: JsonMap) => ServerEvent.fromJson({ type, data });
 

@@ -1,9 +1,6 @@
-import { ServerEventType } from '../../../core/domain/enums/server_event_type';
-import {
-  type SubmissionModel,
-  updateSubmission,
-} from '../../../core/domain/models/submission_model';
-import type { ServerEvent } from '../../../core/domain/models/server_event';
+import { ServerEventType } from '@/core/domain/enums/server_event_type';
+import { type SubmissionModel, updateSubmission } from '@/core/domain/models/submission_model';
+import type { ServerEvent } from '@/core/domain/models/server_event';
 
 /** The event kinds that move a student's own submission along. */
 export const SUBMISSION_EVENT_TYPES: readonly ServerEventType[] = [

@@ -1,11 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { renderWithScope } from '../../../../test_support/render_with_scope';
-import { UserModel } from '../../data/models/user_model';
-import { AuthState } from '../../providers/auth_provider';
-import { ChangePasswordPage, validatePasswordChange } from './change_password_page';
+import { AppTheme } from '@/core/theme/app_theme';
+import { renderWithScope } from '@/test_support/render_with_scope';
+import { UserModel } from '@/core/domain/models/user_model';
+import { AuthState } from '@/core/auth/auth_provider';
+import {
+  ChangePasswordPage,
+  validatePasswordChange,
+} from '@/features/auth/presentation/pages/change_password_page';
 
 const user = UserModel.fromJson({ id: 9, email: 'n@v.test', full_name: 'New Comer' });
 

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router, type Href } from 'expo-router';
+import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -14,14 +14,13 @@ import {
 import { HelperText, Text, TextInput, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiConstants } from '../../../../core/constants/api_constants';
-import { errorText } from '../../../../core/errors';
-import { _dashboardForRole } from '../../../../core/router/route_guard';
-import { ApiService } from '../../../../core/services/api_service';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { useKeyboardHeight } from '../../../../core/ui/keyboard';
-import { showToast } from '../../../../core/ui/toast';
-import { useAuthNotifier } from '../../providers/auth_provider';
+import { errorText } from '@/core/errors';
+import { _dashboardForRole } from '@/core/router/route_guard';
+import { AppTheme } from '@/core/theme/app_theme';
+import { useKeyboardHeight } from '@/core/ui/keyboard';
+import { showToast } from '@/core/ui/toast';
+import { useChangePassword } from '@/core/auth/hooks';
+import { useAuthNotifier } from '@/core/state/hooks';
 
 export interface PasswordFields {
   current: string;
@@ -64,48 +63,35 @@ export function ChangePasswordPage() {
     confirm: true,
   });
   const [errors, setErrors] = useState<PasswordErrors>({});
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const change = useChangePassword();
+  const busy = change.busy;
   const inputs = useRef<Partial<Record<keyof PasswordFields, NativeTextInput | null>>>({});
 
   useEffect(() => {
-    mounted.current = true;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => {
-      mounted.current = false;
-      sub.remove();
-    };
+    return () => sub.remove();
   }, []);
 
   const input = theme.extra.input;
   const button = theme.extra.filledButton;
 
-  const changePassword = async () => {
-    if (busyRef.current) return;
+  const changePassword = () => {
+    if (change.busy) return;
     const found = validatePasswordChange(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await ApiService.post(ApiConstants.changePassword, {
-        current_password: values.current,
-        new_password: values.next,
-      });
-      if (mounted.current) {
-        showToast('Password changed successfully', { kind: 'success', durationMs: 4000 });
-        auth.markPasswordChanged();
-        const role = auth.state.data?.user?.primaryRole ?? 'student';
-        router.replace(_dashboardForRole(role) as Href);
-      }
-    } catch (e) {
-      if (mounted.current) showToast(`Error: ${errorText(e)}`, { kind: 'error' });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    change.run(
+      { current: values.current, next: values.next },
+      {
+        onSuccess: () => {
+          showToast('Password changed successfully', { kind: 'success', durationMs: 4000 });
+          const role = auth.state.data?.user?.primaryRole ?? 'student';
+          router.replace(_dashboardForRole(role));
+        },
+        onError: (e) => showToast(`Error: ${errorText(e)}`, { kind: 'error' }),
+      },
+    );
   };
 
   return (
@@ -150,7 +136,7 @@ export function ChangePasswordPage() {
                   returnKeyType={isLast ? 'done' : 'next'}
                   submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
                   onSubmitEditing={() => {
-                    if (isLast) void changePassword();
+                    if (isLast) changePassword();
                     else inputs.current[FIELDS[i + 1].key]?.focus();
                   }}
                   error={!!errors[key]}
@@ -176,7 +162,7 @@ export function ChangePasswordPage() {
           })}
 
           <Pressable
-            onPress={() => void changePassword()}
+            onPress={() => changePassword()}
             disabled={busy}
             accessibilityRole="button"
             accessibilityLabel="Change Password"

@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AsyncState } from '../../../../core/state/async_state';
-import { renderWithScope } from '../../../../test_support/render_with_scope';
-import { AuthState } from '../../providers/auth_provider';
-import { LoginPage } from './login_page';
+import { ApiError, ApiService } from '@/core/services/api_service';
+import { renderWithScope } from '@/test_support/render_with_scope';
+import { AuthState } from '@/core/auth/auth_provider';
+import { LoginPage } from '@/features/auth/presentation/pages/login_page';
+
+afterEach(() => jest.restoreAllMocks());
 
 async function setup() {
   const rendered = renderWithScope(<LoginPage />, { auth: AuthState.signedOut() });
@@ -70,27 +72,32 @@ describe('LoginPage sign-in', () => {
     type('  student@velmora.test \n', ' pass word ');
     press();
     press();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled());
+    press();
     expect(login).toHaveBeenCalledTimes(1);
     expect(login).toHaveBeenCalledWith('student@velmora.test', ' pass word ');
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
     await act(async () => finish());
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled());
   });
 
-  it('shows the failure of the state as a toast and keeps the fields', async () => {
-    const { login, type, press, scope } = await setup();
-    login.mockImplementation(async () => {
-      scope.auth.store.setState(
-        AsyncState.data(AuthState.loginFailed('Login failed: ApiError [bad response]: status 401')),
-        true,
+  it("shows a refused sign-in as a toast in the server's words and keeps the fields", async () => {
+    const { login, type, press } = await setup();
+    login.mockRestore();
+    jest
+      .spyOn(ApiService, 'post')
+      .mockRejectedValue(
+        new ApiError(
+          'badResponse',
+          { method: 'POST', path: '/api/v1/auth/login/json', headers: {} },
+          { statusCode: 401, data: { detail: 'Incorrect email or password' } },
+        ),
       );
-    });
     type('student@velmora.test', 'wrong-password');
     await act(async () => press());
     // The toast slides in; let it finish inside act.
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(screen.getByRole('alert')).toHaveTextContent(
-      /Login failed: ApiError \[bad response\]: status 401$/,
+      /Login failed: Incorrect email or password$/,
     );
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('student@velmora.test');
   });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -14,10 +14,11 @@ import {
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OutfitFont, useAppTheme } from '../../../../core/theme/app_theme';
-import { useKeyboardShift } from '../../../../core/ui/keyboard';
-import { showToast } from '../../../../core/ui/toast';
-import { useAuthNotifier } from '../../providers/auth_provider';
+import { OutfitFont, useAppTheme } from '@/core/theme/app_theme';
+import { useKeyboardShift } from '@/core/ui/keyboard';
+import { showToast } from '@/core/ui/toast';
+import { useLogin } from '@/core/auth/hooks';
+import { useAuthNotifier } from '@/core/state/hooks';
 
 const BACKGROUND = require('../../../../../assets/images/register_bg.png');
 
@@ -50,17 +51,9 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const login = useLogin();
+  const busy = login.busy;
   const passwordRef = useRef<NativeTextInput>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const dark = theme.extra.brightness === 'dark';
   const sheet = dark ? theme.colors.surface : '#FFFFFF';
@@ -68,9 +61,8 @@ export function LoginPage() {
   const underline = dark ? '#3A3A3A' : '#D6D6D6';
   const button = theme.extra.filledButton;
 
-  const handleLogin = async () => {
-    // A ref, not the state: two taps in one frame must not start two logins.
-    if (busyRef.current) return;
+  const handleLogin = () => {
+    if (login.busy) return;
     const next: FieldErrors = {
       email: validateLoginEmail(email),
       password: validateLoginPassword(password),
@@ -78,14 +70,15 @@ export function LoginPage() {
     setErrors(next);
     if (next.email || next.password) return;
 
-    busyRef.current = true;
-    setBusy(true);
-    await auth.login(email.trim(), password);
-    if (!mounted.current) return;
-    busyRef.current = false;
-    setBusy(false);
-    const error = auth.state.data?.error;
-    if (error) showToast(error, { kind: 'error' });
+    login.run(
+      { email: email.trim(), password },
+      {
+        onSuccess: () => {
+          const error = auth.state.data?.error;
+          if (error) showToast(error, { kind: 'error' });
+        },
+      },
+    );
   };
 
   const fieldTheme = {
@@ -153,7 +146,7 @@ export function LoginPage() {
               autoComplete="current-password"
               textContentType="password"
               returnKeyType="go"
-              onSubmitEditing={() => void handleLogin()}
+              onSubmitEditing={() => handleLogin()}
               error={!!errors.password}
               underlineColor={underline}
               activeUnderlineColor={theme.extra.mainText}
@@ -197,7 +190,7 @@ export function LoginPage() {
                 Sign in
               </NativeText>
               <Pressable
-                onPress={() => void handleLogin()}
+                onPress={() => handleLogin()}
                 disabled={busy}
                 accessibilityRole="button"
                 accessibilityLabel="Sign in"

@@ -1,9 +1,9 @@
-import { AvatarMenu } from '../../../common/avatar_menu';
+import { AvatarMenu } from '@/features/common/avatar_menu';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../../../../core/theme/app_theme';
-import { ComingSoon } from '../../../../core/ui/coming_soon';
-import { TitleBar } from '../../../common/title_bar';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { ComingSoon } from '@/core/ui/coming_soon';
+import { TitleBar } from '@/core/ui/title_bar';
 
 export function HodDashboardPage() {
   const theme = useAppTheme();

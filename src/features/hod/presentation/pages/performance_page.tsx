@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../../../../core/theme/app_theme';
-import { ComingSoon } from '../../../../core/ui/coming_soon';
-import { TitleBar } from '../../../common/title_bar';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { ComingSoon } from '@/core/ui/coming_soon';
+import { TitleBar } from '@/core/ui/title_bar';
 
 export function PerformancePage() {
   const theme = useAppTheme();

@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { RefreshControl } from 'react-native';
 
-import type { JsonMap } from '../../../../core/json/json';
-import { ApiService } from '../../../../core/services/api_service';
-import { renderWithScope } from '../../../../test_support/render_with_scope';
-import { studentAssignmentsProvider } from '../../providers/student_providers';
-import { loadIconFonts, seededScope, signedIn } from '../../student_fixtures';
-import { AssignmentsPage } from './assignments_page';
+import type { JsonMap } from '@/core/json/json';
+import { ApiService } from '@/core/services/api_service';
+import { renderWithScope } from '@/test_support/render_with_scope';
+import { studentAssignmentsProvider } from '@/features/student/providers/student_providers';
+import { loadIconFonts, seededScope, signedIn } from '@/features/student/student_fixtures';
+import { AssignmentsPage } from '@/features/student/presentation/pages/assignments_page';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) },
@@ -54,7 +54,7 @@ describe('AssignmentsPage', () => {
       })
       .catch(() => undefined);
     renderWithScope(<AssignmentsPage />, { scope, auth: signedIn() });
-    expect(screen.getByText('Error: Exception: the server is down')).toBeOnTheScreen();
+    expect(screen.getByText('Error: the server is down')).toBeOnTheScreen();
   });
 
   it('reloads on pull-to-refresh, keeping the old cards until the new list arrives', async () => {

@@ -1,14 +1,14 @@
-import { router, type Href } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 
-import { useAppScope } from '../../../../core/state/app_scope';
+import { useStudentAssignments } from '@/features/student/hooks';
 import {
-  studentAssignmentsProvider,
-  useStudentAssignments,
-} from '../../providers/student_providers';
-import { type AssignmentItemView, itemKeys, readAssignmentItem } from '../assignment_item';
-import { AssignmentCard } from './widgets/assignment_card';
-import { ListScreen } from './widgets/list_screen';
+  type AssignmentItemView,
+  itemKeys,
+  readAssignmentItem,
+} from '@/features/student/presentation/assignment_item';
+import { AssignmentCard } from '@/features/student/presentation/pages/widgets/assignment_card';
+import { ListScreen } from '@/core/ui/list_screen';
 
 interface Row {
   readonly key: string;
@@ -19,7 +19,6 @@ const keyOf = (row: Row) => row.key;
 
 /** Every assignment set for the student, one card each; a tap opens its submission screen. */
 export function AssignmentsPage() {
-  const { queryClient } = useAppScope();
   const assignments = useStudentAssignments();
 
   const rows = useMemo<Row[] | undefined>(() => {
@@ -29,12 +28,11 @@ export function AssignmentsPage() {
     return views.map((view, i) => ({ key: keys[i], view }));
   }, [assignments.data]);
 
-  const refresh = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: studentAssignmentsProvider.queryKey });
-  }, [queryClient]);
+  const { refetch } = assignments;
+  const refresh = useCallback(() => void refetch(), [refetch]);
 
   const open = useCallback((id: number) => {
-    router.replace(`/student/assignments/${id}/submit` as Href);
+    router.replace(`/student/assignments/${id}/submit`);
   }, []);
 
   const renderItem = useCallback(

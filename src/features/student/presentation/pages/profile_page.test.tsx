@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppException } from '../../../../core/errors';
-import type { JsonMap } from '../../../../core/json/json';
-import { renderWithScope } from '../../../../test_support/render_with_scope';
-import { AuthState } from '../../../auth/providers/auth_provider';
-import { loadIconFonts, makeUser, signedIn } from '../../student_fixtures';
-import { ProfilePage } from './profile_page';
+import { ApiError } from '@/core/services/api_error';
+import type { JsonMap } from '@/core/json/json';
+import { renderWithScope } from '@/test_support/render_with_scope';
+import { AuthState } from '@/core/auth/auth_provider';
+import { loadIconFonts, makeUser, signedIn } from '@/features/student/student_fixtures';
+import { ProfilePage } from '@/features/student/presentation/pages/profile_page';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -85,14 +85,16 @@ describe('ProfilePage changes', () => {
     expect(screen.getByText('Profile updated!')).toBeOnTheScreen();
   });
 
-  it('shows the failure as a red toast and keeps the typed text', async () => {
+  it('shows a dropped connection as a red toast in plain words and keeps the typed text', async () => {
     const { scope } = await renderPage();
     jest
       .spyOn(scope.auth, 'updateProfile')
-      .mockRejectedValue(new AppException('Failed to update profile'));
+      .mockRejectedValue(
+        new ApiError('connectionError', { method: 'PUT', path: '/api/v1/users/me', headers: {} }),
+      );
     fireEvent.changeText(field('Phone'), '+91 11111 11111');
     await press('Save Changes');
-    expect(screen.getByText('Exception: Failed to update profile')).toBeOnTheScreen();
+    expect(await screen.findByText('Error: No connection to the server.')).toBeOnTheScreen();
     expect(field('Phone').props.value).toBe('+91 11111 11111');
     expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
   });
@@ -102,10 +104,10 @@ describe('ProfilePage changes', () => {
     jest.spyOn(scope.auth, 'updateProfile').mockReturnValue(new Promise(() => undefined));
     jest.spyOn(scope.auth, 'sendVerificationEmail').mockReturnValue(new Promise(() => undefined));
     await press('Save Changes');
-    expect(screen.getByRole('button', { name: 'Saving...' })).toBeDisabled();
+    expect(await screen.findByRole('button', { name: 'Saving...' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Verify' })).toBeEnabled();
     await press('Verify');
-    expect(screen.getByRole('button', { name: 'Sending...' })).toBeDisabled();
+    expect(await screen.findByRole('button', { name: 'Sending...' })).toBeDisabled();
   });
 
   it('asks for the verification e-mail and says so', async () => {

@@ -1,15 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { errorText } from '../../../../core/errors';
-import { useAppTheme } from '../../../../core/theme/app_theme';
-import { showToast } from '../../../../core/ui/toast';
-import { useAuthNotifier, useCurrentUser } from '../../../auth/providers/auth_provider';
-import { TitleBar } from '../../../common/title_bar';
-import { BusyButton } from './widgets/busy_button';
+import { errorText } from '@/core/errors';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { showToast } from '@/core/ui/toast';
+import { useSaveProfile, useSendVerification } from '@/core/auth/hooks';
+import { useCurrentUser } from '@/core/state/hooks';
+import { TitleBar } from '@/core/ui/title_bar';
+import { BusyButton } from '@/core/ui/busy_button';
 import {
   buildProfileChanges,
   InfoCard,
@@ -18,15 +19,14 @@ import {
   ProfileCard,
   type ProfileFields,
   profileStyles,
-} from './widgets/profile_parts';
-import { studentPalette } from './widgets/student_palette';
+} from '@/features/student/presentation/pages/widgets/profile_parts';
+import { appPalette } from '@/core/ui/palette';
 
 /** The signed-in user's record, with the few fields that are theirs to correct. */
 export function ProfilePage() {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
+  const palette = appPalette(theme);
   const user = useCurrentUser();
-  const auth = useAuthNotifier();
 
   // Filled once, when the screen opens; a later record does not overwrite what is typed.
   const [fields, setFields] = useState<ProfileFields>(() => ({
@@ -35,47 +35,31 @@ export function ProfilePage() {
     phone: user?.phone ?? '',
     registerNumber: user?.enrollmentNumber ?? '',
   }));
-  const [saving, setSaving] = useState(false);
-  const [sending, setSending] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const saveProfile = useSaveProfile();
+  const verification = useSendVerification();
+  const saving = saveProfile.busy;
+  const sending = verification.busy;
 
   const set = (key: keyof ProfileFields) => (text: string) =>
     setFields((current) => ({ ...current, [key]: text }));
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      await auth.updateProfile(buildProfileChanges(fields));
-      if (shown.current) showToast('Profile updated!', { kind: 'success', durationMs: 4000 });
-    } catch (e) {
-      if (shown.current) showToast(errorText(e), { kind: 'error' });
-    } finally {
-      if (shown.current) setSaving(false);
-    }
-  };
+  const failed = (e: unknown) => showToast(`Error: ${errorText(e)}`, { kind: 'error' });
 
-  const sendVerification = async () => {
-    setSending(true);
-    try {
-      await auth.sendVerificationEmail();
-      if (shown.current) {
+  const save = () =>
+    saveProfile.run(buildProfileChanges(fields), {
+      onSuccess: () => showToast('Profile updated!', { kind: 'success', durationMs: 4000 }),
+      onError: failed,
+    });
+
+  const sendVerification = () =>
+    verification.run(undefined, {
+      onSuccess: () =>
         showToast('Verification email sent! Check your inbox.', {
           kind: 'success',
           durationMs: 4000,
-        });
-      }
-    } catch (e) {
-      if (shown.current) showToast(errorText(e), { kind: 'error' });
-    } finally {
-      if (shown.current) setSending(false);
-    }
-  };
+        }),
+      onError: failed,
+    });
 
   const back = router.canGoBack() ? (
     <Appbar.BackAction
@@ -140,7 +124,7 @@ export function ProfilePage() {
                   busyLabel="Sending..."
                   icon="email-outline"
                   busy={sending}
-                  onPress={() => void sendVerification()}
+                  onPress={() => sendVerification()}
                 />
               )}
             </View>
@@ -151,7 +135,7 @@ export function ProfilePage() {
             busyLabel="Saving..."
             icon="content-save"
             busy={saving}
-            onPress={() => void save()}
+            onPress={() => save()}
           />
         </ProfileCard>
       </ScrollView>

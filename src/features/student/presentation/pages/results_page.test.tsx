@@ -1,12 +1,17 @@
 import { act, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { ServerEvent } from '../../../../core/domain/models/server_event';
-import type { SubmissionModel } from '../../../../core/domain/models/submission_model';
-import { renderWithScope } from '../../../../test_support/render_with_scope';
-import { studentSubmissionsProvider } from '../../providers/student_providers';
-import { loadIconFonts, makeSubmission, seededScope, signedIn } from '../../student_fixtures';
-import { ResultsPage } from './results_page';
+import { ServerEvent } from '@/core/domain/models/server_event';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import { renderWithScope } from '@/test_support/render_with_scope';
+import { studentSubmissionsProvider } from '@/features/student/providers/student_providers';
+import {
+  loadIconFonts,
+  makeSubmission,
+  seededScope,
+  signedIn,
+} from '@/features/student/student_fixtures';
+import { ResultsPage } from '@/features/student/presentation/pages/results_page';
 
 beforeAll(loadIconFonts);
 afterEach(() => jest.restoreAllMocks());
@@ -61,7 +66,7 @@ describe('ResultsPage', () => {
       })
       .catch(() => undefined);
     renderWithScope(<ResultsPage />, { scope, auth: signedIn() });
-    expect(screen.getByText('Error: Exception: offline')).toBeOnTheScreen();
+    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import type { SubmissionModel } from '../../../../core/domain/models/submission_model';
-import { useStudentSubmissions } from '../../providers/student_providers';
-import { ResultRow, resultTexts } from './widgets/result_row';
-import { ListScreen } from './widgets/list_screen';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import { useStudentSubmissions } from '@/features/student/hooks';
+import { ResultRow, resultTexts } from '@/features/student/presentation/pages/widgets/result_row';
+import { ListScreen } from '@/core/ui/list_screen';
 
 /** The scored submissions that a change of the list brought: new or changed final scores. */
 export function newlyScored(

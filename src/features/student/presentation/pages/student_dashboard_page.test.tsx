@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import type { JsonMap } from '../../../../core/json/json';
-import { renderWithScope } from '../../../../test_support/render_with_scope';
-import { AuthState } from '../../../auth/providers/auth_provider';
-import { studentAssignmentsProvider } from '../../providers/student_providers';
-import { loadIconFonts, seededScope, signedIn } from '../../student_fixtures';
-import { StudentDashboardPage } from './student_dashboard_page';
+import type { JsonMap } from '@/core/json/json';
+import { renderWithScope } from '@/test_support/render_with_scope';
+import { AuthState } from '@/core/auth/auth_provider';
+import { studentAssignmentsProvider } from '@/features/student/providers/student_providers';
+import { loadIconFonts, seededScope, signedIn } from '@/features/student/student_fixtures';
+import { StudentDashboardPage } from '@/features/student/presentation/pages/student_dashboard_page';
 
 // Navigation is asserted on the calls; expo-router's own module does not load under Jest here.
 jest.mock('expo-router', () => ({

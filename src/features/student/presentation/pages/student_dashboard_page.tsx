@@ -1,26 +1,22 @@
-import { router, type Href } from 'expo-router';
+import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppScope } from '../../../../core/state/app_scope';
-import { useAppTheme } from '../../../../core/theme/app_theme';
-import { useCurrentUser } from '../../../auth/providers/auth_provider';
-import { AvatarMenu } from '../../../common/avatar_menu';
-import { TitleBar } from '../../../common/title_bar';
-import {
-  studentAssignmentsProvider,
-  useStudentAssignments,
-} from '../../providers/student_providers';
-import { itemKeys, readAssignmentItem } from '../assignment_item';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { useCurrentUser } from '@/core/state/hooks';
+import { AvatarMenu } from '@/features/common/avatar_menu';
+import { TitleBar } from '@/core/ui/title_bar';
+import { useStudentAssignments } from '@/features/student/hooks';
+import { itemKeys, readAssignmentItem } from '@/features/student/presentation/assignment_item';
 import {
   NoAssignmentsBox,
   placementLine,
   QuickActionCard,
   RecentAssignmentRow,
   WelcomeCard,
-} from './widgets/dashboard_parts';
-import { studentPalette } from './widgets/student_palette';
+} from '@/features/student/presentation/pages/widgets/dashboard_parts';
+import { appPalette } from '@/core/ui/palette';
 
 const QUICK_ACTIONS = [
   { label: 'Assignments', icon: 'clipboard-text-outline', location: '/student/assignments' },
@@ -31,14 +27,11 @@ const QUICK_ACTIONS = [
 /** The student's home: greeting, quick actions and the first three assignments. */
 export function StudentDashboardPage() {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
-  const { queryClient } = useAppScope();
+  const palette = appPalette(theme);
   const user = useCurrentUser();
   const assignments = useStudentAssignments();
 
-  const refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: studentAssignmentsProvider.queryKey });
-  };
+  const refresh = () => void assignments.refetch();
 
   let recent: ReactNode;
   if (assignments.status === 'error') {
@@ -64,7 +57,7 @@ export function StudentDashboardPage() {
       <TitleBar
         title="Dashboard"
         withLogo
-        right={<AvatarMenu onProfile={() => router.push('/student/profile' as Href)} />}
+        right={<AvatarMenu onProfile={() => router.push('/student/profile')} />}
       />
       <ScrollView
         contentContainerStyle={styles.content}
@@ -84,7 +77,7 @@ export function StudentDashboardPage() {
               key={action.location}
               icon={action.icon}
               label={action.label}
-              onPress={() => router.replace(action.location as Href)}
+              onPress={() => router.replace(action.location)}
             />
           ))}
         </View>

@@ -2,17 +2,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { getDocumentAsync } from 'expo-document-picker';
 import { router } from 'expo-router';
 
-import type { SubmissionModel } from '../../../../core/domain/models/submission_model';
-import type { JsonMap } from '../../../../core/json/json';
-import { ApiError, ApiService, type ApiResponse } from '../../../../core/services/api_service';
-import { renderWithScope } from '../../../../test_support/render_with_scope';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import type { JsonMap } from '@/core/json/json';
+import { ApiError, ApiService, type ApiResponse } from '@/core/services/api_service';
+import { renderWithScope } from '@/test_support/render_with_scope';
 import {
   assignmentProvider,
   mySubmissionProvider,
   studentAssignmentsProvider,
-} from '../../providers/student_providers';
-import { loadIconFonts, makeSubmission, seededScope, signedIn } from '../../student_fixtures';
-import { SubmissionPage } from './submission_page';
+} from '@/features/student/providers/student_providers';
+import {
+  loadIconFonts,
+  makeSubmission,
+  seededScope,
+  signedIn,
+} from '@/features/student/student_fixtures';
+import { SubmissionPage } from '@/features/student/presentation/pages/submission_page';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) },
@@ -145,9 +150,7 @@ describe('SubmissionPage header', () => {
     jest.spyOn(ApiService, 'get').mockRejectedValue(badResponse(404, 'Assignment not found'));
     renderWithScope(<SubmissionPage assignmentId={AID} />, { scope, auth: signedIn() });
     expect(
-      await screen.findByText(
-        'Error loading assignment: ApiError [bad response]: status 404: Assignment not found',
-      ),
+      await screen.findByText('Error loading assignment: Assignment not found'),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
   });
@@ -290,17 +293,17 @@ describe('SubmissionPage submit', () => {
     [
       'a create answer without an integer "id"',
       { create: ok({ id: '55' }) },
-      'FormatException: Expected "id" to be an integer',
+      'The server sent an answer the app could not read.',
     ],
     [
       'a create answer without "id" at all',
       { create: ok({ state: 'draft' }) },
-      'FormatException: Missing required key "id"',
+      'The server sent an answer the app could not read.',
     ],
     [
       'a file over the limit',
       { upload: badResponse(413, 'File too large (max 10 MB)') },
-      'ApiError [bad response]: status 413: File too large (max 10 MB)',
+      'File too large (max 10 MB)',
     ],
     [
       'a file of another type',
@@ -310,12 +313,12 @@ describe('SubmissionPage submit', () => {
           'Unsupported file type ".exe": upload a PDF, TXT, DOC, DOCX or ZIP file',
         ),
       },
-      'ApiError [bad response]: status 415: Unsupported file type ".exe": upload a PDF, TXT, DOC, DOCX or ZIP file',
+      'Unsupported file type ".exe": upload a PDF, TXT, DOC, DOCX or ZIP file',
     ],
     [
       'a refused submit',
       { submit: badResponse(409, 'This submission has already been submitted') },
-      'ApiError [bad response]: status 409: This submission has already been submitted',
+      'This submission has already been submitted',
     ],
   ])(
     'shows %s in the error box and keeps the answer and the file',

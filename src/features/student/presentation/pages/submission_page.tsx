@@ -1,34 +1,25 @@
 import { getDocumentAsync } from 'expo-document-picker';
-import { router, type Href } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { ApiConstants } from '../../../../core/constants/api_constants';
-import { errorText } from '../../../../core/errors';
-import { asJsonMap, readInt } from '../../../../core/json/json';
-import { ApiService } from '../../../../core/services/api_service';
-import { useAppScope } from '../../../../core/state/app_scope';
-import { useAppTheme } from '../../../../core/theme/app_theme';
-import { showToast } from '../../../../core/ui/toast';
-import { TitleBar } from '../../../common/title_bar';
-import {
-  mySubmissionProvider,
-  studentAssignmentsProvider,
-  useAssignment,
-  useMySubmission,
-} from '../../providers/student_providers';
-import { readAssignment } from '../assignment_item';
-import { isPastDue } from '../formats';
-import { BusyButton } from './widgets/busy_button';
+import { errorText } from '@/core/errors';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { showToast } from '@/core/ui/toast';
+import { TitleBar } from '@/core/ui/title_bar';
+import { useAssignment, useMySubmission, useSubmitCoursework } from '@/features/student/hooks';
+import { readAssignment } from '@/features/student/presentation/assignment_item';
+import { isPastDue } from '@/features/student/presentation/formats';
+import { BusyButton } from '@/core/ui/busy_button';
 import {
   AssignmentHeader,
   ErrorBox,
   ExistingSubmissionCard,
   PastDueWarning,
   UploadBox,
-} from './widgets/submission_parts';
-import { studentPalette } from './widgets/student_palette';
+} from '@/features/student/presentation/pages/widgets/submission_parts';
+import { appPalette } from '@/core/ui/palette';
 
 export const NOTHING_TO_SUBMIT = 'Please write your answer or upload a file';
 
@@ -59,8 +50,7 @@ export function fileNameOf(path: string): string {
 /** One assignment: its details, the existing submission, and the form that submits work. */
 export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
-  const { queryClient } = useAppScope();
+  const palette = appPalette(theme);
   const assignment = useAssignment(assignmentId);
   const existing = useMySubmission(assignmentId);
 
@@ -68,16 +58,9 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
   const [file, setFile] = useState<ChosenFile | undefined>(undefined);
   // The upload reads the file chosen at that moment, also one picked while the create ran.
   const fileRef = useRef<ChosenFile | undefined>(undefined);
-  const [submitting, setSubmitting] = useState(false);
+  const submission = useSubmitCoursework(assignmentId);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const pickFile = async () => {
     try {
@@ -92,49 +75,29 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
       // Content URIs and blob: URLs carry no file name; the picker reports it beside them.
       const chosen = { uri: asset.uri, name: asset.name || fileNameOf(asset.uri) };
       fileRef.current = chosen;
-      if (shown.current) setFile(chosen);
+      setFile(chosen);
     } catch {
       // A failing picker leaves the choice as it was.
     }
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (answer.length === 0 && !fileRef.current) {
       setError(NOTHING_TO_SUBMIT);
       return;
     }
-    setSubmitting(true);
     setError(undefined);
-    try {
-      const created = await ApiService.post(ApiConstants.submissions, {
-        assignment_id: assignmentId,
-        content: answer.length > 0 ? answer : null,
-      });
-      const id = readInt(asJsonMap(created.data, 'the created submission'), 'id');
-      const chosen = fileRef.current;
-      if (chosen) {
-        if (shown.current) setProgress(0);
-        await ApiService.uploadFile(ApiConstants.submissionUpload(id), chosen.uri, chosen.name, {
-          onProgress: (fraction) => {
-            if (shown.current) setProgress(fraction);
-          },
-        });
-      }
-      await ApiService.post(ApiConstants.submissionSubmit(id));
-      void queryClient.invalidateQueries({ queryKey: mySubmissionProvider(assignmentId).queryKey });
-      void queryClient.invalidateQueries({ queryKey: studentAssignmentsProvider.queryKey });
-      if (shown.current) {
-        showToast('Submitted successfully!', { kind: 'success', durationMs: 4000 });
-        router.replace('/student/assignments' as Href);
-      }
-    } catch (e) {
-      if (shown.current) setError(errorText(e));
-    } finally {
-      if (shown.current) {
-        setSubmitting(false);
-        setProgress(undefined);
-      }
-    }
+    submission.run(
+      { answer, file: fileRef.current, onProgress: setProgress },
+      {
+        onSuccess: () => {
+          showToast('Submitted successfully!', { kind: 'success', durationMs: 4000 });
+          router.replace('/student/assignments');
+        },
+        onError: (e) => setError(errorText(e)),
+        onSettled: () => setProgress(undefined),
+      },
+    );
   };
 
   let body;
@@ -155,13 +118,11 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
   } else {
     const view = readAssignment(assignment.data);
     const pastDue = isPastDue(view.dueDate);
-    const submission = existing.data ?? undefined;
+    const current = existing.data ?? undefined;
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AssignmentHeader view={view} pastDue={pastDue} />
-        {submission ? (
-          <ExistingSubmissionCard submission={submission} maxScore={view.maxScore} />
-        ) : null}
+        {current ? <ExistingSubmissionCard submission={current} maxScore={view.maxScore} /> : null}
         <Text accessibilityRole="header" style={[styles.heading, { color: palette.mainText }]}>
           Your Answer
         </Text>
@@ -182,7 +143,7 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
         <Text style={[styles.label, { color: palette.mainText }]}>Or upload a file (optional)</Text>
         <UploadBox fileName={file?.name} onPress={() => void pickFile()} progress={progress} />
         {error ? <ErrorBox message={error} /> : null}
-        <BusyButton label="Submit" busy={submitting} onPress={() => void submit()} />
+        <BusyButton label="Submit" busy={submission.busy} onPress={submit} />
         {pastDue ? <PastDueWarning /> : null}
       </ScrollView>
     );

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useAppTheme } from '../../../../core/theme/app_theme';
-import { ComingSoon } from '../../../../core/ui/coming_soon';
-import { TitleBar } from '../../../common/title_bar';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { ComingSoon } from '@/core/ui/coming_soon';
+import { TitleBar } from '@/core/ui/title_bar';
 
 export interface TestResultPageProps {
   testId: number;

@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { JsonMap } from '../../../../../core/json/json';
-import { renderWithScope } from '../../../../../test_support/render_with_scope';
-import { readAssignmentItem } from '../../assignment_item';
-import { AssignmentCard } from './assignment_card';
+import type { JsonMap } from '@/core/json/json';
+import { renderWithScope } from '@/test_support/render_with_scope';
+import { readAssignmentItem } from '@/features/student/presentation/assignment_item';
+import { AssignmentCard } from '@/features/student/presentation/pages/widgets/assignment_card';
 
 const NOW = new Date('2025-06-10T12:00:00Z');
 const YESTERDAY = '2025-06-09T12:00:00Z';

@@ -3,19 +3,24 @@ import { memo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../../../../core/theme/app_theme';
-import type { AssignmentItemView } from '../../assignment_item';
-import { formatAsSent, isOverdue, jsonNumberText, SHORT_DUE_PATTERN } from '../../formats';
-import { InfoChip } from './info_chip';
-import { StatusChip, statusLook } from './status_chip';
-import { type StudentPalette, studentPalette, withAlpha } from './student_palette';
+import { useAppTheme } from '@/core/theme/app_theme';
+import type { AssignmentItemView } from '@/features/student/presentation/assignment_item';
+import {
+  formatAsSent,
+  isOverdue,
+  jsonNumberText,
+  SHORT_DUE_PATTERN,
+} from '@/features/student/presentation/formats';
+import { InfoChip } from '@/core/ui/info_chip';
+import { StatusChip, statusLook } from '@/core/ui/status_chip';
+import { type AppPalette, appPalette, withAlpha } from '@/core/ui/palette';
 
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Icon and colour of an assignment type; the match is exact and case-sensitive. */
 export function typeLook(
   type: string,
-  palette: StudentPalette,
+  palette: AppPalette,
 ): { icon: MaterialIconName; color: string } {
   switch (type) {
     case 'coding':
@@ -40,7 +45,7 @@ export interface AssignmentCardProps {
 
 function AssignmentCardView({ item, onOpen, now }: AssignmentCardProps) {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
+  const palette = appPalette(theme);
   const overdue = isOverdue(item.dueDate, item.status, now);
   const type = typeLook(item.type, palette);
   const title = item.title ?? 'Assignment';

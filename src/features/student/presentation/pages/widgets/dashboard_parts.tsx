@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../../../../core/theme/app_theme';
-import type { IconName } from './info_chip';
-import { studentPalette } from './student_palette';
+import { useAppTheme } from '@/core/theme/app_theme';
+import type { IconName } from '@/core/ui/info_chip';
+import { appPalette } from '@/core/ui/palette';
 
 /** "CSE • 2022"; a missing part is empty text, so neither gives the separator alone. */
 export function placementLine(department: string | undefined, batch: string | undefined): string {
@@ -17,7 +17,7 @@ export function statusLine(status: string): string {
 }
 
 export function WelcomeCard({ name, placement }: { name: string; placement: string }) {
-  const palette = studentPalette(useAppTheme());
+  const palette = appPalette(useAppTheme());
   return (
     <View style={[styles.welcome, { backgroundColor: palette.darkCard }]}>
       <Text style={[styles.welcomeBack, { color: palette.onDarkCardDim }]}>Welcome back,</Text>
@@ -38,7 +38,7 @@ export function QuickActionCard({
   label: string;
   onPress: () => void;
 }) {
-  const palette = studentPalette(useAppTheme());
+  const palette = appPalette(useAppTheme());
   return (
     <Pressable
       onPress={onPress}
@@ -57,7 +57,7 @@ export function QuickActionCard({
 }
 
 export function RecentAssignmentRow({ title, status }: { title: string; status: string }) {
-  const palette = studentPalette(useAppTheme());
+  const palette = appPalette(useAppTheme());
   const line = statusLine(status);
   return (
     <View
@@ -87,7 +87,7 @@ export function RecentAssignmentRow({ title, status }: { title: string; status: 
 }
 
 export function NoAssignmentsBox() {
-  const palette = studentPalette(useAppTheme());
+  const palette = appPalette(useAppTheme());
   return (
     <View style={[styles.emptyBox, { borderColor: palette.border }]}>
       <MaterialCommunityIcons name="clipboard-text" size={48} color={palette.lightGrey} />

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../../../../../core/theme/app_theme';
-import type { UserModel } from '../../../../auth/data/models/user_model';
-import { studentPalette } from './student_palette';
+import { useAppTheme } from '@/core/theme/app_theme';
+import type { UserModel } from '@/core/domain/models/user_model';
+import { appPalette } from '@/core/ui/palette';
 
 export interface ProfileFields {
   firstName: string;
@@ -37,7 +37,7 @@ export function placementText(user: UserModel): string {
 }
 
 export function ProfileCard({ children }: { children: ReactNode }) {
-  const palette = studentPalette(useAppTheme());
+  const palette = appPalette(useAppTheme());
   return (
     <View style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.border }]}>
       {children}
@@ -47,7 +47,7 @@ export function ProfileCard({ children }: { children: ReactNode }) {
 
 export function InfoCard({ user }: { user: UserModel }) {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
+  const palette = appPalette(theme);
   const rows: [string, string | undefined][] = [
     ['Register No.', user.enrollmentNumber],
     ['Department', user.department],
@@ -93,7 +93,7 @@ export function InfoCard({ user }: { user: UserModel }) {
 }
 
 function InfoRow({ label, children }: { label: string; children: ReactNode }) {
-  const palette = studentPalette(useAppTheme());
+  const palette = appPalette(useAppTheme());
   return (
     <View style={styles.infoRow}>
       <Text style={[styles.infoLabel, { color: palette.greyText }]}>{label}</Text>
@@ -114,7 +114,7 @@ export function LabelledField({
   hint?: string;
 }) {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
+  const palette = appPalette(theme);
   const input = theme.extra.input;
   return (
     <View style={styles.field}>
@@ -139,7 +139,7 @@ export function LabelledField({
 
 export function PlacementBox({ user }: { user: UserModel }) {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
+  const palette = appPalette(theme);
   return (
     <View style={[styles.placement, { backgroundColor: theme.extra.input.fill }]}>
       <Text style={[styles.caption, { color: palette.greyText }]}>

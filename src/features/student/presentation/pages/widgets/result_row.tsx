@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { SubmissionModel } from '../../../../../core/domain/models/submission_model';
-import { useAppTheme } from '../../../../../core/theme/app_theme';
-import { readSubmissionAssignment } from '../../assignment_item';
-import { toFixedHalfAwayFromZero } from '../../formats';
-import { studentPalette } from './student_palette';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { readSubmissionAssignment } from '@/features/student/presentation/assignment_item';
+import { toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
+import { appPalette } from '@/core/ui/palette';
 
 /** "87" and "87 / 100" for a scored submission; the maximum is 100 when the server gave none. */
 export function resultTexts(submission: SubmissionModel): {
@@ -20,7 +20,7 @@ export function resultTexts(submission: SubmissionModel): {
 }
 
 function ResultRowView({ submission }: { submission: SubmissionModel }) {
-  const palette = studentPalette(useAppTheme());
+  const palette = appPalette(useAppTheme());
   const { title, score, line } = resultTexts(submission);
   return (
     <View

@@ -2,16 +2,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
-import type { SubmissionModel } from '../../../../../core/domain/models/submission_model';
-import { useAppTheme } from '../../../../../core/theme/app_theme';
-import type { AssignmentView } from '../../assignment_item';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import { useAppTheme } from '@/core/theme/app_theme';
+import type { AssignmentView } from '@/features/student/presentation/assignment_item';
 import {
   formatAsSent,
   jsonNumberText,
   LONG_DUE_PATTERN,
   toFixedHalfAwayFromZero,
-} from '../../formats';
-import { studentPalette, withAlpha } from './student_palette';
+} from '@/features/student/presentation/formats';
+import { appPalette, withAlpha } from '@/core/ui/palette';
 
 /** The due line of the header: "Due: Mar 5, 2025 – 23:59", or "No due date". */
 export function dueLine(view: AssignmentView): string {
@@ -24,7 +24,7 @@ export function existingScoreLine(finalScore: number, maxScore: number): string 
 }
 
 export function AssignmentHeader({ view, pastDue }: { view: AssignmentView; pastDue: boolean }) {
-  const palette = studentPalette(useAppTheme());
+  const palette = appPalette(useAppTheme());
   const dueColor = pastDue ? palette.lightRed : palette.onDarkCardDim;
   return (
     <View style={[styles.header, { backgroundColor: palette.darkCard }]}>
@@ -58,7 +58,7 @@ export function ExistingSubmissionCard({
   maxScore: number;
 }) {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
+  const palette = appPalette(theme);
   return (
     <View
       style={[
@@ -101,7 +101,7 @@ export function UploadBox({
   progress?: number;
 }) {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
+  const palette = appPalette(theme);
   return (
     <View style={styles.uploadWrap}>
       <Pressable
@@ -153,7 +153,7 @@ export function UploadBox({
 }
 
 export function ErrorBox({ message }: { message: string }) {
-  const palette = studentPalette(useAppTheme());
+  const palette = appPalette(useAppTheme());
   return (
     <View
       style={[
@@ -171,7 +171,7 @@ export function ErrorBox({ message }: { message: string }) {
 
 export function PastDueWarning() {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
+  const palette = appPalette(theme);
   return (
     <View
       style={[

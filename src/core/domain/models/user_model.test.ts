@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../../core/json/json';
-import { UserModel } from './user_model';
+import type { JsonMap } from '@/core/json/json';
+import { UserModel } from '@/core/domain/models/user_model';
 
 const minimal: JsonMap = { id: 7, email: 'a@b.c', full_name: 'Ada Byron' };
 

@@ -10,11 +10,11 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { AsyncState } from '../../../../../core/state/async_state';
-import { useAppTheme } from '../../../../../core/theme/app_theme';
-import { ErrorView } from '../../../../../core/ui/error_view';
-import { TitleBar } from '../../../../common/title_bar';
-import { studentPalette, type StudentPalette } from './student_palette';
+import type { AsyncState } from '@/core/state/async_state';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { ErrorView } from '@/core/ui/error_view';
+import { TitleBar } from '@/core/ui/title_bar';
+import { appPalette, type AppPalette } from '@/core/ui/palette';
 
 export interface ListScreenProps<T> {
   title: string;
@@ -26,7 +26,7 @@ export interface ListScreenProps<T> {
   loadingLabel: string;
   empty: {
     icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
-    tone: keyof StudentPalette;
+    tone: keyof AppPalette;
     text: string;
   };
   /** Given: the error offers a retry and the list pulls to refresh, both calling this. */
@@ -49,7 +49,7 @@ export function ListScreen<T>({
   maxToRenderPerBatch,
 }: ListScreenProps<T>): ReactElement {
   const theme = useAppTheme();
-  const palette = studentPalette(theme);
+  const palette = appPalette(theme);
 
   let body;
   if (state.status === 'error') {

@@ -1,4 +1,4 @@
-import { StatusColors, type AppThemeData } from '../../../../../core/theme/app_theme';
+import { StatusColors, type AppThemeData } from '@/core/theme/app_theme';
 
 /** A hex colour at an opacity, as #RRGGBBAA. */
 export function withAlpha(hex: string, opacity: number): string {
@@ -9,10 +9,10 @@ export function withAlpha(hex: string, opacity: number): string {
 }
 
 /**
- * The colours the student screens share. The near-black and dark-grey roles turn light in
+ * The colours the screens share. The near-black and dark-grey roles turn light in
  * the dark theme, where they would otherwise vanish into the surface.
  */
-export function studentPalette(theme: AppThemeData) {
+export function appPalette(theme: AppThemeData) {
   const dark = theme.dark;
   return {
     red: StatusColors.error,
@@ -46,4 +46,4 @@ export function studentPalette(theme: AppThemeData) {
   };
 }
 
-export type StudentPalette = ReturnType<typeof studentPalette>;
+export type AppPalette = ReturnType<typeof appPalette>;

@@ -3,14 +3,14 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../../../../core/theme/app_theme';
-import { studentPalette } from './student_palette';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { appPalette } from '@/core/ui/palette';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A small icon and text; both in `color` when given, else grey icon and darker grey text. */
 export function InfoChip({ icon, text, color }: { icon: IconName; text: string; color?: string }) {
-  const palette = studentPalette(useAppTheme());
+  const palette = appPalette(useAppTheme());
   return (
     <View style={styles.row}>
       <MaterialCommunityIcons name={icon} size={14} color={color ?? palette.infoIcon} />

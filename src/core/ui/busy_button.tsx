@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../../../../core/theme/app_theme';
-import type { IconName } from './info_chip';
+import { useAppTheme } from '@/core/theme/app_theme';
+import type { IconName } from '@/core/ui/info_chip';
 
 export interface BusyButtonProps {
   label: string;

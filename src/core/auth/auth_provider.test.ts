@@ -1,11 +1,11 @@
 /** @jest-environment node */
-import { StorageService } from '../../../core/services/storage_service';
-import { AppScope } from '../../../core/state/app_scope';
-import type { AsyncState } from '../../../core/state/async_state';
-import { registerWorkspaceQuery } from '../../../core/state/workspace';
-import { startDevServer, type DevServer } from '../../../test_support/dev_server';
-import { startRecordingProxy, type RecordingProxy } from '../../../test_support/recording_proxy';
-import { AuthNotifier, AuthState, readPasswordDemand } from './auth_provider';
+import { errorText } from '@/core/errors';
+import { StorageService } from '@/core/services/storage_service';
+import { AppScope } from '@/core/state/app_scope';
+import type { AsyncState } from '@/core/state/async_state';
+import { startDevServer, type DevServer } from '@/test_support/dev_server';
+import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
+import { AuthNotifier, AuthState, readPasswordDemand } from '@/core/auth/auth_provider';
 
 /**
  * Sits between the client and the development server: records every request, can answer
@@ -135,9 +135,7 @@ describe('AuthNotifier.login', () => {
     await notifier.login('student@velmora.test', 'wrong-password');
     expect(notifier.state).toEqual({
       status: 'data',
-      data: AuthState.loginFailed(
-        'Login failed: ApiError [bad response]: status 401: Incorrect email or password',
-      ),
+      data: AuthState.loginFailed('Login failed: Incorrect email or password'),
     });
     expect(resetWorkspace).not.toHaveBeenCalled();
     expect(await stored()).toEqual(nothingStored);
@@ -165,13 +163,14 @@ describe('AuthNotifier.login', () => {
     });
     const { notifier } = makeNotifier();
     await notifier.login('student@velmora.test', 'velmora-demo');
-    expect(notifier.state.data?.error).toMatch(/^Login failed: FormatException: /);
+    expect(notifier.state.data?.error).toBe(
+      'Login failed: The server sent an answer the app could not read.',
+    );
     expect(await stored()).toEqual(nothingStored);
   });
 
   it('removes the workspace queries of an earlier sign-in', async () => {
-    registerWorkspaceQuery(['auth-test-workspace']);
-    const scope = new AppScope();
+    const scope = new AppScope({ sources: [{ key: ['auth-test-workspace'] }] });
     try {
       scope.queryClient.setQueryData(['auth-test-workspace', 7], ['first student data']);
       await scope.auth.login('student@velmora.test', 'velmora-demo');
@@ -211,25 +210,27 @@ describe('AuthNotifier profile and verification', () => {
     expect(JSON.parse((await stored()).user ?? 'null')).toMatchObject({ phone: '+1 555 0100' });
   });
 
-  it('updateProfile with an answer that is not a user raises its own error and keeps the user', async () => {
+  it('updateProfile with an answer that is not a user fails in plain words and keeps the user', async () => {
     const { notifier } = await signedInStudent();
     const before = notifier.state;
     front.answers.set('/api/v1/users/me', { status: 200, body: { detail: 'ok' } });
     const failure = notifier.updateProfile({ phone: '1' });
-    await expect(failure).rejects.toThrow('Failed to update profile');
-    await failure.catch((e: unknown) =>
-      expect(String(e)).toBe('Exception: Failed to update profile'),
+    await failure.then(
+      () => expect('saved').toBe('refused'),
+      (e: unknown) =>
+        expect(errorText(e)).toBe('The server sent an answer the app could not read.'),
     );
     expect(notifier.state).toBe(before);
   });
 
-  it('sendVerificationEmail succeeds signed in and raises its own error when refused', async () => {
+  it('sendVerificationEmail succeeds signed in and fails with the server error when refused', async () => {
     const { notifier } = await signedInStudent();
     const before = notifier.state;
     await expect(notifier.sendVerificationEmail()).resolves.toBeUndefined();
     front.answers.set('/api/v1/auth/send-verification', { status: 500, body: {} });
-    await expect(notifier.sendVerificationEmail()).rejects.toThrow(
-      'Failed to send verification email',
+    await notifier.sendVerificationEmail().then(
+      () => expect('sent').toBe('refused'),
+      (e: unknown) => expect(errorText(e)).toBe('Something went wrong on the server (500).'),
     );
     expect(notifier.state).toBe(before);
   });

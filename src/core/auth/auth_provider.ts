@@ -1,26 +1,32 @@
-import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiConstants } from '../../../core/constants/api_constants';
-import { AppException, errorText } from '../../../core/errors';
-import { asJsonMap, readString, type JsonMap, type JsonValue } from '../../../core/json/json';
-import { ApiService } from '../../../core/services/api_service';
-import { StorageService } from '../../../core/services/storage_service';
-import { useAppScope } from '../../../core/state/app_scope';
-import { AsyncState } from '../../../core/state/async_state';
-import { UserModel } from '../data/models/user_model';
+import { ApiConstants } from '@/core/constants/api_constants';
+import { errorText } from '@/core/errors';
+import { asJsonMap, readString, type JsonMap, type JsonValue } from '@/core/json/json';
+import { ApiService } from '@/core/services/api_service';
+import { StorageService } from '@/core/services/storage_service';
+import { AsyncState } from '@/core/state/async_state';
+import { UserModel } from '@/core/domain/models/user_model';
 
-/** Who is signed in. Only three shapes occur: signed out, login failed and signed in. */
+/**
+ * Who is signed in. Only three shapes occur: signed out, login failed and signed in. A sign-out
+ * that the server forced (a refused token refresh) is marked, so the screens can say so.
+ */
 export class AuthState {
   private constructor(
     readonly user: UserModel | undefined,
     readonly isAuthenticated: boolean,
     readonly error: string | undefined,
     readonly mustChangePassword: boolean,
+    readonly sessionEnded = false,
   ) {}
 
   static signedOut(): AuthState {
     return new AuthState(undefined, false, undefined, false);
+  }
+
+  static sessionExpired(): AuthState {
+    return new AuthState(undefined, false, undefined, false, true);
   }
 
   static loginFailed(error: string): AuthState {
@@ -113,24 +119,24 @@ export class AuthNotifier {
     }
   }
 
+  /** Saves profile changes; a failure is thrown as itself, so the screen can say what failed. */
   async updateProfile(changes: JsonMap): Promise<void> {
-    let user: UserModel;
-    try {
-      const response = await ApiService.put(ApiConstants.usersMe, changes);
-      user = UserModel.fromJson(asJsonMap(response.data, 'the updated user'));
-      await StorageService.saveUserData(JSON.stringify(user.toJson()));
-    } catch {
-      throw new AppException('Failed to update profile');
-    }
+    const response = await ApiService.put(ApiConstants.usersMe, changes);
+    const user = UserModel.fromJson(asJsonMap(response.data, 'the updated user'));
+    await StorageService.saveUserData(JSON.stringify(user.toJson()));
     this.set(AsyncState.data(AuthState.signedIn(user, false)));
   }
 
   async sendVerificationEmail(): Promise<void> {
-    try {
-      await ApiService.post(ApiConstants.sendVerification);
-    } catch {
-      throw new AppException('Failed to send verification email');
-    }
+    await ApiService.post(ApiConstants.sendVerification);
+  }
+
+  /**
+   * The stored sign-in was cleared behind the screens' back (the server refused a token
+   * refresh): the state follows, so the guard sends the user to the login screen.
+   */
+  sessionEnded(): void {
+    if (this.state.data?.isAuthenticated) this.set(AsyncState.data(AuthState.sessionExpired()));
   }
 
   /** After the backend accepted a new password: lifts the demand, without a request. */
@@ -178,15 +184,3 @@ export const currentUserProvider = {
     return currentUserProvider.select(scope.auth.store.getState());
   },
 };
-
-export function useAuthNotifier(): AuthNotifier {
-  return useAppScope().auth;
-}
-
-export function useAuthState(): AsyncState<AuthState> {
-  return useStore(useAppScope().auth.store);
-}
-
-export function useCurrentUser(): UserModel | undefined {
-  return useStore(useAppScope().auth.store, currentUserProvider.select);
-}

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../core/theme/app_theme';
-import { VelmoraLogo } from './velmora_logo';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { VelmoraLogo } from '@/core/ui/velmora_logo';
 
 export interface AppTitleProps {
   title: string;

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../../../../core/theme/app_theme';
-import { type StudentPalette, studentPalette, withAlpha } from './student_palette';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { type AppPalette, appPalette, withAlpha } from '@/core/ui/palette';
 
 export interface StatusLook {
   readonly text: string;
@@ -10,7 +10,7 @@ export interface StatusLook {
 }
 
 /** The first matching row decides: overdue, then the progress word. */
-export function statusLook(status: string, overdue: boolean, palette: StudentPalette): StatusLook {
+export function statusLook(status: string, overdue: boolean, palette: AppPalette): StatusLook {
   if (overdue) return { text: 'Overdue', color: palette.red };
   switch (status) {
     case 'submitted':
@@ -25,7 +25,7 @@ export function statusLook(status: string, overdue: boolean, palette: StudentPal
 }
 
 export function StatusChip({ status, overdue }: { status: string; overdue: boolean }) {
-  const look = statusLook(status, overdue, studentPalette(useAppTheme()));
+  const look = statusLook(status, overdue, appPalette(useAppTheme()));
   return (
     <View
       style={[

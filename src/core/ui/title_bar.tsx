@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useAppTheme } from '../../core/theme/app_theme';
-import { AppTitle } from './app_title';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { AppTitle } from '@/core/ui/app_title';
 
 export interface TitleBarProps {
   title: string;

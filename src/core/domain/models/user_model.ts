@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../../core/json/date_time';
+import type { DateTime } from '@/core/json/date_time';
 import {
   readInt,
   readOptBool,
@@ -7,7 +7,7 @@ import {
   readOptStringList,
   readString,
   type JsonMap,
-} from '../../../../core/json/json';
+} from '@/core/json/json';
 
 /** The signed-in user's record as the backend describes it. */
 export class UserModel {

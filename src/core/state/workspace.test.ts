@@ -1,0 +1,73 @@
+import { QueryObserver } from '@tanstack/react-query';
+
+import { AppScope } from '@/core/state/app_scope';
+import type { LiveNotifier, NotifierContext, WorkspaceSource } from '@/core/state/workspace';
+
+/** Lets the bus deliver what it queued (its delivery is asynchronous). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function scopeWith(sources: readonly WorkspaceSource[]) {
+  const started: NotifierContext[] = [];
+  const cancelled: NotifierContext[] = [];
+  const live = (ctx: NotifierContext): LiveNotifier => {
+    started.push(ctx);
+    return { cancel: () => cancelled.push(ctx) };
+  };
+  const scope = new AppScope({
+    sources: sources.map((s) => (s.live ? { ...s, live } : s)),
+  });
+  return { scope, started, cancelled };
+}
+
+describe('workspace sources from the table', () => {
+  let scope: AppScope | undefined;
+  afterEach(() => scope?.dispose());
+
+  it('removes every source of the table at a sign-in, and nothing else', () => {
+    const made = scopeWith([{ key: ['plain'] }, { key: ['live'], live: () => ({ cancel() {} }) }]);
+    scope = made.scope;
+    scope.queryClient.setQueryData(['plain', 1], 'a');
+    scope.queryClient.setQueryData(['live', 2], 'b');
+    scope.queryClient.setQueryData(['app-wide'], 'c');
+    scope.live.resetWorkspace();
+    expect(scope.queryClient.getQueryData(['plain', 1])).toBeUndefined();
+    expect(scope.queryClient.getQueryData(['live', 2])).toBeUndefined();
+    expect(scope.queryClient.getQueryData(['app-wide'])).toBe('c');
+    // The notifier of a removed query stops with it.
+    expect(made.cancelled.map((c) => c.queryKey)).toEqual([['live', 2]]);
+  });
+
+  it('reloads the live sources holding data when the socket comes back, not at the first connection', async () => {
+    const made = scopeWith([{ key: ['plain'] }, { key: ['live'], live: () => ({ cancel() {} }) }]);
+    scope = made.scope;
+    const loads: string[] = [];
+    const load = (name: string) => async () => {
+      loads.push(name);
+      return name;
+    };
+    const client = scope.queryClient;
+    await client.fetchQuery({ queryKey: ['live', 'list'], queryFn: load('live') });
+    await client.fetchQuery({ queryKey: ['plain', 'list'], queryFn: load('plain') });
+    // Watched as a screen would, so an invalidation refetches at once.
+    const stop = (['live', 'plain'] as const).map((name) =>
+      new QueryObserver(client, { queryKey: [name, 'list'], queryFn: load(name) }).subscribe(
+        () => undefined,
+      ),
+    );
+    expect(made.started.map((c) => c.queryKey)).toEqual([['live', 'list']]);
+    loads.length = 0;
+
+    const bus = scope.eventBus;
+    bus.updateConnectionState('connecting');
+    bus.updateConnectionState('connected');
+    await settle();
+    expect(loads).toEqual([]);
+
+    bus.updateConnectionState('reconnecting');
+    bus.updateConnectionState('connected');
+    await settle();
+    await settle();
+    expect(loads).toEqual(['live']);
+    stop.forEach((s) => s());
+  });
+});
