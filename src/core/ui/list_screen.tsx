@@ -1,20 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type ListRenderItem,
-  RefreshControl,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { Text } from 'react-native-paper';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { AsyncState } from '@/core/state/async_state';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { EmptyView, LoadingView, type EmptyProps } from '@/core/ui/empty_view';
 import { ErrorView } from '@/core/ui/error_view';
 import { TitleBar } from '@/core/ui/title_bar';
-import { appPalette, type AppPalette } from '@/core/ui/palette';
 
 export interface ListScreenProps<T> {
   title: string;
@@ -24,18 +15,16 @@ export interface ListScreenProps<T> {
   keyExtractor: (row: T) => string;
   renderItem: ListRenderItem<T>;
   loadingLabel: string;
-  empty: {
-    icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
-    tone: keyof AppPalette;
-    text: string;
-  };
+  empty: EmptyProps;
+  /** Shown at the right of the title bar (a live-connection icon, say). */
+  titleRight?: ReactNode;
   /** Given: the error offers a retry and the list pulls to refresh, both calling this. */
   onReload?: () => void;
   initialNumToRender: number;
   maxToRenderPerBatch?: number;
 }
 
-/** A student list screen: title bar over a spinner, the error, the empty state or the list. */
+/** A list screen: title bar over a spinner, the error, the empty state or the list. */
 export function ListScreen<T>({
   title,
   state,
@@ -47,26 +36,17 @@ export function ListScreen<T>({
   onReload,
   initialNumToRender,
   maxToRenderPerBatch,
+  titleRight,
 }: ListScreenProps<T>): ReactElement {
   const theme = useAppTheme();
-  const palette = appPalette(theme);
 
   let body;
   if (state.status === 'error') {
     body = <ErrorView error={state.error} onRetry={onReload} />;
   } else if (state.status === 'loading' || rows === undefined) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={palette.nearBlack} accessibilityLabel={loadingLabel} />
-      </View>
-    );
+    body = <LoadingView label={loadingLabel} />;
   } else if (rows.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <MaterialCommunityIcons name={empty.icon} size={64} color={palette[empty.tone]} />
-        <Text style={[styles.emptyText, { color: palette.greyText }]}>{empty.text}</Text>
-      </View>
-    );
+    body = <EmptyView {...empty} />;
   } else {
     body = (
       <FlatList
@@ -87,7 +67,7 @@ export function ListScreen<T>({
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={title} />
+      <TitleBar title={title} right={titleRight} />
       {body}
     </View>
   );
@@ -99,8 +79,6 @@ function Separator() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyText: { fontSize: 15, lineHeight: 20 },
   list: { padding: 16 },
   separator: { height: 12 },
 });
