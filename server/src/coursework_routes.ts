@@ -71,6 +71,25 @@ function cleanFileName(name: string): string {
   return printable.length > 0 ? printable : 'upload';
 }
 
+const malformedBody = () => new HttpError(400, 'Malformed multipart body');
+
+/**
+ * The first file part of a multipart body. The parser throws plain errors for a missing or
+ * wrong boundary and a cut-off body; those are the caller's fault, so they answer 400.
+ */
+async function readFilePart(request: FastifyRequest) {
+  try {
+    return await request.file();
+  } catch (err) {
+    const code = err instanceof Error && 'code' in err ? err.code : undefined;
+    // The plugin calls a form with an empty boundary "not multipart"; it is a broken form.
+    const declaredForm = /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '');
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' && declaredForm) throw malformedBody();
+    if (err instanceof HttpError || code !== undefined) throw err;
+    throw malformedBody();
+  }
+}
+
 const isStaff = (user: UserRow) => hasAnyRole(user, ['faculty', 'hod']);
 
 export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {
@@ -238,7 +257,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     async (request) => {
       const { user, submission } = ownDraft(request, 'Files can only be added before submitting');
 
-      const part = await request.file();
+      const part = await readFilePart(request);
       if (!part) throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
       const discard = async () => {
         try {
@@ -266,12 +285,17 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       const target = path.join(uploadDir, storedName);
       const tooLarge = () =>
         new HttpError(413, `File too large (max ${formatBytes(uploadLimitBytes)})`);
+      // A failure of the incoming body (cut off, malformed) is the caller's; one of the disk is ours.
+      let bodyFailed = false;
+      part.file.once('error', () => (bodyFailed = true));
       try {
         await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
       } catch (err) {
         fs.rmSync(target, { force: true });
         if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE')
           throw tooLarge();
+        // The stream may have failed before the listener was attached (a short body is parsed whole).
+        if (bodyFailed || part.file.errored) throw malformedBody();
         throw err;
       }
       if (part.file.truncated) {
@@ -279,18 +303,26 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
         throw tooLarge();
       }
       const size = fs.statSync(target).size;
-      const previous = submission.file_stored_name;
-      const stored = db
-        .prepare(
+      if (size === 0) {
+        fs.rmSync(target, { force: true });
+        throw new HttpError(422, 'File is empty');
+      }
+      // Read and replace in one synchronous transaction: of parallel uploads each deletes
+      // exactly the file it replaced, so one file stays on disk and none is orphaned.
+      const replaced = db.transaction((): { ok: boolean; previous: string | null } => {
+        const current = findSubmission(db, submission.id);
+        if (!current || current.state !== 'draft') return { ok: false, previous: null };
+        db.prepare(
           `UPDATE submissions SET file_stored_name = ?, file_name = ?, file_size = ?, file_content_type = ?, updated_at = ?
-          WHERE id = ? AND state = 'draft'`,
-        )
-        .run(storedName, originalName, size, contentType, nowIso(), submission.id);
-      if (stored.changes !== 1) {
+            WHERE id = ?`,
+        ).run(storedName, originalName, size, contentType, nowIso(), submission.id);
+        return { ok: true, previous: current.file_stored_name };
+      })();
+      if (!replaced.ok) {
         fs.rmSync(target, { force: true });
         throw new HttpError(409, 'Files can only be added before submitting');
       }
-      if (previous) fs.rmSync(path.join(uploadDir, previous), { force: true });
+      if (replaced.previous) fs.rmSync(path.join(uploadDir, replaced.previous), { force: true });
       return changedSubmissionJson(submission.id, user);
     },
   );

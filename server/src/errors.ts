@@ -70,6 +70,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send({ detail: 'Request body is not valid JSON' });
     }
     if (isFastifyError(err)) {
+      // A form whose boundary is present but empty fails the media-type parse: a broken form.
+      if (
+        err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' &&
+        /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')
+      ) {
+        return reply.code(400).send({ detail: 'Malformed multipart body' });
+      }
       const known = FRAMEWORK_ERRORS[err.code];
       if (known) return reply.code(known[0]).send({ detail: known[1] });
     }
