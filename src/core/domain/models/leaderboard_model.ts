@@ -1,0 +1,217 @@
+import {
+  DateTime,
+  type JsonMap,
+  readMapList,
+  readOptDateTime,
+  readOptInt,
+  readOptList,
+  readOptMap,
+  readOptNum,
+  readOptString,
+} from '@/core/json/json';
+
+/** The kinds of ranking, one tab each, in tab order. */
+export type LeaderboardType = 'lab' | 'placement' | 'skills';
+
+const typeValues: readonly LeaderboardType[] = ['lab', 'placement', 'skills'];
+const typeLabels: Readonly<Record<LeaderboardType, string>> = {
+  lab: 'Lab',
+  placement: 'Placement',
+  skills: 'Skills',
+};
+
+export const LeaderboardType = {
+  lab: 'lab',
+  placement: 'placement',
+  skills: 'skills',
+  /** Members in tab order. */
+  values: typeValues,
+  /** The member's name: the type lives in the client only and never travels. */
+  wire(member: LeaderboardType): string {
+    return member;
+  },
+  /** Exact match on a member name; any other text gives `lab`, the first tab. */
+  fromString(text: string): LeaderboardType {
+    return typeValues.find((member) => member === text) ?? 'lab';
+  },
+  label(member: LeaderboardType): string {
+    return typeLabels[member];
+  },
+  describe(member: LeaderboardType): string {
+    return `LeaderboardType.${member}`;
+  },
+} as const;
+
+/** The time windows of the period selector, in chip order. */
+export type LeaderboardPeriod = 'daily' | 'weekly' | 'monthly';
+
+const periodValues: readonly LeaderboardPeriod[] = ['daily', 'weekly', 'monthly'];
+const periodLabels: Readonly<Record<LeaderboardPeriod, string>> = {
+  daily: 'Daily',
+  weekly: 'Weekly',
+  monthly: 'Monthly',
+};
+
+export const LeaderboardPeriod = {
+  daily: 'daily',
+  weekly: 'weekly',
+  monthly: 'monthly',
+  /** Members in chip order. */
+  values: periodValues,
+  /** The member's name: the period lives in the client only and never travels. */
+  wire(member: LeaderboardPeriod): string {
+    return member;
+  },
+  /** Exact match on a member name; any other text gives `daily`, the first chip. */
+  fromString(text: string): LeaderboardPeriod {
+    return periodValues.find((member) => member === text) ?? 'daily';
+  },
+  label(member: LeaderboardPeriod): string {
+    return periodLabels[member];
+  },
+  describe(member: LeaderboardPeriod): string {
+    return `LeaderboardPeriod.${member}`;
+  },
+} as const;
+
+export interface LeaderboardEntryFields {
+  readonly userId: number;
+  readonly userName: string;
+  readonly batch?: string;
+  readonly section?: string;
+  readonly score: number;
+  readonly rank: number;
+  readonly previousRank?: number;
+  readonly assignmentId?: number;
+  readonly totalSubmissions?: number;
+  readonly totalAssignments?: number;
+  readonly codingScore?: number;
+  readonly aptitudeScore?: number;
+  readonly completionStatus?: string;
+  readonly updatedAt: DateTime;
+}
+
+/** One student's line on a leaderboard. Equal (and hashed) by user id and assignment id only. */
+export class LeaderboardEntry implements LeaderboardEntryFields {
+  readonly userId: number;
+  readonly userName: string;
+  readonly batch?: string;
+  readonly section?: string;
+  readonly score: number;
+  readonly rank: number;
+  readonly previousRank?: number;
+  readonly assignmentId?: number;
+  readonly totalSubmissions?: number;
+  readonly totalAssignments?: number;
+  readonly codingScore?: number;
+  readonly aptitudeScore?: number;
+  readonly completionStatus?: string;
+  readonly updatedAt: DateTime;
+
+  constructor(fields: LeaderboardEntryFields) {
+    this.userId = fields.userId;
+    this.userName = fields.userName;
+    this.batch = fields.batch;
+    this.section = fields.section;
+    this.score = fields.score;
+    this.rank = fields.rank;
+    this.previousRank = fields.previousRank;
+    this.assignmentId = fields.assignmentId;
+    this.totalSubmissions = fields.totalSubmissions;
+    this.totalAssignments = fields.totalAssignments;
+    this.codingScore = fields.codingScore;
+    this.aptitudeScore = fields.aptitudeScore;
+    this.completionStatus = fields.completionStatus;
+    this.updatedAt = fields.updatedAt;
+    Object.freeze(this);
+  }
+
+  /**
+   * The id prefers the top-level "user_id"; name, batch and section prefer the nested "user"
+   * object. A present value (0, "") stops the search; only a missing or null key falls back.
+   */
+  static fromJson(json: JsonMap): LeaderboardEntry {
+    const user = readOptMap(json, 'user') ?? {};
+    return new LeaderboardEntry({
+      userId: readOptInt(json, 'user_id') ?? readOptInt(user, 'id') ?? 0,
+      userName: readOptString(user, 'full_name') ?? readOptString(json, 'user_name') ?? 'Unknown',
+      batch: readOptString(user, 'batch') ?? readOptString(json, 'batch'),
+      section: readOptString(user, 'section') ?? readOptString(json, 'section'),
+      score: readOptNum(json, 'score') ?? 0,
+      rank: readOptInt(json, 'rank') ?? 0,
+      previousRank: readOptInt(json, 'previous_rank'),
+      assignmentId: readOptInt(json, 'assignment_id'),
+      totalSubmissions: readOptInt(json, 'total_submissions'),
+      totalAssignments: readOptInt(json, 'total_assignments'),
+      codingScore: readOptNum(json, 'coding_score'),
+      aptitudeScore: readOptNum(json, 'aptitude_score'),
+      completionStatus: readOptString(json, 'completion_status'),
+      updatedAt: readOptDateTime(json, 'updated_at') ?? DateTime.now(),
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof LeaderboardEntry &&
+      other.userId === this.userId &&
+      other.assignmentId === this.assignmentId
+    );
+  }
+
+  hashCode(): number {
+    let hash = 17;
+    hash = (Math.imul(hash, 31) + hashInt(this.userId)) | 0;
+    hash =
+      (Math.imul(hash, 31) + (this.assignmentId === undefined ? 0 : hashInt(this.assignmentId))) |
+      0;
+    return hash;
+  }
+}
+
+function hashInt(value: number): number {
+  // Folds the high part in too, so ids beyond 32 bits still spread.
+  return (value | 0) ^ Math.floor(value / 2 ** 32);
+}
+
+export interface LeaderboardDataFields {
+  readonly entries: readonly LeaderboardEntry[];
+  readonly myEntry?: LeaderboardEntry;
+  readonly type?: string;
+  readonly scopeId?: number;
+  readonly total?: number;
+  readonly updatedAt: DateTime;
+}
+
+/** One leaderboard as loaded: the entries in the server's order (best first). */
+export class LeaderboardData implements LeaderboardDataFields {
+  readonly entries: readonly LeaderboardEntry[];
+  readonly myEntry?: LeaderboardEntry;
+  readonly type?: string;
+  readonly scopeId?: number;
+  readonly total?: number;
+  readonly updatedAt: DateTime;
+
+  constructor(fields: LeaderboardDataFields) {
+    this.entries = fields.entries;
+    this.myEntry = fields.myEntry;
+    this.type = fields.type;
+    this.scopeId = fields.scopeId;
+    this.total = fields.total;
+    this.updatedAt = fields.updatedAt;
+    Object.freeze(this);
+  }
+
+  /** One malformed entry fails the whole leaderboard. */
+  static fromJson(json: JsonMap): LeaderboardData {
+    const list = readOptList(json, 'entries');
+    const mine = readOptMap(json, 'my_entry');
+    return new LeaderboardData({
+      entries: list ? readMapList(list, LeaderboardEntry.fromJson, 'leaderboard entry') : [],
+      myEntry: mine ? LeaderboardEntry.fromJson(mine) : undefined,
+      type: readOptString(json, 'type'),
+      scopeId: readOptInt(json, 'scope_id') ?? readOptInt(json, 'assignment_id'),
+      total: readOptInt(json, 'total'),
+      updatedAt: readOptDateTime(json, 'updated_at') ?? DateTime.now(),
+    });
+  }
+}

@@ -1,0 +1,327 @@
+import type {
+  DateTime,
+  type JsonMap,
+  type JsonValue,
+  readBool,
+  readDateTime,
+  readInt,
+  readMapList,
+  readNum,
+  readOptBool,
+  readOptDateTime,
+  readOptInt,
+  readOptList,
+  readOptMap,
+  readOptNum,
+  readOptString,
+  readOptStringList,
+  readString,
+} from '@/core/json/json';
+
+/** One question of an exam section; carried, shown nowhere (exams are taken in the web portal). */
+export interface QuestionFields {
+  readonly id: number;
+  readonly sectionId: number;
+  readonly questionText: string;
+  readonly questionType: string;
+  readonly difficulty?: string;
+  readonly marks: number;
+  readonly negativeMarks?: number;
+  readonly order?: number;
+  readonly options?: readonly JsonValue[];
+  readonly isMultiSelect?: boolean;
+  readonly codeTemplate?: string;
+  readonly allowedLanguages?: readonly string[];
+  readonly timeLimitSeconds?: number;
+  readonly memoryLimitMb?: number;
+  readonly schemaSql?: string;
+  readonly sampleTestCases?: readonly JsonValue[];
+  readonly explanation?: string;
+}
+
+export class QuestionModel implements QuestionFields {
+  readonly id!: number;
+  readonly sectionId!: number;
+  readonly questionText!: string;
+  readonly questionType!: string;
+  readonly difficulty?: string;
+  readonly marks!: number;
+  readonly negativeMarks?: number;
+  readonly order?: number;
+  readonly options?: readonly JsonValue[];
+  readonly isMultiSelect?: boolean;
+  readonly codeTemplate?: string;
+  readonly allowedLanguages?: readonly string[];
+  readonly timeLimitSeconds?: number;
+  readonly memoryLimitMb?: number;
+  readonly schemaSql?: string;
+  readonly sampleTestCases?: readonly JsonValue[];
+  readonly explanation?: string;
+
+  constructor(fields: QuestionFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): QuestionModel {
+    return new QuestionModel({
+      id: readInt(json, 'id'),
+      sectionId: readInt(json, 'section_id'),
+      questionText: readString(json, 'question_text'),
+      questionType: readString(json, 'question_type'),
+      difficulty: readOptString(json, 'difficulty'),
+      marks: readNum(json, 'marks'),
+      negativeMarks: readOptNum(json, 'negative_marks'),
+      order: readOptInt(json, 'order'),
+      options: readOptList(json, 'options'),
+      isMultiSelect: readOptBool(json, 'is_multi_select'),
+      codeTemplate: readOptString(json, 'code_template'),
+      allowedLanguages: readOptStringList(json, 'allowed_languages'),
+      timeLimitSeconds: readOptInt(json, 'time_limit_seconds'),
+      memoryLimitMb: readOptInt(json, 'memory_limit_mb'),
+      schemaSql: readOptString(json, 'schema_sql'),
+      sampleTestCases: readOptList(json, 'sample_test_cases'),
+      explanation: readOptString(json, 'explanation'),
+    });
+  }
+}
+
+/** One section of an exam; carried, shown nowhere. */
+export interface TestSectionFields {
+  readonly id: number;
+  readonly testId: number;
+  readonly title: string;
+  readonly sectionType: string;
+  readonly description?: string;
+  readonly order?: number;
+  readonly totalMarks: number;
+  readonly passingMarks?: number;
+  readonly timeLimitMinutes?: number;
+  readonly mandatory?: boolean;
+  readonly shuffleQuestions?: boolean;
+  readonly questionCount?: number;
+  readonly questions: readonly QuestionModel[];
+}
+
+export class TestSectionModel implements TestSectionFields {
+  readonly id!: number;
+  readonly testId!: number;
+  readonly title!: string;
+  readonly sectionType!: string;
+  readonly description?: string;
+  readonly order?: number;
+  readonly totalMarks!: number;
+  readonly passingMarks?: number;
+  readonly timeLimitMinutes?: number;
+  readonly mandatory?: boolean;
+  readonly shuffleQuestions?: boolean;
+  readonly questionCount?: number;
+  readonly questions!: readonly QuestionModel[];
+
+  constructor(fields: TestSectionFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): TestSectionModel {
+    const questions = readOptList(json, 'questions');
+    return new TestSectionModel({
+      id: readInt(json, 'id'),
+      testId: readInt(json, 'test_id'),
+      title: readString(json, 'title'),
+      sectionType: readString(json, 'section_type'),
+      description: readOptString(json, 'description'),
+      order: readOptInt(json, 'order'),
+      totalMarks: readNum(json, 'total_marks'),
+      passingMarks: readOptNum(json, 'passing_marks'),
+      timeLimitMinutes: readOptInt(json, 'time_limit_minutes'),
+      mandatory: readOptBool(json, 'mandatory'),
+      shuffleQuestions: readOptBool(json, 'shuffle_questions'),
+      questionCount: readOptInt(json, 'question_count'),
+      questions: questions ? readMapList(questions, QuestionModel.fromJson, 'question') : [],
+    });
+  }
+}
+
+const TEST_TYPE_LABELS: Readonly<Record<string, string>> = {
+  internal_assessment: 'Internal Assessment',
+  lab_exam: 'Lab Exam',
+  mock_test: 'Mock Test',
+  practice: 'Practice',
+  assignment: 'Assignment',
+  placement_mock: 'Placement Mock',
+};
+
+export interface TestFields {
+  readonly id: number;
+  readonly title: string;
+  readonly description?: string;
+  readonly instructions?: string;
+  readonly testType: string;
+  readonly startTime: DateTime;
+  readonly endTime: DateTime;
+  readonly durationMinutes: number;
+  readonly totalMarks: number;
+  readonly passingMarks: number;
+  readonly negativeMarking?: boolean;
+  readonly negativeMarkValue?: number;
+  readonly maxAttempts?: number;
+  readonly shuffleQuestions?: boolean;
+  readonly shuffleOptions?: boolean;
+  readonly showResultsImmediately?: boolean;
+  readonly allowReview?: boolean;
+  readonly autoSubmitOnTimeout?: boolean;
+  readonly allowedLanguages?: readonly string[];
+  readonly fullscreenRequired?: boolean;
+  readonly tabSwitchLimit?: number;
+  readonly disableCopyPaste?: boolean;
+  readonly disableRightClick?: boolean;
+  readonly isPublished?: boolean;
+  /** The server's verdict; the client never derives it from the times. */
+  readonly isActive: boolean;
+  /** The server's verdict; the client never derives it from the times. */
+  readonly isUpcoming: boolean;
+  readonly sectionCount?: number;
+  readonly questionCount: number;
+  readonly createdByName?: string;
+  readonly createdAt: DateTime;
+  readonly sections: readonly TestSectionModel[];
+}
+
+/** One exam the student can see. */
+export class TestModel implements TestFields {
+  readonly id!: number;
+  readonly title!: string;
+  readonly description?: string;
+  readonly instructions?: string;
+  readonly testType!: string;
+  readonly startTime!: DateTime;
+  readonly endTime!: DateTime;
+  readonly durationMinutes!: number;
+  readonly totalMarks!: number;
+  readonly passingMarks!: number;
+  readonly negativeMarking?: boolean;
+  readonly negativeMarkValue?: number;
+  readonly maxAttempts?: number;
+  readonly shuffleQuestions?: boolean;
+  readonly shuffleOptions?: boolean;
+  readonly showResultsImmediately?: boolean;
+  readonly allowReview?: boolean;
+  readonly autoSubmitOnTimeout?: boolean;
+  readonly allowedLanguages?: readonly string[];
+  readonly fullscreenRequired?: boolean;
+  readonly tabSwitchLimit?: number;
+  readonly disableCopyPaste?: boolean;
+  readonly disableRightClick?: boolean;
+  readonly isPublished?: boolean;
+  readonly isActive!: boolean;
+  readonly isUpcoming!: boolean;
+  readonly sectionCount?: number;
+  readonly questionCount!: number;
+  readonly createdByName?: string;
+  readonly createdAt!: DateTime;
+  readonly sections!: readonly TestSectionModel[];
+
+  constructor(fields: TestFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): TestModel {
+    const sections = readOptList(json, 'sections');
+    return new TestModel({
+      id: readInt(json, 'id'),
+      title: readString(json, 'title'),
+      description: readOptString(json, 'description'),
+      instructions: readOptString(json, 'instructions'),
+      testType: readString(json, 'test_type'),
+      startTime: readDateTime(json, 'start_time'),
+      endTime: readDateTime(json, 'end_time'),
+      durationMinutes: readInt(json, 'duration_minutes'),
+      totalMarks: readNum(json, 'total_marks'),
+      passingMarks: readNum(json, 'passing_marks'),
+      negativeMarking: readOptBool(json, 'negative_marking'),
+      negativeMarkValue: readOptNum(json, 'negative_mark_value'),
+      maxAttempts: readOptInt(json, 'max_attempts'),
+      shuffleQuestions: readOptBool(json, 'shuffle_questions'),
+      shuffleOptions: readOptBool(json, 'shuffle_options'),
+      showResultsImmediately: readOptBool(json, 'show_results_immediately'),
+      allowReview: readOptBool(json, 'allow_review'),
+      autoSubmitOnTimeout: readOptBool(json, 'auto_submit_on_timeout'),
+      allowedLanguages: readOptStringList(json, 'allowed_languages'),
+      fullscreenRequired: readOptBool(json, 'fullscreen_required'),
+      tabSwitchLimit: readOptInt(json, 'tab_switch_limit'),
+      disableCopyPaste: readOptBool(json, 'disable_copy_paste'),
+      disableRightClick: readOptBool(json, 'disable_right_click'),
+      isPublished: readOptBool(json, 'is_published'),
+      isActive: readOptBool(json, 'is_active') ?? false,
+      isUpcoming: readOptBool(json, 'is_upcoming') ?? false,
+      sectionCount: readOptInt(json, 'section_count'),
+      questionCount: readOptInt(json, 'question_count') ?? 0,
+      createdByName: readOptString(json, 'created_by_name'),
+      createdAt: readDateTime(json, 'created_at'),
+      sections: sections ? readMapList(sections, TestSectionModel.fromJson, 'section') : [],
+    });
+  }
+
+  /** The exam type in words; a type outside the known six is shown as sent. */
+  get testTypeLabel(): string {
+    return Object.hasOwn(TEST_TYPE_LABELS, this.testType)
+      ? TEST_TYPE_LABELS[this.testType]
+      : this.testType;
+  }
+}
+
+/** The student's result in one exam. */
+export interface TestResultFields {
+  readonly testId: number;
+  readonly testTitle: string;
+  readonly attemptId: number;
+  readonly totalScore: number;
+  readonly totalMarks: number;
+  readonly percentage: number;
+  readonly passed: boolean;
+  readonly rank?: number;
+  readonly totalParticipants: number;
+  readonly sectionScores?: readonly (readonly [string, JsonValue])[];
+  readonly submittedAt?: DateTime;
+  readonly integrityScore: number;
+}
+
+export class TestResultModel implements TestResultFields {
+  readonly testId!: number;
+  readonly testTitle!: string;
+  readonly attemptId!: number;
+  readonly totalScore!: number;
+  readonly totalMarks!: number;
+  readonly percentage!: number;
+  readonly passed!: boolean;
+  readonly rank?: number;
+  readonly totalParticipants!: number;
+  readonly sectionScores?: readonly (readonly [string, JsonValue])[];
+  readonly submittedAt?: DateTime;
+  readonly integrityScore!: number;
+
+  constructor(fields: TestResultFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): TestResultModel {
+    const sections = readOptMap(json, 'section_scores');
+    return new TestResultModel({
+      testId: readInt(json, 'test_id'),
+      testTitle: readString(json, 'test_title'),
+      attemptId: readInt(json, 'attempt_id'),
+      totalScore: readNum(json, 'total_score'),
+      totalMarks: readNum(json, 'total_marks'),
+      percentage: readNum(json, 'percentage'),
+      passed: readBool(json, 'passed'),
+      rank: readOptInt(json, 'rank'),
+      totalParticipants: readOptInt(json, 'total_participants') ?? 0,
+      sectionScores: sections ? Object.freeze(Object.entries(sections)) : undefined,
+      submittedAt: readOptDateTime(json, 'submitted_at'),
+      integrityScore: readOptNum(json, 'integrity_score') ?? 100,
+    });
+  }
+}
