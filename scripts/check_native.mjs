@@ -81,9 +81,10 @@ function run(command, args, { cwd, env }) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
-    child.stdout.on('data', (d) => (output += d));
+    let stdout = '';
+    child.stdout.on('data', (d) => ((output += d), (stdout += d)));
     child.stderr.on('data', (d) => (output += d));
-    child.on('close', (code) => resolve({ code, output }));
+    child.on('close', (code) => resolve({ code, output, stdout }));
   });
 }
 
@@ -117,7 +118,7 @@ async function autolinking(dir, args) {
     { cwd: dir, env: baseEnv() },
   );
   if (res.code !== 0) throw new Error(`autolinking ${args.join(' ')} failed:\n${res.output}`);
-  return JSON.parse(res.output);
+  return JSON.parse(res.stdout);
 }
 
 /** The lines of prebuild output that warn, above all about a package that is not installed. */
@@ -294,7 +295,8 @@ async function checkAndroid(dir) {
 }
 
 function insecureTransport(ats) {
-  if (!ats || typeof ats !== 'object') return ['no NSAppTransportSecurity'];
+  // Without the dictionary iOS applies its defaults: HTTPS only.
+  if (!ats || typeof ats !== 'object') return [];
   const problems = [];
   for (const key of [
     'NSAllowsArbitraryLoads',
@@ -530,7 +532,9 @@ function without(appJson, dotted) {
   for (const key of keys.slice(0, -1)) {
     if (key === 'plugins') {
       const name = keys[keys.indexOf(key) + 1];
-      node.plugins = node.plugins.filter((p) => (Array.isArray(p) ? p[0] : p) !== name);
+      const kept = node.plugins.filter((p) => (Array.isArray(p) ? p[0] : p) !== name);
+      if (kept.length === node.plugins.length) throw new Error(`app.json has no plugin ${name}`);
+      node.plugins = kept;
       return copy;
     }
     node = node?.[key];
