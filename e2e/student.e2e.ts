@@ -52,16 +52,30 @@ async function openProfileFromHome(page: Page): Promise<void> {
   await page.getByText('Update Profile').waitFor();
 }
 
-/** Publishes a score as soon as the evaluation pipeline lets it (it refuses queued work). */
+/**
+ * Publishes a score the one real way, a faculty review, as soon as the evaluation pipeline has
+ * produced the evaluation that the review names.
+ */
 async function publishScore(app: App, submissionId: number, score: number): Promise<void> {
+  const { access_token: token } = await app.server.login('faculty@velmora.test');
+  const headers = { authorization: `Bearer ${token}` };
   const deadline = Date.now() + 20_000;
   for (;;) {
-    const res = await app.page.request.post(`${app.origin}/api/v1/dev/publish-score`, {
-      data: { submission_id: submissionId, score },
-    });
-    if (res.ok()) return;
-    if (res.status() !== 409 || Date.now() > deadline) {
-      throw new Error(`publish-score answered ${res.status()}: ${await res.text()}`);
+    const found = await app.page.request.get(
+      `${app.origin}/api/v1/evaluations/submission/${submissionId}`,
+      { headers },
+    );
+    if (found.ok()) {
+      const { id } = (await found.json()) as { id: number };
+      const res = await app.page.request.post(`${app.origin}/api/v1/evaluations/${id}/review`, {
+        headers,
+        data: { adjusted_score: score, reviewer_feedback: '' },
+      });
+      if (res.ok()) return;
+      throw new Error(`the review answered ${res.status()}: ${await res.text()}`);
+    }
+    if (found.status() !== 404 || Date.now() > deadline) {
+      throw new Error(`the evaluation answered ${found.status()}: ${await found.text()}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { QueryObserver } from '@tanstack/react-query';
+import { create as createAxios } from 'axios';
 import WebSocket from 'ws';
 
 import type { WebSocketConstructor } from '@/core/services/websocket_service';
@@ -186,7 +187,17 @@ describe('SubmissionsNotifier', () => {
     expect(evaluated.state).toBe('reviewRequired');
     expect(evaluated.finalScore).toBeUndefined();
 
-    await ApiService.post('/api/v1/dev/publish-score', { submission_id: id, score: 87 });
+    // Published the one real way: the faculty member reviews the evaluation.
+    const faculty = await server.login('faculty@velmora.test');
+    const staff = createAxios({
+      baseURL: server.origin,
+      headers: { Authorization: `Bearer ${faculty.access_token}` },
+    });
+    const evaluation = (await staff.get(`/api/v1/evaluations/submission/${id}`)).data as JsonMap;
+    await staff.post(`/api/v1/evaluations/${evaluation.id as number}/review`, {
+      adjusted_score: 87,
+      reviewer_feedback: '',
+    });
     const published = await until(
       () => submissionsIn(scope)?.find((s) => s.id === id && s.finalScore !== undefined),
       'the final score',
