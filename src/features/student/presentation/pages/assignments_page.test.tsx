@@ -28,7 +28,7 @@ function renderPage(items: JsonMap[]) {
 }
 
 describe('AssignmentsPage', () => {
-  it('shows one card per item in the list order and opens the tapped one with a replace', () => {
+  it('shows one card per item in the list order and opens the tapped one with a push, so Back returns to the list', () => {
     renderPage([item(3, 'Process Scheduling'), item(1, 'Binary Search Tree'), item(7, 'Sorting')]);
     const cards = screen.getAllByRole('button', { name: /Data Structures/ });
     expect(cards.map((c) => c.props.accessibilityLabel.split(',')[0])).toEqual([
@@ -37,7 +37,8 @@ describe('AssignmentsPage', () => {
       'Sorting',
     ]);
     fireEvent.press(cards[2]);
-    expect(router.replace).toHaveBeenCalledWith('/student/assignments/7/submit');
+    expect(router.push).toHaveBeenCalledWith('/student/assignments/7/submit');
+    expect(router.replace).not.toHaveBeenCalled();
   });
 
   it('shows an empty list as "No assignments yet"', () => {

@@ -32,7 +32,8 @@ export function AssignmentsPage() {
   const refresh = useCallback(() => void refetch(), [refetch]);
 
   const open = useCallback((id: number) => {
-    router.replace(`/student/assignments/${id}/submit`);
+    // Pushed, so Back returns to the list.
+    router.push(`/student/assignments/${id}/submit`);
   }, []);
 
   const renderItem = useCallback(

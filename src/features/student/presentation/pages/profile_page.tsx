@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -21,6 +20,7 @@ import {
   profileStyles,
 } from '@/features/student/presentation/pages/widgets/profile_parts';
 import { appPalette } from '@/core/ui/palette';
+import { BackArrow } from '@/features/student/presentation/back_arrow';
 
 /** The signed-in user's record, with the few fields that are theirs to correct. */
 export function ProfilePage() {
@@ -61,20 +61,12 @@ export function ProfilePage() {
       onError: failed,
     });
 
-  const back = router.canGoBack() ? (
-    <Appbar.BackAction
-      onPress={() => router.back()}
-      color={theme.extra.appBar.foreground}
-      accessibilityLabel="Back"
-    />
-  ) : undefined;
-
   // Nobody signed in: an empty area (the route guard is about to lead away).
   if (!user) return <View style={[styles.screen, { backgroundColor: theme.colors.background }]} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="My Profile" withLogo left={back} />
+      <TitleBar title="My Profile" withLogo left={<BackArrow fallback="/student" />} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <InfoCard user={user} />
         <ProfileCard>

@@ -95,10 +95,11 @@ describe('StudentDashboardPage', () => {
     ['Assignments', '/student/assignments'],
     ['Results', '/student/results'],
     ['Leaderboard', '/student/leaderboard'],
-  ])('goes to %p with a replace', (label, location) => {
+  ])('opens %p with a push, so Back returns to the dashboard', (label, location) => {
     renderDashboard([]);
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(router.replace).toHaveBeenCalledWith(location);
+    expect(router.push).toHaveBeenCalledWith(location);
+    expect(router.replace).not.toHaveBeenCalled();
   });
 
   it('pushes the profile from the avatar menu', async () => {

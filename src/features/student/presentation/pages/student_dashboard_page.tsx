@@ -77,7 +77,7 @@ export function StudentDashboardPage() {
               key={action.location}
               icon={action.icon}
               label={action.label}
-              onPress={() => router.replace(action.location)}
+              onPress={() => router.push(action.location)}
             />
           ))}
         </View>

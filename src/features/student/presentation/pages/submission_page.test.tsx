@@ -20,7 +20,13 @@ import {
 import { SubmissionPage } from '@/features/student/presentation/pages/submission_page';
 
 jest.mock('expo-router', () => ({
-  router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) },
+  router: {
+    replace: jest.fn(),
+    push: jest.fn(),
+    back: jest.fn(),
+    dismissTo: jest.fn(),
+    canGoBack: jest.fn(() => false),
+  },
 }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
@@ -154,6 +160,17 @@ describe('SubmissionPage header', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
   });
+
+  it.each([
+    ['pops to the screen it came from', true, 'back'],
+    ['goes to the list when opened directly', false, 'replace'],
+  ] as const)('has a back arrow that %s', async (_, canGoBack, call) => {
+    jest.mocked(router.canGoBack).mockReturnValue(canGoBack);
+    await renderPage({ title: 'BST' });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    if (call === 'back') expect(router.back).toHaveBeenCalledTimes(1);
+    else expect(router.replace).toHaveBeenCalledWith('/student/assignments');
+  });
 });
 
 describe('SubmissionPage existing submission', () => {
@@ -208,7 +225,7 @@ describe('SubmissionPage submit', () => {
       'POST /api/v1/submissions/55/submit null',
     ]);
     expect(screen.getByText('Submitted successfully!')).toBeOnTheScreen();
-    expect(router.replace).toHaveBeenCalledWith('/student/assignments');
+    expect(router.dismissTo).toHaveBeenCalledWith('/student/assignments');
   });
 
   it('creates with null content, uploads the chosen file under its name, then submits', async () => {
@@ -337,7 +354,7 @@ describe('SubmissionPage submit', () => {
       expect(screen.getByText('report.pdf')).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
       expect(screen.queryByText('Submitted successfully!')).toBeNull();
-      expect(router.replace).not.toHaveBeenCalled();
+      expect(router.dismissTo).not.toHaveBeenCalled();
     },
   );
 });

@@ -20,6 +20,7 @@ import {
   UploadBox,
 } from '@/features/student/presentation/pages/widgets/submission_parts';
 import { appPalette } from '@/core/ui/palette';
+import { BackArrow } from '@/features/student/presentation/back_arrow';
 
 export const NOTHING_TO_SUBMIT = 'Please write your answer or upload a file';
 
@@ -92,7 +93,8 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
       {
         onSuccess: () => {
           showToast('Submitted successfully!', { kind: 'success', durationMs: 4000 });
-          router.replace('/student/assignments');
+          // Back to the list it was opened from (not a second copy of it), or to the list anew.
+          router.dismissTo('/student/assignments');
         },
         onError: (e) => setError(errorText(e)),
         onSettled: () => setProgress(undefined),
@@ -151,7 +153,7 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Submit Assignment" />
+      <TitleBar title="Submit Assignment" left={<BackArrow fallback="/student/assignments" />} />
       {body}
     </View>
   );
