@@ -163,9 +163,7 @@ describe('the student workspace in Chromium', () => {
     await page.getByLabel('Your answer').fill(answer);
     await attach(page, pdfFile('large.pdf', 40_000));
     await page.getByRole('button', { name: 'Submit' }).click();
-    await page
-      .getByText(/^ApiError \[bad response\]: status 413: File too large \(max 19\.5 KB\)$/)
-      .waitFor();
+    await page.getByText(/^File too large \(max 19\.5 KB\)$/).waitFor();
     expect(await page.getByLabel('Your answer').inputValue()).toBe(answer);
     await app.screenshot('student-submission-error-light');
 
