@@ -50,9 +50,19 @@ const DARK_BACKGROUND = '#111111';
 // ---------------------------------------------------------------------------------------------
 // Scratch projects and prebuild
 
+// Scratch folders still in use, removed also when the check is interrupted.
+const scratchDirs = new Set();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const dir of scratchDirs) rmSync(dir, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
+
 /** A scratch copy of what prebuild reads; `omitPackages` leaves packages out of node_modules. */
 function makeScratch({ appJson, omitPackages = [] }) {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-native-'));
+  scratchDirs.add(dir);
   writeFileSync(path.join(dir, 'app.json'), JSON.stringify(appJson, null, 2));
   for (const file of ['app.config.js', 'package.json']) {
     if (existsSync(path.join(ROOT, file))) cpSync(path.join(ROOT, file), path.join(dir, file));
@@ -495,6 +505,7 @@ async function runJob(job, { appJson, easJson, omitPackages }) {
     return { job, results };
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    scratchDirs.delete(dir);
   }
 }
 
