@@ -1,8 +1,18 @@
 import { useQueryClient } from '@tanstack/react-query';
 
+import type {
+  LeaderboardData,
+  LeaderboardPeriod,
+  LeaderboardType,
+} from '@/core/domain/models/leaderboard_model';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { JsonMap } from '@/core/json/json';
-import { useAction, type Watched, useWatch } from '@/core/state/hooks';
+import { useAction, useConnectionState, type Watched, useWatch } from '@/core/state/hooks';
+import type { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
+import {
+  multiLeaderboardProvider,
+  myRankProvider,
+} from '@/features/student/providers/leaderboard_providers';
 import {
   assignmentProvider,
   type CourseworkToSubmit,
@@ -11,6 +21,10 @@ import {
   studentSubmissionsProvider,
   submitCoursework,
 } from '@/features/student/providers/student_providers';
+import {
+  studentTestsProvider,
+  testResultProvider,
+} from '@/features/student/providers/test_providers';
 
 export function useStudentAssignments(): Watched<JsonMap[]> {
   return useWatch(studentAssignmentsProvider);
@@ -39,4 +53,31 @@ export function useSubmitCoursework(assignmentId: number) {
       void queryClient.invalidateQueries({ queryKey: studentAssignmentsProvider.queryKey });
     },
   });
+}
+
+export function useStudentTests(): Watched<TestModel[]> {
+  return useWatch(studentTestsProvider);
+}
+
+/** One exam's result; null when none could be had. */
+export function useTestResult(testId: number): Watched<TestResultModel | null> {
+  return useWatch(testResultProvider(testId));
+}
+
+export function useMyRank(): Watched<JsonMap> {
+  return useWatch(myRankProvider);
+}
+
+/** One leaderboard tab's board: the batch leaderboard under the tab's own key. */
+export function useMultiLeaderboard(
+  period: LeaderboardPeriod,
+  type: LeaderboardType,
+): Watched<LeaderboardData> {
+  return useWatch(multiLeaderboardProvider(period, type));
+}
+
+/** True while the real-time connection is up. */
+export function useIsWebSocketConnected(): boolean {
+  const state = useConnectionState();
+  return state.status === 'data' && state.data === 'connected';
 }

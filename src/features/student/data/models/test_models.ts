@@ -1,5 +1,5 @@
-import type {
-  DateTime,
+import {
+  type DateTime,
   type JsonMap,
   type JsonValue,
   readBool,

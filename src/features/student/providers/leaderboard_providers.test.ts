@@ -1,0 +1,228 @@
+/** @jest-environment node */
+import { QueryObserver } from '@tanstack/react-query';
+import WebSocket from 'ws';
+
+import type { LeaderboardData } from '@/core/domain/models/leaderboard_model';
+import { ServerEvent } from '@/core/domain/models/server_event';
+import type { JsonMap } from '@/core/json/json';
+import { ApiService } from '@/core/services/api_service';
+import { StorageService } from '@/core/services/storage_service';
+import type { WebSocketConstructor } from '@/core/services/websocket_service';
+import { AppScope } from '@/core/state/app_scope';
+import {
+  batchLeaderboardProvider,
+  multiLeaderboardProvider,
+  myRankProvider,
+  patchBatchLeaderboard,
+} from '@/features/student/providers/leaderboard_providers';
+import {
+  readTestsBody,
+  studentTestsProvider,
+  testResultProvider,
+} from '@/features/student/providers/test_providers';
+import { studentWorkspaceSources } from '@/features/student/workspace_sources';
+import { startDevServer, type DevServer } from '@/test_support/dev_server';
+
+const STUDENT = 'student@velmora.test';
+const BATCH = '/api/v1/leaderboard/batch';
+
+let server: DevServer;
+let scope: AppScope;
+
+const frame = (type: string, data: JsonMap = {}) => ServerEvent.fromJson({ type, data });
+
+describe('patchBatchLeaderboard', () => {
+  const old = { marker: 'the board held' };
+  it.each<[string, string, JsonMap, 'reload' | 'keep']>([
+    ['an update without a type', 'leaderboard.updated', {}, 'reload'],
+    ['an update of the batch', 'leaderboard.updated', { leaderboard_type: 'batch' }, 'reload'],
+    [
+      'a recalculation of the batch',
+      'leaderboard.recalculated',
+      { leaderboard_type: 'batch' },
+      'reload',
+    ],
+    ['a type that is not text', 'leaderboard.updated', { leaderboard_type: 3 }, 'reload'],
+    ['a null type', 'leaderboard.recalculated', { leaderboard_type: null }, 'reload'],
+    ['another board', 'leaderboard.recalculated', { leaderboard_type: 'assignment' }, 'keep'],
+    ['another spelling', 'leaderboard.updated', { leaderboard_type: 'Batch' }, 'keep'],
+    ['points', 'points.awarded', {}, 'keep'],
+    ['a streak', 'streak.updated', { leaderboard_type: 'batch' }, 'keep'],
+    ['a published score', 'score.published', { submission_id: 3 }, 'keep'],
+  ])('%s: %s', (_name, type, data, outcome) => {
+    const next = patchBatchLeaderboard(old, frame(type, data));
+    expect(next === 'reload' ? 'reload' : next === old ? 'keep' : 'changed').toBe(outcome);
+  });
+});
+
+describe('readTestsBody', () => {
+  it('reads null as no exams and refuses an object or a bad element', () => {
+    expect(readTestsBody(null)).toEqual([]);
+    expect(() => readTestsBody({ items: [] })).toThrow();
+    expect(() => readTestsBody([{ id: 1 }])).toThrow();
+  });
+});
+
+async function until<T>(read: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const calls = (spy: jest.SpyInstance, path: string) =>
+  spy.mock.calls.filter(([p]) => p === path).length;
+
+/** Watches a source like a screen does; returns the stop function. */
+function watch(options: Parameters<typeof scope.queryClient.fetchQuery>[0]): () => void {
+  return new QueryObserver(scope.queryClient, options as never).subscribe(() => undefined);
+}
+
+const boardOf = (period: 'daily' | 'monthly', type: 'lab' | 'skills') =>
+  scope.queryClient.getQueryData<LeaderboardData>(multiLeaderboardProvider(period, type).queryKey);
+
+describe('leaderboard and exam sources against the development server', () => {
+  beforeAll(async () => {
+    server = await startDevServer();
+    process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
+    await StorageService.init();
+    const tokens = await server.login(STUDENT);
+    await StorageService.saveTokens(tokens.access_token, tokens.refresh_token);
+  }, 60_000);
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  beforeEach(() => {
+    scope = new AppScope({
+      sources: studentWorkspaceSources,
+      webSocket: { webSocket: WebSocket as unknown as WebSocketConstructor, log: () => undefined },
+    });
+  });
+
+  afterEach(() => {
+    scope.dispose();
+    jest.restoreAllMocks();
+  });
+
+  it('gives every tab instance the one batch board, loaded once; my rank is loaded once', async () => {
+    const get = jest.spyOn(ApiService, 'get');
+    const stops = [watch(multiLeaderboardProvider('daily', 'lab')), watch(myRankProvider)];
+    const lab = await until(() => boardOf('daily', 'lab'), 'the lab tab');
+    stops.push(watch(multiLeaderboardProvider('monthly', 'skills')));
+    const skills = await until(() => boardOf('monthly', 'skills'), 'the skills tab');
+    expect(skills).toBe(lab);
+    expect(lab.entries.length).toBeGreaterThan(30);
+    expect(lab.myEntry?.userName).toBe('Priya Nair');
+    const rank = await until(
+      () => scope.queryClient.getQueryData<JsonMap>(myRankProvider.queryKey),
+      'my rank',
+    );
+    expect(rank.rank).toBe(lab.myEntry?.rank);
+    // A second visit of the screen watches again without asking again.
+    stops.push(watch(myRankProvider));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls(get, BATCH)).toBe(1);
+    expect(calls(get, '/api/v1/leaderboard/my-rank')).toBe(1);
+    stops.forEach((stop) => stop());
+  });
+
+  it('reloads the board for a batch event only, and the tabs follow', async () => {
+    const get = jest.spyOn(ApiService, 'get');
+    const stop = watch(multiLeaderboardProvider('daily', 'lab'));
+    const first = await until(() => boardOf('daily', 'lab'), 'the first board');
+
+    scope.eventBus.dispatch(frame('leaderboard.updated', { leaderboard_type: 'assignment' }));
+    scope.eventBus.dispatch(frame('points.awarded'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls(get, BATCH)).toBe(1);
+    expect(boardOf('daily', 'lab')).toBe(first);
+
+    scope.eventBus.dispatch(frame('leaderboard.updated'));
+    const second = await until(() => {
+      const board = boardOf('daily', 'lab');
+      return board && board !== first ? board : undefined;
+    }, 'the reloaded board');
+    expect(calls(get, BATCH)).toBe(2);
+    expect(second.entries.length).toBe(first.entries.length);
+
+    // Two events at once: one board at the end, that of the last load.
+    scope.eventBus.dispatch(frame('leaderboard.recalculated', { leaderboard_type: 'batch' }));
+    scope.eventBus.dispatch(frame('leaderboard.updated', { leaderboard_type: 7 }));
+    const third = await until(() => {
+      const board = boardOf('daily', 'lab');
+      const batch = scope.queryClient.getQueryState(batchLeaderboardProvider.queryKey);
+      return board && board !== second && batch?.fetchStatus === 'idle' ? board : undefined;
+    }, 'the board after two events');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(boardOf('daily', 'lab')).toBe(third);
+    expect(third).toBe(scope.queryClient.getQueryData(batchLeaderboardProvider.queryKey));
+    expect(calls(get, BATCH)).toBeLessThanOrEqual(4);
+    stop();
+  });
+
+  it('reloads even while no screen shows the board', async () => {
+    const get = jest.spyOn(ApiService, 'get');
+    const stop = watch(multiLeaderboardProvider('daily', 'lab'));
+    await until(() => boardOf('daily', 'lab'), 'the first board');
+    stop();
+    scope.eventBus.dispatch(frame('leaderboard.updated'));
+    await until(() => (calls(get, BATCH) === 2 ? true : undefined), 'a reload in the background');
+    // The tab opened again takes the board reloaded meanwhile, without asking again.
+    const again = watch(multiLeaderboardProvider('daily', 'lab'));
+    await until(() => boardOf('daily', 'lab'), 'the board shown again');
+    expect(boardOf('daily', 'lab')).toBe(
+      scope.queryClient.getQueryData(batchLeaderboardProvider.queryKey),
+    );
+    expect(calls(get, BATCH)).toBe(2);
+    again();
+  });
+
+  it('hears a leaderboard event over the socket', async () => {
+    const get = jest.spyOn(ApiService, 'get');
+    await scope.webSocket.connect();
+    await until(() => (scope.webSocket.isConnected ? true : undefined), 'the socket');
+    const stop = watch(multiLeaderboardProvider('weekly', 'placement'));
+    await until(
+      () => (scope.queryClient.getQueryData(batchLeaderboardProvider.queryKey) ? true : undefined),
+      'the first board',
+    );
+    await server.push(STUDENT, {
+      type: 'leaderboard.updated',
+      data: { leaderboard_type: 'batch' },
+    });
+    await until(() => (calls(get, BATCH) === 2 ? true : undefined), 'the reload');
+    stop();
+  });
+
+  it('lists the exams, and turns a missing result into none, asked once', async () => {
+    const tests = await scope.queryClient.fetchQuery(studentTestsProvider);
+    expect(tests.some((t) => t.isActive)).toBe(true);
+    const finished = tests.find((t) => t.title === 'Placement Mock Test 1');
+    const running = tests.find((t) => t.isActive);
+    if (!finished || !running) throw new Error('seed exams missing');
+    const result = await scope.queryClient.fetchQuery(testResultProvider(finished.id));
+    expect(result?.sectionScores?.map(([name]) => name)).toEqual(['Aptitude', 'Coding', 'Verbal']);
+
+    const get = jest.spyOn(ApiService, 'get');
+    const stop = watch(testResultProvider(running.id));
+    await until(
+      () =>
+        scope.queryClient.getQueryState(testResultProvider(running.id).queryKey)?.status ===
+        'success'
+          ? true
+          : undefined,
+      'the absent result',
+    );
+    expect(scope.queryClient.getQueryData(testResultProvider(running.id).queryKey)).toBeNull();
+    stop();
+    const again = watch(testResultProvider(running.id));
+    await new Promise((r) => setTimeout(r, 50));
+    again();
+    expect(calls(get, `/api/v1/tests/${running.id}/results`)).toBe(1);
+  });
+});
