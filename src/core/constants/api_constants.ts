@@ -40,8 +40,7 @@ export const ApiConstants = {
   mySubmission: (assignmentId: number) => `/api/v1/submissions/my/${assignmentId}`,
   submissionUpload: (id: number) => `/api/v1/submissions/${id}/upload`,
   submissionSubmit: (id: number) => `/api/v1/submissions/${id}/submit`,
-  evaluationForSubmission: (submissionId: number) =>
-    `/api/v1/evaluations/submission/${submissionId}`,
+  submissionEvaluation: (submissionId: number) => `/api/v1/evaluations/submission/${submissionId}`,
   evaluationReview: (evaluationId: number) => `/api/v1/evaluations/${evaluationId}/review`,
 
   myTests: '/api/v1/tests/my',

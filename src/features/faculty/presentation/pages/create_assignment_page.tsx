@@ -1,17 +1,272 @@
-import { StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router } from 'expo-router';
+import { type ReactNode, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+import {
+  DatePickerModal,
+  en,
+  registerTranslation,
+  TimePickerModal,
+} from 'react-native-paper-dates';
 
+import { errorText } from '@/core/errors';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { ComingSoon } from '@/core/ui/coming_soon';
+import { BusyButton } from '@/core/ui/busy_button';
+import { DropDown } from '@/core/ui/drop_down';
+import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
+import { showToast } from '@/core/ui/toast';
+import { useCreateAssignment } from '@/features/faculty/hooks';
+import {
+  ASSIGNMENT_TYPES,
+  assignmentBody,
+  BATCHES,
+  DEFAULT_MAX_SCORE,
+  DEPARTMENTS,
+  dueDateOf,
+  dueDateRange,
+  dueDateText,
+  parseMaxScore,
+} from '@/features/faculty/presentation/pages/assignment_form';
 
+registerTranslation('en', en);
+
+const asEntries = (values: readonly string[]) => values.map((v) => ({ label: v, value: v }));
+
+/** The form for a new assignment; what it does not ask for is fixed by the app. */
 export function CreateAssignmentPage() {
   const theme = useAppTheme();
+  const palette = appPalette(theme);
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [instructions, setInstructions] = useState('');
+  const [assignmentType, setAssignmentType] = useState('theory');
+  const [department, setDepartment] = useState<string | undefined>(undefined);
+  const [batch, setBatch] = useState<string | undefined>(undefined);
+  const [maxScoreText, setMaxScoreText] = useState(String(DEFAULT_MAX_SCORE));
+  const [startDate] = useState(() => new Date());
+  const [dueDate, setDueDate] = useState<Date | undefined>(undefined);
+  const [titleError, setTitleError] = useState(false);
+  // The pickers: the range is taken from the clock at the tap; the day waits for its time.
+  const [dateRange, setDateRange] = useState<ReturnType<typeof dueDateRange> | undefined>();
+  const [pickedDay, setPickedDay] = useState<Date | undefined>(undefined);
+  const create = useCreateAssignment();
+
+  const submit = () => {
+    // Validated on press only; the message stays until the next press.
+    const missingTitle = title.length === 0;
+    setTitleError(missingTitle);
+    if (missingTitle) return;
+    if (!dueDate) {
+      showToast('Please set a due date', { kind: 'error' });
+      return;
+    }
+    const body = assignmentBody({
+      title,
+      description,
+      instructions,
+      assignmentType,
+      department,
+      batch,
+      maxScore: parseMaxScore(maxScoreText),
+      startDate,
+      dueDate,
+    });
+    create.run(body, {
+      onSuccess: () => {
+        showToast('Assignment created successfully', { kind: 'success' });
+        router.replace('/faculty');
+      },
+      onError: (e) => showToast(`Error: ${errorText(e)}`, { kind: 'error' }),
+    });
+  };
+
+  const input = theme.extra.input;
+  const field = {
+    mode: 'outlined' as const,
+    dense: true,
+    placeholderTextColor: input.hint,
+    outlineColor: input.border,
+    activeOutlineColor: input.focusedBorder,
+    outlineStyle: { borderRadius: input.radius },
+    style: { backgroundColor: input.fill },
+    textColor: palette.mainText,
+  };
+
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Create Assignment" />
-      <ComingSoon />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Field label="Title">
+          <TextInput
+            {...field}
+            value={title}
+            onChangeText={setTitle}
+            placeholder="Assignment title"
+            accessibilityLabel="Title"
+            error={titleError}
+          />
+          {titleError ? (
+            <HelperText type="error" visible style={styles.helper}>
+              Required
+            </HelperText>
+          ) : null}
+        </Field>
+        <Field label="Description">
+          <TextInput
+            {...field}
+            value={description}
+            onChangeText={setDescription}
+            placeholder="What should students do?"
+            accessibilityLabel="Description"
+            multiline
+            numberOfLines={3}
+            style={[field.style, styles.threeLines]}
+          />
+        </Field>
+        <Field label="Instructions (optional)">
+          <TextInput
+            {...field}
+            value={instructions}
+            onChangeText={setInstructions}
+            placeholder="Specific submission instructions"
+            accessibilityLabel="Instructions (optional)"
+            multiline
+            numberOfLines={2}
+            style={[field.style, styles.twoLines]}
+          />
+        </Field>
+        <Field label="Assignment Type">
+          <DropDown
+            label="Assignment Type"
+            entries={ASSIGNMENT_TYPES}
+            value={assignmentType}
+            onChange={setAssignmentType}
+          />
+        </Field>
+        <View style={styles.pair}>
+          <View style={styles.half}>
+            <Field label="Department">
+              <DropDown
+                label="Department"
+                entries={asEntries(DEPARTMENTS)}
+                value={department}
+                hint="Select"
+                onChange={setDepartment}
+              />
+            </Field>
+          </View>
+          <View style={styles.half}>
+            <Field label="Batch">
+              <DropDown
+                label="Batch"
+                entries={asEntries(BATCHES)}
+                value={batch}
+                hint="Select"
+                onChange={setBatch}
+              />
+            </Field>
+          </View>
+        </View>
+        <Field label="Max Score">
+          <TextInput
+            {...field}
+            value={maxScoreText}
+            onChangeText={setMaxScoreText}
+            placeholder="100"
+            accessibilityLabel="Max Score"
+            keyboardType="number-pad"
+            inputMode="numeric"
+          />
+        </Field>
+        <Field label="Due Date">
+          <Pressable
+            onPress={() => setDateRange(dueDateRange(new Date()))}
+            accessibilityRole="button"
+            accessibilityLabel={`Due Date: ${dueDate ? dueDateText(dueDate) : 'Select due date'}`}
+            style={[
+              styles.dateBox,
+              {
+                backgroundColor: input.fill,
+                borderColor: input.border,
+                borderRadius: input.radius,
+              },
+            ]}
+          >
+            <MaterialCommunityIcons
+              name="calendar-month-outline"
+              size={20}
+              color={palette.greyText}
+            />
+            <Text style={[styles.dateText, { color: dueDate ? palette.nearBlack : input.hint }]}>
+              {dueDate ? dueDateText(dueDate) : 'Select due date'}
+            </Text>
+          </Pressable>
+        </Field>
+        <View style={styles.button}>
+          <BusyButton label="Create Assignment" onPress={submit} busy={create.busy} />
+        </View>
+      </ScrollView>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={dateRange !== undefined}
+        date={dateRange?.initial}
+        validRange={{ startDate: dateRange?.first, endDate: dateRange?.last }}
+        onDismiss={() => setDateRange(undefined)}
+        onConfirm={({ date }) => {
+          setDateRange(undefined);
+          if (date) setPickedDay(date);
+        }}
+      />
+      <TimePickerModal
+        locale="en"
+        visible={pickedDay !== undefined}
+        hours={23}
+        minutes={59}
+        use24HourClock
+        onDismiss={() => {
+          if (pickedDay) setDueDate(dueDateOf(pickedDay));
+          setPickedDay(undefined);
+        }}
+        onConfirm={({ hours, minutes }) => {
+          if (pickedDay) setDueDate(dueDateOf(pickedDay, { hours, minutes }));
+          setPickedDay(undefined);
+        }}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  const palette = appPalette(useAppTheme());
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: palette.mainText }]}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16, gap: 16, paddingBottom: 32 },
+  field: { gap: 6 },
+  label: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  helper: { paddingHorizontal: 0 },
+  threeLines: { minHeight: 84 },
+  twoLines: { minHeight: 60 },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  dateBox: {
+    minHeight: 50,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  dateText: { fontSize: 15, lineHeight: 20 },
+  button: { marginTop: 8 },
+});

@@ -1,21 +1,274 @@
-import { StyleSheet, View } from 'react-native';
+import Slider from '@react-native-community/slider';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import { errorText } from '@/core/errors';
+import type { JsonMap } from '@/core/json/json';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { ComingSoon } from '@/core/ui/coming_soon';
+import { BusyButton } from '@/core/ui/busy_button';
+import { ErrorView } from '@/core/ui/error_view';
+import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
+import { showToast } from '@/core/ui/toast';
+import { openAttachment } from '@/features/faculty/attachment';
+import { useEvaluation, useSubmissionDetail, useSubmitReview } from '@/features/faculty/hooks';
+import {
+  aiScoreText,
+  evaluationIdOf,
+  reviewBody,
+  SCORE_MAX,
+  SCORE_MIN,
+  startingScore,
+  wholeScore,
+} from '@/features/faculty/presentation/pages/grading_model';
+import { CentredSpinner } from '@/features/faculty/presentation/pages/widgets/faculty_parts';
+import { submissionHeading } from '@/features/faculty/presentation/pages/widgets/pending_card';
 
 export interface GradingPageProps {
   submissionId: number;
 }
 
-export function GradingPage(_props: GradingPageProps) {
+/** One submission under review: who, what, the AI evaluation, and the review form. */
+export function GradingPage({ submissionId }: GradingPageProps) {
   const theme = useAppTheme();
+  const detail = useSubmissionDetail(submissionId);
+
+  let body;
+  if (detail.status === 'error') body = <ErrorView error={detail.error} />;
+  else if (detail.status === 'loading') body = <CentredSpinner label="Loading submission" />;
+  else if (detail.data === null) body = <CentredText text="Submission not found" />;
+  else body = <GradingContent submission={detail.data} />;
+
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Grade Submission" />
-      <ComingSoon />
+      <View style={styles.fill}>{body}</View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+function CentredText({ text }: { text: string }) {
+  const palette = appPalette(useAppTheme());
+  return (
+    <View style={styles.centre}>
+      <Text style={{ color: palette.mainText }}>{text}</Text>
+    </View>
+  );
+}
+
+function GradingContent({ submission }: { submission: SubmissionModel }) {
+  const theme = useAppTheme();
+  const palette = appPalette(theme);
+  const evaluation = useEvaluation(submission.id);
+  const { studentName, assignmentTitle } = submissionHeading(submission);
+  const [opening, setOpening] = useState(false);
+
+  const open = async (fileUrl: string) => {
+    setOpening(true);
+    try {
+      await openAttachment(fileUrl);
+    } catch (e) {
+      showToast(`Error: ${errorText(e)}`, { kind: 'error' });
+    } finally {
+      setOpening(false);
+    }
+  };
+
+  let evaluationPart;
+  if (evaluation.status === 'error') {
+    evaluationPart = (
+      <Text style={{ color: palette.red }}>{`Error: ${errorText(evaluation.error)}`}</Text>
+    );
+  } else if (evaluation.status === 'loading') {
+    evaluationPart = <CentredSpinner label="Loading evaluation" />;
+  } else if (evaluation.data === null) {
+    evaluationPart = (
+      <View style={[styles.shaded, { backgroundColor: shade(theme.dark) }]}>
+        <Text style={{ color: palette.greyText }}>No evaluation yet</Text>
+      </View>
+    );
+  } else {
+    evaluationPart = <ReviewForm evaluation={evaluation.data} />;
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={[styles.header, { backgroundColor: palette.darkCard }]}>
+        <Text style={[styles.student, { color: palette.onDarkCard }]}>{studentName}</Text>
+        <Text style={[styles.assignment, { color: palette.onDarkCardDim }]}>{assignmentTitle}</Text>
+      </View>
+      <View
+        style={[styles.card, { borderColor: palette.border, backgroundColor: palette.surface }]}
+      >
+        <Text accessibilityRole="header" style={[styles.heading, { color: palette.mainText }]}>
+          Submission Content
+        </Text>
+        <View style={[styles.shaded, { backgroundColor: shade(theme.dark) }]}>
+          <Text
+            selectable
+            style={{ color: submission.content ? palette.mainText : palette.greyText }}
+          >
+            {submission.content ?? 'No content'}
+          </Text>
+        </View>
+        {submission.fileUrl ? (
+          <Button
+            mode="outlined"
+            icon="paperclip"
+            loading={opening}
+            disabled={opening}
+            onPress={() => void open(submission.fileUrl!)}
+            textColor={palette.nearBlack}
+            style={[styles.attachment, { borderColor: palette.border }]}
+            accessibilityLabel="Open attachment"
+          >
+            Open attachment
+          </Button>
+        ) : null}
+      </View>
+      {evaluationPart}
+    </ScrollView>
+  );
+}
+
+const shade = (dark: boolean) => (dark ? '#262626' : '#F2F2F2');
+
+function ReviewForm({ evaluation }: { evaluation: JsonMap }) {
+  const theme = useAppTheme();
+  const palette = appPalette(theme);
+  // Unset until the slider moves: the AI score is the starting point on every visit.
+  const [moved, setMoved] = useState<number | undefined>(undefined);
+  const [dragging, setDragging] = useState(false);
+  const [feedback, setFeedback] = useState('');
+  const review = useSubmitReview();
+
+  const adjusted = moved ?? startingScore(evaluation);
+  const position = adjusted ?? 0;
+  const whole = wholeScore(adjusted);
+
+  const submit = () => {
+    const evaluationId = evaluationIdOf(evaluation);
+    if (evaluationId === undefined) {
+      showToast('Error: This evaluation has no id, so it cannot be reviewed.', { kind: 'error' });
+      return;
+    }
+    review.run(
+      { evaluationId, body: reviewBody(adjusted, feedback) },
+      {
+        onSuccess: () => {
+          showToast('Review submitted', { kind: 'success' });
+          router.replace('/faculty/submissions');
+        },
+        onError: (e) => showToast(`Error: ${errorText(e)}`, { kind: 'error' }),
+      },
+    );
+  };
+
+  // The web slider has no keys of its own; arrows move it one point, as on a phone's reader.
+  const keys =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+            const step =
+              e.key === 'ArrowRight' || e.key === 'ArrowUp'
+                ? 1
+                : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+                  ? -1
+                  : 0;
+            if (step === 0) return;
+            e.preventDefault();
+            setMoved(Math.min(SCORE_MAX, Math.max(SCORE_MIN, Math.round(position) + step)));
+          },
+        }
+      : {};
+
+  return (
+    <View style={[styles.card, { borderColor: palette.border, backgroundColor: palette.surface }]}>
+      <View style={styles.row}>
+        <Text style={[styles.label, { color: palette.mainText }]}>AI Score: </Text>
+        <View style={[styles.pill, { backgroundColor: palette.markFill }]}>
+          <Text style={[styles.pillText, { color: palette.onMark }]}>
+            {aiScoreText(evaluation)}
+          </Text>
+        </View>
+      </View>
+      <Text style={[styles.label, { color: palette.mainText }]}>{`Adjusted Score: ${whole}`}</Text>
+      <View>
+        {dragging ? (
+          <View
+            pointerEvents="none"
+            style={[
+              styles.bubble,
+              { backgroundColor: palette.markFill, left: `${(position / SCORE_MAX) * 100}%` },
+            ]}
+          >
+            <Text style={[styles.bubbleText, { color: palette.onMark }]}>{whole}</Text>
+          </View>
+        ) : null}
+        <Slider
+          minimumValue={SCORE_MIN}
+          maximumValue={SCORE_MAX}
+          step={1}
+          value={position}
+          onValueChange={(value) => setMoved(value)}
+          onSlidingStart={() => setDragging(true)}
+          onSlidingComplete={(value) => {
+            setMoved(value);
+            setDragging(false);
+          }}
+          minimumTrackTintColor={palette.nearBlack}
+          maximumTrackTintColor={palette.lightGrey}
+          thumbTintColor={palette.nearBlack}
+          accessibilityLabel="Adjusted score"
+          accessibilityValue={{ min: SCORE_MIN, max: SCORE_MAX, now: Number(whole), text: whole }}
+          style={styles.slider}
+          {...keys}
+        />
+      </View>
+      <TextInput
+        label="Feedback"
+        value={feedback}
+        onChangeText={setFeedback}
+        mode="outlined"
+        multiline
+        numberOfLines={3}
+        style={styles.feedback}
+        outlineStyle={{ borderRadius: theme.extra.input.radius }}
+      />
+      <BusyButton label="Submit Review" busyLabel={undefined} onPress={submit} busy={review.busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { padding: 16, gap: 16 },
+  header: { borderRadius: 16, padding: 20, gap: 4 },
+  student: { fontSize: 20, lineHeight: 26, fontWeight: '700' },
+  assignment: { fontSize: 14, lineHeight: 20 },
+  card: { borderWidth: 1, borderRadius: 12, padding: 16, gap: 12 },
+  heading: { fontSize: 16, lineHeight: 22, fontWeight: '700' },
+  shaded: { borderRadius: 8, padding: 12 },
+  attachment: { alignSelf: 'flex-start', borderRadius: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { fontSize: 15, lineHeight: 20, fontWeight: '600' },
+  pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  pillText: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
+  slider: { width: '100%', height: 40 },
+  bubble: {
+    position: 'absolute',
+    top: -26,
+    marginLeft: -16,
+    width: 32,
+    borderRadius: 8,
+    paddingVertical: 2,
+    alignItems: 'center',
+  },
+  bubbleText: { fontSize: 12, lineHeight: 16, fontWeight: '700' },
+  feedback: { maxHeight: 120 },
+});

@@ -1,0 +1,105 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu, Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/app_theme';
+import { appPalette } from '@/core/ui/palette';
+
+export interface DropDownEntry {
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface DropDownProps {
+  /** Spoken name of the field ("Department"). */
+  label: string;
+  entries: readonly DropDownEntry[];
+  value: string | undefined;
+  /** Shown while nothing is chosen. */
+  hint?: string;
+  onChange: (value: string) => void;
+}
+
+// Paper's Menu stays shut for good when opened within ~250 ms of appearing.
+const MENU_SETTLE_MS = 400;
+
+/** A form drop-down: a bordered box with the chosen entry (or the hint) and a menu of entries. */
+export function DropDown({ label, entries, value, hint, onChange }: DropDownProps) {
+  const theme = useAppTheme();
+  const palette = appPalette(theme);
+  const [open, setOpen] = useState(false);
+  const mountedAt = useRef(0);
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    mountedAt.current = Date.now();
+    return () => clearTimeout(pending.current);
+  }, []);
+
+  const openMenu = () => {
+    const wait = Math.max(0, MENU_SETTLE_MS - (Date.now() - mountedAt.current));
+    clearTimeout(pending.current);
+    if (wait === 0) setOpen(true);
+    else pending.current = setTimeout(() => setOpen(true), wait);
+  };
+
+  const chosen = entries.find((e) => e.value === value);
+  const input = theme.extra.input;
+  const anchor = (
+    <Pressable
+      onPress={openMenu}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${chosen?.label ?? hint ?? 'none'}`}
+      accessibilityState={{ expanded: open }}
+      style={[
+        styles.box,
+        { backgroundColor: input.fill, borderColor: input.border, borderRadius: input.radius },
+      ]}
+    >
+      <Text
+        numberOfLines={1}
+        style={[styles.text, { color: chosen ? palette.mainText : input.hint }]}
+      >
+        {chosen?.label ?? hint ?? ''}
+      </Text>
+      <MaterialCommunityIcons name="menu-down" size={22} color={palette.greyText} />
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.wrap}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={anchor}
+        anchorPosition="bottom"
+        contentStyle={{ backgroundColor: theme.extra.menu.background }}
+      >
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(entry.value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { flex: 1 },
+  box: {
+    minHeight: 50,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  text: { flex: 1, fontSize: 15, lineHeight: 20 },
+});

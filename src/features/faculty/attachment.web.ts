@@ -1,0 +1,31 @@
+import { ApiService } from '@/core/services/api_service';
+import { downloadError, fileNameFromDisposition } from '@/features/faculty/attachment_common';
+
+/**
+ * The web build: fetches the submission's file with the bearer token (a plain link could not
+ * carry it) and saves it under its own name.
+ */
+export async function openAttachment(path: string): Promise<void> {
+  let blob: Blob;
+  let name: string;
+  try {
+    const response = await ApiService.client().get<ArrayBuffer>(path, {
+      responseType: 'arraybuffer',
+      headers: { Accept: '*/*' },
+    });
+    const type = response.headers['content-type'];
+    blob = new Blob([response.data], typeof type === 'string' ? { type } : undefined);
+    name = fileNameFromDisposition(response.headers['content-disposition']) ?? 'attachment';
+  } catch (e) {
+    throw await downloadError(e);
+  }
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // Revoked later: the browser reads the object URL after the click has returned.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

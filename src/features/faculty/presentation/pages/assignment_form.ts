@@ -1,0 +1,85 @@
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+
+import type { JsonMap } from '@/core/json/json';
+
+export const ASSIGNMENT_TYPES = [
+  { label: 'Theory', value: 'theory' },
+  { label: 'Coding', value: 'coding' },
+  { label: 'Lab', value: 'lab' },
+] as const;
+export const DEPARTMENTS = ['CSE', 'IT', 'ECE', 'EEE', 'MECH', 'CIVIL'] as const;
+export const BATCHES = ['2021', '2022', '2023', '2024'] as const;
+
+export const DEFAULT_MAX_SCORE = 100;
+const DAY_MS = 86_400_000;
+
+export interface AssignmentForm {
+  readonly title: string;
+  readonly description: string;
+  readonly instructions: string;
+  readonly assignmentType: string;
+  readonly department?: string;
+  readonly batch?: string;
+  readonly maxScore: number;
+  readonly startDate: Date;
+  readonly dueDate: Date;
+}
+
+/** "Max Score" as typed: a whole number, or 100 for anything else (empty, 12.5, letters). */
+export function parseMaxScore(text: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : DEFAULT_MAX_SCORE;
+}
+
+/** A local date-time as ISO-8601 text without a zone: 2026-05-08T23:59:00.000. */
+export function localIso(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/** The due date as the screen shows it: "May 8, 2026 – 23:59". */
+export function dueDateText(date: Date): string {
+  return format(date, 'MMM d, yyyy – HH:mm', { locale: enUS });
+}
+
+/** The request body, with exactly these keys in this order; the settings the form lacks are fixed. */
+export function assignmentBody(form: AssignmentForm): JsonMap {
+  return {
+    title: form.title,
+    description: form.description,
+    instructions: form.instructions.length > 0 ? form.instructions : null,
+    assignment_type: form.assignmentType,
+    department: form.department ?? null,
+    batch: form.batch ?? null,
+    max_score: form.maxScore,
+    passing_score: 40.0,
+    weightage: 1.0,
+    start_date: localIso(form.startDate),
+    due_date: localIso(form.dueDate),
+    allow_late_submission: true,
+    max_attempts: 1,
+    auto_evaluate: true,
+    plagiarism_check: false,
+  };
+}
+
+/** What the date picker offers, from the clock at the tap: a week ahead, within a year. */
+export function dueDateRange(now: Date): { initial: Date; first: Date; last: Date } {
+  return {
+    initial: new Date(now.getTime() + 7 * DAY_MS),
+    first: now,
+    last: new Date(now.getTime() + 365 * DAY_MS),
+  };
+}
+
+/** The picked day at the picked time; a cancelled time picker means 23:59. */
+export function dueDateOf(day: Date, time?: { hours: number; minutes: number }): Date {
+  return new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate(),
+    time?.hours ?? 23,
+    time?.minutes ?? 59,
+    0,
+    0,
+  );
+}

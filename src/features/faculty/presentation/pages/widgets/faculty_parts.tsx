@@ -1,0 +1,37 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/app_theme';
+import { appPalette } from '@/core/ui/palette';
+
+/** The queue's empty state: a large outlined check mark over "No pending submissions". */
+export function NoPendingSubmissions({ bordered = false }: { bordered?: boolean }) {
+  const palette = appPalette(useAppTheme());
+  return (
+    <View style={[styles.empty, bordered && [styles.bordered, { borderColor: palette.border }]]}>
+      <MaterialCommunityIcons
+        name="check-circle-outline"
+        size={bordered ? 48 : 64}
+        color={palette.lightGrey}
+      />
+      <Text style={[styles.emptyText, { color: palette.greyText }]}>No pending submissions</Text>
+    </View>
+  );
+}
+
+export function CentredSpinner({ label }: { label: string }) {
+  const palette = appPalette(useAppTheme());
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={palette.nearBlack} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  bordered: { borderWidth: 1, borderRadius: 12 },
+  emptyText: { fontSize: 15, lineHeight: 20 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

@@ -1,0 +1,226 @@
+/** @jest-environment node */
+import { QueryObserver, type QueryOptions } from '@tanstack/react-query';
+
+import { ServerEvent } from '@/core/domain/models/server_event';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import { errorText } from '@/core/errors';
+import type { JsonMap, JsonValue } from '@/core/json/json';
+import { ApiService } from '@/core/services/api_service';
+import { StorageService } from '@/core/services/storage_service';
+import { AppScope } from '@/core/state/app_scope';
+import {
+  evaluationProvider,
+  facultyAssignmentsProvider,
+  PENDING_STATUS_FILTER,
+  pendingSubmissionsProvider,
+  readAssignmentsBody,
+  readPendingBody,
+  submissionDetailProvider,
+  submitReview,
+} from '@/features/faculty/providers/faculty_providers';
+import { facultyWorkspaceSources } from '@/features/faculty/workspace_sources';
+import { startDevServer, type DevServer } from '@/test_support/dev_server';
+import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
+
+const FACULTY = 'faculty@velmora.test';
+const PENDING_PATH = `/api/v1/submissions?status=${PENDING_STATUS_FILTER}`;
+
+let server: DevServer;
+let proxy: RecordingProxy;
+let scope: AppScope;
+
+async function until<T>(read: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Watches a source like a screen does; returns the stop function. */
+function watch<T>(options: QueryOptions<T>): () => void {
+  return new QueryObserver(scope.queryClient, options).subscribe(() => undefined);
+}
+
+const pendingIn = () =>
+  scope.queryClient.getQueryData<SubmissionModel[]>(pendingSubmissionsProvider.queryKey);
+const pendingLoads = () => proxy.requests.filter((r) => r.path.startsWith('/api/v1/submissions?'));
+const dispatch = (type: string, data: JsonMap) =>
+  scope.eventBus.dispatch(ServerEvent.fromJson({ type, data }));
+/** Lets the bus deliver and the notifier's frame pass. */
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+beforeAll(async () => {
+  // The pipeline is held back, so the seeded queue keeps its states during the tests.
+  server = await startDevServer({ VELMORA_EVAL_DELAY_MS: '600000' });
+  proxy = await startRecordingProxy(server.origin);
+  process.env.EXPO_PUBLIC_API_ORIGIN = proxy.origin;
+  await StorageService.init();
+  const tokens = await server.login(FACULTY);
+  await StorageService.saveTokens(tokens.access_token, tokens.refresh_token);
+}, 60_000);
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.close();
+});
+
+beforeEach(() => {
+  scope = new AppScope({ sources: facultyWorkspaceSources });
+  proxy.requests.length = 0;
+  proxy.answers.clear();
+});
+
+afterEach(() => scope.dispose());
+
+describe('faculty loaders against the development server', () => {
+  it('passes the assignments through unchanged and in order', async () => {
+    const items = await scope.queryClient.fetchQuery(facultyAssignmentsProvider);
+    const raw = (await ApiService.get('/api/v1/assignments')).data as JsonMap;
+    expect(items).toEqual(raw.items);
+    expect(items.length).toBeGreaterThan(3);
+  });
+
+  it('asks for the queue with exactly one "status" parameter', async () => {
+    const list = await scope.queryClient.fetchQuery(pendingSubmissionsProvider);
+    expect(proxy.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${PENDING_PATH}`]);
+    expect(new Set(list.map((s) => s.state))).toEqual(
+      new Set(['submitted', 'flagged', 'reviewRequired']),
+    );
+  });
+
+  it('makes a missing evaluation or submission none, whatever the failure', async () => {
+    const submitted = (await scope.queryClient.fetchQuery(pendingSubmissionsProvider)).find(
+      (s) => s.state === 'submitted',
+    );
+    expect(submitted).toBeDefined();
+    proxy.answers.set('/api/v1/evaluations/submission/7', { status: 500, body: { detail: 'x' } });
+    proxy.answers.set('/api/v1/submissions/7', { status: 200, body: { id: 'not a record' } });
+    const outcomes = await Promise.all([
+      scope.queryClient.fetchQuery(evaluationProvider(submitted!.id)),
+      scope.queryClient.fetchQuery(evaluationProvider(7)),
+      scope.queryClient.fetchQuery(evaluationProvider(987654)),
+      scope.queryClient.fetchQuery(submissionDetailProvider(7)),
+      scope.queryClient.fetchQuery(submissionDetailProvider(987654)),
+    ]);
+    expect(outcomes).toEqual([null, null, null, null, null]);
+  });
+
+  it('gives the evaluation object as the server sent it, and the submission in detail', async () => {
+    const queued = (await scope.queryClient.fetchQuery(pendingSubmissionsProvider)).find(
+      (s) => s.state === 'reviewRequired',
+    )!;
+    const [evaluation, detail] = await Promise.all([
+      scope.queryClient.fetchQuery(evaluationProvider(queued.id)),
+      scope.queryClient.fetchQuery(submissionDetailProvider(queued.id)),
+    ]);
+    expect(evaluation).toMatchObject({ submission_id: queued.id, ai_score: queued.aiScore });
+    expect(Number.isInteger(evaluation?.id)).toBe(true);
+    expect(detail).toMatchObject({ id: queued.id, state: 'reviewRequired' });
+  });
+});
+
+describe('response bodies', () => {
+  it.each<[JsonValue, number]>([
+    [{ items: null }, 0],
+    [{ total: 0 }, 0],
+    [{ items: [{ title: 'A' }, 'not an object'] }, 2],
+  ])('assignments of %j: %p items', (body, length) => {
+    expect(readAssignmentsBody(body)).toHaveLength(length);
+  });
+
+  it.each<[JsonValue | undefined]>([[{ items: {} }], [[]], [undefined]])('refuses %j', (body) => {
+    expect(() => readAssignmentsBody(body)).toThrow();
+  });
+
+  it('reads a queue without "items" as empty, and fails on one bad element', () => {
+    expect(readPendingBody({})).toEqual([]);
+    expect(() => readPendingBody({ items: [{ id: 1 }] })).toThrow();
+  });
+});
+
+describe('PendingSubmissionsNotifier', () => {
+  it('ignores events during the first load, then patches, removes and reloads once', async () => {
+    const stop = watch(pendingSubmissionsProvider);
+    // Arrives while the first load runs: ignored, and no second load.
+    dispatch('submission.queued', { submission_id: 987001 });
+    const first = await until(pendingIn, 'the first load');
+    await settle();
+    expect(pendingLoads()).toHaveLength(1);
+    const [a, b] = first;
+
+    dispatch('evaluation.completed', { submission_id: a.id, state: 'graded', ai_score: 71.5 });
+    dispatch('score.published', { submission_id: b.id, score: 88 });
+    dispatch('score.published', { submission_id: 987002, score: 50 });
+    await settle();
+    const patched = pendingIn()!;
+    expect(patched.map((s) => s.id)).toEqual(first.filter((s) => s.id !== b.id).map((s) => s.id));
+    expect(patched[0]).toMatchObject({ id: a.id, state: 'graded', aiScore: 71.5 });
+    expect(pendingLoads()).toHaveLength(1);
+
+    // Two unknown ids in one frame: one reload, which brings the server's list back.
+    dispatch('evaluation.failed', { submission_id: 987003 });
+    dispatch('submission.evaluating', { submission_id: 987004 });
+    await until(() => (pendingLoads().length === 2 ? true : undefined), 'the reload');
+    await settle();
+    expect(pendingLoads()).toHaveLength(2);
+    await until(
+      () => (pendingIn()?.some((s) => s.id === b.id) ? true : undefined),
+      'the reloaded list',
+    );
+    stop();
+  });
+
+  it('stops at the sign-in reset', async () => {
+    const stop = watch(pendingSubmissionsProvider);
+    await until(pendingIn, 'the first load');
+    scope.live.resetWorkspace();
+    dispatch('submission.queued', { submission_id: 987005 });
+    await settle();
+    expect(pendingLoads()).toHaveLength(1);
+    stop();
+  });
+});
+
+describe('FacultySubmissionDetailNotifier', () => {
+  it('follows only its own submission, taking the final score from "score.published"', async () => {
+    const [first, second] = await scope.queryClient.fetchQuery(pendingSubmissionsProvider);
+    const stops = [
+      watch(submissionDetailProvider(first.id)),
+      watch(submissionDetailProvider(second.id)),
+    ];
+    const detail = (id: number) =>
+      scope.queryClient.getQueryData<SubmissionModel | null>(submissionDetailProvider(id).queryKey);
+    await until(() => detail(first.id) ?? undefined, 'the first detail');
+    await until(() => detail(second.id) ?? undefined, 'the second detail');
+
+    dispatch('score.published', { submission_id: first.id, score: 88, state: 'published' });
+    await until(() => (detail(first.id)?.finalScore === 88 ? true : undefined), 'the score');
+    expect(detail(first.id)).toMatchObject({ state: 'published', aiScore: 88, finalScore: 88 });
+    expect(detail(second.id)).toMatchObject({ state: second.state, aiScore: second.aiScore });
+    expect(detail(second.id)?.finalScore).toBeUndefined();
+    stops.forEach((stop) => stop());
+  });
+});
+
+describe('submitReview', () => {
+  it('publishes the adjusted score once; a second review is refused with a readable detail', async () => {
+    const target = (await scope.queryClient.fetchQuery(pendingSubmissionsProvider)).find(
+      (s) => s.state === 'reviewRequired',
+    )!;
+    const evaluation = await scope.queryClient.fetchQuery(evaluationProvider(target.id));
+    const review = () =>
+      submitReview({
+        evaluationId: evaluation!.id as number,
+        body: { adjusted_score: 80.0, reviewer_feedback: 'Clear structure.' },
+      });
+    await review();
+    const refused = await review().catch((e: unknown) => e);
+    expect(refused).toMatchObject({ statusCode: 409 });
+    expect(errorText(refused)).toMatch(/already been reviewed/);
+    const detail = (await ApiService.get(`/api/v1/submissions/${target.id}`)).data as JsonMap;
+    expect(detail).toMatchObject({ state: 'published', final_score: 80 });
+  });
+});

@@ -1,0 +1,205 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { ApiConstants } from '@/core/constants/api_constants';
+import type { Subscription } from '@/core/domain/events/event_bus';
+import { SubmissionModel } from '@/core/domain/models/submission_model';
+import type { ServerEvent } from '@/core/domain/models/server_event';
+import {
+  asJsonMap,
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  readMapList,
+  readOptList,
+} from '@/core/json/json';
+import { ApiService } from '@/core/services/api_service';
+import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
+import {
+  PENDING_EVENT_TYPES,
+  patchDetail,
+  patchPendingAll,
+} from '@/features/faculty/providers/faculty_patch';
+
+/** Every faculty query key, built here only, all under ['faculty']. */
+export const facultyKeys = {
+  all: ['faculty'] as const,
+  assignments: () => [...facultyKeys.all, 'assignments'] as const,
+  pending: () => [...facultyKeys.all, 'pending'] as const,
+  evaluationPrefix: () => [...facultyKeys.all, 'evaluation'] as const,
+  evaluation: (submissionId: number) => [...facultyKeys.evaluationPrefix(), submissionId] as const,
+  submissionPrefix: () => [...facultyKeys.all, 'submission'] as const,
+  submission: (submissionId: number) => [...facultyKeys.submissionPrefix(), submissionId] as const,
+};
+
+/** The queue's filter: one "status" parameter, the three states joined without spaces. */
+export const PENDING_STATUS_FILTER = 'submitted,flagged,review_required';
+
+/** The body of GET /assignments: its "items"; missing or null is empty, a non-list fails. */
+export function readAssignmentsBody(body: JsonValue | undefined): JsonMap[] {
+  const list = readOptList(asJsonMap(body, 'response body'), 'items');
+  // Elements pass through unchanged; one that is not an object fails only where it is read.
+  return list ? (list as JsonMap[]) : [];
+}
+
+/** The body of GET /submissions: its "items"; one element that does not parse fails the list. */
+export function readPendingBody(body: JsonValue | undefined): SubmissionModel[] {
+  const list = readOptList(asJsonMap(body, 'response body'), 'items');
+  return list ? readMapList(list, SubmissionModel.fromJson, 'submission') : [];
+}
+
+async function fetchAssignments(): Promise<JsonMap[]> {
+  return readAssignmentsBody((await ApiService.get(ApiConstants.assignments)).data);
+}
+
+async function fetchSubmissions(): Promise<SubmissionModel[]> {
+  const response = await ApiService.get(ApiConstants.submissions, {
+    status: PENDING_STATUS_FILTER,
+  });
+  return readPendingBody(response.data);
+}
+
+async function fetchEvaluation(submissionId: number): Promise<JsonMap | null> {
+  try {
+    const response = await ApiService.get(ApiConstants.submissionEvaluation(submissionId));
+    return isJsonMap(response.data) ? response.data : null;
+  } catch {
+    // Not evaluated yet (404) and a failed load look the same to the grading screen.
+    return null;
+  }
+}
+
+async function fetchSubmission(submissionId: number): Promise<SubmissionModel | null> {
+  try {
+    const response = await ApiService.get(ApiConstants.submission(submissionId));
+    return SubmissionModel.fromJson(asJsonMap(response.data, 'response body'));
+  } catch {
+    return null;
+  }
+}
+
+/** The assignments the faculty member can see, in the server's order, passed through. */
+export const facultyAssignmentsProvider = queryOptions({
+  queryKey: facultyKeys.assignments(),
+  queryFn: fetchAssignments,
+  // A failed load stays until pull-to-refresh, not retried by opening a screen.
+  retryOnMount: false,
+});
+
+/** The work waiting for faculty, loaded once, then kept current by `PendingSubmissionsNotifier`. */
+export const pendingSubmissionsProvider = queryOptions({
+  queryKey: facultyKeys.pending(),
+  queryFn: fetchSubmissions,
+  retryOnMount: false,
+});
+
+/** One submission's evaluation, or null when there is none (or it failed to load); never an error. */
+export const evaluationProvider = (submissionId: number) =>
+  queryOptions({
+    queryKey: facultyKeys.evaluation(submissionId),
+    queryFn: () => fetchEvaluation(submissionId),
+  });
+
+/** One submission in detail, or null; kept current by `FacultySubmissionDetailNotifier`. */
+export const submissionDetailProvider = (submissionId: number) =>
+  queryOptions({
+    queryKey: facultyKeys.submission(submissionId),
+    queryFn: () => fetchSubmission(submissionId),
+  });
+
+/** When the events collected so far are applied: once per frame where frames exist. */
+export type FrameScheduler = (flush: () => void) => void;
+
+const nextFrame: FrameScheduler = (flush) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => flush());
+  else setTimeout(flush, 0);
+};
+
+/**
+ * Keeps `pendingSubmissionsProvider` current from the bus: subscribed from the moment its
+ * query enters the cache (so events during the first load reach it and are ignored), until it
+ * leaves. The events of one frame are applied as one patch, and cause at most one reload.
+ */
+export class PendingSubmissionsNotifier implements LiveNotifier {
+  private subscription?: Subscription;
+  private queued: ServerEvent[] = [];
+
+  constructor(
+    private readonly ctx: NotifierContext,
+    private readonly schedule: FrameScheduler = nextFrame,
+  ) {
+    this.subscribeToEvents();
+  }
+
+  private subscribeToEvents(): void {
+    this.subscription?.cancel();
+    this.subscription = this.ctx.eventBus.subscribe(
+      (event) => this.handleEvent(event),
+      PENDING_EVENT_TYPES,
+    );
+  }
+
+  handleEvent(event: ServerEvent): void {
+    this.queued.push(event);
+    if (this.queued.length === 1) this.schedule(() => this.flush());
+  }
+
+  private flush(): void {
+    const events = this.queued;
+    this.queued = [];
+    if (!this.subscription || events.length === 0) return;
+    const { queryClient, queryKey } = this.ctx;
+    const current = queryClient.getQueryData<SubmissionModel[]>(queryKey);
+    const { list, reload } = patchPendingAll(current, events);
+    if (list !== current && list !== undefined) queryClient.setQueryData(queryKey, list);
+    if (reload) void queryClient.invalidateQueries({ queryKey, exact: true });
+  }
+
+  cancel(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    this.queued = [];
+  }
+}
+
+/** Keeps one `submissionDetailProvider(id)` current from every event that names its submission. */
+export class FacultySubmissionDetailNotifier implements LiveNotifier {
+  private subscription?: Subscription;
+
+  constructor(private readonly ctx: NotifierContext) {
+    const id = ctx.queryKey[ctx.queryKey.length - 1];
+    if (typeof id === 'number') this.subscribeToEvents(id);
+  }
+
+  private subscribeToEvents(submissionId: number): void {
+    this.subscription?.cancel();
+    this.subscription = this.ctx.eventBus.subscribeForSubmission(submissionId, (event) =>
+      this.handleEvent(event),
+    );
+  }
+
+  handleEvent(event: ServerEvent): void {
+    const { queryClient, queryKey } = this.ctx;
+    const current = queryClient.getQueryData<SubmissionModel | null>(queryKey);
+    const next = patchDetail(current, event);
+    if (next && next !== current) queryClient.setQueryData(queryKey, next);
+  }
+
+  cancel(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+  }
+}
+
+/** What the grading screen sends: the evaluation it names, and the review body. */
+export interface Review {
+  readonly evaluationId: number;
+  readonly body: JsonMap;
+}
+
+export async function submitReview(review: Review): Promise<void> {
+  await ApiService.post(ApiConstants.evaluationReview(review.evaluationId), review.body);
+}
+
+export async function createAssignment(body: JsonMap): Promise<void> {
+  await ApiService.post(ApiConstants.assignments, body);
+}
