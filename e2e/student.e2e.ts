@@ -171,7 +171,7 @@ describe('the student workspace in Chromium', () => {
     writeFileSync(other, 'MZ not really a program');
     await attach(page, other);
     await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByText(/status 415: Unsupported file type "\.exe"/).waitFor();
+    await page.getByText(/^Unsupported file type "\.exe"/).waitFor();
     expect(await page.getByLabel('Your answer').inputValue()).toBe(answer);
 
     await attach(page, pdfFile('small.pdf'));
