@@ -6,6 +6,7 @@ import { nowIso } from './db.js';
 import { HttpError, parseWith } from './errors.js';
 import type { LoginLimiter } from './login_limiter.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
+import { profileProblem } from './profile_rules.js';
 import type { Realtime } from './realtime.js';
 import type { TokenPair, TokenService } from './tokens.js';
 import { findUserByEmail, findUserById, fullNameOf, userJson } from './users.js';
@@ -31,19 +32,15 @@ const changePasswordBody = z.object({
     .max(1024, 'New password is too long'),
 });
 
-const optionalText = (max: number) => z.string().max(max).nullable().optional();
+// Shapes only (a 400); what each field may hold is checked by profileProblem (a 422).
+const optionalText = z.string().max(1000).nullable().optional();
 
 const profileBody = z
   .object({
-    first_name: optionalText(100),
-    last_name: optionalText(100),
-    phone: z
-      .string()
-      .max(32)
-      .regex(/^[0-9+()\-\s]*$/, 'Invalid phone number')
-      .nullable()
-      .optional(),
-    register_number: optionalText(32),
+    first_name: optionalText,
+    last_name: optionalText,
+    phone: optionalText,
+    register_number: optionalText,
   })
   .strict();
 
@@ -172,6 +169,8 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   app.put('/api/v1/users/me', { config: { roles: ANY_ROLE } }, async (request) => {
     const { user } = caller(request);
     const body = parseWith(profileBody, request.body ?? {});
+    const problem = profileProblem(body);
+    if (problem) throw new HttpError(422, problem);
     const first = emptyToNull(body.first_name);
     const last = emptyToNull(body.last_name);
     const phone = emptyToNull(body.phone);
@@ -186,18 +185,33 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     const fullName = namesChanged
       ? fullNameOf(next.first_name, next.last_name, user.full_name)
       : user.full_name;
-    db.prepare(
-      `UPDATE users SET first_name = ?, last_name = ?, full_name = ?, phone = ?, enrollment_number = ?, updated_at = ?
-        WHERE id = ?`,
-    ).run(
-      next.first_name,
-      next.last_name,
-      fullName,
-      next.phone,
-      next.enrollment_number,
-      nowIso(),
-      user.id,
-    );
+    // The check and the write in one transaction: two students cannot take one number together.
+    db.transaction(() => {
+      // Keeping one's own number is never a conflict, whoever else holds it from before.
+      const changed =
+        enrollment &&
+        enrollment.toLowerCase() !== (user.enrollment_number ?? '').trim().toLowerCase();
+      if (changed) {
+        const taken = db
+          .prepare(
+            `SELECT 1 FROM users WHERE id <> ? AND lower(trim(enrollment_number)) = lower(?) LIMIT 1`,
+          )
+          .get(user.id, enrollment);
+        if (taken) throw new HttpError(409, 'Register number already in use');
+      }
+      db.prepare(
+        `UPDATE users SET first_name = ?, last_name = ?, full_name = ?, phone = ?, enrollment_number = ?, updated_at = ?
+          WHERE id = ?`,
+      ).run(
+        next.first_name,
+        next.last_name,
+        fullName,
+        next.phone,
+        next.enrollment_number,
+        nowIso(),
+        user.id,
+      );
+    })();
     const updated = findUserById(db, user.id);
     if (!updated) throw new HttpError(404, 'User not found');
     return userJson(updated);
