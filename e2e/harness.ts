@@ -7,7 +7,8 @@ import { findChromiumOnPath } from '../scripts/find_chromium.cjs';
 import { DEMO_PASSWORD, startDevServer, type DevServer } from '@/test_support/dev_server';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const SHOTS = process.env.VELMORA_SHOTS ?? '/tmp/shots';
+// Screenshots stay with the project (git ignores the folder), not in the system's temporary one.
+export const SHOTS = process.env.VELMORA_SHOTS ?? path.join(ROOT, 'e2e', 'screenshots');
 
 export const DIST = process.env.VELMORA_DIST_DIR
   ? path.resolve(process.env.VELMORA_DIST_DIR)

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { makeRunFolder, removeRunFolder } from '../../scripts/temp_folders.cjs';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -45,7 +45,7 @@ export function freePort(): Promise<number> {
 /** Starts the development server in its own process, on a free port and a fresh data folder. */
 export async function startDevServer(env: Record<string, string> = {}): Promise<DevServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
+  const dataDir = makeRunFolder('velmora-devserver-');
   const origin = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
 
@@ -67,6 +67,10 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;
+      // A test process that ends without close() must not leave the server running.
+      const killOnExit = () => proc.kill('SIGKILL');
+      process.once('exit', killOnExit);
+      proc.once('exit', () => process.removeListener('exit', killOnExit));
       let out = '';
       const timer = setTimeout(
         () => reject(new Error(`dev server did not start:\n${out}`)),
@@ -131,7 +135,14 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
       req.end(payload);
     });
 
-  await start();
+  try {
+    await start();
+  } catch (e) {
+    // A server that never listened leaves neither a process nor a folder behind.
+    await stop();
+    removeRunFolder(dataDir);
+    throw e;
+  }
   return {
     origin,
     port,
@@ -140,7 +151,7 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
     stop,
     async close() {
       await stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      removeRunFolder(dataDir);
     },
     async login(email, password = DEMO_PASSWORD) {
       const data = await json('/api/v1/auth/login/json', { email, password });
