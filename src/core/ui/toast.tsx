@@ -54,8 +54,21 @@ export function hideToast(id?: number): void {
     toastStore.setState({ current: undefined });
 }
 
+// Space kept free at the bottom, per owner (the role bar, a screen's main button): toasts float
+// above the highest, and one owner leaving does not drop another's space.
+const reservations = new Map<string, number>();
+
+/** Keeps `height` pixels above the bottom edge free of toasts for `owner`; 0 releases it. */
+export function reserveToastSpace(owner: string, height: number): void {
+  if (height > 0) reservations.set(owner, height);
+  else reservations.delete(owner);
+  const bottomInset = Math.max(0, ...reservations.values());
+  if (toastStore.getState().bottomInset !== bottomInset) toastStore.setState({ bottomInset });
+}
+
+/** The role bar's height, which toasts float above while the bar is shown. */
 export function setToastBottomInset(height: number): void {
-  if (toastStore.getState().bottomInset !== height) toastStore.setState({ bottomInset: height });
+  reserveToastSpace('bar', height);
 }
 
 const ICONS: Record<ToastKind, keyof typeof MaterialCommunityIcons.glyphMap> = {

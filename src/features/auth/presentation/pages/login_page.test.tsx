@@ -80,6 +80,13 @@ describe('LoginPage sign-in', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled());
   });
 
+  it('signs in from a press on the words "Sign in" too, not only on the arrow', async () => {
+    const { login, type } = await setup();
+    type('student@velmora.test', 'secret1');
+    await act(async () => fireEvent.press(screen.getByText('Sign in')));
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
   it("shows a refused sign-in as a toast in the server's words and keeps the fields", async () => {
     const { login, type, press } = await setup();
     login.mockRestore();

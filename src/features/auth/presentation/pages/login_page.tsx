@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OutfitFont, useAppTheme } from '@/core/theme/app_theme';
 import { useKeyboardShift } from '@/core/ui/keyboard';
-import { showToast } from '@/core/ui/toast';
+import { reserveToastSpace, showToast } from '@/core/ui/toast';
 import { useLogin } from '@/core/auth/hooks';
 import { useAuthNotifier } from '@/core/state/hooks';
 
@@ -54,6 +54,14 @@ export function LoginPage() {
   const login = useLogin();
   const busy = login.busy;
   const passwordRef = useRef<NativeTextInput>(null);
+  const signInRef = useRef<View>(null);
+
+  // A failure toast floats above the sign-in button, never over it.
+  const keepToastsAboveSignIn = () =>
+    signInRef.current?.measureInWindow((_x, y) =>
+      reserveToastSpace('login', Math.max(0, Math.round(screenHeight - y - insets.bottom))),
+    );
+  useEffect(() => () => reserveToastSpace('login', 0), []);
 
   const dark = theme.extra.brightness === 'dark';
   const sheet = dark ? theme.colors.surface : '#FFFFFF';
@@ -185,25 +193,38 @@ export function LoginPage() {
 
             <View style={styles.spacer} />
 
-            <View style={styles.signInRow}>
-              <NativeText style={[styles.signInText, { color: theme.extra.mainText }]}>
-                Sign in
-              </NativeText>
+            <View ref={signInRef} onLayout={keepToastsAboveSignIn} style={styles.signInRow}>
+              {/* One control: the words and the arrow both sign in. */}
               <Pressable
                 onPress={() => handleLogin()}
                 disabled={busy}
                 accessibilityRole="button"
                 accessibilityLabel="Sign in"
                 accessibilityState={{ disabled: busy, busy }}
-                style={({ pressed }) => [
-                  styles.signInButton,
-                  { backgroundColor: button.background, opacity: pressed ? 0.85 : 1 },
-                ]}
+                style={styles.signInPress}
               >
-                {busy ? (
-                  <ActivityIndicator size="small" color={button.foreground} />
-                ) : (
-                  <MaterialCommunityIcons name="arrow-right" size={26} color={button.foreground} />
+                {({ pressed }) => (
+                  <>
+                    <NativeText style={[styles.signInText, { color: theme.extra.mainText }]}>
+                      Sign in
+                    </NativeText>
+                    <View
+                      style={[
+                        styles.signInButton,
+                        { backgroundColor: button.background, opacity: pressed ? 0.85 : 1 },
+                      ]}
+                    >
+                      {busy ? (
+                        <ActivityIndicator size="small" color={button.foreground} />
+                      ) : (
+                        <MaterialCommunityIcons
+                          name="arrow-right"
+                          size={26}
+                          color={button.foreground}
+                        />
+                      )}
+                    </View>
+                  </>
                 )}
               </Pressable>
             </View>
@@ -253,6 +274,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     gap: 16,
   },
+  signInPress: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   signInText: { fontFamily: OutfitFont.semiBold, fontSize: 26 },
   signInButton: {
     width: 56,
