@@ -24,11 +24,18 @@ import { createAppScope } from '@/composition/app_scope';
 import { AppScopeProvider } from '@/core/state/app_scope';
 import { AppTheme } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/ui/toast';
+import { followScope, PersistedCache, restoreStoredSignIn } from '@/core/state/persisted_cache';
+import { studentPersistedSources } from '@/features/student/offline_sources';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function RootLayout() {
   const [scope] = useState(() => createAppScope());
+  // The signed-in user's lists, kept on the device for a start without a connection.
+  const [cache] = useState(
+    () =>
+      new PersistedCache({ queryClient: scope.queryClient, sources: [studentPersistedSources] }),
+  );
   const [storageReady, setStorageReady] = useState(false);
   const [storageError, setStorageError] = useState<unknown>(undefined);
   const [fontsLoaded, fontError] = useFonts({
@@ -45,22 +52,28 @@ export default function RootLayout() {
   );
 
   useEffect(() => {
-    StorageService.init().then(
-      () => {
-        setStorageReady(true);
-        // The start-up check needs the opened store: a failed check clears it.
-        void scope.auth.build();
-      },
-      (e: unknown) => setStorageError(e ?? new Error('Storage could not be opened')),
-    );
-  }, [scope]);
+    const stopCache = followScope(cache, scope);
+    StorageService.init()
+      .then(() => restoreStoredSignIn(cache).catch(() => undefined))
+      .then(
+        () => {
+          setStorageReady(true);
+          // The start-up check needs the opened store: a failed check clears it.
+          void scope.auth.build();
+        },
+        (e: unknown) => setStorageError(e ?? new Error('Storage could not be opened')),
+      );
+    return stopCache;
+  }, [scope, cache]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Velmora';
   });
 
   // A missing font only falls back to the system face; it must not keep the app from starting.
-  const ready = storageReady && (fontsLoaded || fontError !== null);
+  // The browser draws with the system face and swaps when the files arrive, so the web build
+  // does not wait for them at all.
+  const ready = storageReady && (Platform.OS === 'web' || fontsLoaded || fontError !== null);
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);

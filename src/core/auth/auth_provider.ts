@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiConstants } from '@/core/constants/api_constants';
 import { errorText } from '@/core/errors';
 import { asJsonMap, readString, type JsonMap, type JsonValue } from '@/core/json/json';
+import { ApiError } from '@/core/services/api_error';
 import { ApiService } from '@/core/services/api_service';
 import { StorageService } from '@/core/services/storage_service';
 import { AsyncState } from '@/core/state/async_state';
@@ -77,7 +78,14 @@ export class AuthNotifier {
       const response = await ApiService.get(ApiConstants.me);
       const user = UserModel.fromJson(asJsonMap(response.data, 'the current user'));
       this.set(AsyncState.data(AuthState.signedIn(user, false)));
-    } catch {
+    } catch (e) {
+      // Without a connection the stored sign-in stands (the token is checked once the
+      // server answers again), so the last saved data can be shown.
+      const offlineUser = isUnreachable(e) ? await readStoredUser() : undefined;
+      if (offlineUser) {
+        this.set(AsyncState.data(AuthState.signedIn(offlineUser, false)));
+        return;
+      }
       await clearStoredSignIn();
       this.set(AsyncState.data(AuthState.signedOut()));
     }
@@ -149,6 +157,21 @@ export class AuthNotifier {
 
   private set(next: AsyncState<AuthState>): void {
     this.store.setState(next, true);
+  }
+}
+
+function isUnreachable(e: unknown): boolean {
+  return e instanceof ApiError && (e.kind === 'connectionError' || e.kind === 'connectionTimeout');
+}
+
+async function readStoredUser(): Promise<UserModel | undefined> {
+  try {
+    const text = await StorageService.getUserData();
+    return text === undefined
+      ? undefined
+      : UserModel.fromJson(asJsonMap(JSON.parse(text) as JsonValue, 'the stored user'));
+  } catch {
+    return undefined;
   }
 }
 

@@ -18,6 +18,8 @@ export interface ListScreenProps<T> {
   empty: EmptyProps;
   /** Shown at the right of the title bar (a live-connection icon, say). */
   titleRight?: ReactNode;
+  /** A small line under the title bar (how old the shown data is, say). */
+  notice?: ReactNode;
   /** Given: the error offers a retry and the list pulls to refresh, both calling this. */
   onReload?: () => void;
   initialNumToRender: number;
@@ -37,6 +39,7 @@ export function ListScreen<T>({
   initialNumToRender,
   maxToRenderPerBatch,
   titleRight,
+  notice,
 }: ListScreenProps<T>): ReactElement {
   const theme = useAppTheme();
 
@@ -68,6 +71,7 @@ export function ListScreen<T>({
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={title} right={titleRight} />
+      {notice}
       {body}
     </View>
   );

@@ -9,6 +9,8 @@ import {
 } from '@/features/student/presentation/assignment_item';
 import { AssignmentCard } from '@/features/student/presentation/pages/widgets/assignment_card';
 import { ListScreen } from '@/core/ui/list_screen';
+import { LastUpdated } from '@/core/ui/last_updated';
+import { studentKeys } from '@/features/student/providers/student_providers';
 
 interface Row {
   readonly key: string;
@@ -49,6 +51,7 @@ export function AssignmentsPage() {
       keyExtractor={keyOf}
       renderItem={renderItem}
       loadingLabel="Loading assignments"
+      notice={<LastUpdated queryKey={studentKeys.assignments()} />}
       empty={{ icon: 'clipboard-text', tone: 'grey', text: 'No assignments yet' }}
       onReload={refresh}
       initialNumToRender={8}

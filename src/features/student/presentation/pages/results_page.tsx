@@ -5,6 +5,8 @@ import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { useStudentSubmissions } from '@/features/student/hooks';
 import { ResultRow, resultTexts } from '@/features/student/presentation/pages/widgets/result_row';
 import { ListScreen } from '@/core/ui/list_screen';
+import { LastUpdated } from '@/core/ui/last_updated';
+import { studentKeys } from '@/features/student/providers/student_providers';
 
 /** The scored submissions that a change of the list brought: new or changed final scores. */
 export function newlyScored(
@@ -55,6 +57,7 @@ export function ResultsPage() {
       keyExtractor={keyOf}
       renderItem={renderRow}
       loadingLabel="Loading results"
+      notice={<LastUpdated queryKey={studentKeys.submissions()} />}
       empty={{ icon: 'star', tone: 'lightGrey', text: 'No results yet' }}
       initialNumToRender={10}
     />

@@ -17,6 +17,8 @@ import {
   WelcomeCard,
 } from '@/features/student/presentation/pages/widgets/dashboard_parts';
 import { appPalette } from '@/core/ui/palette';
+import { LastUpdated } from '@/core/ui/last_updated';
+import { studentKeys } from '@/features/student/providers/student_providers';
 
 const QUICK_ACTIONS = [
   { label: 'Assignments', icon: 'clipboard-text-outline', location: '/student/assignments' },
@@ -59,6 +61,7 @@ export function StudentDashboardPage() {
         withLogo
         right={<AvatarMenu onProfile={() => router.push('/student/profile')} />}
       />
+      <LastUpdated queryKey={studentKeys.assignments()} />
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical

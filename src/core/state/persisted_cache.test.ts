@@ -1,0 +1,223 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import { AuthState } from '@/core/auth/auth_provider';
+import { LeaderboardData } from '@/core/domain/models/leaderboard_model';
+import { SubmissionModel } from '@/core/domain/models/submission_model';
+import { UserModel } from '@/core/domain/models/user_model';
+import { DateTime } from '@/core/json/date_time';
+import { AsyncState } from '@/core/state/async_state';
+import {
+  CACHE_KEY_PREFIX,
+  type CacheStore,
+  MAX_ENTRY_AGE_MS,
+  PersistedCache,
+} from '@/core/state/persisted_cache';
+import { NotRevivableError, revive, toRevivable } from '@/core/state/revivable_json';
+
+const classes = { SubmissionModel, LeaderboardData };
+const SUBMISSIONS = ['student', 'submissions'];
+const ASSIGNMENTS = ['student', 'assignments'];
+const MY_SUBMISSION = ['student', 'mySubmission', 4];
+const SECRET = 'eyJhbGciOi.secret-token';
+
+class MemoryStore implements CacheStore {
+  readonly items = new Map<string, string>();
+  getItem = async (k: string) => this.items.get(k) ?? null;
+  setItem = async (k: string, v: string) => void this.items.set(k, v);
+  removeItem = async (k: string) => void this.items.delete(k);
+  getAllKeys = async () => [...this.items.keys()];
+}
+
+const submission = (id: number) =>
+  SubmissionModel.fromJson({
+    id,
+    assignment_id: 4,
+    student_id: 9,
+    status: 'evaluated',
+    ai_score: 71.5,
+    created_at: '2026-12-01T10:00:00Z',
+    updated_at: '2026-12-01T10:05:00',
+  });
+
+const user = (id: number) =>
+  new UserModel(
+    id,
+    `u${id}@x.test`,
+    'U',
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    ['student'],
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    true,
+    true,
+    undefined,
+  );
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+function setup(store = new MemoryStore(), now = () => Date.now()) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
+  const cache = new PersistedCache({
+    queryClient,
+    store,
+    now,
+    throttleMs: 0,
+    sources: [{ keys: [SUBMISSIONS, ASSIGNMENTS, ['student', 'mySubmission']], classes }],
+  });
+  return { queryClient, cache, store };
+}
+
+/** A user 9 who has loaded their lists and whose cache has been saved. */
+async function savedForUser9(store = new MemoryStore()) {
+  const first = setup(store);
+  await first.cache.startFresh(9);
+  first.queryClient.setQueryData(SUBMISSIONS, [submission(1), submission(2)]);
+  first.queryClient.setQueryData(ASSIGNMENTS, [{ id: 4, title: 'Essay', due_date: null }]);
+  first.queryClient.setQueryData(MY_SUBMISSION, null);
+  first.queryClient.setQueryData(['auth', 'session'], { token: SECRET });
+  await settle();
+  return first;
+}
+
+describe('PersistedCache', () => {
+  it('brings back the listed sources with their classes at the next start, and nothing else', async () => {
+    const { store } = await savedForUser9();
+    expect([...store.items.keys()]).toEqual([`${CACHE_KEY_PREFIX}9`]);
+    expect(store.items.get(`${CACHE_KEY_PREFIX}9`)).not.toContain(SECRET);
+
+    const next = setup(store);
+    await next.cache.restore(9);
+    const list = next.queryClient.getQueryData<SubmissionModel[]>(SUBMISSIONS);
+    expect(list?.[0]).toBeInstanceOf(SubmissionModel);
+    expect(list?.[0].createdAt).toBeInstanceOf(DateTime);
+    expect(list?.[0].updatedAt.toIsoString()).toBe(submission(1).updatedAt.toIsoString());
+    expect(list?.[0].equals(submission(1))).toBe(true);
+    expect(Object.isFrozen(list?.[0])).toBe(true);
+    expect(next.queryClient.getQueryData(ASSIGNMENTS)).toEqual([
+      { id: 4, title: 'Essay', due_date: null },
+    ]);
+    // "No submission" is a value of its own, not a missing one.
+    expect(next.queryClient.getQueryData(MY_SUBMISSION)).toBeNull();
+    expect(next.queryClient.getQueryState(MY_SUBMISSION)?.status).toBe('success');
+    expect(next.queryClient.getQueryData(['auth', 'session'])).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the sign-in of another user',
+      (c: PersistedCache) =>
+        c.onAuthState(
+          AsyncState.data(AuthState.signedIn(user(10))),
+          AsyncState.data(AuthState.signedOut()),
+        ),
+    ],
+    [
+      'a logout',
+      (c: PersistedCache) =>
+        c.onAuthState(
+          AsyncState.data(AuthState.signedOut()),
+          AsyncState.data(AuthState.signedIn(user(9))),
+        ),
+    ],
+    [
+      'an ended session',
+      (c: PersistedCache) =>
+        c.onAuthState(
+          AsyncState.data(AuthState.sessionExpired()),
+          AsyncState.data(AuthState.signedIn(user(9))),
+        ),
+    ],
+  ])('drops the saved data at %s', async (_, change) => {
+    const { cache, queryClient, store } = await savedForUser9();
+    change(cache);
+    await settle();
+    // A list that changes afterwards is not saved under the old user either.
+    queryClient.setQueryData(SUBMISSIONS, [submission(3)]);
+    await settle();
+    expect(store.items.has(`${CACHE_KEY_PREFIX}9`)).toBe(false);
+
+    const next = setup(store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData(SUBMISSIONS)).toBeUndefined();
+  });
+
+  it('restores only for the user the save belongs to, and drops the others', async () => {
+    const { store } = await savedForUser9();
+    const other = setup(store);
+    await other.cache.restore(10);
+    expect(other.queryClient.getQueryData(SUBMISSIONS)).toBeUndefined();
+    expect(store.items.has(`${CACHE_KEY_PREFIX}9`)).toBe(false);
+  });
+
+  it('drops entries older than seven days and keeps the younger ones', async () => {
+    const store = new MemoryStore();
+    const first = setup(store);
+    await first.cache.startFresh(9);
+    const start = Date.now();
+    first.queryClient.setQueryData(ASSIGNMENTS, [{ id: 4 }], {
+      updatedAt: start - MAX_ENTRY_AGE_MS - 60_000,
+    });
+    first.queryClient.setQueryData(SUBMISSIONS, [submission(1)], {
+      updatedAt: start - MAX_ENTRY_AGE_MS + 60_000,
+    });
+    await settle();
+
+    const next = setup(store, () => start);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData(ASSIGNMENTS)).toBeUndefined();
+    expect(next.queryClient.getQueryData(SUBMISSIONS)).toHaveLength(1);
+  });
+
+  it('reloads what it restored once the socket is up, and only then', async () => {
+    const { store } = await savedForUser9();
+    const next = setup(store);
+    await next.cache.restore(9);
+    const invalidated = () => next.queryClient.getQueryState(SUBMISSIONS)?.isInvalidated;
+    next.cache.onConnectionState('reconnecting');
+    expect(invalidated()).toBe(false);
+    next.cache.onConnectionState('connected');
+    expect(invalidated()).toBe(true);
+    expect(next.queryClient.getQueryState(ASSIGNMENTS)?.isInvalidated).toBe(true);
+  });
+
+  it('starts empty from a save it cannot read', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new MemoryStore();
+    store.items.set(`${CACHE_KEY_PREFIX}9`, '{"clientState": 5');
+    const next = setup(store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryCache().getAll()).toHaveLength(0);
+  });
+});
+
+describe('revivable JSON', () => {
+  const table = { SubmissionModel, LeaderboardData, DateTime };
+  const through = (v: unknown) => revive(JSON.parse(JSON.stringify(toRevivable(v, table))), table);
+
+  it('round-trips records, dates and plain JSON, including a map that holds the tag key', () => {
+    const board = LeaderboardData.fromJson({ entries: [], type: 'batch', total: 0 });
+    const plain = { $t: 'SubmissionModel', v: { id: 1 }, n: null, list: [1, 'a', true] };
+    const date = new Date('2026-12-20T10:42:00Z');
+    const back = through({ board, plain, date }) as Record<string, unknown>;
+    expect(back.board).toBeInstanceOf(LeaderboardData);
+    expect(back.plain).toEqual(plain);
+    expect(back.date).toEqual(date);
+  });
+
+  it.each([
+    ['a class not in the table', () => toRevivable(new (class Secret {})(), table)],
+    ['a function', () => toRevivable({ f: () => 1 }, table)],
+    ['an unknown tag', () => revive({ $t: 'Evil', v: {} }, table)],
+    ['a tag from the object prototype', () => revive({ $t: 'toString', v: {} }, table)],
+    ['a bad date', () => revive({ $t: 'Date', v: 'soon' }, table)],
+  ])('refuses %s', (_, run) => {
+    expect(run).toThrow(NotRevivableError);
+  });
+});

@@ -1,0 +1,280 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import {
+  type PersistedClient,
+  persistQueryClientRestore,
+  persistQueryClientSubscribe,
+} from '@tanstack/react-query-persist-client';
+
+import type { AuthState } from '@/core/auth/auth_provider';
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { ConnectionState, EventBus } from '@/core/domain/events/event_bus';
+import { UserModel } from '@/core/domain/models/user_model';
+import { DateTime } from '@/core/json/date_time';
+import { asJsonMap, type JsonValue } from '@/core/json/json';
+import { StorageService } from '@/core/services/storage_service';
+import type { AsyncState } from '@/core/state/async_state';
+import { type ClassTable, revive, toRevivable } from '@/core/state/revivable_json';
+import { keyStartsWith } from '@/core/state/workspace';
+
+/** One user's saved cache lives under this prefix and the user's id. */
+export const CACHE_KEY_PREFIX = 'velmora.queryCache.';
+export const MAX_ENTRY_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+// The persist packages carry their own copy of query-core (same hydration code, other
+// version), so their QueryClient type differs from ours in private members only.
+type PersistClient = Parameters<typeof persistQueryClientSubscribe>[0]['queryClient'];
+
+// Bumped when the saved shape changes: an older save is then dropped, not misread.
+const BUSTER = 'v1';
+
+export interface CacheStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<readonly string[]>;
+}
+
+/** What a feature lets be saved: the key roots of its sources and the classes they hold. */
+export interface PersistedSources {
+  readonly keys: readonly QueryKey[];
+  readonly classes: ClassTable;
+}
+
+export interface PersistedCacheOptions {
+  readonly queryClient: QueryClient;
+  readonly sources: readonly PersistedSources[];
+  readonly store?: CacheStore;
+  readonly now?: () => number;
+  /** Saves are spaced by at least this much; 1 s unless given. */
+  readonly throttleMs?: number;
+}
+
+/**
+ * Saves the signed-in user's workspace data, so that a start without a connection shows the
+ * last lists. Only the listed key roots are saved (never the sign-in or anything else), under
+ * a key of that user's own; a saved entry older than seven days is not restored.
+ */
+export class PersistedCache {
+  private readonly queryClient: QueryClient;
+  private readonly keys: readonly QueryKey[];
+  private readonly classes: ClassTable;
+  private readonly store: CacheStore;
+  private readonly now: () => number;
+  private readonly throttleMs: number;
+  private userId: number | undefined;
+  private stopSaving: (() => void) | undefined;
+  private restoredKeys: QueryKey[] = [];
+  // Serialises starts and drops, so a late save never lands after the drop.
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(options: PersistedCacheOptions) {
+    this.queryClient = options.queryClient;
+    this.keys = options.sources.flatMap((s) => s.keys);
+    this.classes = Object.assign(
+      { DateTime, UserModel },
+      ...options.sources.map((s) => s.classes),
+    ) as ClassTable;
+    this.store = options.store ?? AsyncStorage;
+    this.now = options.now ?? Date.now;
+    this.throttleMs = options.throttleMs ?? 1000;
+  }
+
+  /** The user whose data is being saved, if any. */
+  get savingFor(): number | undefined {
+    return this.userId;
+  }
+
+  /**
+   * Start-up: puts the saved data of the user back into the cache (before any screen
+   * watches it) and saves from then on. Other users' saves are dropped.
+   */
+  restore(userId: number): Promise<void> {
+    return this.enqueue(async () => {
+      await this.dropOthers(userId);
+      const persister = this.persister(userId);
+      try {
+        await persistQueryClientRestore({
+          queryClient: this.queryClient as unknown as PersistClient,
+          persister,
+          maxAge: MAX_ENTRY_AGE_MS,
+          buster: BUSTER,
+        });
+      } catch {
+        // An unreadable save is removed by the restore itself; the app starts empty.
+      }
+      this.restoredKeys = this.queryClient
+        .getQueryCache()
+        .getAll()
+        .filter((q) => this.isSaved(q.queryKey) && q.state.data !== undefined)
+        .map((q) => q.queryKey);
+      this.startSaving(userId, persister);
+    });
+  }
+
+  /** A fresh sign-in: nothing is restored, every earlier save goes, and this user's starts. */
+  startFresh(userId: number): Promise<void> {
+    return this.enqueue(async () => {
+      await this.dropOthers(undefined);
+      this.startSaving(userId, this.persister(userId));
+    });
+  }
+
+  /** Sign-out: stops saving and removes every user's save. */
+  drop(): Promise<void> {
+    return this.enqueue(async () => {
+      this.stopSaving?.();
+      this.stopSaving = undefined;
+      this.userId = undefined;
+      this.restoredKeys = [];
+      await this.dropOthers(undefined);
+    });
+  }
+
+  /**
+   * Restored data may be old: it is reloaded once the socket is up, which is also when the
+   * server can be reached again after a start without a connection.
+   */
+  onConnectionState(state: ConnectionState): void {
+    if (state !== 'connected' || this.restoredKeys.length === 0) return;
+    const keys = this.restoredKeys;
+    this.restoredKeys = [];
+    for (const queryKey of keys) {
+      void this.queryClient.invalidateQueries({ queryKey, exact: true });
+    }
+  }
+
+  /** Follows the sign-in state: a new user starts fresh, a signed-out state drops the saves. */
+  onAuthState(next: AsyncState<AuthState>, previous: AsyncState<AuthState>): void {
+    if (next.status !== 'data') return;
+    const user = next.data.isAuthenticated ? next.data.user : undefined;
+    if (!user) {
+      if (previous.data?.isAuthenticated || this.userId !== undefined) void this.drop();
+      return;
+    }
+    if (user.id !== this.userId) void this.startFresh(user.id);
+  }
+
+  private isSaved(key: QueryKey): boolean {
+    return this.keys.some((root) => keyStartsWith(key, root));
+  }
+
+  private startSaving(userId: number, persister: ReturnType<typeof createAsyncStoragePersister>) {
+    this.stopSaving?.();
+    this.userId = userId;
+    this.stopSaving = persistQueryClientSubscribe({
+      queryClient: this.queryClient as unknown as PersistClient,
+      persister,
+      buster: BUSTER,
+      dehydrateOptions: {
+        shouldDehydrateQuery: (q) => q.state.status === 'success' && this.isSaved(q.queryKey),
+        shouldDehydrateMutation: () => false,
+      },
+    });
+  }
+
+  private persister(userId: number) {
+    const key = `${CACHE_KEY_PREFIX}${userId}`;
+    return createAsyncStoragePersister({
+      storage: {
+        getItem: (k) => this.store.getItem(k),
+        // A save that lands after the user has gone must not bring the data back.
+        setItem: async (k, v) => {
+          if (this.userId === userId) await this.store.setItem(k, v);
+        },
+        removeItem: (k) => this.store.removeItem(k),
+      },
+      key,
+      throttleTime: this.throttleMs,
+      serialize: (client) => JSON.stringify(this.encode(client)),
+      deserialize: (text) => this.decode(text),
+    });
+  }
+
+  private encode(client: PersistedClient): PersistedClient {
+    const queries = [];
+    for (const q of client.clientState.queries) {
+      try {
+        queries.push({
+          ...q,
+          state: { ...q.state, data: toRevivable(q.state.data, this.classes) },
+        });
+      } catch {
+        // Data that cannot be rebuilt faithfully is not saved; the list loads when online.
+      }
+    }
+    return { ...client, clientState: { mutations: [], queries } };
+  }
+
+  private decode(text: string): PersistedClient {
+    const client = JSON.parse(text) as PersistedClient;
+    if (!Array.isArray(client?.clientState?.queries)) throw new Error('not a saved cache');
+    const oldest = this.now() - MAX_ENTRY_AGE_MS;
+    const queries = [];
+    for (const q of client.clientState.queries) {
+      if (!(q.state.dataUpdatedAt >= oldest) || !this.isSaved(q.queryKey)) continue;
+      try {
+        queries.push({
+          ...q,
+          state: { ...q.state, data: revive(q.state.data as JsonValue, this.classes) },
+        });
+      } catch {
+        // An entry written by another version is dropped alone.
+      }
+    }
+    return { ...client, clientState: { mutations: [], queries } };
+  }
+
+  private async dropOthers(keep: number | undefined): Promise<void> {
+    const keys = await this.store.getAllKeys();
+    for (const k of keys) {
+      if (k.startsWith(CACHE_KEY_PREFIX) && k !== `${CACHE_KEY_PREFIX}${keep}`) {
+        await this.store.removeItem(k);
+      }
+    }
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/**
+ * Wires the cache to a scope: the sign-in state decides whose data is saved, the socket
+ * coming up reloads what was restored. Returns the unsubscribe.
+ */
+export function followScope(
+  cache: PersistedCache,
+  scope: {
+    readonly auth: { readonly store: StoreApi<AsyncState<AuthState>> };
+    readonly eventBus: EventBus;
+  },
+): () => void {
+  const stopAuth = scope.auth.store.subscribe((next, prev) => cache.onAuthState(next, prev));
+  const stopSocket = scope.eventBus.onConnectionState((s) => cache.onConnectionState(s));
+  return () => {
+    stopAuth();
+    stopSocket();
+  };
+}
+
+/** Start-up: restores the data of the user a stored sign-in belongs to, if there is one. */
+export async function restoreStoredSignIn(cache: PersistedCache): Promise<void> {
+  const token = await StorageService.getAccessToken();
+  const id = token === undefined ? undefined : storedUserId(await StorageService.getUserData());
+  if (id === undefined) await cache.drop();
+  else await cache.restore(id);
+}
+
+/** The id of the user whose record the last sign-in stored, if it reads as one. */
+export function storedUserId(userJson: string | undefined): number | undefined {
+  if (userJson === undefined) return undefined;
+  try {
+    return UserModel.fromJson(asJsonMap(JSON.parse(userJson) as JsonValue, 'user')).id;
+  } catch {
+    return undefined;
+  }
+}
