@@ -20,6 +20,7 @@ import { redactUrl } from './redact.js';
 import { seedIfEmpty } from './seed.js';
 import type { Settings } from './settings.js';
 import { loadSigningKey, TokenService } from './tokens.js';
+import { registerUploadSettingsRoute } from './upload_settings_routes.js';
 import { registerWebApp } from './web_app.js';
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -129,6 +130,7 @@ export async function buildApp(
   registerExamRoutes(app, { db });
   registerLeaderboardRoutes(app, { db });
   registerRealtimeRoute(app, realtime);
+  registerUploadSettingsRoute(app, settings.uploadLimitBytes);
   if (settings.devEndpoints) registerDevRoutes(app, db, realtime);
   await registerWebApp(app, settings.webDir);
 
