@@ -1,6 +1,7 @@
 // Requests per second on GET /api/v1/auth/me with 50 concurrent keep-alive clients, against a
 // development server on loopback. Bounded: at most REQUESTS requests or SECONDS seconds per run.
 //   node scripts/bench_server_auth.mjs [--runs 5]
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 
 import { startServerForScript } from './dev_server.mjs';
@@ -21,7 +22,9 @@ function request(agent, port, { method = 'GET', path, token, body }) {
     const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }),
+      );
     });
     req.on('error', reject);
     req.end(body);

@@ -45,6 +45,7 @@ export async function buildApp(
     loadSigningKey(settings.dataDir),
     settings.accessTtlSeconds,
     settings.refreshTtlSeconds,
+    { graceMs: settings.refreshGraceSeconds * 1000 },
   );
   const realtime = new Realtime(db);
   const pipeline = new EvaluationPipeline({ db, realtime, delayMs: settings.evalDelayMs });

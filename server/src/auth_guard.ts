@@ -16,10 +16,23 @@ declare module 'fastify' {
     roles?: readonly Role[];
     /** Where the access token travels: the Authorization header (default) or the `token` query. */
     tokenFrom?: 'header' | 'query';
+    /** The route stays open while the user must still change the password. */
+    duringPasswordChange?: boolean;
   }
   interface FastifyRequest {
     auth: AuthContext | null;
   }
+  interface FastifyInstance {
+    /** Every route registered after the guard, with its access rules; the fuzz test walks it. */
+    routeCatalog: RouteEntry[];
+  }
+}
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  roles?: readonly Role[];
+  duringPasswordChange: boolean;
 }
 
 export const ANY_ROLE: readonly Role[] = ROLES;
@@ -51,8 +64,25 @@ function presentedToken(request: FastifyRequest, from: 'header' | 'query'): stri
  */
 export function installAuthGuard(app: FastifyInstance, db: Db, tokens: TokenService): void {
   app.decorateRequest('auth', null);
+  const catalog: RouteEntry[] = [];
+  app.decorate('routeCatalog', catalog);
+  app.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as {
+      roles?: readonly Role[];
+      duringPasswordChange?: boolean;
+    };
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue;
+      catalog.push({
+        method,
+        url: route.url,
+        roles: config.roles,
+        duringPasswordChange: config.duringPasswordChange === true,
+      });
+    }
+  });
   app.addHook('onRequest', async (request) => {
-    const { roles, tokenFrom } = request.routeOptions.config;
+    const { roles, tokenFrom, duringPasswordChange } = request.routeOptions.config;
     if (!roles) return;
     const token = presentedToken(request, tokenFrom ?? 'header');
     if (!token) throw new HttpError(401, 'Not authenticated', { 'WWW-Authenticate': 'Bearer' });
@@ -63,6 +93,9 @@ export function installAuthGuard(app: FastifyInstance, db: Db, tokens: TokenServ
     }
     if (!hasAnyRole(user, roles))
       throw new HttpError(403, 'You do not have access to this resource');
+    if (user.must_change_password === 1 && !duringPasswordChange) {
+      throw new HttpError(403, 'Change your password before continuing');
+    }
     request.auth = { user, sessionId: claims.sessionId };
   });
 }

@@ -85,26 +85,23 @@ function emptyToNull(value: string | null | undefined): string | null | undefine
 
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   const { db, tokens, limiter, realtime, accessTtlSeconds } = deps;
+  const tooManyAttempts = (detail: string, wait: number) =>
+    new HttpError(429, detail, { 'Retry-After': String(wait) });
   const invalidLogin = () =>
     new HttpError(401, 'Incorrect email or password', { 'WWW-Authenticate': 'Bearer' });
 
   app.post('/api/v1/auth/login/json', async (request) => {
     const body = parseWith(loginBody, request.body);
-    const keys = [`account:${body.email.trim().toLowerCase()}`, `address:${request.ip}`];
-    const wait = Math.max(...keys.map((key) => limiter.retryAfterSeconds(key)));
-    if (wait > 0) {
-      throw new HttpError(429, 'Too many login attempts. Try again later.', {
-        'Retry-After': String(wait),
-      });
-    }
+    const keys = limiter.loginKeys(body.email, request.ip);
+    // Counted before the hash is checked: parallel guesses meet the limit as they arrive.
+    const wait = limiter.begin(keys);
+    if (wait > 0) throw tooManyAttempts('Too many login attempts. Try again later.', wait);
     const user = findUserByEmail(db, body.email);
     const ok = user
       ? await verifyPassword(body.password, user.password_hash)
       : await verifyAgainstDummy(body.password);
-    if (!user || !ok || user.is_active !== 1) {
-      for (const key of keys) limiter.recordFailure(key);
-      throw invalidLogin();
-    }
+    if (!user || !ok || user.is_active !== 1) throw invalidLogin();
+    limiter.succeeded(keys);
     const pair = await tokens.startSession(user.id);
     return {
       ...pairJson(pair, accessTtlSeconds),
@@ -113,8 +110,14 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     };
   });
 
-  app.get('/api/v1/auth/me', { config: { roles: ANY_ROLE } }, async (request) =>
-    userJson(caller(request).user),
+  app.get(
+    '/api/v1/auth/me',
+    { config: { roles: ANY_ROLE, duringPasswordChange: true } },
+    async (request) => {
+      const { user } = caller(request);
+      // The demand travels with the user, so a restarted app still holds a newcomer on it.
+      return { ...userJson(user), must_change_password: user.must_change_password === 1 };
+    },
   );
 
   // Own scope so that the raw-text parser applies to this route only.
@@ -126,36 +129,51 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     scope.post('/api/v1/auth/refresh', async (request) => {
       const presented = refreshTokenFromBody(request.body);
       if (!presented) throw new HttpError(400, 'Refresh token missing from the request body');
-      const pair = await tokens.rotate(presented);
-      if (!pair) throw new HttpError(401, 'Invalid or expired refresh token');
-      return pairJson(pair, accessTtlSeconds);
+      const outcome = await tokens.rotate(presented);
+      if (outcome.kind === 'revoked') realtime.closeSession(outcome.sessionId);
+      if (outcome.kind !== 'rotated') throw new HttpError(401, 'Invalid or expired refresh token');
+      return pairJson(outcome.pair, accessTtlSeconds);
     });
   });
 
-  app.post('/api/v1/auth/logout', { config: { roles: ANY_ROLE } }, async (request) => {
-    const { sessionId } = caller(request);
-    tokens.revokeSession(sessionId, 'logout');
-    realtime.closeSession(sessionId);
-    return { detail: 'Logged out' };
-  });
+  app.post(
+    '/api/v1/auth/logout',
+    { config: { roles: ANY_ROLE, duringPasswordChange: true } },
+    async (request) => {
+      const { sessionId } = caller(request);
+      tokens.revokeSession(sessionId, 'logout');
+      realtime.closeSession(sessionId);
+      return { detail: 'Logged out' };
+    },
+  );
 
-  app.post('/api/v1/auth/change-password', { config: { roles: ANY_ROLE } }, async (request) => {
-    const { user, sessionId } = caller(request);
-    const body = parseWith(changePasswordBody, request.body);
-    if (!(await verifyPassword(body.current_password, user.password_hash))) {
-      throw new HttpError(400, 'Current password is incorrect');
-    }
-    if (body.new_password === body.current_password) {
-      throw new HttpError(400, 'New password must differ from the current password');
-    }
-    const hash = await hashPassword(body.new_password);
-    db.prepare(
-      'UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?',
-    ).run(hash, nowIso(), user.id);
-    // Sessions elsewhere may have been opened with the old password; this one stays.
-    tokens.revokeOtherSessions(user.id, sessionId, 'password changed');
-    return { detail: 'Password changed successfully' };
-  });
+  app.post(
+    '/api/v1/auth/change-password',
+    { config: { roles: ANY_ROLE, duringPasswordChange: true } },
+    async (request) => {
+      const { user, sessionId } = caller(request);
+      const body = parseWith(changePasswordBody, request.body);
+      // A stolen access token must not become a way to guess the current password.
+      const keys = [{ key: `change-password:${user.id}`, limit: limiter.limit }];
+      const wait = limiter.begin(keys);
+      if (wait > 0) throw tooManyAttempts('Too many password attempts. Try again later.', wait);
+      if (!(await verifyPassword(body.current_password, user.password_hash))) {
+        throw new HttpError(400, 'Current password is incorrect');
+      }
+      limiter.succeeded(keys);
+      if (body.new_password === body.current_password) {
+        throw new HttpError(400, 'New password must differ from the current password');
+      }
+      const hash = await hashPassword(body.new_password);
+      db.prepare(
+        'UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?',
+      ).run(hash, nowIso(), user.id);
+      // Sessions elsewhere may have been opened with the old password; this one stays.
+      const ended = tokens.revokeOtherSessions(user.id, sessionId, 'password changed');
+      for (const id of ended) realtime.closeSession(id);
+      return { detail: 'Password changed successfully' };
+    },
+  );
 
   app.post('/api/v1/auth/send-verification', { config: { roles: ANY_ROLE } }, async (request) => {
     const { user } = caller(request);

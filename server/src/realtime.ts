@@ -3,10 +3,49 @@ import type { WebSocket } from 'ws';
 import { ANY_ROLE, caller } from './auth_guard.js';
 import type { Db } from './db.js';
 import { redactUrl } from './redact.js';
+import { sessionEndsAt } from './tokens.js';
 import type { Role } from './users.js';
 import { userIdsWithRole } from './users.js';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
+/** Open sockets allowed per user; a further one closes the oldest. */
+export const MAX_SOCKETS_PER_USER = 10;
+/** The longest a session timer sleeps before it looks again (timers cannot wait 30 days). */
+const SESSION_CHECK_MAX_MS = 60 * 60 * 1000;
+
+/**
+ * A token bucket over the frames one socket sends: `burst` at once, `perSecond` after that.
+ * Frames over the rate are dropped; a socket that keeps flooding is closed.
+ */
+export class FrameThrottle {
+  private tokens: number;
+  private last: number;
+  private dropped = 0;
+
+  constructor(
+    private readonly burst = 20,
+    private readonly perSecond = 10,
+    private readonly closeAfterDropped = 200,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = burst;
+    this.last = now();
+  }
+
+  /** 'accept' the frame, 'drop' it, or 'close' the socket. */
+  take(): 'accept' | 'drop' | 'close' {
+    const now = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
+    this.last = now;
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      this.dropped = 0;
+      return 'accept';
+    }
+    this.dropped += 1;
+    return this.dropped > this.closeAfterDropped ? 'close' : 'drop';
+  }
+}
 
 /** Event type strings the server pushes. */
 export type EventType =
@@ -32,6 +71,8 @@ export class Realtime {
   private readonly sockets = new Map<number, Set<WebSocket>>();
   /** The sign-in session whose access token opened each socket. */
   private readonly sessions = new Map<WebSocket, string>();
+  /** Wakes each socket when its session's own lifetime may have run out. */
+  private readonly sessionTimers = new Map<WebSocket, NodeJS.Timeout>();
 
   constructor(private readonly db: Db) {}
 
@@ -43,9 +84,18 @@ export class Realtime {
     }
     set.add(socket);
     this.sessions.set(socket, sessionId);
+    this.watchSession(socket, sessionId);
+    // Sets keep insertion order: the first entries are the oldest sockets.
+    for (const oldest of set) {
+      if (set.size <= MAX_SOCKETS_PER_USER) break;
+      this.remove(userId, oldest);
+      oldest.close(1008, 'Too many connections');
+    }
   }
 
   remove(userId: number, socket: WebSocket): void {
+    clearTimeout(this.sessionTimers.get(socket));
+    this.sessionTimers.delete(socket);
     this.sessions.delete(socket);
     const set = this.sockets.get(userId);
     if (!set) return;
@@ -58,6 +108,27 @@ export class Realtime {
     for (const [socket, id] of this.sessions) {
       if (id === sessionId) socket.close(1000, 'Session ended');
     }
+  }
+
+  /**
+   * Closes the socket once its session ends by itself (the refresh family's lifetime), not when
+   * the access token it was opened with expires: that one is refreshed every few minutes.
+   */
+  private watchSession(socket: WebSocket, sessionId: string): void {
+    const check = () => {
+      if (!this.sessions.has(socket)) return;
+      const endsAt = sessionEndsAt(this.db, sessionId);
+      const left = endsAt === null ? 0 : endsAt - Date.now();
+      if (left <= 0) {
+        this.sessionTimers.delete(socket);
+        socket.close(1000, 'Session ended');
+        return;
+      }
+      const timer = setTimeout(check, Math.min(left + 10, SESSION_CHECK_MAX_MS));
+      timer.unref();
+      this.sessionTimers.set(socket, timer);
+    };
+    check();
   }
 
   connectionCount(userId: number): number {
@@ -89,6 +160,8 @@ export class Realtime {
   }
 
   closeAll(): void {
+    for (const timer of this.sessionTimers.values()) clearTimeout(timer);
+    this.sessionTimers.clear();
     for (const set of this.sockets.values())
       for (const socket of set) socket.close(1001, 'Server shutting down');
     this.sockets.clear();
@@ -128,7 +201,9 @@ export function registerRealtimeRoute(app: FastifyInstance, realtime: Realtime):
     method: 'GET',
     url: '/ws',
     // The guard checks the token from the query before the upgrade: a bad token gets a plain 401.
-    config: { roles: ANY_ROLE, tokenFrom: 'query' },
+    // Open during a password demand: it carries only the user's own events, and refusing it
+    // would have the client retrying the handshake on the change-password screen.
+    config: { roles: ANY_ROLE, tokenFrom: 'query', duringPasswordChange: true },
     handler: async (_request, reply) =>
       reply
         .code(426)
@@ -140,9 +215,16 @@ export function registerRealtimeRoute(app: FastifyInstance, realtime: Realtime):
       realtime.add(userId, socket, sessionId);
       // Upgraded requests skip the response hook that logs the others.
       request.log.info({ url: redactUrl(request.url), userId }, 'websocket connected');
+      const throttle = new FrameThrottle();
       socket.on('message', (message, isBinary) => {
+        const verdict = throttle.take();
+        if (verdict === 'close') {
+          socket.close(1008, 'Too many frames');
+          return;
+        }
         // Only the heartbeat is answered; anything else a client sends is dropped.
-        if (!isBinary && isPing(message.toString())) socket.send(JSON.stringify({ type: 'pong' }));
+        if (verdict === 'accept' && !isBinary && isPing(message.toString()))
+          socket.send(JSON.stringify({ type: 'pong' }));
       });
       socket.on('close', () => realtime.remove(userId, socket));
       socket.on('error', () => realtime.remove(userId, socket));

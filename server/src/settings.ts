@@ -19,6 +19,8 @@ export interface Settings {
   /** Failed login attempts allowed per account and per address within one window. */
   loginRateLimit: number;
   loginRateWindowSeconds: number;
+  /** How long a just-used refresh token still answers with the pair it was spent on. */
+  refreshGraceSeconds: number;
   /** A pino level, or "silent". */
   logLevel: string;
   /** The at-risk average and the plagiarism similarity, in percent; 40 and 50 when absent. */
@@ -62,6 +64,7 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: pathSetting(env, 'VELMORA_WEB_DIR', 'dist'),
     loginRateLimit: intSetting(env, 'VELMORA_LOGIN_RATE_LIMIT', 10, 1),
     loginRateWindowSeconds: intSetting(env, 'VELMORA_LOGIN_RATE_WINDOW_SECONDS', 300, 1),
+    refreshGraceSeconds: intSetting(env, 'VELMORA_REFRESH_GRACE_SECONDS', 10, 0),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
     analytics: {
       riskScoreThresholdPercent: intSetting(env, 'VELMORA_RISK_SCORE_THRESHOLD', 40, 0),

@@ -28,13 +28,45 @@ export interface AccessClaims {
   sessionId: string;
 }
 
+/** How long a refresh token that has just been used still answers with the pair it was spent on. */
+export const REFRESH_GRACE_MS = 10_000;
+
+export type RotateOutcome =
+  | { kind: 'rotated'; pair: TokenPair }
+  /** A reuse after the grace period: the whole session (the token family) is now revoked. */
+  | { kind: 'revoked'; sessionId: string }
+  | { kind: 'refused' };
+
+interface RecentRotation {
+  until: number;
+  pair: Promise<TokenPair>;
+}
+
+export interface TokenServiceOptions {
+  graceMs?: number;
+  now?: () => number;
+}
+
 export class TokenService {
+  /**
+   * The pairs handed out for recently used refresh tokens, by token hash. Two parallel refreshes
+   * of one token (two tabs, a retried request) then both get the same new pair instead of the
+   * loser revoking the session. Memory only: a restart forgets them, and a reuse then revokes.
+   */
+  private readonly recent = new Map<string, RecentRotation>();
+  private readonly graceMs: number;
+  private readonly now: () => number;
+
   constructor(
     private readonly db: Db,
     private readonly key: Uint8Array,
     private readonly accessTtlSeconds: number,
     private readonly refreshTtlSeconds: number,
-  ) {}
+    options: TokenServiceOptions = {},
+  ) {
+    this.graceMs = options.graceMs ?? REFRESH_GRACE_MS;
+    this.now = options.now ?? Date.now;
+  }
 
   async issueAccessToken(userId: number, sessionId: string): Promise<string> {
     return new SignJWT({ token_type: ACCESS_TYPE, sid: sessionId })
@@ -86,12 +118,20 @@ export class TokenService {
 
   /**
    * Exchanges a refresh token for a new pair. The check and the mark-as-used happen in one
-   * transaction, so of two requests racing with the same token only one can win. A token that
-   * was already used means it leaked: the whole session is revoked.
+   * synchronous transaction, so of two requests racing with the same token only one rotates;
+   * the other, within the grace period, gets the same pair. A token used again after that means
+   * it leaked: the whole session is revoked.
    */
-  async rotate(presented: string): Promise<TokenPair | null> {
+  async rotate(presented: string): Promise<RotateOutcome> {
+    const hash = hashToken(presented);
+    const now = this.now();
+    for (const [key, entry] of this.recent) if (entry.until <= now) this.recent.delete(key);
     const outcome = this.db.transaction(
-      (): { userId: number; sessionId: string; refreshToken: string } | null => {
+      ():
+        | { kind: 'new'; userId: number; sessionId: string; refreshToken: string }
+        | { kind: 'grace'; pair: Promise<TokenPair> }
+        | { kind: 'revoked'; sessionId: string }
+        | { kind: 'refused' } => {
         const row = this.db
           .prepare(
             `SELECT t.id, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at, u.is_active
@@ -100,29 +140,36 @@ export class TokenService {
              JOIN users u ON u.id = s.user_id
             WHERE t.token_hash = ?`,
           )
-          .get(hashToken(presented)) as RefreshRow | undefined;
-        if (!row || row.revoked_at !== null || row.is_active !== 1) return null;
+          .get(hash) as RefreshRow | undefined;
+        if (!row || row.revoked_at !== null || row.is_active !== 1) return { kind: 'refused' };
         if (row.used_at !== null) {
+          const recent = this.recent.get(hash);
+          if (recent && recent.until > now) return { kind: 'grace', pair: recent.pair };
           this.revokeSession(row.session_id, 'refresh token reused');
-          return null;
+          return { kind: 'revoked', sessionId: row.session_id };
         }
-        if (Date.parse(row.expires_at) <= Date.now()) return null;
+        if (Date.parse(row.expires_at) <= now) return { kind: 'refused' };
         const marked = this.db
           .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL')
-          .run(nowIso(), row.id);
-        if (marked.changes !== 1) return null;
+          .run(new Date(now).toISOString(), row.id);
+        if (marked.changes !== 1) return { kind: 'refused' };
         return {
+          kind: 'new',
           userId: row.user_id,
           sessionId: row.session_id,
           refreshToken: this.insertRefreshToken(row.session_id),
         };
       },
     )();
-    if (!outcome) return null;
-    return {
-      accessToken: await this.issueAccessToken(outcome.userId, outcome.sessionId),
+    if (outcome.kind === 'grace') return { kind: 'rotated', pair: await outcome.pair };
+    if (outcome.kind !== 'new') return outcome;
+    const pair = this.issueAccessToken(outcome.userId, outcome.sessionId).then((accessToken) => ({
+      accessToken,
       refreshToken: outcome.refreshToken,
-    };
+    }));
+    // Recorded before the first await, so a parallel refresh of the same token finds it.
+    this.recent.set(hash, { until: now + this.graceMs, pair });
+    return { kind: 'rotated', pair: await pair };
   }
 
   isSessionActive(sessionId: string): boolean {
@@ -139,17 +186,19 @@ export class TokenService {
       .run(nowIso(), reason, sessionId);
   }
 
-  revokeOtherSessions(userId: number, keepSessionId: string, reason: string): void {
-    this.db
+  /** Revokes every other live session of the user; answers the ids of those it ended. */
+  revokeOtherSessions(userId: number, keepSessionId: string, reason: string): string[] {
+    const rows = this.db
       .prepare(
-        'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
+        'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL RETURNING id',
       )
-      .run(nowIso(), reason, userId, keepSessionId);
+      .all(nowIso(), reason, userId, keepSessionId) as { id: string }[];
+    return rows.map((row) => row.id);
   }
 
   private insertRefreshToken(sessionId: string): string {
     const token = randomBytes(32).toString('base64url');
-    const now = Date.now();
+    const now = this.now();
     this.db
       .prepare(
         'INSERT INTO refresh_tokens (session_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -177,6 +226,22 @@ interface RefreshRow {
   user_id: number;
   revoked_at: string | null;
   is_active: number;
+}
+
+/**
+ * When the session (the refresh-token family) ends by itself: the expiry of its newest unused
+ * refresh token, as epoch milliseconds. Null when it has already ended (revoked, or nothing left
+ * to refresh with).
+ */
+export function sessionEndsAt(db: Db, sessionId: string): number | null {
+  const row = db
+    .prepare(
+      `SELECT MAX(t.expires_at) AS ends_at
+         FROM sessions s JOIN refresh_tokens t ON t.session_id = s.id
+        WHERE s.id = ? AND s.revoked_at IS NULL AND t.used_at IS NULL`,
+    )
+    .get(sessionId) as { ends_at: string | null } | undefined;
+  return row?.ends_at ? Date.parse(row.ends_at) : null;
 }
 
 function hashToken(token: string): string {

@@ -47,7 +47,7 @@ describe('sign-in and tokens', () => {
       token: String(answer.json.access_token),
     });
     assert.equal(me.status, 200);
-    assert.deepEqual(me.json, user);
+    assert.deepEqual(me.json, { ...user, must_change_password: false });
   });
 
   test('the newcomer must change the password, and no longer after changing it', async () => {
@@ -390,8 +390,8 @@ describe('limits that need their own server', () => {
       assert.equal(blocked.status, 429);
       assert.ok(Number(blocked.headers.get('retry-after')) > 0);
       assert.equal(typeof blocked.json.detail, 'string');
-      // The address is used up as well, so another account from here is refused too.
-      assert.equal((await attempt('faculty@velmora.test', PASSWORD)).status, 429);
+      // The lock is on this account at this address: another account from here still signs in.
+      assert.equal((await attempt('faculty@velmora.test', PASSWORD)).status, 200);
     } finally {
       await server.close();
     }

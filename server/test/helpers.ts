@@ -35,6 +35,8 @@ export async function startServer(
       webDir: path.join(dataDir, 'no-web-export'),
       loginRateLimit: 1000,
       loginRateWindowSeconds: 300,
+      // No grace unless a test asks for it: a reused refresh token is refused at once.
+      refreshGraceSeconds: 0,
       logLevel: 'silent',
       ...overrides,
     },
