@@ -38,6 +38,11 @@ export function similarity(a: string, b: string): number {
   return shared / (left.size + right.size - shared);
 }
 
+/** A near-verbatim copy weighs more than a lightly reworded one. */
+export function plagiarismSeverity(similarityValue: number): 'high' | 'medium' {
+  return similarityValue >= 0.75 ? 'high' : 'medium';
+}
+
 export interface PlagiarismMatch {
   submissionId: number;
   studentId: number;
@@ -99,7 +104,7 @@ export function checkForPlagiarism(db: Db, realtime: Realtime, submissionId: num
   raiseAlert(db, realtime, {
     department: student?.department ?? null,
     alertType: 'plagiarism_spike',
-    severity: closest.similarity >= 0.9 ? 'high' : 'medium',
+    severity: plagiarismSeverity(closest.similarity),
     title: 'Possible plagiarism',
     message:
       `${student?.full_name ?? 'A student'}'s answer to "${assignment?.title ?? 'an assignment'}" ` +

@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { heuristicScore } from './evaluation.js';
-import { findNearCopies } from './plagiarism.js';
+import { findNearCopies, plagiarismSeverity } from './plagiarism.js';
 import type { AlertSeverity, NewAlert } from './risk.js';
 import {
   DEFAULT_THRESHOLDS,
@@ -174,7 +174,7 @@ export function seedDepartment(db: Db, now = Date.now()): void {
         alert: {
           department: DEPARTMENT,
           alertType: 'plagiarism_spike',
-          severity: matches[0].similarity >= 0.75 ? 'high' : 'medium',
+          severity: plagiarismSeverity(matches[0].similarity),
           title: 'Possible plagiarism',
           message: `${names[1]?.name}'s answer to "${names[1]?.title}" shares ${percent}% of its 5-word sequences with ${names[0]?.name}'s.`,
           reason: 'plagiarism',
