@@ -25,6 +25,7 @@ import {
   studentTestsProvider,
   testResultProvider,
 } from '@/features/student/providers/test_providers';
+import { type UploadRules, uploadRulesProvider } from '@/features/student/providers/upload_rules';
 
 export function useStudentAssignments(): Watched<JsonMap[]> {
   return useWatch(studentAssignmentsProvider);
@@ -36,6 +37,10 @@ export function useAssignment(id: number): Watched<JsonMap> {
 
 export function useMySubmission(assignmentId: number): Watched<SubmissionModel | null> {
   return useWatch(mySubmissionProvider(assignmentId));
+}
+
+export function useUploadRules(): Watched<UploadRules> {
+  return useWatch(uploadRulesProvider);
 }
 
 export function useStudentSubmissions(): Watched<SubmissionModel[]> {

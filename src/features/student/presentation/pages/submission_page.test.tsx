@@ -18,6 +18,7 @@ import {
   signedIn,
 } from '@/features/student/student_fixtures';
 import { SubmissionPage } from '@/features/student/presentation/pages/submission_page';
+import { uploadRulesProvider } from '@/features/student/providers/upload_rules';
 
 jest.mock('expo-router', () => ({
   router: {
@@ -39,12 +40,17 @@ afterEach(() => {
 });
 
 const AID = 7;
+const MB = 1024 * 1024;
 const WARNING = 'This assignment is past due. Late submissions may receive reduced marks.';
 
 async function renderPage(assignment: JsonMap, submission: SubmissionModel | null = null) {
   const scope = seededScope([
     [assignmentProvider(AID).queryKey, assignment],
     [mySubmissionProvider(AID).queryKey, submission],
+    [
+      uploadRulesProvider.queryKey,
+      { maxBytes: MB, extensions: ['pdf', 'txt', 'doc', 'docx', 'zip'] },
+    ],
   ]);
   const rendered = renderWithScope(<SubmissionPage assignmentId={AID} />, {
     scope,
@@ -87,10 +93,10 @@ const typeAnswer = (text: string) =>
 const pressSubmit = () =>
   act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit' })));
 
-async function chooseFile(uri: string, name: string) {
+async function chooseFile(uri: string, name: string, size?: number) {
   pick.mockResolvedValueOnce({
     canceled: false,
-    assets: [{ uri, name, lastModified: 0 }],
+    assets: [{ uri, name, lastModified: 0, size }],
   });
   await act(async () =>
     fireEvent.press(screen.getByRole('button', { name: /upload file|Chosen file/ })),
@@ -280,6 +286,41 @@ describe('SubmissionPage submit', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /Chosen file/ })));
     pick.mockRejectedValueOnce(new Error('picker crashed'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /Chosen file/ })));
+    expect(screen.getByText('notes.txt')).toBeOnTheScreen();
+  });
+
+  it.each<[string, number, RegExp]>([
+    [
+      'setup.exe',
+      2048,
+      /^"setup\.exe" cannot be uploaded: choose a PDF, TXT, DOC, DOCX or ZIP file\.$/,
+    ],
+    ['README', 2048, /^"README" cannot be uploaded/],
+    ['scan.pdf', 2 * MB + 1, /^"scan\.pdf" is 2 MB: files can be at most 1 MB\.$/],
+    ['notes.txt', 0, /^"notes\.txt" is empty/],
+  ])(
+    'refuses %p (%p bytes) the moment it is chosen, and uploads nothing',
+    async (name, size, message) => {
+      const { calls } = recordRequests();
+      await renderPage({ title: 'BST' });
+      await chooseFile(`file:///tmp/${name}`, name, size);
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      // No tick: the box still asks for a file.
+      expect(screen.getByRole('button', { name: 'Tap to upload file' })).toBeOnTheScreen();
+      typeAnswer('My answer');
+      await pressSubmit();
+      expect(calls.some((c) => c.startsWith('UPLOAD'))).toBe(false);
+    },
+  );
+
+  it('keeps an earlier good file over a refused one, and a good pick clears the refusal', async () => {
+    await renderPage({ title: 'BST' });
+    await chooseFile('file:///tmp/report.PDF', 'report.PDF', MB);
+    await chooseFile('file:///tmp/movie.mp4', 'movie.mp4', 10);
+    expect(screen.getByText(/"movie\.mp4" cannot be uploaded/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Chosen file report\.PDF/ })).toBeOnTheScreen();
+    await chooseFile('file:///tmp/notes.txt', 'notes.txt', 10);
+    expect(screen.queryByText(/cannot be uploaded/)).toBeNull();
     expect(screen.getByText('notes.txt')).toBeOnTheScreen();
   });
 

@@ -8,7 +8,13 @@ import { errorText } from '@/core/errors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { showToast } from '@/core/ui/toast';
 import { TitleBar } from '@/core/ui/title_bar';
-import { useAssignment, useMySubmission, useSubmitCoursework } from '@/features/student/hooks';
+import {
+  useAssignment,
+  useMySubmission,
+  useSubmitCoursework,
+  useUploadRules,
+} from '@/features/student/hooks';
+import { DEFAULT_UPLOAD_RULES, fileProblem } from '@/features/student/providers/upload_rules';
 import { readAssignment } from '@/features/student/presentation/assignment_item';
 import { isPastDue } from '@/features/student/presentation/formats';
 import { BusyButton } from '@/core/ui/busy_button';
@@ -62,6 +68,9 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
   const submission = useSubmitCoursework(assignmentId);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
+  // Why the last picked file was refused; the earlier choice, if any, stays.
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const uploadRules = useUploadRules().data ?? DEFAULT_UPLOAD_RULES;
 
   const pickFile = async () => {
     try {
@@ -75,6 +84,10 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
       if (!asset) return;
       // Content URIs and blob: URLs carry no file name; the picker reports it beside them.
       const chosen = { uri: asset.uri, name: asset.name || fileNameOf(asset.uri) };
+      // Checked here, before anything travels; the server checks the upload again.
+      const problem = fileProblem({ name: chosen.name, size: asset.size }, uploadRules);
+      setRefusal(problem);
+      if (problem) return;
       fileRef.current = chosen;
       setFile(chosen);
     } catch {
@@ -144,6 +157,7 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
         />
         <Text style={[styles.label, { color: palette.mainText }]}>Or upload a file (optional)</Text>
         <UploadBox fileName={file?.name} onPress={() => void pickFile()} progress={progress} />
+        {refusal ? <ErrorBox message={refusal} /> : null}
         {error ? <ErrorBox message={error} /> : null}
         <BusyButton label="Submit" busy={submission.busy} onPress={submit} />
         {pastDue ? <PastDueWarning /> : null}

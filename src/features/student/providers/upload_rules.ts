@@ -1,0 +1,72 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { asJsonMap, type JsonValue, readOptInt, readOptStringList } from '@/core/json/json';
+import { ApiService } from '@/core/services/api_service';
+
+/** What the server takes as an upload; the app checks a chosen file against it at once. */
+export interface UploadRules {
+  /** Largest accepted file in bytes; none when the server did not say. */
+  readonly maxBytes?: number;
+  /** Lower-case extensions without the dot. */
+  readonly extensions: readonly string[];
+}
+
+export const UPLOAD_EXTENSIONS = ['pdf', 'txt', 'doc', 'docx', 'zip'] as const;
+export const DEFAULT_UPLOAD_RULES: UploadRules = { extensions: UPLOAD_EXTENSIONS };
+
+export const UPLOAD_SETTINGS_PATH = '/api/v1/settings/uploads';
+
+export function readUploadRules(body: JsonValue | undefined): UploadRules {
+  const map = asJsonMap(body, 'upload settings');
+  const maxBytes = readOptInt(map, 'max_upload_bytes');
+  const extensions = readOptStringList(map, 'allowed_extensions')?.map((e) => e.toLowerCase());
+  return {
+    maxBytes: maxBytes !== undefined && maxBytes > 0 ? maxBytes : undefined,
+    extensions: extensions && extensions.length > 0 ? extensions : UPLOAD_EXTENSIONS,
+  };
+}
+
+/**
+ * The server's upload rules. Any failure gives the built-in extensions and no size limit: the
+ * early check is a courtesy, the upload itself is still checked by the server.
+ */
+export const uploadRulesProvider = queryOptions({
+  queryKey: ['student', 'uploadRules'] as const,
+  queryFn: async (): Promise<UploadRules> => {
+    try {
+      return readUploadRules((await ApiService.get(UPLOAD_SETTINGS_PATH)).data);
+    } catch {
+      return DEFAULT_UPLOAD_RULES;
+    }
+  },
+});
+
+function sizeText(bytes: number): string {
+  const mb = 1024 * 1024;
+  if (bytes >= mb) return `${Number((bytes / mb).toFixed(1))} MB`;
+  if (bytes >= 1024) return `${Number((bytes / 1024).toFixed(1))} KB`;
+  return `${bytes} bytes`;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+/** Why a chosen file cannot be uploaded, as a sentence; none when it can. */
+export function fileProblem(
+  file: { readonly name: string; readonly size?: number },
+  rules: UploadRules,
+): string | undefined {
+  if (!rules.extensions.includes(extensionOf(file.name))) {
+    const kinds = rules.extensions.map((e) => e.toUpperCase());
+    const list =
+      kinds.length > 1 ? `${kinds.slice(0, -1).join(', ')} or ${kinds.at(-1)}` : kinds[0];
+    return `"${file.name}" cannot be uploaded: choose a ${list} file.`;
+  }
+  if (file.size === 0) return `"${file.name}" is empty: choose a file with content.`;
+  if (rules.maxBytes !== undefined && file.size !== undefined && file.size > rules.maxBytes) {
+    return `"${file.name}" is ${sizeText(file.size)}: files can be at most ${sizeText(rules.maxBytes)}.`;
+  }
+  return undefined;
+}
