@@ -72,7 +72,7 @@ export class Realtime {
   /** The sign-in session whose access token opened each socket. */
   private readonly sessions = new Map<WebSocket, string>();
   /** Wakes each socket when its session's own lifetime may have run out. */
-  private readonly sessionTimers = new Map<WebSocket, NodeJS.Timeout>();
+  private readonly sessionTimers = new Map<WebSocket, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly db: Db) {}
 
@@ -125,7 +125,8 @@ export class Realtime {
         return;
       }
       const timer = setTimeout(check, Math.min(left + 10, SESSION_CHECK_MAX_MS));
-      timer.unref();
+      // The root type check sees browser timers, which have no unref.
+      (timer as { unref?: () => void }).unref?.();
       this.sessionTimers.set(socket, timer);
     };
     check();
