@@ -20,6 +20,15 @@ export interface RecordingProxy {
   readonly answers: Map<string, ProxyAnswer>;
   /** While set, every connection is dropped unanswered and nothing is recorded. */
   offline: boolean;
+  /** Requests to these paths have their connection dropped unanswered (recorded first). */
+  readonly dropPaths: Set<string>;
+  /**
+   * Upload bodies (paths ending in /upload): after this many bytes the proxy stops reading,
+   * so the sender's bytes stop moving, and it never answers.
+   */
+  stallUploadsAfterBytes: number | undefined;
+  /** Upload bodies are read at most this fast, as over a slow link. */
+  uploadBytesPerSecond: number | undefined;
   close(): Promise<void>;
 }
 
@@ -30,6 +39,9 @@ export function startRecordingProxy(target: string): Promise<RecordingProxy> {
     requests: [] as RecordedRequest[],
     answers: new Map<string, ProxyAnswer>(),
     offline: false,
+    dropPaths: new Set<string>(),
+    stallUploadsAfterBytes: undefined as number | undefined,
+    uploadBytesPerSecond: undefined as number | undefined,
   };
   const server = createServer((req, res) => {
     if (state.offline) {
@@ -37,11 +49,31 @@ export function startRecordingProxy(target: string): Promise<RecordingProxy> {
       return;
     }
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let received = 0;
+    const isUpload = (req.url ?? '').endsWith('/upload');
+    req.on('data', (c: Buffer) => {
+      chunks.push(c);
+      received += c.length;
+      if (!isUpload) return;
+      const stallAt = state.stallUploadsAfterBytes;
+      if (stallAt !== undefined && received >= stallAt) {
+        req.pause();
+        return;
+      }
+      const rate = state.uploadBytesPerSecond;
+      if (rate !== undefined) {
+        req.pause();
+        setTimeout(() => req.resume(), (c.length / rate) * 1000);
+      }
+    });
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       const path = req.url ?? '';
       state.requests.push({ method: req.method ?? '', path, headers: req.headers, body });
+      if (state.dropPaths.has(path)) {
+        req.socket.destroy();
+        return;
+      }
       const own = state.answers.get(path);
       if (own) {
         res.writeHead(own.status, { 'content-type': 'application/json' });

@@ -52,17 +52,20 @@ export class ApiError extends Error {
       method: (cfg?.method ?? 'get').toUpperCase(),
       path: cfg?.url ?? '',
       headers: maskedHeaders(cfg?.headers),
-      body: cfg?.data,
+      // Errors travel to screens, logs and crash reports: no password or token in clear.
+      body: maskedBody(cfg?.data),
     };
+    // Not the axios error itself: its config and request still hold the body as sent.
+    const cause = new Error(error.message);
     if (error.response) {
       return new ApiError(
         'badResponse',
         request,
         { statusCode: error.response.status, data: decodeBody(error.response.data) },
-        error,
+        cause,
       );
     }
-    return new ApiError(kindOf(error), request, undefined, error);
+    return new ApiError(kindOf(error), request, undefined, cause);
   }
 }
 
@@ -149,13 +152,18 @@ export function maskedBody(body: unknown): unknown {
       return body.length > 0 ? '***' : body;
     }
   }
-  if (Array.isArray(body)) return body.map(maskedBody);
-  if (body && typeof body === 'object' && !(body instanceof Blob) && !isFormData(body)) {
+  return maskedValue(body);
+}
+
+/** Inside a decoded body a text is an ordinary value; only the keys decide what is secret. */
+function maskedValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskedValue);
+  if (value && typeof value === 'object' && !(value instanceof Blob) && !isFormData(value)) {
     return Object.fromEntries(
-      Object.entries(body).map(([k, v]) => [k, SECRET_KEY.test(k) ? '***' : maskedBody(v)]),
+      Object.entries(value).map(([k, v]) => [k, SECRET_KEY.test(k) ? '***' : maskedValue(v)]),
     );
   }
-  return body;
+  return value;
 }
 
 function isFormData(v: object): boolean {

@@ -9,6 +9,7 @@ import {
 
 import { ApiConstants } from '@/core/constants/api_constants';
 import { isJsonMap } from '@/core/json/json';
+import { ApiError } from '@/core/services/api_error';
 import { StorageService } from '@/core/services/storage_service';
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
@@ -56,10 +57,25 @@ async function refreshTokens(refreshToken: string): Promise<string> {
   const access = isJsonMap(body) ? body.access_token : undefined;
   const refresh = isJsonMap(body) ? body.refresh_token : undefined;
   if (typeof access !== 'string' || typeof refresh !== 'string') {
-    throw new Error('Malformed refresh answer');
+    // Not a refusal: a portal or a proxy may answer in the server's place.
+    throw new ApiError('unknown', { method: 'POST', path: ApiConstants.refresh, headers: {} });
   }
   await StorageService.saveTokens(access, refresh);
   return access;
+}
+
+/**
+ * Only a refresh that the server answered with 400, 401 or 403 means the stored sign-in is
+ * dead. One that merely failed (no connection, a reset, a time-out, 429, 5xx, an answer that
+ * is not ours) says nothing about the tokens, so they are kept.
+ */
+function isRefusal(failure: unknown): boolean {
+  const status = isAxiosFailure(failure) ? failure.response?.status : undefined;
+  return status === 400 || status === 401 || status === 403;
+}
+
+function isAxiosFailure(value: unknown): value is AxiosError {
+  return typeof value === 'object' && value !== null && 'isAxiosError' in value;
 }
 
 /**
@@ -99,8 +115,12 @@ export const AuthInterceptor = {
           }
         } catch (refreshError) {
           if (refreshError === error) throw error;
-          await clearStoredSignIn();
-          throw error;
+          if (isRefusal(refreshError)) {
+            await clearStoredSignIn();
+            throw error;
+          }
+          // The caller learns why it failed (offline, server trouble), not a misleading 401.
+          throw refreshError;
         }
 
         config._velmoraRetried = true;
