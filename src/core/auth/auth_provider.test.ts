@@ -78,7 +78,7 @@ describe('AuthNotifier start-up check', () => {
     expect(await stored()).toEqual(nothingStored);
   });
 
-  it('with a valid token signs in the current user, without a password demand', async () => {
+  it('with a valid token signs in the current user, with the demand the server still holds', async () => {
     await makeNotifier().notifier.login('newcomer@velmora.test', 'velmora-demo');
     front.requests.length = 0;
     const { notifier } = makeNotifier();
@@ -87,7 +87,8 @@ describe('AuthNotifier start-up check', () => {
     expect(state.status).toBe('data');
     expect(state.data?.isAuthenticated).toBe(true);
     expect(state.data?.user?.email).toBe('newcomer@velmora.test');
-    expect(state.data?.mustChangePassword).toBe(false);
+    // The newcomer has not changed the password yet, so a restart keeps them on that screen.
+    expect(state.data?.mustChangePassword).toBe(true);
   });
 
   it('runs once: a second build sends nothing more', async () => {

@@ -76,8 +76,10 @@ export class AuthNotifier {
     }
     try {
       const response = await ApiService.get(ApiConstants.me);
-      const user = UserModel.fromJson(asJsonMap(response.data, 'the current user'));
-      this.set(AsyncState.data(AuthState.signedIn(user, false)));
+      const body = asJsonMap(response.data, 'the current user');
+      const user = UserModel.fromJson(body);
+      // The demand survives a restart: a newcomer who reloads is held on the password change.
+      this.set(AsyncState.data(AuthState.signedIn(user, readPasswordDemand(body))));
     } catch (e) {
       // Without a connection the stored sign-in stands (the token is checked once the
       // server answers again), so the last saved data can be shown.
@@ -160,8 +162,16 @@ export class AuthNotifier {
   }
 }
 
+/**
+ * A check that failed without the server refusing the sign-in: no connection, a time-out, a
+ * refresh that could not be done, a busy or broken server (429, 5xx). Only 400, 401 and 403
+ * say the stored sign-in is dead.
+ */
 function isUnreachable(e: unknown): boolean {
-  return e instanceof ApiError && (e.kind === 'connectionError' || e.kind === 'connectionTimeout');
+  if (!(e instanceof ApiError)) return false;
+  if (e.kind !== 'badResponse') return true;
+  const status = e.statusCode ?? 0;
+  return status === 429 || status >= 500;
 }
 
 async function readStoredUser(): Promise<UserModel | undefined> {

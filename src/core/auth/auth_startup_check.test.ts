@@ -1,0 +1,110 @@
+/** @jest-environment node */
+import { AuthNotifier } from '@/core/auth/auth_provider';
+import { ApiService } from '@/core/services/api_service';
+import { StorageService } from '@/core/services/storage_service';
+import { DEMO_PASSWORD, startDevServer, type DevServer } from '@/test_support/dev_server';
+import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
+
+// The start-up check of a restarted app, against the development server behind a proxy that
+// can answer or drop single paths in its place.
+const ME = '/api/v1/auth/me';
+const REFRESH = '/api/v1/auth/refresh';
+let front: RecordingProxy;
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  front = await startRecordingProxy(server.origin);
+  process.env.EXPO_PUBLIC_API_ORIGIN = front.origin;
+  await StorageService.init();
+}, 60_000);
+
+afterAll(async () => {
+  await front?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await StorageService.clearAll();
+  front.answers.clear();
+  front.dropPaths.clear();
+});
+
+const notifier = () => new AuthNotifier({ resetWorkspace: () => undefined });
+
+async function restart(): Promise<AuthNotifier> {
+  const restarted = notifier();
+  await restarted.build();
+  return restarted;
+}
+
+describe('the start-up check', () => {
+  it('holds a newcomer on the password change after a restart, and not once it is changed', async () => {
+    const first = notifier();
+    await first.login('newcomer@velmora.test', DEMO_PASSWORD);
+    expect(first.state.data?.mustChangePassword).toBe(true);
+
+    const again = await restart();
+    expect(again.state.data?.isAuthenticated).toBe(true);
+    expect(again.state.data?.mustChangePassword).toBe(true);
+
+    await ApiService.post('/api/v1/auth/change-password', {
+      current_password: DEMO_PASSWORD,
+      new_password: 'a-new-password-1',
+    });
+    const changed = await restart();
+    expect(changed.state.data?.isAuthenticated).toBe(true);
+    expect(changed.state.data?.mustChangePassword).toBe(false);
+  });
+
+  type Case = { name: string; arrange: () => void; signedIn: boolean };
+  const cases: Case[] = [
+    {
+      name: 'the current-user request is dropped',
+      arrange: () => front.dropPaths.add(ME),
+      signedIn: true,
+    },
+    {
+      name: 'the server is busy (503)',
+      arrange: () => front.answers.set(ME, { status: 503, body: {} }),
+      signedIn: true,
+    },
+    {
+      name: 'the server throttles (429)',
+      arrange: () => front.answers.set(ME, { status: 429, body: {} }),
+      signedIn: true,
+    },
+    {
+      name: 'the access token expired and the refresh cannot get through',
+      arrange: () => {
+        front.answers.set(ME, { status: 401, body: { detail: 'Invalid or expired token' } });
+        front.dropPaths.add(REFRESH);
+      },
+      signedIn: true,
+    },
+    {
+      name: 'the access token expired and the refresh is refused',
+      arrange: () => {
+        front.answers.set(ME, { status: 401, body: { detail: 'Invalid or expired token' } });
+        front.answers.set(REFRESH, { status: 401, body: { detail: 'Invalid refresh token' } });
+      },
+      signedIn: false,
+    },
+  ];
+
+  it.each(cases.map((c) => [c.name, c] as const))('when %s', async (_name, c) => {
+    await notifier().login('student@velmora.test', DEMO_PASSWORD);
+    c.arrange();
+    const restarted = await restart();
+    expect(restarted.state.data?.isAuthenticated).toBe(c.signedIn);
+    if (c.signedIn) {
+      // Signed in from the stored user record, with both tokens kept for later.
+      expect(restarted.state.data?.user?.email).toBe('student@velmora.test');
+      expect(await StorageService.getAccessToken()).toEqual(expect.any(String));
+      expect(await StorageService.getRefreshToken()).toEqual(expect.any(String));
+    } else {
+      expect(await StorageService.getAccessToken()).toBeUndefined();
+      expect(await StorageService.getUserData()).toBeUndefined();
+    }
+  });
+});
