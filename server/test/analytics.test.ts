@@ -7,7 +7,8 @@ import { departmentSummary } from '../src/analytics_routes.js';
 import type { Db } from '../src/db.js';
 import { openDatabase } from '../src/db.js';
 import { similarity } from '../src/plagiarism.js';
-import { atRiskStudents, insertAlert } from '../src/risk.js';
+import { Realtime } from '../src/realtime.js';
+import { atRiskStudents, insertAlert, reviewRiskAfterPublish } from '../src/risk.js';
 import { CASE_STUDY_ANSWER } from '../src/seed_hod.js';
 import type { Session, TestServer } from './helpers.js';
 import { call, login, openSocket, startServer } from './helpers.js';
@@ -169,6 +170,56 @@ describe('department figures', () => {
   test('a department without published scores has no average', () => {
     assert.equal(departmentSummary(db, 'Physics', NOW).overall_average_score, null);
     assert.equal(departmentSummary(db, 'Physics', NOW).total_students, 0);
+  });
+});
+
+describe('at-risk alerts after a publish', () => {
+  let db: Db;
+  let dir: string;
+  before(() => ({ db, dir } = fixture()));
+  after(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('are raised when a student becomes at risk, once, and resolved when they recover', () => {
+    const realtime = new Realtime(db);
+    const asha = (
+      db.prepare("SELECT id FROM users WHERE full_name = 'Asha'").get() as { id: number }
+    ).id;
+    const open = () =>
+      (
+        db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM alerts WHERE student_id = ? AND reason = 'at_risk' AND resolved_at IS NULL",
+          )
+          .get(asha) as { n: number }
+      ).n;
+    const setScores = (score: number) =>
+      db.prepare('UPDATE submissions SET final_score = ? WHERE student_id = ?').run(score, asha);
+    // Asha's scores: 30 of 100 and 20 of 50 give 35 %; 45 gives 45 % and 67.5 %.
+    const steps: [what: string, score: number | null, openAlerts: number, total: number][] = [
+      ['a low average raises one alert', null, 1, 1],
+      ['a further publish while at risk raises nothing new', null, 1, 1],
+      ['recovering resolves it', 45, 0, 1],
+      ['falling back raises a new one', 10, 1, 2],
+    ];
+    for (const [what, score, openAlerts, total] of steps) {
+      if (score !== null) setScores(score);
+      reviewRiskAfterPublish(db, realtime, asha);
+      assert.equal(open(), openAlerts, what);
+      const all = db
+        .prepare("SELECT COUNT(*) AS n FROM alerts WHERE student_id = ? AND reason = 'at_risk'")
+        .get(asha) as { n: number };
+      assert.equal(all.n, total, what);
+    }
+    const latest = db
+      .prepare('SELECT * FROM alerts WHERE student_id = ? ORDER BY id DESC LIMIT 1')
+      .get(asha) as { alert_type: string; severity: string; title: string };
+    assert.deepEqual(
+      { type: latest.alert_type, severity: latest.severity, title: latest.title },
+      { type: 'performance_drop', severity: 'high', title: 'Student at risk: Asha' },
+    );
   });
 });
 
