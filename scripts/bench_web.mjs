@@ -4,7 +4,7 @@
 // fetched before the login text is painted (gzip) and the time to that paint, each with its
 // ratio to the floor, min / median / max over the runs, and which goal is met.
 //
-//   node scripts/bench_web.mjs [--force] [--runs N]
+//   node scripts/bench_web.mjs [--force] [--force-floor] [--runs N]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -33,7 +33,13 @@ const FLOOR_DIST = path.join(FLOOR, 'dist');
 function buildFloor() {
   const lock = statSync(path.join(ROOT, 'package-lock.json')).mtimeMs;
   const stamp = path.join(FLOOR_DIST, '.build-stamp');
-  if (!FORCE && existsSync(stamp) && statSync(stamp).mtimeMs > lock) return;
+  if (
+    !process.argv.includes('--force-floor') &&
+    existsSync(stamp) &&
+    statSync(stamp).mtimeMs > lock
+  ) {
+    return;
+  }
   rmSync(FLOOR, { recursive: true, force: true });
   mkdirSync(path.join(FLOOR, 'app'), { recursive: true });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(FLOOR, 'node_modules'));
@@ -49,7 +55,16 @@ function buildFloor() {
       },
     }),
     'babel.config.js': readFileSync(path.join(ROOT, 'babel.config.js'), 'utf8'),
-    'metro.config.js': readFileSync(path.join(ROOT, 'metro.config.js'), 'utf8'),
+    // The same transform as ours, without our own resolver tweaks.
+    'metro.config.js': [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      'config.transformer.getTransformOptions = async () => ({',
+      '  transform: { experimentalImportSupport: true, inlineRequires: true },',
+      '});',
+      'module.exports = config;',
+      '',
+    ].join('\n'),
     'app/login.tsx': [
       "import { Text, View } from 'react-native';",
       'export default function Login() {',
@@ -178,7 +193,10 @@ try {
     for (let i = 0; i < RUNS; i++) {
       // Alternating the order keeps a slow moment of the machine from favouring one side.
       const pair = i % 2 === 0 ? [floor, app] : [app, floor];
-      const [a, b] = [await loadOnce(browser, pair[0], rate), await loadOnce(browser, pair[1], rate)];
+      const [a, b] = [
+        await loadOnce(browser, pair[0], rate),
+        await loadOnce(browser, pair[1], rate),
+      ];
       const [f, v] = i % 2 === 0 ? [a, b] : [b, a];
       runs.push({ floor: f, app: v, ratio: v.at / f.at });
     }
@@ -205,7 +223,12 @@ for (const rate of [1, 4]) {
   );
   console.log(`  login text painted, app:   ${spread(runs.map((r) => r.app.at))} ms`);
   console.log(`  login text painted, floor: ${spread(runs.map((r) => r.floor.at))} ms`);
-  console.log(`  ratio app / floor (per run): ${spread(runs.map((r) => r.ratio), 2)}`);
+  console.log(
+    `  ratio app / floor (per run): ${spread(
+      runs.map((r) => r.ratio),
+      2,
+    )}`,
+  );
   if (rate === 4) {
     const jsOk = jsRatio <= GOAL_JS;
     const timeOk = timeRatio <= GOAL_TIME;

@@ -4,7 +4,6 @@ import {
   type AxiosInstance,
   type AxiosRequestConfig,
 } from 'axios';
-import mime from 'mime/lite';
 
 import { ApiConstants } from '@/core/constants/api_constants';
 import type { JsonMap } from '@/core/json/json';
@@ -12,6 +11,7 @@ import { ApiError, decodeBody, type ApiResponse } from '@/core/services/api_erro
 import { AuthInterceptor } from '@/core/services/auth_interceptor';
 import { openFilePart } from '@/core/services/file_source';
 import { installRequestLogging, installResponseLogging } from '@/core/services/request_logger';
+import { uploadContentType } from '@/core/services/upload_types';
 
 export { ApiError, type ApiErrorKind, type ApiResponse } from '@/core/services/api_error';
 
@@ -71,7 +71,7 @@ export const ApiService = {
     fileName: string,
     options: UploadOptions = {},
   ): Promise<ApiResponse> {
-    const contentType = mime.getType(fileName) ?? 'application/octet-stream';
+    const contentType = uploadContentType(fileName);
     const part = await openFilePart(filePath, fileName, contentType);
     const form = new FormData();
     if (part instanceof Blob) form.append('file', part, fileName);
