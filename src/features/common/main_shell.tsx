@@ -76,10 +76,16 @@ export function _getNavItems(role: string): readonly NavItem[] {
   return Object.hasOwn(NAV_ITEMS, role) ? NAV_ITEMS[role as ShellRole] : [];
 }
 
-/** Goes (replaces) to the entry's location; also from a deeper screen of the same entry. */
+/**
+ * Goes (replaces) to the entry's location; also from a deeper screen of the same entry. Screens
+ * pushed on the role's stack (a detail, the profile) are closed first, so the stack never holds a
+ * second copy of an entry and Back never returns to a screen the bar has left.
+ */
 export function _onNavTap(role: string, index: number): void {
   const item = _getNavItems(role)[index];
-  if (item) router.replace(item.location);
+  if (!item) return;
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(item.location);
 }
 
 export interface MainShellProps {
