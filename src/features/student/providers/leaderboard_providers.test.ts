@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { QueryObserver } from '@tanstack/react-query';
+import { type QueryKey, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
 import type { LeaderboardData } from '@/core/domain/models/leaderboard_model';
@@ -77,8 +77,10 @@ const calls = (spy: jest.SpyInstance, path: string) =>
   spy.mock.calls.filter(([p]) => p === path).length;
 
 /** Watches a source like a screen does; returns the stop function. */
-function watch(options: Parameters<typeof scope.queryClient.fetchQuery>[0]): () => void {
-  return new QueryObserver(scope.queryClient, options as never).subscribe(() => undefined);
+function watch<T, K extends QueryKey>(
+  options: QueryObserverOptions<T, Error, T, T, K>,
+): () => void {
+  return new QueryObserver(scope.queryClient, options).subscribe(() => undefined);
 }
 
 const boardOf = (period: 'daily' | 'monthly', type: 'lab' | 'skills') =>

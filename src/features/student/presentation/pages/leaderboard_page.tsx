@@ -1,17 +1,124 @@
-import { StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text as NativeText, useWindowDimensions, View } from 'react-native';
+import { TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
 
-import { useAppTheme } from '@/core/theme/app_theme';
-import { ComingSoon } from '@/core/ui/coming_soon';
+import { LeaderboardPeriod, LeaderboardType } from '@/core/domain/models/leaderboard_model';
+import { StatusColors, useAppTheme } from '@/core/theme/app_theme';
+import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
+import { useIsWebSocketConnected, useMyRank } from '@/features/student/hooks';
+import {
+  MyRankCard,
+  MyRankCardLoading,
+  PeriodSelector,
+} from '@/features/student/presentation/pages/widgets/leaderboard_header';
+import { TYPE_ICONS } from '@/features/student/presentation/pages/widgets/leaderboard_parts';
+import { LeaderboardTab } from '@/features/student/presentation/pages/widgets/leaderboard_tab';
 
-export function LeaderboardPage() {
-  const theme = useAppTheme();
+interface TypeRoute {
+  key: LeaderboardType;
+  title: string;
+}
+
+const ROUTES: TypeRoute[] = LeaderboardType.values.map((type) => ({
+  key: type,
+  title: LeaderboardType.label(type),
+}));
+
+function ConnectionIcon() {
+  const connected = useIsWebSocketConnected();
+  const palette = appPalette(useAppTheme());
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Leaderboard" />
-      <ComingSoon />
+    <View
+      style={styles.connection}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={connected ? 'Live updates on' : 'Live updates off'}
+    >
+      <MaterialCommunityIcons
+        name={connected ? 'wifi' : 'wifi-off'}
+        size={22}
+        color={connected ? StatusColors.success : palette.grey}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+function RankCardRegion() {
+  const rank = useMyRank();
+  // A failed load hides the card; the boards take the room.
+  if (rank.status === 'error') return null;
+  if (rank.data === undefined) return <MyRankCardLoading />;
+  return <MyRankCard rank={rank.data} />;
+}
+
+/** The batch leaderboards: a period, the own rank, and the Lab, Placement and Skills tabs. */
+export function LeaderboardPage() {
+  const theme = useAppTheme();
+  const palette = appPalette(theme);
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const [period, setPeriod] = useState<LeaderboardPeriod>(LeaderboardPeriod.daily);
+  const emerald = StatusColors.emerald;
+
+  const options = useMemo(() => {
+    const all: Record<string, TabDescriptor<TypeRoute>> = {};
+    for (const route of ROUTES) {
+      all[route.key] = {
+        labelText: route.title,
+        accessibilityLabel: route.title,
+        icon: ({ color }) => (
+          <MaterialCommunityIcons name={TYPE_ICONS[route.key]} size={20} color={color} />
+        ),
+        label: ({ focused, color, labelText }) => (
+          <NativeText
+            numberOfLines={1}
+            style={[styles.tabLabel, { color, fontWeight: focused ? '600' : '400' }]}
+          >
+            {labelText}
+          </NativeText>
+        ),
+      };
+    }
+    return all;
+  }, []);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Leaderboard" right={<ConnectionIcon />} />
+      <TabView
+        navigationState={{ index, routes: ROUTES }}
+        onIndexChange={setIndex}
+        initialLayout={{ width }}
+        options={options}
+        lazy
+        renderScene={({ route }) => <LeaderboardTab type={route.key} period={period} />}
+        renderTabBar={(props) => (
+          <View>
+            <View style={[styles.bar, { backgroundColor: theme.extra.appBar.background }]}>
+              <PeriodSelector selected={period} onChange={setPeriod} />
+              <TabBar
+                {...props}
+                style={[styles.tabBar, { backgroundColor: theme.extra.appBar.background }]}
+                indicatorStyle={{ backgroundColor: emerald, height: 3 }}
+                activeColor={palette.nearBlack}
+                inactiveColor={palette.greyText}
+              />
+            </View>
+            <RankCardRegion />
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  connection: { paddingHorizontal: 14, justifyContent: 'center' },
+  bar: { paddingTop: 4 },
+  tabBar: { elevation: 0, shadowOpacity: 0, marginTop: 8 },
+  // Wide enough for the semi-bold label, so selecting a tab never wraps it.
+  tabLabel: { fontSize: 13, lineHeight: 18, marginTop: 2, minWidth: 80, textAlign: 'center' },
+});

@@ -1,17 +1,190 @@
-import { StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
-import { ComingSoon } from '@/core/ui/coming_soon';
+import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
+import { showToast } from '@/core/ui/toast';
+import type { TestModel } from '@/features/student/data/models/test_models';
+import { useStudentTests } from '@/features/student/hooks';
+import { ExamCard } from '@/features/student/presentation/pages/widgets/exam_card';
+import {
+  EXAM_GROUP_HEADINGS,
+  type ExamGroup,
+  groupExams,
+} from '@/features/student/presentation/pages/widgets/exam_figures';
 
-export function TestsPage() {
-  const theme = useAppTheme();
+export const WEB_PORTAL_NOTICE = 'Please attend this exam from the web portal';
+
+export function showWebPortalNotice(): void {
+  showToast(WEB_PORTAL_NOTICE, { kind: 'info', durationMs: 3000 });
+}
+
+function openResult(test: TestModel): void {
+  router.replace(`/student/tests/${test.id}/result`);
+}
+
+type Row =
+  | { kind: 'header'; key: string; group: ExamGroup; count: number; gapBefore: boolean }
+  | { kind: 'card'; key: string; test: TestModel };
+
+/** The list's rows: each present group's header, then its cards. */
+export function examRows(tests: readonly TestModel[]): Row[] {
+  const rows: Row[] = [];
+  groupExams(tests).forEach(({ group, tests: members }, index) => {
+    rows.push({
+      kind: 'header',
+      key: `h-${group}`,
+      group,
+      count: members.length,
+      gapBefore: index > 0,
+    });
+    for (const test of members) rows.push({ kind: 'card', key: `${group}-${test.id}`, test });
+  });
+  return rows;
+}
+
+function GroupHeader({
+  group,
+  count,
+  gapBefore,
+}: {
+  group: ExamGroup;
+  count: number;
+  gapBefore: boolean;
+}) {
+  const palette = appPalette(useAppTheme());
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Exams" />
-      <ComingSoon />
+    <View
+      style={[styles.header, gapBefore && styles.headerGap]}
+      accessibilityRole="header"
+      accessibilityLabel={`${EXAM_GROUP_HEADINGS[group]}, ${count}`}
+    >
+      <Text style={[styles.heading, { color: palette.mainText }]}>
+        {EXAM_GROUP_HEADINGS[group]}
+      </Text>
+      <View style={[styles.count, { backgroundColor: palette.markFill }]}>
+        <Text style={[styles.countText, { color: palette.onMark }]}>{count}</Text>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+/** The exams the student can see: running, to come and over, each with its card. */
+export function TestsPage() {
+  const theme = useAppTheme();
+  const palette = appPalette(theme);
+  const { height } = useWindowDimensions();
+  const tests = useStudentTests();
+  const { refetch } = tests;
+  // Pull-to-refresh ends at once; the old list stays until the new one arrives.
+  const reload = useCallback(() => void refetch(), [refetch]);
+  const rows = useMemo(() => (tests.data ? examRows(tests.data) : undefined), [tests.data]);
+
+  const renderRow = useCallback(
+    ({ item }: { item: Row }) =>
+      item.kind === 'header' ? (
+        <GroupHeader group={item.group} count={item.count} gapBefore={item.gapBefore} />
+      ) : (
+        <ExamCard test={item.test} onAttend={showWebPortalNotice} onOpenResult={openResult} />
+      ),
+    [],
+  );
+
+  const refresh = (
+    <RefreshControl
+      refreshing={false}
+      onRefresh={reload}
+      colors={[palette.nearBlack]}
+      tintColor={palette.nearBlack}
+    />
+  );
+
+  let body;
+  if (tests.status === 'error') {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="alert-circle-outline" size={56} color="#999999" />
+        <Text style={[styles.message, { color: palette.greyText }]}>Failed to load tests</Text>
+        <Button mode="text" onPress={reload} textColor={palette.nearBlack}>
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (!rows) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={palette.nearBlack} accessibilityLabel="Loading exams" />
+      </View>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <ScrollView refreshControl={refresh} contentContainerStyle={styles.emptyScroll}>
+        <View style={{ height: height * 0.3 }} />
+        <View style={styles.emptyBox}>
+          <MaterialCommunityIcons
+            name="file-question-outline"
+            size={64}
+            color={palette.lightGrey}
+          />
+          <Text style={[styles.message, { color: palette.greyText }]}>No exams available</Text>
+        </View>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderRow}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Separator}
+        refreshControl={refresh}
+        initialNumToRender={8}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Exams" />
+      {body}
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  message: { fontSize: 15, lineHeight: 20, textAlign: 'center' },
+  emptyScroll: { flexGrow: 1 },
+  emptyBox: { alignItems: 'center', gap: 12 },
+  list: { padding: 16 },
+  separator: { height: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerGap: { marginTop: 16 },
+  heading: { fontSize: 18, lineHeight: 24, fontWeight: '600' },
+  count: {
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 1,
+    minWidth: 24,
+    alignItems: 'center',
+  },
+  countText: { fontSize: 12, lineHeight: 18, fontWeight: '700' },
+});

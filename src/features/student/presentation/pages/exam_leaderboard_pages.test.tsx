@@ -1,0 +1,118 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { LeaderboardData } from '@/core/domain/models/leaderboard_model';
+import type { JsonMap } from '@/core/json/json';
+import { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
+import { LeaderboardPage } from '@/features/student/presentation/pages/leaderboard_page';
+import { TestResultPage } from '@/features/student/presentation/pages/test_result_page';
+import { TestsPage } from '@/features/student/presentation/pages/tests_page';
+import {
+  batchLeaderboardProvider,
+  myRankProvider,
+} from '@/features/student/providers/leaderboard_providers';
+import {
+  studentTestsProvider,
+  testResultProvider,
+} from '@/features/student/providers/test_providers';
+import { loadIconFonts, seededScope, signedIn } from '@/features/student/student_fixtures';
+import { renderWithScope } from '@/test_support/render_with_scope';
+
+beforeAll(loadIconFonts);
+
+const exam = (id: number, flags: JsonMap) =>
+  TestModel.fromJson({
+    id,
+    title: `Exam ${id}`,
+    test_type: 'viva',
+    start_time: '2025-03-05T09:00:00Z',
+    end_time: '2025-03-05T11:00:00Z',
+    duration_minutes: 45,
+    total_marks: 99.9,
+    passing_marks: 40.5,
+    created_at: '2025-02-20T10:00:00Z',
+    ...flags,
+  });
+
+describe('TestsPage', () => {
+  it('shows each group with its count, an exam both active and upcoming twice, and no sections needed', () => {
+    const scope = seededScope([
+      [
+        studentTestsProvider.queryKey,
+        [exam(1, { is_active: true, is_upcoming: true }), exam(2, { is_upcoming: true })],
+      ],
+    ]);
+    renderWithScope(<TestsPage />, { scope, auth: signedIn() });
+    expect(screen.getByLabelText('Active Now, 1')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Upcoming, 2')).toBeOnTheScreen();
+    expect(screen.queryByText('Completed')).toBeNull();
+    expect(screen.getAllByText('Exam 1')).toHaveLength(2);
+    expect(screen.getAllByText('Attend in Web Portal')).toHaveLength(2);
+    expect(screen.getAllByText('viva')).toHaveLength(3);
+    expect(screen.getAllByText('0 Q')).toHaveLength(3);
+    expect(screen.getAllByText('Total: 99 marks  \u2022  Pass: 40 marks')).toHaveLength(3);
+
+    fireEvent.press(screen.getAllByLabelText('Attend in Web Portal: Exam 1')[1]);
+    expect(screen.getByText('Please attend this exam from the web portal')).toBeOnTheScreen();
+  });
+});
+
+describe('TestResultPage', () => {
+  it('renders a result without rank, participants, sections or time with its fallbacks', () => {
+    const result = TestResultModel.fromJson({
+      test_id: 7,
+      test_title: 'Mock',
+      attempt_id: 1,
+      total_score: 12,
+      total_marks: 50,
+      percentage: 24,
+      passed: false,
+      section_scores: {},
+    });
+    const scope = seededScope([[testResultProvider(7).queryKey, result]]);
+    renderWithScope(<TestResultPage testId={7} />, { scope, auth: signedIn() });
+    expect(screen.getByText('FAILED')).toBeOnTheScreen();
+    expect(screen.getByText('24.0%')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Rank: -')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Participants: 0')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Integrity: 100%')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Submitted: -')).toBeOnTheScreen();
+    expect(screen.queryByText('Section Scores')).toBeNull();
+  });
+
+  it('says so when no result could be had', () => {
+    const scope = seededScope([[testResultProvider(8).queryKey, null]]);
+    renderWithScope(<TestResultPage testId={8} />, { scope, auth: signedIn() });
+    expect(screen.getByText('No results available yet')).toBeOnTheScreen();
+  });
+});
+
+describe('LeaderboardPage', () => {
+  it('renders entries with missing figures, a rank of 0 and a drop, and marks the own row', () => {
+    const board = LeaderboardData.fromJson({
+      entries: [
+        { user_id: 1, user: { full_name: 'Asha Rao' }, score: 90.5, rank: 1, previous_rank: 3 },
+        { user_id: 2, rank: 2 },
+        { user_id: 3, user_name: 'Dev Shah', score: 40, rank: 0, previous_rank: 1 },
+        { user_id: 4, user: { full_name: 'Mira Iyer', batch: '2022' }, rank: 5, previous_rank: 2 },
+      ],
+      my_entry: { user_id: 4 },
+    });
+    const scope = seededScope([
+      [batchLeaderboardProvider.queryKey, board],
+      [myRankProvider.queryKey, { rank: 5, previous_rank: 2 }],
+    ]);
+    renderWithScope(<LeaderboardPage />, { scope, auth: signedIn() });
+    expect(screen.getByLabelText('Your rank #5, down 3, score -, out of -')).toBeOnTheScreen();
+    // Loading first: the tab takes the board held by the batch source.
+    return screen.findByLabelText(/^Rank 5, Mira Iyer \(you\), /).then((own) => {
+      expect(own).toBeOnTheScreen();
+      expect(screen.getByLabelText(/^First place: Asha Rao, score 90.5, rank 1/)).toBeOnTheScreen();
+      expect(screen.getByLabelText(/^Second place: Unknown, score 0.0, rank 2/)).toBeOnTheScreen();
+      expect(
+        screen.getByLabelText('Rank unknown, Dev Shah, score 40, no submissions, little work in'),
+      ).toBeOnTheScreen();
+      expect(screen.getByLabelText(/^Rank 1, Asha Rao, .*, up 2$/)).toBeOnTheScreen();
+      expect(screen.queryAllByLabelText(/\(you\)/)).toHaveLength(1);
+    });
+  });
+});

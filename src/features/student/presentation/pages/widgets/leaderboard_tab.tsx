@@ -1,0 +1,90 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type {
+  LeaderboardEntry,
+  LeaderboardPeriod,
+  LeaderboardType,
+} from '@/core/domain/models/leaderboard_model';
+import { useAppTheme } from '@/core/theme/app_theme';
+import { appPalette } from '@/core/ui/palette';
+import { useMultiLeaderboard } from '@/features/student/hooks';
+import {
+  ColumnHeader,
+  EmptyState,
+  LeaderboardRow,
+  PodiumSection,
+  ROW_HEIGHT,
+} from '@/features/student/presentation/pages/widgets/leaderboard_parts';
+
+const layout = (_data: ArrayLike<LeaderboardEntry> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+/** An entry's identity, as its equality has it: the user and the assignment. */
+const keyOf = (entry: LeaderboardEntry) => `${entry.userId}-${entry.assignmentId ?? 'all'}`;
+
+/** One tab's board: the podium and the header stay put while the rows scroll beneath. */
+export function LeaderboardTab({
+  type,
+  period,
+}: {
+  type: LeaderboardType;
+  period: LeaderboardPeriod;
+}) {
+  const palette = appPalette(useAppTheme());
+  const board = useMultiLeaderboard(period, type);
+  const myId = board.data?.myEntry?.userId;
+  const renderRow = useCallback(
+    ({ item }: { item: LeaderboardEntry }) => (
+      <LeaderboardRow entry={item} type={type} isMe={myId !== undefined && item.userId === myId} />
+    ),
+    [type, myId],
+  );
+
+  if (board.status === 'error') {
+    return (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="podium" size={56} color="#999999" />
+        <Text style={[styles.message, { color: palette.greyText }]}>No data available yet</Text>
+      </View>
+    );
+  }
+  if (board.status === 'loading' || board.data === undefined) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={palette.nearBlack} accessibilityLabel="Loading the leaderboard" />
+      </View>
+    );
+  }
+  const { entries } = board.data;
+  if (entries.length === 0) return <EmptyState type={type} />;
+  return (
+    <View style={styles.tab}>
+      {entries.length >= 3 ? <PodiumSection entries={entries} /> : null}
+      <ColumnHeader type={type} />
+      <FlatList
+        data={entries}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        getItemLayout={layout}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={5}
+        contentContainerStyle={styles.list}
+        accessibilityLabel={`${entries.length} students`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  message: { fontSize: 15, lineHeight: 20 },
+  list: { paddingBottom: 16, paddingTop: 4 },
+});
