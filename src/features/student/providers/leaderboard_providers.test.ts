@@ -201,6 +201,33 @@ describe('leaderboard and exam sources against the development server', () => {
     stop();
   });
 
+  it('reloads the open board after a reconnection, and drops every source at sign-in', async () => {
+    const get = jest.spyOn(ApiService, 'get');
+    const stop = watch(multiLeaderboardProvider('daily', 'lab'));
+    const first = await until(() => boardOf('daily', 'lab'), 'the first board');
+    await scope.queryClient.fetchQuery(myRankProvider);
+    await scope.queryClient.fetchQuery(studentTestsProvider);
+    // The first connection is not a reconnection; the second one is.
+    scope.live.onConnectionState('connected');
+    scope.live.onConnectionState('connected');
+    await until(() => {
+      const board = boardOf('daily', 'lab');
+      return board && board !== first ? board : undefined;
+    }, 'the board after the reconnection');
+    expect(calls(get, BATCH)).toBe(2);
+    stop();
+
+    scope.live.resetWorkspace();
+    for (const key of [
+      myRankProvider.queryKey,
+      batchLeaderboardProvider.queryKey,
+      multiLeaderboardProvider('daily', 'lab').queryKey,
+      studentTestsProvider.queryKey,
+    ]) {
+      expect(scope.queryClient.getQueryState(key)).toBeUndefined();
+    }
+  });
+
   it('lists the exams, and turns a missing result into none, asked once', async () => {
     const tests = await scope.queryClient.fetchQuery(studentTestsProvider);
     expect(tests.some((t) => t.isActive)).toBe(true);
