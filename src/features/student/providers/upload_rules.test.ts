@@ -19,7 +19,7 @@ describe('fileProblem', () => {
     ['photo.png', 1, '"photo.png" cannot be uploaded: choose a PDF, TXT, DOC, DOCX or ZIP file.'],
     ['.pdf', 1, '".pdf" cannot be uploaded: choose a PDF, TXT, DOC, DOCX or ZIP file.'],
     ['pdf', 1, '"pdf" cannot be uploaded: choose a PDF, TXT, DOC, DOCX or ZIP file.'],
-    ['big.pdf', 10 * MB + 1, '"big.pdf" is 10 MB: files can be at most 10 MB.'],
+    ['big.pdf', 10 * MB + 1, '"big.pdf" is 10.1 MB: files can be at most 10 MB.'],
     ['huge.zip', 25.5 * MB, '"huge.zip" is 25.5 MB: files can be at most 10 MB.'],
     ['empty.txt', 0, '"empty.txt" is empty: choose a file with content.'],
   ])('%p of %p bytes', (name, size, expected) => {

@@ -41,10 +41,12 @@ export const uploadRulesProvider = queryOptions({
   },
 });
 
-function sizeText(bytes: number): string {
+/** 1.5 MB, 20 KB, 300 bytes; `up` rounds up, so a file just over a limit never reads as equal. */
+function sizeText(bytes: number, up = false): string {
+  const round = (n: number) => (up ? Math.ceil(n * 10) : Math.round(n * 10)) / 10;
   const mb = 1024 * 1024;
-  if (bytes >= mb) return `${Number((bytes / mb).toFixed(1))} MB`;
-  if (bytes >= 1024) return `${Number((bytes / 1024).toFixed(1))} KB`;
+  if (bytes >= mb) return `${round(bytes / mb)} MB`;
+  if (bytes >= 1024) return `${round(bytes / 1024)} KB`;
   return `${bytes} bytes`;
 }
 
@@ -66,7 +68,7 @@ export function fileProblem(
   }
   if (file.size === 0) return `"${file.name}" is empty: choose a file with content.`;
   if (rules.maxBytes !== undefined && file.size !== undefined && file.size > rules.maxBytes) {
-    return `"${file.name}" is ${sizeText(file.size)}: files can be at most ${sizeText(rules.maxBytes)}.`;
+    return `"${file.name}" is ${sizeText(file.size, true)}: files can be at most ${sizeText(rules.maxBytes)}.`;
   }
   return undefined;
 }

@@ -296,7 +296,7 @@ describe('SubmissionPage submit', () => {
       /^"setup\.exe" cannot be uploaded: choose a PDF, TXT, DOC, DOCX or ZIP file\.$/,
     ],
     ['README', 2048, /^"README" cannot be uploaded/],
-    ['scan.pdf', 2 * MB + 1, /^"scan\.pdf" is 2 MB: files can be at most 1 MB\.$/],
+    ['scan.pdf', 2 * MB + 1, /^"scan\.pdf" is 2.1 MB: files can be at most 1 MB\.$/],
     ['notes.txt', 0, /^"notes\.txt" is empty/],
   ])(
     'refuses %p (%p bytes) the moment it is chosen, and uploads nothing',
