@@ -26,6 +26,7 @@ import {
 } from './records.js';
 import type { UserRow } from './users.js';
 import { hasAnyRole } from './users.js';
+import { readHistory, recordState } from './submission_history.js';
 
 interface CourseworkDeps {
   db: Db;
@@ -210,7 +211,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     const { id } = parseWith(idParams, request.params);
     const row = readableSubmission(user, id);
     if (!row) throw new HttpError(404, 'Submission not found');
-    return submissionJson(db, row, user);
+    return { ...submissionJson(db, row, user), history: readHistory(db, row.id) };
   });
 
   app.post('/api/v1/submissions', { config: { roles: ['student'] } }, async (request, reply) => {
@@ -372,6 +373,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       checkForPlagiarism(db, realtime, submission.id);
       const updated = findSubmission(db, submission.id);
       if (!updated) throw new HttpError(404, 'Submission not found');
+      recordState(db, updated, updated.submitted_at ?? now);
       evaluation.start(updated.id);
       return submissionJson(db, updated, user);
     },

@@ -205,6 +205,18 @@ const MIGRATIONS: readonly string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  // Each state a submission passes through, with its time: the road shown to the student.
+  `
+  CREATE TABLE submission_history (
+    id INTEGER PRIMARY KEY,
+    submission_id INTEGER NOT NULL REFERENCES submissions(id) ON DELETE CASCADE,
+    state TEXT NOT NULL,
+    at TEXT NOT NULL,
+    queue_position INTEGER,
+    score REAL
+  );
+  CREATE INDEX submission_history_submission ON submission_history(submission_id, id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -6,6 +6,7 @@ import { departmentMembers, departmentOfStudent } from './departments.js';
 import { recordBoardChange } from './leaderboard.js';
 import type { EvaluationRow, SubmissionRow, SubmissionState } from './records.js';
 import { reviewRiskAfterPublish } from './risk.js';
+import { recordState } from './submission_history.js';
 import { findAssignment, findSubmission, latestEvaluation } from './records.js';
 import type { UserRow } from './users.js';
 import { findUserById } from './users.js';
@@ -170,7 +171,9 @@ export class EvaluationPipeline {
           WHERE id = ? AND state = ?`,
       )
       .run(to, extra.queue_position ?? null, extra.ai_score ?? null, nowIso(), id, from);
-    return changed.changes === 1 ? findSubmission(db, id) : undefined;
+    const row = changed.changes === 1 ? findSubmission(db, id) : undefined;
+    if (row) recordState(db, row);
+    return row;
   }
 
   /** Tells the row's audience that it has moved to its present state. */
@@ -352,6 +355,7 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
   publish();
   const updated = findSubmission(db, submission.id);
   if (!updated) throw new HttpError(404, 'Submission not found');
+  recordState(db, updated);
   const student = findUserById(db, updated.student_id);
   const department = student?.department ?? null;
   realtime.publish(
