@@ -26,6 +26,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** Reuse a running server instead of starting one. */
   server?: DevServer;
+  /** Extra Chromium switches. */
+  browserArgs?: string[];
 }
 
 export interface App {
@@ -56,6 +58,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.browserArgs ?? []),
     ],
   });
   const context = await browser.newContext({

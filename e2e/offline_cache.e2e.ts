@@ -1,0 +1,138 @@
+import type { Page, Request } from 'playwright-core';
+
+import { launchApp, type App } from './harness';
+
+jest.setTimeout(180_000);
+
+const STUDENT = 'student@velmora.test';
+const CACHE_PREFIX = 'velmora.queryCache.';
+
+let app: App | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/**
+ * The app's own files (bundle, fonts, index.html) come from the development server, which
+ * the test stops: they are kept as they pass, and served from there while it is down, as a
+ * phone keeps its installed app. REST and the socket are never kept.
+ */
+async function keepAppFiles(page: Page): Promise<void> {
+  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/api/')) return route.continue();
+    // Every app location falls back to index.html on the server.
+    const key = url.pathname.includes('.') ? url.pathname : '/index.html';
+    try {
+      const response = await route.fetch();
+      const body = await response.body();
+      if (response.ok()) kept.set(key, { status: 200, headers: response.headers(), body });
+      await route.fulfill({ response, body });
+    } catch {
+      const copy = kept.get(key);
+      if (copy) await route.fulfill(copy);
+      else await route.abort();
+    }
+  });
+}
+
+async function savedCache(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.startsWith(prefix)) out[key] = localStorage.getItem(key) ?? '';
+    }
+    return out;
+  }, CACHE_PREFIX);
+}
+
+async function firstAssignmentTitle(app: App): Promise<string> {
+  const { access_token: token } = await app.server.login(STUDENT);
+  const res = await app.page.request.get(`${app.origin}/api/v1/assignments/my`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await res.json()) as { assignments: { assignment: { title: string } }[] };
+  return body.assignments[0].assignment.title;
+}
+
+async function until(what: string, test: () => Promise<boolean>, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+it('starts without the server on the last lists, reloads them when it is back, forgets them at logout', async () => {
+  // App files served by the test count as coming from a public address; the socket and REST
+  // then go to 127.0.0.1, which Chromium's local-network checks would otherwise refuse.
+  app = await launchApp({
+    browserArgs: [
+      '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
+    ],
+  });
+  const { page, server } = app;
+  await keepAppFiles(page);
+  await app.signIn(STUDENT);
+  await page.getByText('Recent Assignments').waitFor();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  await page.waitForURL('**/student/assignments');
+  const firstTitle = await firstAssignmentTitle(app);
+  await page.getByText(firstTitle).first().waitFor();
+  await page.getByRole('tab', { name: 'Results' }).click();
+  await page
+    .getByText(/ \/ 100/)
+    .first()
+    .waitFor();
+  expect(await page.getByText(/^Last updated/).count()).toBe(0);
+
+  // The cache is saved (throttled) under the user's own key, with no token in it.
+  await until('the cache to be saved', async () => {
+    const saved = Object.values(await savedCache(page));
+    return saved.length === 1 && saved[0].includes(firstTitle);
+  });
+  const [savedText] = Object.values(await savedCache(page));
+  expect(savedText).not.toMatch(/eyJ[\w-]+\.|access_token|refresh_token|Bearer/);
+
+  await server.stop();
+  await page.goto(`${server.origin}/student`);
+  await page.getByText('Recent Assignments').waitFor();
+  await page.getByText(firstTitle).first().waitFor();
+  await page.getByText(/^Last updated \d{1,2}:\d{2} (AM|PM)$/).waitFor();
+  await app.screenshot('offline-dashboard-light');
+
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  await page.getByText(firstTitle).first().waitFor();
+  await page.getByText(/^Last updated/).waitFor();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await app.screenshot('offline-assignments-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  const reloads: string[] = [];
+  const onRequest = (r: Request) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/api/v1/assignments/my') reloads.push(path);
+  };
+  page.on('request', onRequest);
+  await server.start();
+  // No tap: the socket comes back and the shown lists reload themselves.
+  await page.getByText(/^Last updated/).waitFor({ state: 'detached', timeout: 60_000 });
+  expect(reloads.length).toBeGreaterThan(0);
+  await page.getByText(firstTitle).first().waitFor();
+  page.off('request', onRequest);
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByText('Recent Assignments').waitFor();
+  await page.waitForTimeout(400);
+  await page.getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await page.waitForURL((url) => url.pathname === '/login', { timeout: 15_000 });
+  await until(
+    'the saved cache to go',
+    async () => Object.keys(await savedCache(page)).length === 0,
+  );
+});
