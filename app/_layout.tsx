@@ -26,6 +26,7 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/ui/toast';
 import { followScope, PersistedCache, restoreStoredSignIn } from '@/core/state/persisted_cache';
 import { studentPersistedSources } from '@/features/student/offline_sources';
+import { cancelAllReminders } from '@/features/student/reminders/notifications';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -53,6 +54,11 @@ export default function RootLayout() {
 
   useEffect(() => {
     const stopCache = followScope(cache, scope);
+    // Reminders belong to the signed-in student: a sign-out takes them away.
+    const stopReminders = scope.auth.store.subscribe((next) => {
+      if (next.status === 'data' && !next.data.isAuthenticated)
+        void cancelAllReminders().catch(() => undefined);
+    });
     StorageService.init()
       .then(() => restoreStoredSignIn(cache).catch(() => undefined))
       .then(
@@ -63,7 +69,10 @@ export default function RootLayout() {
         },
         (e: unknown) => setStorageError(e ?? new Error('Storage could not be opened')),
       );
-    return stopCache;
+    return () => {
+      stopCache();
+      stopReminders();
+    };
   }, [scope, cache]);
 
   useEffect(() => {

@@ -27,6 +27,7 @@ import {
 } from '@/features/student/presentation/pages/widgets/submission_parts';
 import { appPalette } from '@/core/ui/palette';
 import { BackArrow } from '@/features/student/presentation/back_arrow';
+import { AddToCalendar } from '@/features/student/presentation/pages/widgets/add_to_calendar';
 
 export const NOTHING_TO_SUBMIT = 'Please write your answer or upload a file';
 
@@ -137,6 +138,7 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AssignmentHeader view={view} pastDue={pastDue} />
+        <AddToCalendar assignmentId={assignmentId} title={view.title} due={view.dueDate} />
         {current ? <ExistingSubmissionCard submission={current} maxScore={view.maxScore} /> : null}
         <Text accessibilityRole="header" style={[styles.heading, { color: palette.mainText }]}>
           Your Answer
