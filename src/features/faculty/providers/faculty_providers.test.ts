@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { QueryObserver, type QueryOptions } from '@tanstack/react-query';
+import { type QueryKey, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
 
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
@@ -40,7 +40,9 @@ async function until<T>(read: () => T | undefined, what: string, timeoutMs = 10_
 }
 
 /** Watches a source like a screen does; returns the stop function. */
-function watch<T>(options: QueryOptions<T>): () => void {
+function watch<T, K extends QueryKey>(
+  options: QueryObserverOptions<T, Error, T, T, K>,
+): () => void {
   return new QueryObserver(scope.queryClient, options).subscribe(() => undefined);
 }
 

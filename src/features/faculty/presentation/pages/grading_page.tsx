@@ -230,6 +230,7 @@ function ReviewForm({ evaluation }: { evaluation: JsonMap }) {
       </View>
       <TextInput
         label="Feedback"
+        accessibilityLabel="Feedback"
         value={feedback}
         onChangeText={setFeedback}
         mode="outlined"

@@ -1,0 +1,141 @@
+import Slider from '@react-native-community/slider';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { JsonMap } from '@/core/json/json';
+import { ApiError, ApiService } from '@/core/services/api_service';
+import { loadIconFonts, makeSubmission, seededScope } from '@/features/faculty/faculty_fixtures';
+import { GradingPage } from '@/features/faculty/presentation/pages/grading_page';
+import {
+  evaluationProvider,
+  submissionDetailProvider,
+} from '@/features/faculty/providers/faculty_providers';
+import { renderWithScope } from '@/test_support/render_with_scope';
+
+beforeAll(loadIconFonts);
+afterEach(() => jest.restoreAllMocks());
+
+function renderPage(submission: JsonMap | null, evaluation: JsonMap | null) {
+  const scope = seededScope([
+    [submissionDetailProvider(12).queryKey, submission && makeSubmission(12, submission)],
+    [evaluationProvider(12).queryKey, evaluation],
+  ]);
+  return renderWithScope(<GradingPage submissionId={12} />, { scope });
+}
+
+const slider = () => screen.getByLabelText('Adjusted score');
+
+describe('GradingPage: the AI score as the starting point', () => {
+  const cases: [string, JsonMap, string, string, number][] = [
+    ['a real AI score', { ai_score: 71.5 }, '71.5', 'Adjusted Score: 72', 71.5],
+    ['a whole AI score', { ai_score: 80 }, '80', 'Adjusted Score: 80', 80],
+    ['a score just under a half', { ai_score: 70.49 }, '70.49', 'Adjusted Score: 70', 70.49],
+    ['no AI score', {}, 'null', 'Adjusted Score: 0', 0],
+    ['an AI score above the range', { ai_score: 120 }, '120', 'Adjusted Score: 100', 100],
+    ['an AI score below the range', { ai_score: -4 }, '-4', 'Adjusted Score: 0', 0],
+  ];
+
+  it.each(cases)('%s', (_what, evaluation, pill, adjusted, position) => {
+    renderPage({}, { id: 31, ...evaluation });
+    expect(screen.getByText('AI Score:', { exact: false })).toBeOnTheScreen();
+    expect(screen.getByText(pill)).toBeOnTheScreen();
+    expect(screen.getByText(adjusted)).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Slider).props.value).toBe(position);
+    expect(slider().props.accessibilityValue).toMatchObject({ min: 0, max: 100 });
+  });
+
+  it('follows the slider in whole numbers, and speaks its value', () => {
+    renderPage({}, { id: 31, ai_score: 71.5 });
+    act(() => fireEvent(slider(), 'valueChange', 64));
+    expect(screen.getByText('Adjusted Score: 64')).toBeOnTheScreen();
+    expect(slider().props.accessibilityValue).toMatchObject({ now: 64 });
+  });
+});
+
+describe('GradingPage: what a grader sees of the work', () => {
+  it('falls back to "Student #" and the id, "Assignment" and "No content"', () => {
+    renderPage({ student: { id: 9 }, assignment: null, content: null }, null);
+    expect(screen.getByText('Student #9')).toBeOnTheScreen();
+    expect(screen.getByText('Assignment')).toBeOnTheScreen();
+    expect(screen.getByText('No content')).toBeOnTheScreen();
+    expect(screen.getByText('No evaluation yet')).toBeOnTheScreen();
+    expect(screen.queryByText('Submit Review')).toBeNull();
+    expect(screen.queryByText('Open attachment')).toBeNull();
+  });
+
+  it('offers the attachment of a file-only submission', () => {
+    renderPage(
+      { content: null, file_url: '/api/v1/submissions/12/file' },
+      { id: 31, ai_score: 40 },
+    );
+    expect(screen.getByRole('button', { name: 'Open attachment' })).toBeOnTheScreen();
+  });
+
+  it('says "Submission not found" when the submission could not be loaded', () => {
+    renderPage(null, null);
+    expect(screen.getByText('Submission not found')).toBeOnTheScreen();
+  });
+});
+
+describe('GradingPage: submitting the review', () => {
+  const cases: [string, JsonMap, number | undefined, number | null][] = [
+    ['the untouched AI score', { ai_score: 71.5 }, undefined, 71.5],
+    ['the moved slider', { ai_score: 71.5 }, 80, 80],
+    ['null without an AI score', {}, undefined, null],
+    ['the moved slider without an AI score', {}, 55, 55],
+  ];
+
+  it.each(cases)('sends %s', async (_what, evaluation, moveTo, sent) => {
+    const post = jest.spyOn(ApiService, 'post').mockResolvedValue({ statusCode: 200, data: {} });
+    renderPage({}, { id: 31, ...evaluation });
+    if (moveTo !== undefined) act(() => fireEvent(slider(), 'valueChange', moveTo));
+    fireEvent.changeText(screen.getByLabelText('Feedback'), 'Well argued.');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit Review' })));
+    expect(post).toHaveBeenCalledWith('/api/v1/evaluations/31/review', {
+      adjusted_score: sent,
+      reviewer_feedback: 'Well argued.',
+    });
+    expect(await screen.findByText('Review submitted')).toBeOnTheScreen();
+  });
+
+  it('keeps the feedback after a refusal and shows the server detail; a double press sends once', async () => {
+    let refuse: (e: unknown) => void = () => undefined;
+    const post = jest
+      .spyOn(ApiService, 'post')
+      .mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
+    renderPage({}, { id: 31, ai_score: 71.5 });
+    fireEvent.changeText(screen.getByLabelText('Feedback'), 'Needs sources.');
+    const button = screen.getByRole('button', { name: 'Submit Review' });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(post).toHaveBeenCalledTimes(1);
+    await act(async () =>
+      refuse(
+        new ApiError(
+          'badResponse',
+          { method: 'POST', path: '/api/v1/evaluations/31/review', headers: {} },
+          {
+            statusCode: 409,
+            data: { detail: 'This submission has already been reviewed and its score published' },
+          },
+        ),
+      ),
+    );
+    expect(
+      await screen.findByText(
+        'Error: This submission has already been reviewed and its score published',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Feedback').props.value).toBe('Needs sources.');
+    expect(screen.getByRole('button', { name: 'Submit Review' })).not.toBeDisabled();
+  });
+
+  it('sends nothing for an evaluation without an integer id', async () => {
+    const post = jest.spyOn(ApiService, 'post');
+    renderPage({}, { id: '31', ai_score: 50 });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit Review' })));
+    expect(post).not.toHaveBeenCalled();
+    expect(screen.getByText(/^Error: /)).toBeOnTheScreen();
+  });
+});
