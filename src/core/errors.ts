@@ -51,6 +51,8 @@ function apiErrorSentence(error: ApiError): string {
       return 'The server could not be reached in time.';
     case 'receiveTimeout':
       return 'The server took too long to answer.';
+    case 'sendTimeout':
+      return 'The upload stopped moving. Check the connection and try again.';
     case 'cancel':
       return 'The request was cancelled.';
     case 'unknown':

@@ -3,12 +3,19 @@ import type { AxiosError } from 'axios';
 import { isJsonMap, type JsonValue } from '@/core/json/json';
 
 export type ApiErrorKind =
-  'badResponse' | 'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'cancel' | 'unknown';
+  | 'badResponse'
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  | 'sendTimeout'
+  | 'connectionError'
+  | 'cancel'
+  | 'unknown';
 
 const KIND_TEXT: Record<ApiErrorKind, string> = {
   badResponse: 'bad response',
   connectionTimeout: 'connection timeout',
   receiveTimeout: 'receive timeout',
+  sendTimeout: 'send timeout',
   connectionError: 'connection error',
   cancel: 'request cancelled',
   unknown: 'unknown',
@@ -99,6 +106,8 @@ function describe(kind: ApiErrorKind, response?: ApiResponse): string {
       return 'the server could not be reached in time';
     case 'receiveTimeout':
       return 'the server took too long to answer';
+    case 'sendTimeout':
+      return 'the upload stopped making progress';
     case 'connectionError':
       return 'no connection to the server';
     case 'cancel':

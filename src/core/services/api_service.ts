@@ -11,6 +11,7 @@ import { ApiError, decodeBody, type ApiResponse } from '@/core/services/api_erro
 import { AuthInterceptor } from '@/core/services/auth_interceptor';
 import { openFilePart } from '@/core/services/file_source';
 import { installRequestLogging, installResponseLogging } from '@/core/services/request_logger';
+import { stallWatchdog, UPLOAD_ANSWER_MS, UPLOAD_STALL_MS } from '@/core/services/upload_watchdog';
 import { uploadContentType } from '@/core/services/upload_types';
 
 export { ApiError, type ApiErrorKind, type ApiResponse } from '@/core/services/api_error';
@@ -44,6 +45,10 @@ async function send(config: AxiosRequestConfig): Promise<ApiResponse> {
 export interface UploadOptions {
   /** Called with the fraction (0..1) of the file's bytes sent so far. */
   onProgress?: (fraction: number) => void;
+  /** How long the bytes may stand still before the upload fails; 30 s unless a test says. */
+  stallTimeoutMs?: number;
+  /** How long the answer may take once every byte is handed over; 120 s unless a test says. */
+  answerTimeoutMs?: number;
 }
 
 /** The one door to the backend's REST interface. */
@@ -76,16 +81,36 @@ export const ApiService = {
     const form = new FormData();
     if (part instanceof Blob) form.append('file', part, fileName);
     else form.append('file', part as unknown as Blob);
-    return send({
-      method: 'POST',
-      url: path,
-      data: form,
-      // Unset, so the platform writes multipart/form-data with its boundary.
-      headers: { 'Content-Type': undefined },
-      timeout: 0,
-      onUploadProgress: (e) => {
-        if (options.onProgress && e.total) options.onProgress(Math.min(1, e.loaded / e.total));
-      },
+    // No overall time-out: a large file on a slow link may take long. Only a stall ends it.
+    const controller = new AbortController();
+    let stalled = false;
+    const stallMs = options.stallTimeoutMs ?? UPLOAD_STALL_MS;
+    const watchdog = stallWatchdog(stallMs, () => {
+      stalled = true;
+      controller.abort();
     });
+    try {
+      return await send({
+        method: 'POST',
+        url: path,
+        data: form,
+        // Unset, so the platform writes multipart/form-data with its boundary.
+        headers: { 'Content-Type': undefined },
+        timeout: 0,
+        signal: controller.signal,
+        onUploadProgress: (e) => {
+          const allSent = e.total !== undefined && e.loaded >= e.total;
+          watchdog.touch(allSent ? (options.answerTimeoutMs ?? UPLOAD_ANSWER_MS) : stallMs);
+          if (options.onProgress && e.total) options.onProgress(Math.min(1, e.loaded / e.total));
+        },
+      });
+    } catch (e) {
+      if (stalled && e instanceof ApiError && e.kind === 'cancel') {
+        throw new ApiError('sendTimeout', e.request, undefined, e.cause);
+      }
+      throw e;
+    } finally {
+      watchdog.stop();
+    }
   },
 };
