@@ -1,5 +1,5 @@
 import { router, usePathname, useRootNavigationState } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuthState } from '@/core/state/hooks';
@@ -37,4 +37,17 @@ export function AccessGuard() {
       style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
     />
   );
+}
+
+/**
+ * Renders a routed screen only where the guard lets the user stay. While the start-up check
+ * runs, and while a redirect is pending, nothing of the screen exists: it mounts no loaders and
+ * sends no workspace request that the sign-in state would refuse.
+ */
+export function GuardedScreen({ children }: { children: ReactNode }) {
+  const auth = useAuthState();
+  const pathname = usePathname();
+  const checking = auth.status === 'loading' && auth.data === undefined;
+  if (checking || guardRedirect(auth, pathname) !== undefined) return null;
+  return children;
 }
