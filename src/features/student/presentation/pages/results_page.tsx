@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { useEffect, useMemo, useRef } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
@@ -37,7 +38,10 @@ function useScoreAnnouncements(list: readonly SubmissionModel[] | undefined): vo
 }
 
 const keyOf = (s: SubmissionModel) => `submission-${s.id}`;
-const renderRow = ({ item }: { item: SubmissionModel }) => <ResultRow submission={item} />;
+const openResult = (id: number) => router.push(`/student/results/${id}`);
+const renderRow = ({ item }: { item: SubmissionModel }) => (
+  <ResultRow submission={item} onPress={openResult} />
+);
 
 /** The student's scored work, live: a published score shows up without a reload. */
 export function ResultsPage() {

@@ -28,6 +28,7 @@ import {
 import { appPalette } from '@/core/ui/palette';
 import { BackArrow } from '@/features/student/presentation/back_arrow';
 import { AddToCalendar } from '@/features/student/presentation/pages/widgets/add_to_calendar';
+import { SubmissionTimeline } from '@/features/student/presentation/pages/widgets/timeline_view';
 
 export const NOTHING_TO_SUBMIT = 'Please write your answer or upload a file';
 
@@ -140,6 +141,7 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
         <AssignmentHeader view={view} pastDue={pastDue} />
         <AddToCalendar assignmentId={assignmentId} title={view.title} due={view.dueDate} />
         {current ? <ExistingSubmissionCard submission={current} maxScore={view.maxScore} /> : null}
+        {current ? <SubmissionTimeline submissionId={current.id} /> : null}
         <Text accessibilityRole="header" style={[styles.heading, { color: palette.mainText }]}>
           Your Answer
         </Text>

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
@@ -19,14 +19,25 @@ export function resultTexts(submission: SubmissionModel): {
   return { title, score, line: `${score} / ${toFixedHalfAwayFromZero(maxScore, 0)}` };
 }
 
-function ResultRowView({ submission }: { submission: SubmissionModel }) {
+function ResultRowView({
+  submission,
+  onPress,
+}: {
+  submission: SubmissionModel;
+  /** Opens the result's detail; keep it stable, the row is memoised. */
+  onPress?: (id: number) => void;
+}) {
   const palette = appPalette(useAppTheme());
   const { title, score, line } = resultTexts(submission);
   return (
-    <View
+    <Pressable
       style={[styles.row, { borderColor: palette.border, backgroundColor: palette.surface }]}
       accessible
+      accessibilityRole={onPress ? 'button' : undefined}
       accessibilityLabel={`${title}, score ${line.replace(' / ', ' of ')}`}
+      accessibilityHint={onPress ? 'Opens the result with its progress' : undefined}
+      disabled={!onPress}
+      onPress={onPress ? () => onPress(submission.id) : undefined}
     >
       <View style={[styles.circle, { backgroundColor: palette.markFill }]}>
         <Text style={[styles.circleText, { color: palette.onMark }]}>{score}</Text>
@@ -37,7 +48,7 @@ function ResultRowView({ submission }: { submission: SubmissionModel }) {
         </Text>
         <Text style={[styles.line, { color: palette.greyText }]}>{line}</Text>
       </View>
-    </View>
+    </Pressable>
   );
 }
 
