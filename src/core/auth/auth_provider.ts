@@ -69,7 +69,15 @@ export class AuthNotifier {
   }
 
   private async restore(): Promise<void> {
-    const token = await StorageService.getAccessToken();
+    let token: string | undefined;
+    try {
+      token = await StorageService.getAccessToken();
+    } catch {
+      // The key store failed to read: signed out for now, but nothing is deleted, so the next
+      // start can read the sign-in again.
+      this.set(AsyncState.data(AuthState.signedOut()));
+      return;
+    }
     if (token === undefined) {
       this.set(AsyncState.data(AuthState.signedOut()));
       return;

@@ -1,5 +1,7 @@
 /** @jest-environment node */
-import { AuthNotifier } from '@/core/auth/auth_provider';
+import * as SecureStore from 'expo-secure-store';
+
+import { AuthNotifier, AuthState } from '@/core/auth/auth_provider';
 import { ApiService } from '@/core/services/api_service';
 import { StorageService } from '@/core/services/storage_service';
 import { DEMO_PASSWORD, startDevServer, type DevServer } from '@/test_support/dev_server';
@@ -106,5 +108,14 @@ describe('the start-up check', () => {
       expect(await StorageService.getAccessToken()).toBeUndefined();
       expect(await StorageService.getUserData()).toBeUndefined();
     }
+  });
+
+  it('ends signed out, deleting nothing, when the key store cannot be read just now', async () => {
+    await notifier().login('student@velmora.test', DEMO_PASSWORD);
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('store busy'));
+    const restarted = await restart();
+    expect(restarted.state).toEqual({ status: 'data', data: AuthState.signedOut() });
+    expect(await StorageService.getAccessToken()).toEqual(expect.any(String));
+    expect(await StorageService.getUserData()).toEqual(expect.any(String));
   });
 });

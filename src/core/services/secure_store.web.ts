@@ -48,8 +48,23 @@ async function loadKey(): Promise<CryptoKey> {
   }
 }
 
+/** Waits before each further try of a key load that failed (a busy or blocked IndexedDB). */
+const KEY_RETRY_DELAYS_MS = [50, 250];
+
+async function loadKeyWithRetries(): Promise<CryptoKey> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await loadKey();
+    } catch (e) {
+      const delay = KEY_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined) throw e;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 function getKey(): Promise<CryptoKey> {
-  keyPromise ??= loadKey().catch((e: unknown) => {
+  keyPromise ??= loadKeyWithRetries().catch((e: unknown) => {
     keyPromise = undefined;
     throw e;
   });
@@ -75,10 +90,13 @@ export const secureStore = {
     if (stored === null) return null;
     const [ivText, dataText] = stored.split('.');
     if (!ivText || !dataText) return null;
+    // Outside the try below: a key that cannot be read just now (IndexedDB failing in passing)
+    // says nothing about the value, which stays for the next read. The failure is reported.
+    const cryptoKey = await getKey();
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(ivText) },
-        await getKey(),
+        cryptoKey,
         fromBase64(dataText),
       );
       return new TextDecoder().decode(plain);
