@@ -7,6 +7,8 @@ import { LeaderboardPeriod, LeaderboardType } from '@/core/domain/models/leaderb
 import { StatusColors, useAppTheme } from '@/core/theme/app_theme';
 import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
+import { LastUpdated } from '@/core/ui/last_updated';
+import { leaderboardKeys } from '@/features/student/providers/leaderboard_providers';
 import { useIsWebSocketConnected, useMyRank } from '@/features/student/hooks';
 import {
   MyRankCard,
@@ -87,6 +89,7 @@ export function LeaderboardPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Leaderboard" right={<ConnectionIcon />} />
+      <LastUpdated queryKey={leaderboardKeys.myRank()} />
       <TabView
         navigationState={{ index, routes: ROUTES }}
         onIndexChange={setIndex}

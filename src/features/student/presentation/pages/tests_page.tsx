@@ -15,6 +15,8 @@ import { Button, Text } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
+import { LastUpdated } from '@/core/ui/last_updated';
+import { examKeys } from '@/features/student/providers/test_providers';
 import { showToast } from '@/core/ui/toast';
 import type { TestModel } from '@/features/student/data/models/test_models';
 import { useStudentTests } from '@/features/student/hooks';
@@ -159,6 +161,7 @@ export function TestsPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Exams" />
+      <LastUpdated queryKey={examKeys.list()} />
       {body}
     </View>
   );
