@@ -24,6 +24,7 @@ import { createAppScope } from '@/composition/app_scope';
 import { AppScopeProvider } from '@/core/state/app_scope';
 import { AppTheme } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/ui/toast';
+import { paperSettings } from '@/core/ui/paper_icon';
 import { followScope, PersistedCache, restoreStoredSignIn } from '@/core/state/persisted_cache';
 import { studentPersistedSources } from '@/features/student/offline_sources';
 import { cancelAllReminders } from '@/features/student/reminders/notifications';
@@ -95,7 +96,7 @@ export default function RootLayout() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <AppScopeProvider scope={scope}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <WebSocketConnectionManager>
               <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
                 <ConnectionStatusBanner />

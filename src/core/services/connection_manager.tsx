@@ -60,7 +60,8 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 // Darker shades of grey, blue and orange, so that the white text stays readable on them.
 const GREY = '#616161';
 const BLUE = '#1976D2';
-const ORANGE = '#E65100';
+// #E65100 gave white 12 px text 3.8:1; this nearest darker shade reaches 4.5:1.
+const ORANGE = '#D04900';
 
 /** The strip above every screen that says when live updates are not flowing. */
 export function ConnectionStatusBanner() {

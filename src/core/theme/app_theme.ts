@@ -28,6 +28,28 @@ export const StatusColors = {
   darkGrey: '#343434',
 } as const;
 
+/**
+ * The status colours as text and icon colours, per theme: each reaches 4.5:1 on the theme's
+ * cards, fields and its own 10 % tint (the status chips). Where a named colour falls short it is
+ * replaced by the nearest shade of the same hue that passes; toasts and fills keep StatusColors.
+ */
+export const ReadableStatusColors = {
+  light: {
+    error: '#CE2B2B',
+    success: '#2E7C32',
+    emerald: '#0B7C56',
+    amber: '#996004',
+    grey: '#6D6D6D',
+  },
+  dark: {
+    error: '#E06E6E',
+    success: '#3DA542',
+    emerald: StatusColors.emerald,
+    amber: StatusColors.amber,
+    grey: '#9E9E9E',
+  },
+} as const;
+
 type TextRole =
   | 'displayLarge'
   | 'displayMedium'
@@ -189,7 +211,8 @@ function lightTheme(): AppThemeData {
       outlinedButton: { foreground: '#111111', borderColor: '#111111', radius: 10 },
       input: {
         fill: '#F5F5F5',
-        hint: '#999999',
+        // #999999 read 2.6:1 on the fill; the nearest passing grey.
+        hint: '#707070',
         radius: 10,
         border: '#EEEEEE',
         focusedBorder: '#111111',
@@ -200,7 +223,8 @@ function lightTheme(): AppThemeData {
       navBar: {
         background: '#FFFFFF',
         selected: '#111111',
-        unselected: '#999999',
+        // #999999 read 2.8:1 under the 12 px labels; the nearest passing grey.
+        unselected: '#767676',
         elevation: 8,
       },
       divider: '#EEEEEE',
@@ -232,7 +256,8 @@ function darkTheme(): AppThemeData {
       onTertiary: '#111111',
       tertiaryContainer: '#2A2A2A',
       onTertiaryContainer: '#FFFFFF',
-      error: StatusColors.error,
+      // Field messages are drawn in this red on #1E1E1E, where #D32F2F reads 3.3:1.
+      error: ReadableStatusColors.dark.error,
       onError: '#000000',
       errorContainer: '#4A1515',
       onErrorContainer: '#FFDAD6',
@@ -271,7 +296,7 @@ function darkTheme(): AppThemeData {
       outlinedButton: undefined,
       input: {
         fill: '#2A2A2A',
-        hint: '#777777',
+        hint: '#919191',
         radius: 10,
         border: '#3A3A3A',
         focusedBorder: '#FFFFFF',
@@ -282,7 +307,7 @@ function darkTheme(): AppThemeData {
       navBar: {
         background: '#1E1E1E',
         selected: '#FFFFFF',
-        unselected: '#777777',
+        unselected: '#858585',
         elevation: 8,
       },
       divider: '#2A2A2A',

@@ -1,4 +1,4 @@
-import { StatusColors, type AppThemeData } from '@/core/theme/app_theme';
+import { ReadableStatusColors, StatusColors, type AppThemeData } from '@/core/theme/app_theme';
 
 /** A hex colour at an opacity, as #RRGGBBAA. */
 export function withAlpha(hex: string, opacity: number): string {
@@ -14,18 +14,20 @@ export function withAlpha(hex: string, opacity: number): string {
  */
 export function appPalette(theme: AppThemeData) {
   const dark = theme.dark;
+  const status = dark ? ReadableStatusColors.dark : ReadableStatusColors.light;
   return {
-    red: StatusColors.error,
-    green: StatusColors.success,
-    emerald: StatusColors.emerald,
-    amber: StatusColors.amber,
+    red: status.error,
+    green: status.success,
+    emerald: status.emerald,
+    amber: status.amber,
     nearBlack: dark ? '#F5F5F5' : StatusColors.nearBlack,
     darkGrey: dark ? '#D9D9D9' : StatusColors.darkGrey,
     /** Status chips and lines for work not started and the like. */
-    grey: '#9E9E9E',
-    /** Secondary text ("grey" in the screens' wording). */
-    greyText: dark ? '#BDBDBD' : '#757575',
-    infoIcon: dark ? '#9E9E9E' : '#9E9E9E',
+    grey: status.grey,
+    /** Secondary text ("grey" in the screens' wording); 4.5:1 also on #F5F5F5 and tints. */
+    greyText: dark ? '#BDBDBD' : '#6D6D6D',
+    /** Small icons beside a text: 3:1 on cards and fields. */
+    infoIcon: dark ? '#9E9E9E' : '#8E8E8E',
     infoText: dark ? '#BDBDBD' : '#616161',
     /** Large empty-state icons and chevrons. */
     lightGrey: dark ? '#5A5A5A' : '#BDBDBD',

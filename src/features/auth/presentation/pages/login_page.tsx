@@ -92,7 +92,8 @@ export function LoginPage() {
   const fieldTheme = {
     colors: {
       primary: theme.extra.mainText,
-      onSurfaceVariant: dark ? '#9E9E9E' : '#7A7A7A',
+      // Field labels: #7A7A7A read 4.3:1 on white.
+      onSurfaceVariant: dark ? '#9E9E9E' : '#767676',
       surfaceVariant: 'transparent',
     },
   };
@@ -103,7 +104,15 @@ export function LoginPage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: '#0E0F12' }]}>
-      <Image source={BACKGROUND} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      {/* Decoration only: hidden from screen readers. */}
+      <Image
+        source={BACKGROUND}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
       <Animated.View style={[styles.content, { transform: [{ translateY: shift }] }]}>
         <View style={[styles.header, { paddingTop: insets.top + 56 }]}>
           <Text accessibilityRole="header" style={styles.headline}>

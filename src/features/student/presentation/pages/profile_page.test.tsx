@@ -125,7 +125,7 @@ describe('ProfilePage record', () => {
     // Under the name, and read-only in the e-mail row.
     expect(screen.getAllByText('priya.nair@velmora.test')).toHaveLength(2);
     expect(screen.getByText('STUDENT')).toBeOnTheScreen();
-    expect(screen.getByText('Not Verified')).toHaveStyle({ color: '#D32F2F' });
+    expect(screen.getByText('Not Verified')).toHaveStyle({ color: '#CE2B2B' });
     expect(screen.getByText('CSE  \u00B7  2022  \u00B7  Section A')).toBeOnTheScreen();
     expect(screen.getByText('Managed by admin/staff')).toBeOnTheScreen();
     expect(field('First Name').props.value).toBe('Priya');

@@ -64,9 +64,9 @@ describe('StudentDashboardPage', () => {
       'Process Scheduling Algorithms, EVALUATED',
       ', NOT STARTED',
     ]);
-    expect(screen.getByText('SUBMITTED')).toHaveStyle({ color: '#2E7D32' });
-    expect(screen.getByText('EVALUATED')).toHaveStyle({ color: '#757575' });
-    expect(screen.getByText('NOT STARTED')).toHaveStyle({ color: '#757575' });
+    expect(screen.getByText('SUBMITTED')).toHaveStyle({ color: '#2E7C32' });
+    expect(screen.getByText('EVALUATED')).toHaveStyle({ color: '#6D6D6D' });
+    expect(screen.getByText('NOT STARTED')).toHaveStyle({ color: '#6D6D6D' });
     expect(screen.queryByText('Database Normalisation Lab')).toBeNull();
     // The rows are not tappable.
     expect(screen.queryByRole('button', { name: /Binary Search Tree/ })).toBeNull();
@@ -86,7 +86,7 @@ describe('StudentDashboardPage', () => {
       })
       .catch(() => undefined);
     renderWithScope(<StudentDashboardPage />, { scope, auth: signedIn() });
-    expect(screen.getByText('Error loading assignments')).toHaveStyle({ color: '#D32F2F' });
+    expect(screen.getByText('Error loading assignments')).toHaveStyle({ color: '#CE2B2B' });
     expect(screen.queryByText(/down/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Results' })).toBeOnTheScreen();
   });

@@ -11,7 +11,8 @@ const NOW = new Date('2025-06-10T12:00:00Z');
 const YESTERDAY = '2025-06-09T12:00:00Z';
 const NEXT_WEEK = '2025-06-17T09:30:00Z';
 
-const RED = '#D32F2F';
+// The light theme's readable shades of the status colours (4.5:1 on cards and chips).
+const RED = '#CE2B2B';
 const GREY_INFO_TEXT = '#616161';
 
 // Icons that find their font loaded draw at once, rather than re-rendering after the test.
@@ -28,14 +29,14 @@ function renderCard(item: JsonMap, onOpen = jest.fn()) {
 
 describe('AssignmentCard status chip and due date', () => {
   it.each([
-    ['submitted', YESTERDAY, 'Submitted', '#2E7D32', false],
+    ['submitted', YESTERDAY, 'Submitted', '#2E7C32', false],
     ['evaluated', YESTERDAY, 'Overdue', RED, true],
     ['in_progress', YESTERDAY, 'Overdue', RED, true],
     ['not_started', YESTERDAY, 'Overdue', RED, true],
-    ['evaluated', NEXT_WEEK, 'Evaluated', '#10B981', false],
-    ['in_progress', NEXT_WEEK, 'In Progress', '#F9A825', false],
-    ['not_started', NEXT_WEEK, 'Not Started', '#9E9E9E', false],
-    ['archived', NEXT_WEEK, 'Not Started', '#9E9E9E', false],
+    ['evaluated', NEXT_WEEK, 'Evaluated', '#0B7C56', false],
+    ['in_progress', NEXT_WEEK, 'In Progress', '#996004', false],
+    ['not_started', NEXT_WEEK, 'Not Started', '#6D6D6D', false],
+    ['archived', NEXT_WEEK, 'Not Started', '#6D6D6D', false],
   ])('status %p due %s: chip %p', (status, due, chip, colour, overdue) => {
     renderCard(makeItem({ id: 1, title: 'BST', due_date: due }, { status }));
     expect(screen.getByText(chip)).toHaveStyle({ color: colour });
@@ -66,8 +67,8 @@ describe('AssignmentCard type icon', () => {
   it.each([
     ['coding', 'code', '#111111'],
     ['theory', 'article', '#343434'],
-    ['viva', 'mic', '#10B981'],
-    ['lab', 'science', '#F9A825'],
+    ['viva', 'mic', '#0B7C56'],
+    ['lab', 'science', '#996004'],
     ['Lab', 'assignment', '#111111'],
     ['essay', 'assignment', '#111111'],
     [undefined, 'code', '#111111'],

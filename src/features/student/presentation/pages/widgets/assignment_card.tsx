@@ -60,8 +60,9 @@ function AssignmentCardView({ item, onOpen, now }: AssignmentCardProps) {
     title,
     item.subject,
     look.text,
-    item.dueDate ? `Due ${due}` : due,
-    `${maxText} points`,
+    // The visible words in their order, so a voice command naming what is seen finds the card.
+    due,
+    `${maxText} pts`,
     scoreText,
   ]
     .filter((part) => part)

@@ -90,6 +90,9 @@ export function ExistingSubmissionCard({
   );
 }
 
+/** The empty upload box's name: its two visible lines. */
+const UPLOAD_PROMPT = 'Tap to upload file, PDF, TXT, DOC, ZIP';
+
 export function UploadBox({
   fileName,
   onPress,
@@ -108,7 +111,7 @@ export function UploadBox({
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={
-          fileName ? `Chosen file ${fileName}. Tap to choose another` : 'Tap to upload file'
+          fileName ? `Chosen file ${fileName}. Tap to choose another` : UPLOAD_PROMPT
         }
         style={({ pressed }) => [
           styles.uploadBox,
