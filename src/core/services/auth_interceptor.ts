@@ -64,6 +64,31 @@ async function refreshTokens(refreshToken: string): Promise<string> {
   return access;
 }
 
+/** The part of the Web Locks API the refresh uses; present in browsers, absent on phones. */
+interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+const REFRESH_LOCK = 'velmora-token-refresh';
+
+/**
+ * Refreshes under a lock that every tab of the web build shares, so two tabs never spend the
+ * same refresh token twice: a tab that waited for the lock finds the pair the other one stored
+ * and uses it. Phones have one app instance and no lock manager; the refresh runs as it is.
+ */
+async function refreshAcrossTabs(refreshToken: string): Promise<string> {
+  const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+  if (!locks) return refreshTokens(refreshToken);
+  return locks.request(REFRESH_LOCK, async () => {
+    const current = await StorageService.getRefreshToken();
+    if (current !== undefined && current !== refreshToken) {
+      const access = await StorageService.getAccessToken();
+      if (access !== undefined) return access;
+    }
+    return refreshTokens(current ?? refreshToken);
+  });
+}
+
 /**
  * Only a refresh that the server answered with 400, 401 or 403 means the stored sign-in is
  * dead. One that merely failed (no connection, a reset, a time-out, 429, 5xx, an answer that
@@ -108,7 +133,7 @@ export const AuthInterceptor = {
           } else {
             const refreshToken = await StorageService.getRefreshToken();
             if (!refreshToken) throw error;
-            refreshInFlight = refreshTokens(refreshToken).finally(() => {
+            refreshInFlight = refreshAcrossTabs(refreshToken).finally(() => {
               refreshInFlight = undefined;
             });
             freshToken = await refreshInFlight;
