@@ -10,9 +10,9 @@ import {
 } from '@/features/student/presentation/pages/widgets/timeline_steps';
 
 const t = (hhmm: string) => new Date(`2026-12-20T${hhmm}:00`);
-const ev = (type: string, data: Record<string, unknown>, at: string): Observation => {
+const ev = (type: string, data: Record<string, number>, at: string): Observation => {
   const o = observationFromEvent(
-    ServerEvent.fromJson({ type, data: { submission_id: 7, ...data } } as never),
+    ServerEvent.fromJson({ type, data: { submission_id: 7, ...data } }),
     t(at),
   );
   if (!o) throw new Error(`no observation from ${type}`);
