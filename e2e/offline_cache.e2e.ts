@@ -6,6 +6,7 @@ jest.setTimeout(180_000);
 
 const STUDENT = 'student@velmora.test';
 const CACHE_PREFIX = 'velmora.queryCache.';
+const SCORE_LINE = / \/ 100$/;
 
 let app: App | undefined;
 
@@ -84,10 +85,12 @@ it('starts without the server on the last lists, reloads them when it is back, f
   const firstTitle = await firstAssignmentTitle(app);
   await page.getByText(firstTitle).first().waitFor();
   await page.getByRole('tab', { name: 'Results' }).click();
-  await page
-    .getByText(/ \/ 100/)
-    .first()
-    .waitFor();
+  await page.getByText(SCORE_LINE).first().waitFor();
+  await page.getByRole('tab', { name: 'Exams' }).click();
+  await page.getByRole('heading', { name: /^Upcoming, \d+$/ }).waitFor();
+  await page.getByRole('tab', { name: 'Rank' }).click();
+  await page.getByLabel(/^First place: /).waitFor();
+  await page.getByLabel(/^Your rank #\d+/).waitFor();
   expect(await page.getByText(/^Last updated/).count()).toBe(0);
 
   // The cache is saved (throttled) under the user's own key, with no token in it.
@@ -111,6 +114,21 @@ it('starts without the server on the last lists, reloads them when it is back, f
   await page.emulateMedia({ colorScheme: 'dark' });
   await app.screenshot('offline-assignments-dark');
   await page.emulateMedia({ colorScheme: 'light' });
+
+  // The records of the other lists come back as themselves, not as bare copies.
+  await page.getByRole('tab', { name: 'Results' }).click();
+  await page.getByText(SCORE_LINE).first().waitFor();
+  await page.getByText(/^Last updated/).waitFor();
+  await page.getByRole('tab', { name: 'Exams' }).click();
+  await page.getByRole('heading', { name: /^Upcoming, \d+$/ }).waitFor();
+  await page.getByText(/^Last updated/).waitFor();
+  await page.getByRole('tab', { name: 'Rank' }).click();
+  await page.getByLabel(/^First place: /).waitFor();
+  await page.getByLabel(/^Your rank #\d+/).waitFor();
+  await page.getByText(/^Last updated/).waitFor();
+  await app.screenshot('offline-leaderboard-light');
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  await page.getByText(firstTitle).first().waitFor();
 
   const reloads: string[] = [];
   const onRequest = (r: Request) => {
