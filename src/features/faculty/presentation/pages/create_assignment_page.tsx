@@ -226,6 +226,8 @@ export function CreateAssignmentPage() {
         hours={23}
         minutes={59}
         use24HourClock
+        confirmLabel="OK"
+        cancelLabel="Cancel"
         onDismiss={() => {
           if (pickedDay) setDueDate(dueDateOf(pickedDay));
           setPickedDay(undefined);

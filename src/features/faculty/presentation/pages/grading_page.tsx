@@ -224,6 +224,11 @@ function ReviewForm({ evaluation }: { evaluation: JsonMap }) {
           thumbTintColor={palette.nearBlack}
           accessibilityLabel="Adjusted score"
           accessibilityValue={{ min: SCORE_MIN, max: SCORE_MAX, now: Number(whole), text: whole }}
+          // The web build reads only the ARIA forms of the value.
+          aria-valuemin={SCORE_MIN}
+          aria-valuemax={SCORE_MAX}
+          aria-valuenow={Number(whole)}
+          aria-valuetext={whole}
           style={styles.slider}
           {...keys}
         />

@@ -1,0 +1,316 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchApp, SHOTS, type App } from './harness';
+import { DEMO_PASSWORD } from '@/test_support/dev_server';
+
+jest.setTimeout(240_000);
+
+const STUDENT = 'student@velmora.test';
+const FACULTY = 'faculty@velmora.test';
+const ASSIGNMENT = 'Binary Search Tree Operations';
+const files = mkdtempSync(path.join(tmpdir(), 'velmora-faculty-e2e-'));
+
+function pdfFile(name: string): string {
+  const file = path.join(files, name);
+  writeFileSync(
+    file,
+    [
+      '%PDF-1.4',
+      '1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj',
+      '2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj',
+      'trailer << /Root 1 0 R >>',
+      '%%EOF',
+    ].join('\n'),
+  );
+  return file;
+}
+
+interface Side {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  signIn(email: string): Promise<void>;
+  screenshot(name: string): Promise<void>;
+}
+
+/** A second person on the same server: another context of the same browser, side by side. */
+async function sideBySide(
+  browser: Browser,
+  origin: string,
+  colorScheme: 'light' | 'dark',
+): Promise<Side> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    colorScheme,
+    locale: 'en-US',
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  return {
+    page,
+    context,
+    async signIn(email) {
+      await page.goto(`${origin}/login`);
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.waitForURL((url) => url.pathname !== '/login', { timeout: 15_000 });
+    },
+    async screenshot(name) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+    },
+  };
+}
+
+/** Event frames that reached the page's socket, by type, for one submission. */
+function recordFrames(page: Page): { types(submissionId: number): string[] } {
+  const frames: { type: string; id: unknown }[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      try {
+        const frame = JSON.parse(String(payload)) as {
+          type?: string;
+          data?: { submission_id?: unknown };
+        };
+        if (frame.type) frames.push({ type: frame.type, id: frame.data?.submission_id });
+      } catch {
+        // not JSON: nothing to record
+      }
+    }),
+  );
+  return { types: (id) => frames.filter((f) => f.id === id).map((f) => f.type) };
+}
+
+/** Marks the document; a reload would lose the mark. */
+async function markDocument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
+  });
+}
+
+async function sameDocument(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument);
+}
+
+/** Drags the slider's thumb to a whole value, as a person would with the mouse. */
+async function dragSliderTo(page: Page, value: number): Promise<void> {
+  const slider = page.getByRole('slider', { name: 'Adjusted score' });
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('the slider is not on screen');
+  const thumb = 20;
+  const now = Number(await slider.getAttribute('aria-valuenow'));
+  const xOf = (v: number) => box.x + thumb / 2 + ((box.width - thumb) * v) / 100;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(xOf(now), y);
+  await page.mouse.down();
+  await page.mouse.move(xOf((now + value) / 2), y, { steps: 4 });
+  await page.mouse.move(xOf(value), y, { steps: 4 });
+  await page.mouse.up();
+}
+
+describe('the faculty workspace in Chromium', () => {
+  let app: App;
+
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  it('follows one submission from the student, through review, to the live score, then sets new work', async () => {
+    // Slow enough steps that the queue sees every one of them.
+    app = await launchApp({ env: { VELMORA_EVAL_DELAY_MS: '800' } });
+    const student = app.page;
+    const faculty = await sideBySide(app.browser, app.origin, 'light');
+    const facultyPage = faculty.page;
+    const frames = recordFrames(facultyPage);
+
+    await faculty.signIn(FACULTY);
+    await facultyPage.getByText('Pending Submissions').waitFor();
+    await facultyPage
+      .getByRole('button', { name: /^Grade / })
+      .first()
+      .waitFor();
+    await faculty.screenshot('faculty-dashboard-light');
+    const assignmentsTile = await facultyPage
+      .getByLabel(/^Assignments: \d+$/)
+      .getAttribute('aria-label');
+
+    await facultyPage.getByRole('tab', { name: 'Review' }).click();
+    await facultyPage.waitForURL('**/faculty/submissions');
+    await facultyPage
+      .getByRole('button', { name: /^Grade / })
+      .first()
+      .waitFor();
+    await faculty.screenshot('faculty-review-light');
+    await markDocument(facultyPage);
+    const card = facultyPage.getByRole('button', { name: `Grade Priya Nair, ${ASSIGNMENT}` });
+    expect(await card.count()).toBe(0);
+
+    // The student hands in an answer with a PDF, then keeps the results screen open.
+    await app.signIn(STUDENT);
+    await student.getByText('Recent Assignments').waitFor();
+    await student.getByRole('tab', { name: 'Tasks' }).click();
+    await student.getByRole('button', { name: new RegExp(ASSIGNMENT) }).click();
+    await student.getByText('Your Answer').waitFor();
+    await student
+      .getByLabel('Your answer')
+      .fill(
+        'Insertion descends from the root comparing keys; deletion replaces a node that has two ' +
+          'children by its in-order successor; in-order traversal visits the keys in sorted order.',
+      );
+    const [chooser] = await Promise.all([
+      student.waitForEvent('filechooser'),
+      student.getByRole('button', { name: /Tap to upload file|Chosen file/ }).click(),
+    ]);
+    await chooser.setFiles(pdfFile('report.pdf'));
+    const created = student.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/submissions',
+    );
+    await student.getByRole('button', { name: 'Submit' }).click();
+    const submissionId = ((await (await created).json()) as { id: number }).id;
+    await student.getByText('Submitted successfully!').waitFor();
+    await student.getByRole('tab', { name: 'Results' }).click();
+    await student.waitForURL('**/student/results');
+    await student.getByLabel('Computer Networks Viva Preparation, score 86 of 100').waitFor();
+    await markDocument(student);
+
+    // The queue gains the card once the work is evaluated, without a reload.
+    await card.waitFor({ timeout: 30_000 });
+    expect(frames.types(submissionId)).toEqual([
+      'submission.queued',
+      'submission.evaluating',
+      'evaluation.completed',
+    ]);
+    expect(await sameDocument(facultyPage)).toBe(true);
+
+    // Grading: the AI score on the slider, moved to 80, feedback, the attachment.
+    await card.click();
+    await facultyPage.waitForURL(`**/faculty/submissions/${submissionId}/grade`);
+    await facultyPage.getByText('AI Score:').waitFor();
+    const slider = facultyPage.getByRole('slider', { name: 'Adjusted score' });
+    const evaluation = (await (
+      await facultyPage.request.get(`${app.origin}/api/v1/evaluations/submission/${submissionId}`, {
+        headers: { authorization: `Bearer ${(await app.server.login(FACULTY)).access_token}` },
+      })
+    ).json()) as { id: number; ai_score: number };
+    expect(await facultyPage.getByText(String(evaluation.ai_score), { exact: true }).count()).toBe(
+      1,
+    );
+    expect(Number(await slider.getAttribute('aria-valuenow'))).toBe(
+      Math.round(evaluation.ai_score),
+    );
+    await faculty.screenshot('faculty-grading-light');
+
+    const [download] = await Promise.all([
+      facultyPage.waitForEvent('download'),
+      facultyPage.getByRole('button', { name: 'Open attachment' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('report.pdf');
+
+    await dragSliderTo(facultyPage, 80);
+    await facultyPage.getByText('Adjusted Score: 80').waitFor();
+    expect(await slider.getAttribute('aria-valuenow')).toBe('80');
+    await facultyPage.getByLabel('Feedback').fill('Clear and complete; add the balancing case.');
+    const reviewed = facultyPage.waitForRequest((r) =>
+      r.url().endsWith(`/api/v1/evaluations/${evaluation.id}/review`),
+    );
+    await facultyPage.getByRole('button', { name: 'Submit Review' }).click();
+    expect((await reviewed).postDataJSON()).toEqual({
+      adjusted_score: 80,
+      reviewer_feedback: 'Clear and complete; add the balancing case.',
+    });
+    await facultyPage.getByText('Review submitted').waitFor();
+    await facultyPage.waitForURL('**/faculty/submissions');
+    await card.waitFor({ state: 'detached' });
+
+    // The student's results screen, open all along, has the score.
+    await student.getByLabel(`${ASSIGNMENT}, score 80 of 100`).waitFor({ timeout: 10_000 });
+    expect(await sameDocument(student)).toBe(true);
+
+    // New work: created by the faculty member, seen by the student on their next load.
+    await facultyPage.getByRole('tab', { name: 'Create' }).click();
+    await facultyPage.waitForURL('**/faculty/create-assignment');
+    await facultyPage.getByRole('button', { name: 'Create Assignment' }).click();
+    await facultyPage.getByText('Required').waitFor();
+    await facultyPage.getByLabel('Title').fill('Graph Traversal Lab');
+    await facultyPage
+      .getByLabel('Description')
+      .fill('Compare breadth-first and depth-first search.');
+    await facultyPage.getByRole('button', { name: 'Assignment Type: Theory' }).click();
+    await facultyPage.getByRole('menuitem', { name: 'Lab' }).click();
+    await facultyPage.getByRole('button', { name: /^Due Date: Select due date$/ }).click();
+    await facultyPage.getByRole('button', { name: 'Save' }).click();
+    await facultyPage.getByRole('button', { name: 'Cancel' }).click();
+    await facultyPage.getByText(/– 23:59$/).waitFor();
+    await faculty.screenshot('faculty-create-light');
+    const createdAssignment = facultyPage.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/assignments',
+    );
+    await facultyPage.getByRole('button', { name: 'Create Assignment' }).click();
+    const body = (await createdAssignment).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({
+      title: 'Graph Traversal Lab',
+      assignment_type: 'lab',
+      department: null,
+      max_score: 100,
+      due_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T23:59:00\.000$/),
+    });
+    await facultyPage.getByText('Assignment created successfully').waitFor();
+    await facultyPage.waitForURL((url) => url.pathname === '/faculty');
+    const before = Number(assignmentsTile?.split(': ')[1]);
+    await facultyPage.getByLabel(`Assignments: ${before + 1}`).waitFor();
+
+    // The web build has no pull gesture; a fresh load stands in for pull-to-refresh.
+    await student.goto(`${app.origin}/student/assignments`);
+    await student.getByRole('button', { name: /Graph Traversal Lab/ }).waitFor({ timeout: 15_000 });
+    await faculty.context.close();
+  });
+
+  it('keeps the review form after a refusal and draws every faculty screen in the dark theme', async () => {
+    app = await launchApp({ colorScheme: 'dark' });
+    const { page } = app;
+    await app.signIn(FACULTY);
+    await page.getByText('Pending Submissions').waitFor();
+    await page
+      .getByRole('button', { name: /^Grade / })
+      .first()
+      .waitFor();
+    await app.screenshot('faculty-dashboard-dark');
+
+    await page.getByRole('tab', { name: 'Review' }).click();
+    await page.waitForURL('**/faculty/submissions');
+    // The database lab is marked out of 50, so 80 is refused by the server.
+    const lab = page
+      .getByRole('button', { name: /^Grade .*, Database Normalisation Lab$/ })
+      .first();
+    await lab.waitFor();
+    await app.screenshot('faculty-review-dark');
+    await lab.click();
+    await page.getByText('AI Score:').waitFor();
+    await dragSliderTo(page, 80);
+    await page.getByText('Adjusted Score: 80').waitFor();
+    await page.getByLabel('Feedback').fill('Well argued.');
+    await page.getByRole('button', { name: 'Submit Review' }).click();
+    await page.getByText('Error: The score must be between 0 and 50 for this assignment').waitFor();
+    expect(await page.getByLabel('Feedback').inputValue()).toBe('Well argued.');
+    expect(page.url()).toMatch(/\/grade$/);
+    await app.screenshot('faculty-grading-dark');
+
+    await page.getByRole('tab', { name: 'Create' }).click();
+    await page.getByLabel('Title').fill('A title');
+    await page.getByLabel('Max Score').fill('0');
+    await page.getByRole('button', { name: /^Due Date: / }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Create Assignment' }).click();
+    await page.getByText('Error: The max score must be a number from 1 to 1000').waitFor();
+    expect(await page.getByLabel('Title').inputValue()).toBe('A title');
+    expect(await page.getByLabel('Max Score').inputValue()).toBe('0');
+    await app.screenshot('faculty-create-dark');
+  });
+});
