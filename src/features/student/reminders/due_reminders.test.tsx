@@ -13,6 +13,8 @@ jest.mock('expo-notifications', () => {
   return {
     scheduled,
     SchedulableTriggerInputTypes: { DATE: 'date' },
+    AndroidImportance: { HIGH: 4 },
+    setNotificationChannelAsync: jest.fn(),
     setNotificationHandler: jest.fn(),
     getPermissionsAsync: jest.fn(),
     requestPermissionsAsync: jest.fn(),

@@ -1,10 +1,13 @@
+import { Platform } from 'react-native';
 import {
+  AndroidImportance,
   cancelScheduledNotificationAsync,
   getAllScheduledNotificationsAsync,
   getPermissionsAsync,
   requestPermissionsAsync,
   SchedulableTriggerInputTypes,
   scheduleNotificationAsync,
+  setNotificationChannelAsync,
   setNotificationHandler,
 } from 'expo-notifications';
 
@@ -25,7 +28,19 @@ export async function reminderPermission(): Promise<ReminderPermission> {
   return status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
 }
 
+const CHANNEL = 'due-dates';
+
+/** Android shows its permission sheet only once a channel exists, and files reminders under it. */
+async function ensureChannel(): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  await setNotificationChannelAsync(CHANNEL, {
+    name: 'Due-date reminders',
+    importance: AndroidImportance.HIGH,
+  });
+}
+
 export async function askReminderPermission(): Promise<boolean> {
+  await ensureChannel();
   const { granted } = await requestPermissionsAsync();
   return granted;
 }
@@ -53,13 +68,14 @@ export async function applyReminders(plan: readonly PlannedReminder[]): Promise<
       }),
     });
   }
+  await ensureChannel();
   await cancelOurs(new Set(plan.map((r) => r.id)));
   for (const r of plan) {
     // Same identifier: scheduling again replaces the earlier one (a moved due date).
     await scheduleNotificationAsync({
       identifier: r.id,
       content: { title: r.title, body: r.body, data: { assignmentId: r.assignmentId } },
-      trigger: { type: SchedulableTriggerInputTypes.DATE, date: r.at },
+      trigger: { type: SchedulableTriggerInputTypes.DATE, date: r.at, channelId: CHANNEL },
     });
   }
 }
