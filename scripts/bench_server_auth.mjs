@@ -1,10 +1,18 @@
 // Requests per second on GET /api/v1/auth/me with 50 concurrent keep-alive clients, against a
 // development server on loopback. Bounded: at most REQUESTS requests or SECONDS seconds per run.
-//   node scripts/bench_server_auth.mjs [--runs 5]
+//   node scripts/bench_server_auth.mjs [--runs 5] [--root <checkout>]
+// --root runs the server of another checkout (e.g. an older commit unpacked with git archive),
+// for a before/after ratio measured in one sitting on this shared machine.
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 
-import { startServerForScript } from './dev_server.mjs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ROOT } from './web_build.mjs';
 
 const CLIENTS = 50;
 const REQUESTS = 20_000;
@@ -13,6 +21,55 @@ const WARM_UP = 1_000;
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(1, Math.min(10, Number(process.argv[runsArg + 1]) || 1)) : 3;
+const rootArg = process.argv.indexOf('--root');
+const SERVER_ROOT = rootArg > 0 ? path.resolve(process.argv[rootArg + 1]) : ROOT;
+
+function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The development server of SERVER_ROOT on a free loopback port, with a throw-away data folder. */
+async function startServer() {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-auth-'));
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_WEB_DIR: path.join(dataDir, 'no-web'),
+      VELMORA_LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
+    // With logging silenced the server says nothing: poll until it answers.
+    const poll = () => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/api/v1/auth/me' }, (res) => {
+        res.resume();
+        clearTimeout(timer);
+        resolve();
+      });
+      req.on('error', () => setTimeout(poll, 200));
+    };
+    poll();
+  });
+  return {
+    port,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 function request(agent, port, { method = 'GET', path, token, body }) {
   return new Promise((resolve, reject) => {
@@ -50,10 +107,7 @@ async function load(port, token, total) {
   return { done: started, failed, rps: started / seconds };
 }
 
-const server = await startServerForScript({
-  tmpPrefix: 'velmora-bench-auth-',
-  env: { VELMORA_LOG_LEVEL: 'silent' },
-});
+const server = await startServer();
 try {
   const agent = new http.Agent({ keepAlive: true });
   const answer = await request(agent, server.port, {
