@@ -22,6 +22,8 @@ export interface RecordingProxy {
   offline: boolean;
   /** Requests to these paths have their connection dropped unanswered (recorded first). */
   readonly dropPaths: Set<string>;
+  /** Requests to these paths are recorded and then left unanswered, as by a stuck server. */
+  readonly hangPaths: Set<string>;
   /**
    * Upload bodies (paths ending in /upload): after this many bytes the proxy stops reading,
    * so the sender's bytes stop moving, and it never answers.
@@ -40,6 +42,7 @@ export function startRecordingProxy(target: string): Promise<RecordingProxy> {
     answers: new Map<string, ProxyAnswer>(),
     offline: false,
     dropPaths: new Set<string>(),
+    hangPaths: new Set<string>(),
     stallUploadsAfterBytes: undefined as number | undefined,
     uploadBytesPerSecond: undefined as number | undefined,
   };
@@ -74,6 +77,7 @@ export function startRecordingProxy(target: string): Promise<RecordingProxy> {
         req.socket.destroy();
         return;
       }
+      if (state.hangPaths.has(path)) return;
       const own = state.answers.get(path);
       if (own) {
         res.writeHead(own.status, { 'content-type': 'application/json' });

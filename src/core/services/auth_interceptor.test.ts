@@ -26,6 +26,7 @@ beforeEach(async () => {
   proxy.requests.length = 0;
   proxy.answers.clear();
   proxy.dropPaths.clear();
+  proxy.hangPaths.clear();
 });
 
 /** A stored sign-in whose access token the server will refuse, so the next call refreshes. */
@@ -132,6 +133,16 @@ describe('a refresh that fails', () => {
       stop();
     }
   });
+
+  it('a refresh that never answers times out, keeping the tokens', async () => {
+    const { refresh } = await staleSignIn();
+    proxy.hangPaths.add(REFRESH);
+    const started = Date.now();
+    const error = (await ApiService.get('/api/v1/auth/me').catch((e: unknown) => e)) as ApiError;
+    expect(error.kind).toBe('receiveTimeout');
+    expect(Date.now() - started).toBeLessThan(20_000);
+    expect(await StorageService.getRefreshToken()).toBe(refresh);
+  }, 30_000);
 
   it('kept tokens still work once the network is back', async () => {
     await staleSignIn();

@@ -51,6 +51,8 @@ async function refreshTokens(refreshToken: string): Promise<string> {
       headers: { 'Content-Type': 'application/json' },
       // The body is the token's characters themselves, not a JSON string literal.
       transformRequest: [(d: unknown) => d],
+      // Every request that met a 401 waits on this one: it must not wait for ever.
+      timeout: 15_000,
     },
   );
   const body: unknown = response.data;
