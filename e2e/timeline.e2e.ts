@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -53,6 +54,26 @@ function stepLabels(page: Page): Promise<string[]> {
 async function furthest(page: Page): Promise<string | undefined> {
   const labels = await stepLabels(page);
   return labels.filter((l) => !l.endsWith('not yet')).at(-1);
+}
+
+const AXE = readFileSync(
+  path.resolve(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'),
+  'utf8',
+);
+
+/** The serious and critical WCAG A/AA findings of axe-core on the page, as "rule: target". */
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate("'axe' in window"))) await page.addScriptTag({ content: AXE });
+  // Passed as text, so Jest's transform does not rewrite code that runs inside the page.
+  return page.evaluate(`(async () => {
+    // The shared back arrow's icon is reported apart (an unnamed role=img inside the named button).
+    const r = await window.axe.run({ include: [document], exclude: [['[aria-label="Back"]']] }, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => v.id + ': ' + n.target.join(' ')));
+  })()`) as Promise<string[]>;
 }
 
 async function until(what: string, test: () => Promise<boolean>, timeoutMs = 30_000) {
@@ -125,6 +146,7 @@ it('walks the road live from Submitted to Published and shows it whole when reop
   expect(seen.at(-1)).toMatch(/^Evaluated, started \d{1,2}:\d{2} (AM|PM), AI score \d+/);
   expect(await page.evaluate(() => 'stillTheSamePage' in window)).toBe(true);
   await app.screenshot('timeline-evaluated-light');
+  expect(await axeFindings(page)).toEqual([]);
 
   const { access_token: token } = await app.server.login(STUDENT);
   const mine = await page.request.get(`${app.origin}/api/v1/submissions/my/${assignment.id}`, {
@@ -156,6 +178,8 @@ it('walks the road live from Submitted to Published and shows it whole when reop
   ]);
   for (const label of road) expect(label).toMatch(/, at \d{1,2}:\d{2} (AM|PM)/);
   await app.screenshot('timeline-reopened-light');
+  expect(await axeFindings(page)).toEqual([]);
   await page.emulateMedia({ colorScheme: 'dark' });
   await app.screenshot('timeline-reopened-dark');
+  expect(await axeFindings(page)).toEqual([]);
 });
