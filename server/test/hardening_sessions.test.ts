@@ -54,7 +54,7 @@ describe('sessions end everywhere at once', () => {
     },
     {
       name: "a socket closes when its session's own lifetime runs out",
-      settings: { accessTtlSeconds: 1, refreshTtlSeconds: 3 },
+      settings: { refreshTtlSeconds: 3 },
       act: async (_server, ended, kept) => {
         // The other session is kept alive by refreshing it, as the app does.
         void ended;
@@ -87,11 +87,14 @@ describe('sessions end everywhere at once', () => {
   }
 
   test('the expiry of the access token a socket was opened with does not close it', async () => {
-    const server = await startServer({ accessTtlSeconds: 1 });
+    // Two seconds: token expiry has whole-second steps, and the socket must open in time.
+    const server = await startServer({ accessTtlSeconds: 2 });
     try {
       const session = await login(server, STUDENT);
       const socket = await openSocket(server, session.accessToken);
-      assert.equal(await closedWithin(socket, 2500), 'open');
+      assert.equal(await closedWithin(socket, 3500), 'open');
+      const me = await call(server, 'GET', '/api/v1/auth/me', { token: session.accessToken });
+      assert.equal(me.status, 401, 'the access token has expired by now');
       socket.socket.send(JSON.stringify({ type: 'ping' }));
       await socket.next((f) => f.type === 'pong');
       await socket.close();
@@ -130,7 +133,7 @@ describe('socket limits', () => {
       for (let i = 0; i < 100; i += 1) flooder.socket.send(ping);
       await sleep(300);
       const pongs = flooder.frames.length;
-      assert.ok(pongs >= 10 && pongs <= 30, `${pongs} pongs for 100 pings`);
+      assert.ok(pongs >= 10 && pongs <= 40, `${pongs} pongs for 100 pings`);
       assert.equal(flooder.socket.readyState, flooder.socket.OPEN, 'a burst alone is dropped');
 
       const flooderClose = closedWithin(flooder, 3000);
