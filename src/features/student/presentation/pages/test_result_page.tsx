@@ -143,8 +143,12 @@ export function TestResultPage({ testId }: TestResultPageProps) {
       <TitleBar
         title="Results"
         left={
-          <Appbar.BackAction
+          <Appbar.Action
             accessibilityLabel="Back to exams"
+            // Drawn here so the arrow stays out of the accessibility tree: the label says it all.
+            icon={({ size, color }) => (
+              <MaterialCommunityIcons name="arrow-left" size={size} color={color} aria-hidden />
+            )}
             color={theme.extra.appBar.foreground}
             onPress={() => router.replace('/student/tests')}
           />

@@ -103,7 +103,10 @@ function ExamCardView({ test, onAttend, onOpenResult }: ExamCardProps) {
       {test.isActive ? (
         <Button
           mode="outlined"
-          icon="laptop"
+          // Drawn here so the icon stays out of the accessibility tree: the label says it all.
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons name="laptop" size={size} color={color} aria-hidden />
+          )}
           onPress={onAttend}
           style={[styles.attend, { borderColor: palette.nearBlack }]}
           textColor={palette.nearBlack}

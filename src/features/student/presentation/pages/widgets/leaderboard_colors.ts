@@ -32,8 +32,8 @@ const LIGHT_TEXT: Readonly<Record<ColourRole, string>> = {
 const DARK_TEXT: Readonly<Record<ColourRole, string>> = {
   emerald: StatusColors.emerald,
   amber: StatusColors.amber,
-  green: '#66BB6A',
-  red: '#FF6B6B',
+  green: '#A5D6A7',
+  red: '#FFB4B4',
   ...MedalColors,
 };
 

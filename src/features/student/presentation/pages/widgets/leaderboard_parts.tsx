@@ -133,7 +133,7 @@ const TITLES: Readonly<Record<LeaderboardType, readonly string[]>> = {
 
 export function ColumnHeader({ type }: { type: LeaderboardType }) {
   const palette = appPalette(useAppTheme());
-  const title = [styles.headerTitle, { color: palette.greyText }];
+  const title = [styles.headerTitle, { color: palette.infoText }];
   return (
     <View style={[styles.header, { backgroundColor: withAlpha('#D9D9D9', 0.15) }]}>
       <Text style={[title, { width: RANK_COLUMN }]}>Rank</Text>
@@ -220,7 +220,7 @@ function TypeColumns({ entry, type }: { entry: LeaderboardEntry; type: Leaderboa
             <Text style={strong}>{toFixedHalfAwayFromZero(entry.score, 0)}</Text>
           </View>
           <View style={cell(1)}>
-            <Text style={[styles.cellText, { color: palette.greyText }]}>
+            <Text style={[styles.cellText, { color: palette.infoText }]}>
               {entry.totalSubmissions === undefined ? '-' : String(entry.totalSubmissions)}
             </Text>
           </View>
@@ -297,7 +297,7 @@ function LeaderboardRowView({
           {entry.userName}
         </Text>
         {entry.batch !== undefined ? (
-          <Text numberOfLines={1} style={[styles.batch, { color: palette.greyText }]}>
+          <Text numberOfLines={1} style={[styles.batch, { color: palette.infoText }]}>
             {entry.batch}
           </Text>
         ) : null}
@@ -320,7 +320,7 @@ export function EmptyState({ type }: { type: LeaderboardType }) {
       <Text style={[styles.emptyTitle, { color: palette.mainText }]}>
         {`No ${LeaderboardType.label(type)} rankings yet`}
       </Text>
-      <Text style={[styles.emptyHint, { color: palette.greyText }]}>
+      <Text style={[styles.emptyHint, { color: palette.infoText }]}>
         Submit assignments to appear on the leaderboard
       </Text>
     </View>

@@ -50,7 +50,7 @@ export function LeaderboardTab({
     return (
       <View style={styles.centre}>
         <MaterialCommunityIcons name="podium" size={56} color="#999999" />
-        <Text style={[styles.message, { color: palette.greyText }]}>No data available yet</Text>
+        <Text style={[styles.message, { color: palette.infoText }]}>No data available yet</Text>
       </View>
     );
   }
@@ -77,6 +77,8 @@ export function LeaderboardTab({
         windowSize={5}
         contentContainerStyle={styles.list}
         accessibilityLabel={`${entries.length} students`}
+        // A scrolling region must be reachable by keyboard on the web.
+        tabIndex={0}
       />
     </View>
   );
