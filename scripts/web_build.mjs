@@ -23,17 +23,17 @@ const SOURCES = [
   'tsconfig.json',
 ];
 
-function hashTree(hash, p) {
-  if (!existsSync(p)) return;
-  const st = statSync(p);
-  if (st.isDirectory()) {
-    for (const name of readdirSync(p).sort()) hashTree(hash, path.join(p, name));
-    return;
+// Tests and their helpers are not part of the build: editing one must not cost an export.
+const TEST_ONLY = /(\.test\.tsx?|_fixtures\.tsx?)$|[\\/]test_support[\\/]/;
+
+function listFiles(p, out) {
+  if (!existsSync(p)) return out;
+  if (statSync(p).isDirectory()) {
+    for (const name of readdirSync(p).sort()) listFiles(path.join(p, name), out);
+  } else if (!TEST_ONLY.test(p)) {
+    out.push(p);
   }
-  // Tests are not part of the build: editing one must not cost an export.
-  if (/\.test\.tsx?$/.test(p)) return;
-  hash.update(`${path.relative(ROOT, p)}\0${st.size}\0`);
-  hash.update(readFileSync(p));
+  return out;
 }
 
 /**
@@ -54,24 +54,60 @@ function lockedPackages() {
     .join('\n');
 }
 
+/** Each source the export reads, by path, with the hash of its content. */
+function sourceFiles() {
+  const files = {};
+  files['package-lock.json (packages)'] = createHash('sha256')
+    .update(lockedPackages())
+    .digest('hex');
+  for (const s of SOURCES) {
+    for (const file of listFiles(path.join(ROOT, s), [])) {
+      files[path.relative(ROOT, file)] = createHash('sha256')
+        .update(readFileSync(file))
+        .digest('hex');
+    }
+  }
+  return files;
+}
+
 /** One hash of the sources the export reads and of the locked dependencies. */
-export function sourceHash() {
+export function sourceHash(files = sourceFiles()) {
   const hash = createHash('sha256');
-  hash.update(lockedPackages());
-  for (const s of SOURCES) hashTree(hash, path.join(ROOT, s));
+  for (const name of Object.keys(files).sort()) hash.update(`${name}\0${files[name]}\n`);
   return hash.digest('hex');
 }
 
-export function webBuildIsFresh(hash = sourceHash()) {
-  if (!existsSync(STAMP) || !existsSync(path.join(DIST, 'index.html'))) return false;
-  return readFileSync(STAMP, 'utf8').trim() === hash;
+function readStamp() {
+  try {
+    return JSON.parse(readFileSync(STAMP, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** What differs between the last export and now, for the one line that says why it runs again. */
+function changesSince(stamp, files) {
+  if (!stamp?.files) return [];
+  const names = new Set([...Object.keys(stamp.files), ...Object.keys(files)]);
+  return [...names].filter((n) => stamp.files[n] !== files[n]).sort();
+}
+
+export function webBuildIsFresh(files = sourceFiles()) {
+  if (!existsSync(path.join(DIST, 'index.html'))) return false;
+  return readStamp()?.hash === sourceHash(files);
 }
 
 export function exportWeb({ force = false } = {}) {
   // Hashed before the export, so an edit made while it runs leaves the build stale.
-  const hash = sourceHash();
-  if (!force && webBuildIsFresh(hash)) return;
-  console.log('Exporting the web build (dist/)...');
+  const files = sourceFiles();
+  if (!force && webBuildIsFresh(files)) return;
+  const changed = changesSince(readStamp(), files);
+  const why =
+    changed.length === 0
+      ? ''
+      : ` (changed: ${changed.slice(0, 3).join(', ')}${changed.length > 3 ? ` and ${changed.length - 3} more` : ''})`;
+  const where = DIST.startsWith(`${ROOT}${path.sep}`) ? path.relative(ROOT, DIST) : DIST;
+  console.log(`Exporting the web build (${where})${why}...`);
   // The web build talks to the origin that serves it; a value meant for phones must not leak in.
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_API_ORIGIN;
@@ -93,7 +129,7 @@ export function exportWeb({ force = false } = {}) {
     },
   );
   if (res.status !== 0) throw new Error('expo export failed');
-  writeFileSync(STAMP, `${hash}\n`);
+  writeFileSync(STAMP, JSON.stringify({ hash: sourceHash(files), files }));
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
