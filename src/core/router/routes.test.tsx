@@ -37,11 +37,20 @@ const signedIn = (roles: string[], demand = false) =>
   AsyncState.data(AuthState.signedIn(userWith(roles), demand));
 const signedOut = AsyncState.data(AuthState.signedOut());
 
-/** Bar entries: Paper gives them the role "tab" (or "button" on iOS) and a selected state. */
+const BAR_LABELS = new Set([
+  ...['Home', 'Tasks', 'Exams', 'Results', 'Rank'],
+  ...['Dashboard', 'Create', 'Review', 'Alerts', 'Performance'],
+]);
+
+/**
+ * Bar entries: Paper gives them the role "tab" (or "button" on iOS) and a selected state. A
+ * screen's own tabs (the leaderboard's Lab, Placement, Skills) are not bar entries.
+ */
 function tabs() {
   return screen
     .queryAllByRole(/^(tab|button)$/)
-    .filter((e) => typeof e.props.accessibilityState?.selected === 'boolean');
+    .filter((e) => typeof e.props.accessibilityState?.selected === 'boolean')
+    .filter((e) => BAR_LABELS.has(e.props.accessibilityLabel));
 }
 
 function selectedTab(): string | undefined {
