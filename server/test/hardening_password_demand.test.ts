@@ -16,7 +16,7 @@ describe('the password demand', () => {
   });
   after(() => server.close());
 
-  test('every workspace route answers 403 with a readable detail while the demand is set', async () => {
+  test('every workspace route answers 403 with a readable detail while the demand is set', async (t) => {
     const session = await login(server, NEWCOMER);
     assert.equal(session.mustChangePassword, true);
     // Taken from the running server, so routes added later are held to it as well.
@@ -24,6 +24,7 @@ describe('the password demand', () => {
       (r) => r.roles !== undefined && !r.duringPasswordChange,
     );
     assert.ok(guarded.length >= 20, `only ${guarded.length} guarded routes found`);
+    t.diagnostic(`${guarded.length} guarded routes refused`);
     for (const route of guarded) {
       const answer = await call(server, route.method, concrete(route.url), {
         token: session.accessToken,
