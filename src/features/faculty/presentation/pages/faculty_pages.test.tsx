@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import type { AuthState } from '@/core/auth/auth_provider';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { AuthState as Auth } from '@/core/auth/auth_provider';
 import {
   loadIconFonts,
@@ -10,6 +11,7 @@ import {
 } from '@/features/faculty/faculty_fixtures';
 import { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';
 import { ReviewSubmissionsPage } from '@/features/faculty/presentation/pages/review_submissions_page';
+import { queueRows } from '@/features/faculty/presentation/pages/widgets/pending_card';
 import {
   facultyAssignmentsProvider,
   pendingSubmissionsProvider,
@@ -78,5 +80,19 @@ describe('ReviewSubmissionsPage', () => {
     expect(screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh).toBeInstanceOf(
       Function,
     );
+  });
+});
+
+describe('queueRows', () => {
+  it('keeps the drawn rows while patches touch only what no card shows', () => {
+    const drawn = queue(3);
+    const patched = drawn.map((s) => s.copyWithEvent({ newState: 'graded', aiScore: 70 }));
+    expect(queueRows(drawn, patched)).toBe(drawn);
+    const cases: [string, SubmissionModel[]][] = [
+      ['a card left', patched.slice(1)],
+      ['the order changed', [patched[1], patched[0], patched[2]]],
+      ['a name changed', [makeSubmission(1, { student: { full_name: 'X' } }), ...patched.slice(1)]],
+    ];
+    for (const [what, next] of cases) expect([what, queueRows(drawn, next)]).toEqual([what, next]);
   });
 });

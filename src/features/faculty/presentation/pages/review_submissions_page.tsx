@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
@@ -10,7 +10,7 @@ import {
   CentredSpinner,
   NoPendingSubmissions,
 } from '@/features/faculty/presentation/pages/widgets/faculty_parts';
-import { PendingCard } from '@/features/faculty/presentation/pages/widgets/pending_card';
+import { PendingCard, queueRows } from '@/features/faculty/presentation/pages/widgets/pending_card';
 
 const keyOf = (s: SubmissionModel) => `submission-${s.id}`;
 const renderCard = ({ item }: { item: SubmissionModel }) => <PendingCard submission={item} />;
@@ -21,6 +21,11 @@ export function ReviewSubmissionsPage() {
   const pending = usePendingSubmissions();
   const reload = useReloadPending();
   const onRefresh = useCallback(() => reload(), [reload]);
+  const rows = useQueueRows(pending.data);
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={false} onRefresh={onRefresh} />,
+    [onRefresh],
+  );
 
   let body;
   if (pending.status === 'error') {
@@ -34,15 +39,15 @@ export function ReviewSubmissionsPage() {
   } else {
     body = (
       <FlatList
-        data={pending.data}
+        data={rows}
         keyExtractor={keyOf}
         renderItem={renderCard}
-        contentContainerStyle={pending.data.length === 0 ? styles.emptyList : styles.list}
+        contentContainerStyle={rows?.length ? styles.list : styles.emptyList}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={NoPendingSubmissions}
         // The empty state scrolls too, so it can still be pulled to refresh.
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+        refreshControl={refreshControl}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={7}
@@ -56,6 +61,20 @@ export function ReviewSubmissionsPage() {
       {body}
     </View>
   );
+}
+
+/**
+ * The list as the cards show it: unchanged (the same array, so the list is not redrawn) while
+ * events only patch what no card shows.
+ */
+function useQueueRows(
+  data: readonly SubmissionModel[] | undefined,
+): readonly SubmissionModel[] | undefined {
+  const [seen, setSeen] = useState({ data, rows: data });
+  if (seen.data === data) return seen.rows;
+  const rows = data && seen.rows ? queueRows(seen.rows, data) : data;
+  setSeen({ data, rows });
+  return rows;
 }
 
 function Separator() {
