@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette } from '@/core/ui/palette';
+import { decorative } from '@/core/ui/decorative';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -13,7 +14,12 @@ export function InfoChip({ icon, text, color }: { icon: IconName; text: string; 
   const palette = appPalette(useAppTheme());
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={14} color={color ?? palette.infoIcon} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={14}
+        color={color ?? palette.infoIcon}
+        {...decorative}
+      />
       <Text style={[styles.text, { color: color ?? palette.infoText }]}>{text}</Text>
     </View>
   );

@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
+import { decorative } from '@/core/ui/decorative';
+
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface PaperIconProps {
@@ -24,9 +26,7 @@ export function PaperIcon({ name, color, size, direction, testID }: PaperIconPro
       size={size}
       testID={testID}
       style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      {...decorative}
     />
   );
 }

@@ -10,7 +10,10 @@ import { useAppTheme } from '@/core/theme/app_theme';
 export function BackArrow({ fallback }: { fallback: Extract<Href, string> }) {
   const theme = useAppTheme();
   return (
-    <Appbar.BackAction
+    // A plain action with the arrow by name: Paper's BackAction draws its icon as an unnamed
+    // image on the web, where the button's own label is what should be heard.
+    <Appbar.Action
+      icon="arrow-left"
       onPress={() => (router.canGoBack() ? router.back() : router.replace(fallback))}
       color={theme.extra.appBar.foreground}
       accessibilityLabel="Back"

@@ -15,6 +15,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OutfitFont, useAppTheme } from '@/core/theme/app_theme';
+import { decorative } from '@/core/ui/decorative';
 import { useKeyboardShift } from '@/core/ui/keyboard';
 import { reserveToastSpace, showToast } from '@/core/ui/toast';
 import { useLogin } from '@/core/auth/hooks';
@@ -109,9 +110,7 @@ export function LoginPage() {
         source={BACKGROUND}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
+        {...decorative}
       />
       <Animated.View style={[styles.content, { transform: [{ translateY: shift }] }]}>
         <View style={[styles.header, { paddingTop: insets.top + 56 }]}>

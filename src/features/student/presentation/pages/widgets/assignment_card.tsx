@@ -11,6 +11,7 @@ import {
   jsonNumberText,
   SHORT_DUE_PATTERN,
 } from '@/features/student/presentation/formats';
+import { decorative } from '@/core/ui/decorative';
 import { InfoChip } from '@/core/ui/info_chip';
 import { StatusChip, statusLook } from '@/core/ui/status_chip';
 import { type AppPalette, appPalette, withAlpha } from '@/core/ui/palette';
@@ -75,7 +76,7 @@ function AssignmentCardView({ item, onOpen, now }: AssignmentCardProps) {
     <>
       <View style={styles.top}>
         <View style={[styles.typeBox, { backgroundColor: withAlpha(type.color, 0.1) }]}>
-          <MaterialIcons name={type.icon} size={22} color={type.color} />
+          <MaterialIcons name={type.icon} size={22} color={type.color} {...decorative} />
         </View>
         <View style={styles.titles}>
           <Text
@@ -97,7 +98,7 @@ function AssignmentCardView({ item, onOpen, now }: AssignmentCardProps) {
       </View>
       {scoreText ? (
         <View style={[styles.scoreBox, { backgroundColor: withAlpha(palette.green, 0.1) }]}>
-          <MaterialIcons name="grade" size={16} color={palette.green} />
+          <MaterialIcons name="grade" size={16} color={palette.green} {...decorative} />
           <Text style={[styles.scoreText, { color: palette.green }]}>{scoreText}</Text>
         </View>
       ) : null}

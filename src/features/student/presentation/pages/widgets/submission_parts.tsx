@@ -11,6 +11,7 @@ import {
   LONG_DUE_PATTERN,
   toFixedHalfAwayFromZero,
 } from '@/features/student/presentation/formats';
+import { decorative } from '@/core/ui/decorative';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 
 /** The due line of the header: "Due: Mar 5, 2025 – 23:59", or "No due date". */
@@ -37,11 +38,16 @@ export function AssignmentHeader({ view, pastDue }: { view: AssignmentView; past
         </Text>
       ) : null}
       <View style={styles.headerLine}>
-        <MaterialCommunityIcons name="calendar-blank" size={16} color={dueColor} />
+        <MaterialCommunityIcons {...decorative} name="calendar-blank" size={16} color={dueColor} />
         <Text style={[styles.headerLineText, { color: dueColor }]}>{dueLine(view)}</Text>
       </View>
       <View style={styles.headerLine}>
-        <MaterialCommunityIcons name="star" size={16} color={palette.onDarkCardDim} />
+        <MaterialCommunityIcons
+          {...decorative}
+          name="star"
+          size={16}
+          color={palette.onDarkCardDim}
+        />
         <Text style={[styles.headerLineText, { color: palette.onDarkCardDim }]}>
           {`Max Score: ${jsonNumberText(view.maxScore)}`}
         </Text>
@@ -70,7 +76,12 @@ export function ExistingSubmissionCard({
       ]}
     >
       <View style={styles.existingTop}>
-        <MaterialCommunityIcons name="check-circle" size={20} color={palette.green} />
+        <MaterialCommunityIcons
+          {...decorative}
+          name="check-circle"
+          size={20}
+          color={palette.green}
+        />
         <Text style={[styles.existingTitle, { color: palette.green }]}>Already Submitted</Text>
         <View style={[styles.statePill, { backgroundColor: palette.markFill }]}>
           <Text style={[styles.statePillText, { color: palette.onMark }]}>
@@ -124,7 +135,12 @@ export function UploadBox({
       >
         {fileName ? (
           <>
-            <MaterialCommunityIcons name="check-circle" size={28} color={palette.green} />
+            <MaterialCommunityIcons
+              {...decorative}
+              name="check-circle"
+              size={28}
+              color={palette.green}
+            />
             <Text numberOfLines={2} style={[styles.fileName, { color: palette.mainText }]}>
               {fileName}
             </Text>
@@ -132,6 +148,7 @@ export function UploadBox({
         ) : (
           <>
             <MaterialCommunityIcons
+              {...decorative}
               name="cloud-upload-outline"
               size={32}
               color={palette.greyText}
@@ -166,7 +183,7 @@ export function ErrorBox({ message }: { message: string }) {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialCommunityIcons name="alert-circle" size={20} color={palette.red} />
+      <MaterialCommunityIcons {...decorative} name="alert-circle" size={20} color={palette.red} />
       <Text style={[styles.noticeText, { color: palette.red }]}>{message}</Text>
     </View>
   );
@@ -185,7 +202,7 @@ export function PastDueWarning() {
         },
       ]}
     >
-      <MaterialCommunityIcons name="alert" size={20} color={palette.amber} />
+      <MaterialCommunityIcons {...decorative} name="alert" size={20} color={palette.amber} />
       <Text style={[styles.noticeText, { color: theme.dark ? '#FFE082' : '#7A5300' }]}>
         This assignment is past due. Late submissions may receive reduced marks.
       </Text>
