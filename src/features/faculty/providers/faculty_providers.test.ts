@@ -207,6 +207,43 @@ describe('FacultySubmissionDetailNotifier', () => {
   });
 });
 
+describe('the sign-in reset and the reconnection', () => {
+  it('reloads all four sources after the socket comes back, and drops them at sign-in', async () => {
+    const [first] = await scope.queryClient.fetchQuery(pendingSubmissionsProvider);
+    const sources = [
+      facultyAssignmentsProvider,
+      pendingSubmissionsProvider,
+      evaluationProvider(first.id),
+      submissionDetailProvider(first.id),
+    ] as const;
+    const stops = sources.map((source) => watch(source as QueryObserverOptions<unknown>));
+    const loaded = () =>
+      sources.every((s) => scope.queryClient.getQueryData(s.queryKey) !== undefined);
+    await until(() => (loaded() ? true : undefined), 'the four loads');
+    proxy.requests.length = 0;
+    scope.live.onConnectionState('connected');
+    scope.live.onConnectionState('connected');
+    await until(() => (proxy.requests.length >= 4 ? true : undefined), 'the reloads');
+    await settle();
+    expect(proxy.requests.map((r) => r.path).sort()).toEqual(
+      [
+        '/api/v1/assignments',
+        PENDING_PATH,
+        `/api/v1/evaluations/submission/${first.id}`,
+        `/api/v1/submissions/${first.id}`,
+      ].sort(),
+    );
+    stops.forEach((stop) => stop());
+    scope.live.resetWorkspace();
+    expect(sources.map((s) => scope.queryClient.getQueryState(s.queryKey))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
 describe('submitReview', () => {
   it('publishes the adjusted score once; a second review is refused with a readable detail', async () => {
     const target = (await scope.queryClient.fetchQuery(pendingSubmissionsProvider)).find(
