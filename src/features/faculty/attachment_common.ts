@@ -23,10 +23,16 @@ export async function downloadError(e: unknown): Promise<unknown> {
   const data: unknown = e.response?.data;
   if (e.response && data instanceof ArrayBuffer) {
     try {
-      e.response.data = JSON.parse(new TextDecoder().decode(data)) as unknown;
+      e.response.data = JSON.parse(utf8(data)) as unknown;
     } catch {
       e.response.data = undefined;
     }
   }
   return ApiError.fromAxios(e);
+}
+
+function utf8(data: ArrayBuffer): string {
+  if (typeof TextDecoder === 'function') return new TextDecoder().decode(data);
+  // Engines without a decoder still read an ASCII detail right.
+  return String.fromCharCode(...new Uint8Array(data));
 }
