@@ -238,6 +238,7 @@ describe('exams and leaderboards in Chromium', () => {
     expect(
       await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
     ).toBe(true);
+    await page.waitForTimeout(1000); // the board settles after its reload
     await app.screenshot('leaderboard-after-review-light');
   });
 

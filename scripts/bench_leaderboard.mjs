@@ -1,0 +1,242 @@
+// The leaderboard screen on the web build, in Chromium at phone size, with a board of 2,000
+// entries (served by playwright's page.route, so the server needs no seeding):
+//  1. time to the first rows after a tap: the "Rank" bar entry (from the dashboard), and the
+//     "Placement" tab on the open screen;
+//  2. frames kept within the 16.7 ms budget while the Lab rows scroll;
+//  3. frames kept within the budget while swiping between the tabs.
+// Options: --force re-exports the web build; --throttle N slows the CPU N times (4 is a phone).
+
+import { launchChromium } from './chromium.mjs';
+import { startServerForScript } from './dev_server.mjs';
+import { exportWeb } from './web_build.mjs';
+
+const ENTRIES = 2000;
+const SWIPES = 6;
+const STUDENT = 'student@velmora.test';
+const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
+const throttleAt = process.argv.indexOf('--throttle');
+const THROTTLE = throttleAt > 0 ? Number(process.argv[throttleAt + 1]) : 1;
+
+exportWeb({ force: process.argv.includes('--force') });
+
+const pad = (n) => String(n).padStart(4, '0');
+const STATUSES = ['completed', 'in_progress', 'complete', null];
+
+function board() {
+  const entries = Array.from({ length: ENTRIES }, (_, i) => ({
+    user_id: 10_000 + i,
+    user: { id: 10_000 + i, full_name: `Bench student ${pad(i + 1)}`, batch: '2022' },
+    score: Math.round((99 - (i * 98) / ENTRIES) * 10) / 10,
+    rank: i + 1,
+    previous_rank: i % 7 === 0 ? i + 3 : i % 11 === 0 ? Math.max(1, i - 2) : null,
+    total_submissions: i % 6,
+    total_assignments: 5,
+    coding_score: i % 5 === 0 ? null : 40 + (i % 60),
+    aptitude_score: i % 9 === 0 ? null : 30 + (i % 70),
+    completion_status: STATUSES[i % STATUSES.length],
+    updated_at: '2026-01-05T10:00:00Z',
+  }));
+  return { type: 'batch', total: ENTRIES, entries, my_entry: entries[41] };
+}
+
+const stats = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const mean = sorted.reduce((a, b) => a + b, 0) / Math.max(1, sorted.length);
+  return { n: sorted.length, mean, p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
+};
+const ms = (n) => `${n.toFixed(1)} ms`;
+const budget = (gaps) => {
+  const within = gaps.filter((g) => g <= 16.7 * 1.1).length / Math.max(1, gaps.length);
+  const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / 16.7) - 1), 0);
+  return { within, dropped };
+};
+
+/** Records the gaps between animation frames until `window.__stopFrames()` is called. */
+const startFrames = (page) =>
+  page.evaluate(() => {
+    const w = window;
+    w.__gaps = [];
+    let last = performance.now();
+    let running = true;
+    const step = (now) => {
+      w.__gaps.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    w.__stopFrames = () => {
+      running = false;
+      return w.__gaps.slice(1);
+    };
+  });
+
+/** From a pointer-down anywhere to the first element whose label matches. */
+const armFirstRow = (page, pattern) =>
+  page.evaluate((source) => {
+    const w = window;
+    const wanted = new RegExp(source);
+    w.__bench = {};
+    document.addEventListener('pointerdown', () => (w.__bench.tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const poll = () => {
+      const hit = [...document.querySelectorAll('[aria-label]')].some((n) =>
+        wanted.test(n.getAttribute('aria-label') ?? ''),
+      );
+      if (hit) w.__bench.rowAt = performance.now();
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }, pattern.source);
+
+const firstRowTime = async (page) => {
+  await page.waitForFunction(() => window.__bench.rowAt !== undefined, null, { timeout: 30_000 });
+  return page.evaluate(() => window.__bench.rowAt - window.__bench.tapAt);
+};
+
+const server = await startServerForScript({ tmpPrefix: 'velmora-bench-leaderboard-' });
+const { origin } = server;
+const browser = await launchChromium();
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  if (THROTTLE > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  }
+  const body = JSON.stringify(board());
+  await page.route('**/api/v1/leaderboard/batch', (route) =>
+    route.fulfill({ contentType: 'application/json', body }),
+  );
+
+  await page.goto(`${origin}/login`);
+  await page.getByLabel('Email').fill(STUDENT);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Recent Assignments').waitFor({ timeout: 60_000 });
+
+  // 1a. The bar entry: screen, rank card and the 2,000-entry board loaded and drawn.
+  await armFirstRow(page, /^Rank 1, Bench student 0001/);
+  await page.getByRole('tab', { name: 'Rank' }).click();
+  const fromBar = await firstRowTime(page);
+  const mounted = await page.evaluate(
+    () =>
+      [...document.querySelectorAll('[aria-label^="Rank "]')].filter((n) =>
+        /Bench student/.test(n.getAttribute('aria-label') ?? ''),
+      ).length,
+  );
+
+  // 1b. The Placement tab on the open screen (its first visit: the tab is drawn lazily).
+  await page.waitForTimeout(500);
+  await armFirstRow(page, /^Rank 1, Bench student 0001, coding /);
+  await page.getByRole('tab', { name: 'Placement' }).click();
+  const placementTap = await firstRowTime(page);
+  await page.getByRole('tab', { name: 'Lab' }).click();
+  await page.waitForTimeout(800);
+
+  // 2. Scrolling the Lab rows at a brisk fling speed, moved every frame.
+  const scroll = await page.evaluate(async () => {
+    const candidates = [...document.querySelectorAll('div')].filter((el) => {
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      return (
+        /(auto|scroll)/.test(style.overflowY) &&
+        el.scrollHeight > el.clientHeight + 2000 &&
+        // The tab views lie side by side: the one on screen starts at the left edge.
+        Math.abs(box.left) < 2
+      );
+    });
+    const scroller = candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (!scroller) throw new Error('no scrolling board found');
+    const speed = 3; // px per ms
+    const duration = 5000;
+    const gaps = [];
+    let blankFrames = 0;
+    const started = performance.now();
+    let last = started;
+    await new Promise((resolve) => {
+      const step = (now) => {
+        gaps.push(now - last);
+        last = now;
+        scroller.scrollTop = (now - started) * speed;
+        const box = scroller.getBoundingClientRect();
+        // Every element under the point counts: the pager lays a layer over the rows.
+        const onRow = [0.2, 0.5, 0.8].some((f) =>
+          document
+            .elementsFromPoint(box.left + box.width / 2, box.top + box.height * f)
+            .some((el) => el.closest('[aria-label^="Rank "]')),
+        );
+        if (!onRow) blankFrames++;
+        if (now - started < duration) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    return {
+      gaps: gaps.slice(1),
+      distance: scroller.scrollTop,
+      height: scroller.scrollHeight,
+      blankFrames,
+    };
+  });
+
+  // 3. Swiping between the tabs: Lab to Placement to Skills and back, with a finger-like drag.
+  await page.evaluate(() => {
+    const scrollers = [...document.querySelectorAll('div')].filter(
+      (el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollTop > 0,
+    );
+    for (const el of scrollers) el.scrollTop = 0;
+  });
+  await page.waitForTimeout(500);
+  const width = 412;
+  const y = 700;
+  await startFrames(page);
+  const directions = [];
+  for (let i = 0; i < SWIPES; i++) {
+    const left = i % 4 < 2; // two swipes left (to Skills), two right (back), ...
+    directions.push(left ? 'left' : 'right');
+    const [from, to] = left ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    await page.mouse.move(to, y, { steps: 15 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+  }
+  const swipeGaps = await page.evaluate(() => window.__stopFrames());
+  const landed = await page
+    .locator('[role="tab"][aria-selected="true"]')
+    .filter({ hasText: /(Lab|Placement|Skills)$/ })
+    .allTextContents();
+
+  const scrollFrames = stats(scroll.gaps);
+  const scrollBudget = budget(scroll.gaps);
+  const swipeFrames = stats(swipeGaps);
+  const swipeBudget = budget(swipeGaps);
+  console.log(
+    `Leaderboard screen, ${ENTRIES} entries (Chromium, 412x915, software rendering, CPU x${THROTTLE}):`,
+  );
+  console.log(`  first rows after the "Rank" bar tap (load and draw): ${ms(fromBar)}`);
+  console.log(`  first rows after the "Placement" tab tap (first visit): ${ms(placementTap)}`);
+  console.log(`  rows mounted on the first screen: ${mounted} of ${ENTRIES}`);
+  console.log(
+    `  scrolling ${Math.round(scroll.distance)} px of ${scroll.height} in 5 s at 3000 px/s: ${scrollFrames.n} frames, ` +
+      `p50 ${ms(scrollFrames.p50)}, p95 ${ms(scrollFrames.p95)}, max ${ms(scrollFrames.max)}; ` +
+      `${(scrollBudget.within * 100).toFixed(1)} % within 16.7 ms, ${scrollBudget.dropped} dropped, ` +
+      `${scroll.blankFrames} frames showing no row`,
+  );
+  console.log(
+    `  ${SWIPES} swipes (${directions.join(', ')}): ${swipeFrames.n} frames, p50 ${ms(swipeFrames.p50)}, ` +
+      `p95 ${ms(swipeFrames.p95)}, max ${ms(swipeFrames.max)}; ` +
+      `${(swipeBudget.within * 100).toFixed(1)} % within 16.7 ms, ${swipeBudget.dropped} dropped; ` +
+      `selected tab at the end: ${landed.map((t) => /Lab|Placement|Skills/.exec(t)?.[0]).join(', ') || 'none'}`,
+  );
+} finally {
+  await browser.close();
+  server.stop();
+}
