@@ -4,11 +4,18 @@
 // fetched before the login text is painted (gzip) and the time to that paint, each with its
 // ratio to the floor, min / median / max over the runs, and which goal is met.
 //
-//   node scripts/bench_web.mjs [--force] [--force-floor] [--runs N]
+//   node scripts/bench_web.mjs [--force | --no-build] [--force-floor] [--runs N]
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
-import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -24,7 +31,8 @@ const FORCE = process.argv.includes('--force');
 const GOAL_JS = 1.4;
 const GOAL_TIME = 1.3;
 
-exportWeb({ force: FORCE });
+// --no-build measures the build already in place (VELMORA_DIST_DIR), as it is.
+if (!process.argv.includes('--no-build')) exportWeb({ force: FORCE });
 
 // ---- the floor -------------------------------------------------------------------------------
 const FLOOR = path.join(process.env.TMPDIR ?? '/tmp', 'velmora-floor');

@@ -13,9 +13,10 @@ import {
   readOptList,
 } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
+import { FrameBatch } from '@/core/state/frame_batch';
 import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
 import {
-  patchSubmissions,
+  patchSubmissionsBatch,
   SUBMISSION_EVENT_TYPES,
 } from '@/features/student/providers/submissions_patch';
 
@@ -101,11 +102,12 @@ export const studentSubmissionsProvider = queryOptions({
 /**
  * Keeps `studentSubmissionsProvider` current from the event bus while its query is in the
  * cache: one subscription, taken when the query enters the cache (so before its first load)
- * and cancelled when it leaves. Patches with `setQueryData`; a submission the list does not
- * hold yet reloads the list.
+ * and cancelled when it leaves. The events of one animation frame are applied as one patch
+ * with `setQueryData`; a submission the list does not hold yet reloads the list.
  */
 export class SubmissionsNotifier implements LiveNotifier {
   private subscription?: Subscription;
+  private readonly batch = new FrameBatch<ServerEvent>((events) => this.applyEvents(events));
 
   constructor(private readonly ctx: NotifierContext) {
     this.subscribeToEvents();
@@ -120,9 +122,13 @@ export class SubmissionsNotifier implements LiveNotifier {
   }
 
   handleEvent(event: ServerEvent): void {
+    this.batch.push(event);
+  }
+
+  private applyEvents(events: readonly ServerEvent[]): void {
     const { queryClient, queryKey } = this.ctx;
     const current = queryClient.getQueryData<SubmissionModel[]>(queryKey);
-    const next = patchSubmissions(current, event);
+    const next = patchSubmissionsBatch(current, events);
     if (next === 'reload') {
       void queryClient.invalidateQueries({ queryKey, exact: true });
     } else if (next !== current) {
@@ -133,6 +139,7 @@ export class SubmissionsNotifier implements LiveNotifier {
   cancel(): void {
     this.subscription?.cancel();
     this.subscription = undefined;
+    this.batch.cancel();
   }
 }
 

@@ -4,7 +4,10 @@ import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { JsonMap } from '@/core/json/json';
 import { makeSubmission } from '@/features/student/student_fixtures';
-import { patchSubmissions } from '@/features/student/providers/submissions_patch';
+import {
+  patchSubmissions,
+  patchSubmissionsBatch,
+} from '@/features/student/providers/submissions_patch';
 
 const event = (type: string, data: JsonMap) => ServerEvent.fromJson({ type, data });
 
@@ -118,5 +121,97 @@ describe('patchSubmissions leaves the list or asks for a reload', () => {
     const next = patchSubmissions(old, ev);
     if (outcome === 'reload') expect(next).toBe('reload');
     else expect(next).toBe(old);
+  });
+});
+
+describe('patchSubmissionsBatch: the events of one frame as one patch', () => {
+  const frame = (...events: [string, JsonMap][]) => events.map(([type, data]) => event(type, data));
+  const view = (l: readonly SubmissionModel[]) =>
+    l.map((s) => `${s.id}:${s.state}:${s.aiScore ?? '-'}:${s.finalScore ?? '-'}`);
+
+  const changing: [string, ServerEvent[], string[]][] = [
+    [
+      'events for several rows',
+      frame(
+        ['submission.queued', { submission_id: 11, state: 'queued' }],
+        ['score.published', { submission_id: 13, score: 90, state: 'published' }],
+      ),
+      ['11:queued:-:-', '12:submitted:60:-', '13:published:-:90'],
+    ],
+    [
+      'one row moved along twice, in order',
+      frame(
+        ['evaluation.completed', { submission_id: 12, ai_score: 75, state: 'review_required' }],
+        ['score.published', { submission_id: 12, score: 80, state: 'published' }],
+      ),
+      ['11:submitted:-:-', '12:published:75:80', '13:submitted:-:-'],
+    ],
+    [
+      'ignored kinds and bad ids among them',
+      frame(
+        ['leaderboard.updated', { submission_id: 11 }],
+        ['score.published', { submission_id: '11', score: 1 }],
+        ['score.published', { submission_id: 11, score: 0 }],
+      ),
+      ['11:submitted:-:0', '12:submitted:60:-', '13:submitted:-:-'],
+    ],
+  ];
+
+  it.each(changing)('%s', (_name, events, expected) => {
+    const old = list();
+    const next = patchSubmissionsBatch(old, events);
+    if (next === 'reload' || next === undefined) throw new Error(`expected a list, got ${next}`);
+    expect(view(next)).toEqual(expected);
+    // Untouched rows stay the same records, so their memoised cells do not re-render.
+    next.forEach((s, i) => {
+      if (view([s])[0] === view([old[i]])[0]) expect(s).toBe(old[i]);
+    });
+    expect(view(old)).toEqual(['11:submitted:-:-', '12:submitted:60:-', '13:submitted:-:-']);
+  });
+
+  const same: [string, ServerEvent[]][] = [
+    ['an empty frame', []],
+    ['a state the row already has', frame(['submission.created', { submission_id: 12 }])],
+    [
+      'the AI score it already shows',
+      frame(['evaluation.completed', { submission_id: 12, ai_score: 60, state: 'submitted' }]),
+    ],
+    ['no "submission_id"', frame(['score.published', { score: 5 }])],
+  ];
+
+  it.each(same)('returns the very same list for %s', (_name, events) => {
+    const old = list();
+    expect(patchSubmissionsBatch(old, events)).toBe(old);
+  });
+
+  it('asks for a reload when any event names an unknown row, and not before the first load', () => {
+    const events = frame(
+      ['score.published', { submission_id: 11, score: 50 }],
+      ['submission.queued', { submission_id: 99 }],
+    );
+    expect(patchSubmissionsBatch(list(), events)).toBe('reload');
+    expect(patchSubmissionsBatch(undefined, events)).toBeUndefined();
+  });
+
+  it('finds rows on a patched list and patches only the first of a doubled id', () => {
+    const first = patchSubmissionsBatch(
+      list(),
+      frame(['score.published', { submission_id: 13, score: 70 }]),
+    );
+    if (!Array.isArray(first)) throw new Error('expected a list');
+    const second = patchSubmissionsBatch(
+      first,
+      frame(['submission.queued', { submission_id: 11, state: 'queued' }]),
+    );
+    if (!Array.isArray(second)) throw new Error('expected a list');
+    expect(view(second)).toEqual(['11:queued:-:-', '12:submitted:60:-', '13:submitted:-:70']);
+
+    const doubled = [makeSubmission(5), makeSubmission(5)];
+    const next = patchSubmissionsBatch(
+      doubled,
+      frame(['score.published', { submission_id: 5, score: 9 }]),
+    );
+    if (!Array.isArray(next)) throw new Error('expected a list');
+    expect(view(next)).toEqual(['5:submitted:-:9', '5:submitted:-:-']);
   });
 });

@@ -36,3 +36,62 @@ export function patchSubmissions(
   });
   return updateSubmission(old, patched);
 }
+
+/** Row positions by id, kept per list; a patched list has the same positions as its source. */
+const positionsByList = new WeakMap<readonly SubmissionModel[], ReadonlyMap<number, number>>();
+
+function positionsOf(list: readonly SubmissionModel[]): ReadonlyMap<number, number> {
+  let positions = positionsByList.get(list);
+  if (!positions) {
+    const built = new Map<number, number>();
+    // The first entry of an id is the one an event patches.
+    list.forEach((s, i) => {
+      if (!built.has(s.id)) built.set(s.id, i);
+    });
+    positions = built;
+    positionsByList.set(list, positions);
+  }
+  return positions;
+}
+
+/** Whether a screen could tell the two apart: the state and the two scores. */
+function showsChange(before: SubmissionModel, after: SubmissionModel): boolean {
+  return (
+    before.state !== after.state ||
+    before.aiScore !== after.aiScore ||
+    before.finalScore !== after.finalScore
+  );
+}
+
+/**
+ * The next list after the events of one animation frame, applied in order as one patch: rows
+ * are found through an id -> position map, and `old` itself comes back when no event changes
+ * a shown field (state, AI score, final score), so nothing on screen re-renders. An event
+ * naming a submission the list does not hold makes the whole batch a 'reload'.
+ */
+export function patchSubmissionsBatch(
+  old: readonly SubmissionModel[] | undefined,
+  events: readonly ServerEvent[],
+): SubmissionsPatch {
+  if (old === undefined) return old;
+  let next: SubmissionModel[] | undefined;
+  for (const event of events) {
+    if (!SUBMISSION_EVENT_TYPES.includes(event.type)) continue;
+    const id = event.getValue('submission_id', 'int');
+    if (id === undefined) continue;
+    const at = positionsOf(old).get(id);
+    if (at === undefined) return 'reload';
+    const current = (next ?? old)[at];
+    const patched = current.copyWithEvent({
+      newState: event.newState,
+      aiScore: event.type === ServerEventType.evaluationCompleted ? event.score : undefined,
+      finalScore: event.type === ServerEventType.scorePublished ? event.score : undefined,
+    });
+    if (!showsChange(current, patched)) continue;
+    next ??= old.slice();
+    next[at] = patched;
+  }
+  if (!next) return old;
+  positionsByList.set(next, positionsOf(old));
+  return next;
+}

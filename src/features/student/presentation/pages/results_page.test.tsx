@@ -11,7 +11,7 @@ import {
   seededScope,
   signedIn,
 } from '@/features/student/student_fixtures';
-import { ResultsPage } from '@/features/student/presentation/pages/results_page';
+import { newlyScored, ResultsPage } from '@/features/student/presentation/pages/results_page';
 
 beforeAll(loadIconFonts);
 afterEach(() => jest.restoreAllMocks());
@@ -95,5 +95,33 @@ describe('ResultsPage', () => {
     expect(rowLabels()).toEqual(['BST, score 87 of 100', 'Sorting, score 60 of 100']);
     expect(announce).toHaveBeenCalledTimes(1);
     expect(announce).toHaveBeenCalledWith('Score published: BST, 87 of 100');
+  });
+});
+
+describe('newlyScored', () => {
+  const a = makeSubmission(1, { final_score: 50 });
+  const b = makeSubmission(2);
+  const c = makeSubmission(3, { final_score: 70 });
+  const scored = (s: SubmissionModel, score: number) => s.copyWithEvent({ finalScore: score });
+  const ids = (l: SubmissionModel[]) => l.map((s) => `${s.id}:${s.finalScore}`);
+
+  const cases: [string, SubmissionModel[], string[]][] = [
+    ['nothing changed', [a, b, c], []],
+    [
+      'a patch in place: a new score and a changed one',
+      [a, scored(b, 0), scored(c, 71)],
+      ['2:0', '3:71'],
+    ],
+    ['a patched copy with the same score is no news', [scored(a, 50), b, c], []],
+    [
+      'a reload in another order with a new row',
+      [c, makeSubmission(4, { final_score: 9 }), a],
+      ['4:9'],
+    ],
+    ['a reload of the same length, reordered, with a score', [scored(b, 88), a, c], ['2:88']],
+  ];
+
+  it.each(cases)('%s', (_name, next, expected) => {
+    expect(ids(newlyScored([a, b, c], next))).toEqual(expected);
   });
 });
