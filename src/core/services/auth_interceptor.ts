@@ -72,6 +72,7 @@ interface LockManagerLike {
 }
 
 const REFRESH_LOCK = 'velmora-token-refresh';
+const CROSS_TAB_SETTLE_MS = 500;
 
 /**
  * Refreshes under a lock that every tab of the web build shares, so two tabs never spend the
@@ -81,13 +82,23 @@ const REFRESH_LOCK = 'velmora-token-refresh';
 async function refreshAcrossTabs(refreshToken: string): Promise<string> {
   const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
   if (!locks) return refreshTokens(refreshToken);
-  return locks.request(REFRESH_LOCK, async () => {
-    const current = await StorageService.getRefreshToken();
-    if (current !== undefined && current !== refreshToken) {
-      const access = await StorageService.getAccessToken();
-      if (access !== undefined) return access;
-    }
-    return refreshTokens(current ?? refreshToken);
+  return new Promise<string>((resolve, reject) => {
+    void locks.request(REFRESH_LOCK, async () => {
+      try {
+        const current = await StorageService.getRefreshToken();
+        if (current !== undefined && current !== refreshToken) {
+          const access = await StorageService.getAccessToken();
+          if (access !== undefined) return resolve(access);
+        }
+        resolve(await refreshTokens(current ?? refreshToken));
+      } catch (e) {
+        return reject(e);
+      }
+      // A browser hands a tab's storage writes to its other tabs a moment later: the lock is
+      // kept that long, so the next tab in line reads the new pair, not the spent one. This
+      // tab's own callers have their token already.
+      await new Promise((settled) => setTimeout(settled, CROSS_TAB_SETTLE_MS));
+    });
   });
 }
 
