@@ -1,0 +1,182 @@
+import { appendFileSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+import { startDevServer, type DevServer } from '@/test_support/dev_server';
+import { blocking, auditPage, type A11yViolation } from './a11y';
+import { launchApp, type App } from './harness';
+
+// Every screen of every role, in both themes, through axe-core: no "serious" or "critical"
+// violation may stand. Screens are opened by their address, as a bookmark or a reload would.
+
+jest.setTimeout(300_000);
+
+type Theme = 'light' | 'dark';
+const THEMES: Theme[] = ['light', 'dark'];
+
+let server: DevServer;
+let app: App | undefined;
+
+beforeAll(async () => {
+  server = await startDevServer();
+}, 60_000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function getJson(page: Page, path: string, token: string): Promise<unknown> {
+  const res = await page.request.get(`${server.origin}${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (!res.ok()) throw new Error(`${path} answered ${res.status()}`);
+  return res.json();
+}
+
+const firstId = (items: unknown): number | undefined => {
+  const list = Array.isArray(items) ? items : [];
+  const first = list.find((i) => typeof (i as { id?: unknown }).id === 'number');
+  return first ? (first as { id: number }).id : undefined;
+};
+
+/** Waits until the screen has loaded what it shows: no request running, no spinner turning. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page
+    .waitForFunction(() => document.querySelectorAll('[role="progressbar"]').length === 0, null, {
+      timeout: 10_000,
+    })
+    .catch(() => undefined);
+  // Entry animations (cards, toasts) end; axe reads colours as drawn.
+  await page.waitForTimeout(500);
+}
+
+interface Finding {
+  readonly screen: string;
+  readonly violations: A11yViolation[];
+}
+
+async function auditAt(page: Page, screen: string, findings: Finding[]): Promise<void> {
+  const theme = await page.evaluate(
+    "matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'",
+  );
+  await settle(page);
+  const violations = await auditPage(page);
+  findings.push({ screen, violations });
+  // Every impact, one JSON line per screen, for whoever reviews the audit as a whole.
+  const report = process.env.VELMORA_A11Y_REPORT;
+  if (report) appendFileSync(report, `${JSON.stringify({ theme, screen, violations })}\n`);
+}
+
+async function visit(page: Page, location: string, findings: Finding[]): Promise<void> {
+  await page.goto(`${server.origin}${location}`);
+  await page.waitForURL((url) => url.pathname === location, { timeout: 15_000 });
+  await auditAt(page, location, findings);
+}
+
+/** Fails with every blocking violation of every screen listed, not only the first. */
+function expectNoBlocking(theme: Theme, findings: readonly Finding[]): void {
+  const lines: string[] = [];
+  for (const { screen, violations } of findings) {
+    for (const v of blocking(violations)) {
+      lines.push(`[${theme}] ${screen}: ${v.rule} (${v.impact}) ${v.help}`);
+      for (const n of v.nodes.slice(0, 5)) lines.push(`      ${n.target}: ${n.summary}`);
+    }
+  }
+  expect(lines.join('\n')).toBe('');
+}
+
+describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
+  it('signed out: login (also with a failure toast) and the not-found screen', async () => {
+    app = await launchApp({ server, colorScheme: theme });
+    const { page } = app;
+    const findings: Finding[] = [];
+    await page.goto(`${server.origin}/login`);
+    await page.getByLabel('Email').waitFor();
+    await auditAt(page, '/login', findings);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Please enter your email').waitFor();
+    await auditAt(page, '/login (field messages)', findings);
+    await page.getByLabel('Email').fill('student@velmora.test');
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Login failed' }).waitFor();
+    await auditAt(page, '/login (failure toast)', findings);
+    expectNoBlocking(theme, findings);
+  });
+
+  it('the forced password change', async () => {
+    app = await launchApp({ server, colorScheme: theme });
+    await app.signIn('newcomer@velmora.test');
+    const findings: Finding[] = [];
+    await app.page.waitForURL('**/change-password');
+    await auditAt(app.page, '/change-password', findings);
+    expectNoBlocking(theme, findings);
+  });
+
+  it('every student screen', async () => {
+    app = await launchApp({ server, colorScheme: theme });
+    const tokens = await server.login('student@velmora.test');
+    const assignments = (await getJson(
+      app.page,
+      '/api/v1/assignments/my',
+      tokens.access_token,
+    )) as {
+      assignments: unknown[];
+    };
+    const assignmentId = firstId(
+      assignments.assignments.map((item) => (item as { assignment?: unknown }).assignment),
+    );
+    const testId = firstId(await getJson(app.page, '/api/v1/tests/my', tokens.access_token));
+    await app.signIn('student@velmora.test');
+    const findings: Finding[] = [];
+    const locations = [
+      '/student',
+      '/student/assignments',
+      ...(assignmentId ? [`/student/assignments/${assignmentId}/submit`] : []),
+      '/student/tests',
+      ...(testId ? [`/student/tests/${testId}/result`] : []),
+      '/student/results',
+      '/student/leaderboard',
+      '/student/profile',
+      '/student/no-such-screen',
+    ];
+    for (const location of locations) await visit(app.page, location, findings);
+    expect(assignmentId).toBeDefined();
+    expectNoBlocking(theme, findings);
+  });
+
+  it('every faculty screen', async () => {
+    app = await launchApp({ server, colorScheme: theme });
+    const tokens = await server.login('faculty@velmora.test');
+    const pending = (await getJson(app.page, '/api/v1/submissions', tokens.access_token)) as {
+      items: unknown[];
+    };
+    const submissionId = firstId(pending.items);
+    await app.signIn('faculty@velmora.test');
+    const findings: Finding[] = [];
+    const locations = [
+      '/faculty',
+      '/faculty/create-assignment',
+      '/faculty/submissions',
+      ...(submissionId ? [`/faculty/submissions/${submissionId}/grade`] : []),
+    ];
+    for (const location of locations) await visit(app.page, location, findings);
+    expectNoBlocking(theme, findings);
+  });
+
+  it('every department screen', async () => {
+    app = await launchApp({ server, colorScheme: theme });
+    await app.signIn('hod@velmora.test');
+    const findings: Finding[] = [];
+    for (const location of ['/hod', '/hod/alerts', '/hod/performance']) {
+      await visit(app.page, location, findings);
+    }
+    expectNoBlocking(theme, findings);
+  });
+});
