@@ -73,7 +73,9 @@ export function LeaderboardTab({
         renderItem={renderRow}
         getItemLayout={layout}
         initialNumToRender={12}
-        maxToRenderPerBatch={12}
+        // Small batches often: a fling draws a few rows per frame rather than a long burst.
+        maxToRenderPerBatch={6}
+        updateCellsBatchingPeriod={16}
         windowSize={5}
         contentContainerStyle={styles.list}
         accessibilityLabel={`${entries.length} students`}
