@@ -1,0 +1,99 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Request } from 'playwright-core';
+
+import { launchApp, SHOTS, type App } from './harness';
+
+jest.setTimeout(120_000);
+
+let app: App | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+it('two tabs whose access token expired refresh once between them and stay signed in', async () => {
+  // Short-lived access tokens, so both tabs meet a 401 on their next load (long enough that
+  // the refreshed one does not expire again on a loaded machine before its repeat).
+  app = await launchApp({ env: { VELMORA_ACCESS_TTL_SECONDS: '6' } });
+  const { page, context, origin } = app;
+  await app.signIn('student@velmora.test');
+  await page.getByText('Recent Assignments').waitFor();
+  const second = await context.newPage();
+  await second.goto(`${origin}/student`);
+  await second.getByText('Recent Assignments').waitFor();
+
+  const refreshes: string[] = [];
+  const onRequest = (r: Request) => {
+    if (new URL(r.url()).pathname === '/api/v1/auth/refresh') refreshes.push(r.postData() ?? '');
+  };
+  context.on('request', onRequest);
+  await page.waitForTimeout(7000);
+
+  // Both tabs load a screen at once with the expired token.
+  await Promise.all([page, second].map((tab) => tab.getByRole('tab', { name: 'Results' }).click()));
+  for (const [name, tab] of [
+    ['first', page],
+    ['second', second],
+  ] as const) {
+    try {
+      await tab.waitForURL('**/student/results');
+      await tab
+        .getByText(/ \/ 100$/)
+        .first()
+        .waitFor();
+    } catch (e) {
+      await tab.screenshot({ path: `${SHOTS}/two-tabs-${name}-failed.png` });
+      throw e;
+    }
+  }
+  context.off('request', onRequest);
+  expect(refreshes).toHaveLength(1);
+  expect(new URL(second.url()).pathname).toBe('/student/results');
+  expect(await page.getByText('Your session has ended. Please sign in again.').count()).toBe(0);
+});
+
+it('an upload whose bytes do not move fails after 30 s with a readable error; Submit works again', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await app.signIn('student@velmora.test');
+  await page.getByText('Recent Assignments').waitFor();
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  await page.getByRole('button', { name: /Binary Search Tree Operations/ }).click();
+  await page.getByText('Your Answer').waitFor();
+  const answer = 'Rotations keep the tree balanced after each insertion.';
+  await page.getByLabel('Your answer').fill(answer);
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'velmora-stall-e2e-')), 'work.pdf');
+  writeFileSync(file, `%PDF-1.4\n% ${'x'.repeat(200_000)}\n%%EOF\n`);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: /Tap to upload file|Chosen file/ }).click(),
+  ]);
+  await chooser.setFiles(file);
+  await page.getByText('work.pdf', { exact: true }).waitFor();
+
+  // The upload is held on the way and never reaches the server: its bytes stand still.
+  let held = 0;
+  await page.route('**/upload', () => {
+    held += 1;
+  });
+  const started = Date.now();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page
+    .getByText('The upload stopped moving. Check the connection and try again.')
+    .waitFor({ timeout: 45_000 });
+  const waited = Date.now() - started;
+  expect(held).toBe(1);
+  expect(waited).toBeGreaterThan(29_000);
+  expect(await page.getByLabel('Your answer').inputValue()).toBe(answer);
+  await app.screenshot('upload-stalled-light');
+
+  await page.unroute('**/upload');
+  const submit = page.getByRole('button', { name: 'Submit' });
+  expect(await submit.isEnabled()).toBe(true);
+  await submit.click();
+  await page.getByText('Submitted successfully!').waitFor();
+});
