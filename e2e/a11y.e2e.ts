@@ -133,6 +133,10 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
       assignments.assignments.map((item) => (item as { assignment?: unknown }).assignment),
     );
     const testId = firstId(await getJson(app.page, '/api/v1/tests/my', tokens.access_token));
+    const submissions = (await getJson(app.page, '/api/v1/submissions', tokens.access_token)) as {
+      items: unknown[];
+    };
+    const submissionId = firstId(submissions.items);
     await app.signIn('student@velmora.test');
     const findings: Finding[] = [];
     const locations = [
@@ -142,6 +146,7 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
       '/student/tests',
       ...(testId ? [`/student/tests/${testId}/result`] : []),
       '/student/results',
+      ...(submissionId ? [`/student/results/${submissionId}`] : []),
       '/student/leaderboard',
       '/student/profile',
       '/student/no-such-screen',

@@ -111,6 +111,22 @@ describe('back navigation in the student workspace', () => {
     expect(await page.getByText('Your Answer').count()).toBe(0);
   });
 
+  it('Back from an exam result returns to the exams list: the browser and the arrow', async () => {
+    const page = await signedInStudent();
+    await page.getByRole('tab', { name: 'Exams' }).click();
+    await page.waitForURL('**/student/tests');
+    const finished = page.getByRole('button', { name: /^Placement Mock Test 1, Completed/ });
+    await finished.click();
+    await page.waitForURL(/\/student\/tests\/\d+\/result$/);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/student/tests');
+    await finished.click();
+    await page.waitForURL(/\/student\/tests\/\d+\/result$/);
+    await page.getByRole('button', { name: 'Back to exams' }).click();
+    await page.waitForURL((url) => url.pathname === '/student/tests');
+    await finished.waitFor();
+  });
+
   it('a reloaded submission screen still has a way back, to the task list', async () => {
     const page = await signedInStudent();
     await openFromTaskList(page);

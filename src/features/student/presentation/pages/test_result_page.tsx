@@ -150,7 +150,7 @@ export function TestResultPage({ testId }: TestResultPageProps) {
               <MaterialCommunityIcons name="arrow-left" size={size} color={color} aria-hidden />
             )}
             color={theme.extra.appBar.foreground}
-            onPress={() => router.replace('/student/tests')}
+            onPress={() => (router.canGoBack() ? router.back() : router.replace('/student/tests'))}
           />
         }
       />

@@ -34,7 +34,8 @@ export function showWebPortalNotice(): void {
 }
 
 function openResult(test: TestModel): void {
-  router.replace(`/student/tests/${test.id}/result`);
+  // Pushed, so Back (the arrow, the browser's, Android's) returns to the exams list.
+  router.push(`/student/tests/${test.id}/result`);
 }
 
 type Row =
