@@ -18,6 +18,7 @@ import { LoginLimiter } from './login_limiter.js';
 import { MAX_FRAME_BYTES, Realtime, registerRealtimeRoute } from './realtime.js';
 import { redactUrl } from './redact.js';
 import { seedIfEmpty } from './seed.js';
+import { seedBulkSubmissions } from './seed_bulk.js';
 import type { Settings } from './settings.js';
 import { loadSigningKey, TokenService } from './tokens.js';
 import { registerUploadSettingsRoute } from './upload_settings_routes.js';
@@ -40,6 +41,7 @@ export async function buildApp(
 
   const db = openDatabase(settings.dataDir);
   await seedIfEmpty(db, settings.demoPassword);
+  seedBulkSubmissions(db, settings.seedSubmissions ?? 0);
   const tokens = new TokenService(
     db,
     loadSigningKey(settings.dataDir),

@@ -23,6 +23,8 @@ import {
   progressStatus,
   SUBMISSION_STATES,
   submissionJson,
+  submissionListJson,
+  prepared,
 } from './records.js';
 import type { UserRow } from './users.js';
 import { hasAnyRole } from './users.js';
@@ -146,15 +148,17 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
 
   app.get('/api/v1/assignments/my', { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
-    const mine = db
-      .prepare('SELECT * FROM submissions WHERE student_id = ?')
-      .all(user.id) as SubmissionRow[];
+    const mine = prepared(db, 'SELECT * FROM submissions WHERE student_id = ?').all(
+      user.id,
+    ) as SubmissionRow[];
     const byAssignment = new Map(mine.map((s) => [s.assignment_id, s]));
+    const mineJson = submissionListJson(db, mine, user);
+    const jsonByAssignment = new Map(mine.map((s, i) => [s.assignment_id, mineJson[i]]));
     const items = assignmentsForStudent(db, user).map((assignment) => {
       const submission = byAssignment.get(assignment.id);
       return {
         assignment: assignmentJson(assignment),
-        submission: submission ? submissionJson(db, submission, user) : null,
+        submission: jsonByAssignment.get(assignment.id) ?? null,
         status: progressStatus(submission),
       };
     });
@@ -190,20 +194,22 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     if (unknown !== undefined) throw new HttpError(400, `Unknown status: ${unknown}`);
     if (isStaff(user)) {
       const rows = staffSubmissionList(db, user, states);
-      return { items: rows.map((row) => submissionJson(db, row, user)), total: rows.length };
+      return { items: submissionListJson(db, rows, user), total: rows.length };
     }
     const params: (string | number)[] = [user.id];
     const conditions = ['student_id = ?'];
     if (states && states.length > 0) {
-      conditions.push(`state IN (${states.map(() => '?').join(', ')})`);
-      params.push(...states);
+      // Each state once: the text then varies only with how many of the nine are asked for, so
+      // at most nine shapes are ever prepared.
+      const distinct = [...new Set(states)];
+      conditions.push(`state IN (${distinct.map(() => '?').join(', ')})`);
+      params.push(...distinct);
     }
-    const rows = db
-      .prepare(
-        `SELECT * FROM submissions WHERE ${conditions.join(' AND ')} ORDER BY created_at DESC, id DESC`,
-      )
-      .all(...params) as SubmissionRow[];
-    return { items: rows.map((row) => submissionJson(db, row, user)), total: rows.length };
+    const rows = prepared(
+      db,
+      `SELECT * FROM submissions WHERE ${conditions.join(' AND ')} ORDER BY created_at DESC, id DESC`,
+    ).all(...params) as SubmissionRow[];
+    return { items: submissionListJson(db, rows, user), total: rows.length };
   });
 
   app.get('/api/v1/submissions/:id', { config: { roles: ANY_ROLE } }, async (request) => {

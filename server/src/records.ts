@@ -1,6 +1,19 @@
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from './db.js';
 import type { Role, UserRow } from './users.js';
 import { findUserById, hasAnyRole, studentSummaryJson } from './users.js';
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** The statement for `sql`, prepared once per database and then reused. */
+export function prepared(db: Db, sql: string): Statement {
+  let bySql = statements.get(db);
+  if (!bySql) statements.set(db, (bySql = new Map()));
+  let statement = bySql.get(sql);
+  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
 
 export const SUBMISSION_STATES = [
   'draft',
@@ -80,17 +93,20 @@ export interface EvaluationRow {
 }
 
 export function findAssignment(db: Db, id: number): AssignmentRow | undefined {
-  return db.prepare('SELECT * FROM assignments WHERE id = ?').get(id) as AssignmentRow | undefined;
+  return prepared(db, 'SELECT * FROM assignments WHERE id = ?').get(id) as
+    AssignmentRow | undefined;
 }
 
 export function findSubmission(db: Db, id: number): SubmissionRow | undefined {
-  return db.prepare('SELECT * FROM submissions WHERE id = ?').get(id) as SubmissionRow | undefined;
+  return prepared(db, 'SELECT * FROM submissions WHERE id = ?').get(id) as
+    SubmissionRow | undefined;
 }
 
 export function latestEvaluation(db: Db, submissionId: number): EvaluationRow | undefined {
-  return db
-    .prepare('SELECT * FROM evaluations WHERE submission_id = ? ORDER BY id DESC LIMIT 1')
-    .get(submissionId) as EvaluationRow | undefined;
+  return prepared(
+    db,
+    'SELECT * FROM evaluations WHERE submission_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(submissionId) as EvaluationRow | undefined;
 }
 
 /** Assignments are set for a department and batch, optionally narrowed to one section. */
@@ -196,13 +212,71 @@ export function availableActions(
  * published; staff see them as soon as they exist.
  */
 export function submissionJson(db: Db, s: SubmissionRow, viewer: UserRow) {
+  return buildSubmissionJson(
+    s,
+    hasAnyRole(viewer, STAFF),
+    findAssignment(db, s.assignment_id),
+    findUserById(db, s.student_id),
+    latestEvaluation(db, s.id)?.id ?? null,
+  );
+}
+
+/**
+ * The wire objects of a list of submissions, as `submissionJson` makes them one by one, with
+ * their assignments, students and latest evaluations read in one query each for the whole list.
+ */
+export function submissionListJson(
+  db: Db,
+  rows: readonly SubmissionRow[],
+  viewer: UserRow,
+): ReturnType<typeof submissionJson>[] {
+  if (rows.length === 0) return [];
   const staff = hasAnyRole(viewer, STAFF);
-  const assignment = findAssignment(db, s.assignment_id);
-  const student = findUserById(db, s.student_id);
+  const ids = (pick: (s: SubmissionRow) => number) => JSON.stringify([...new Set(rows.map(pick))]);
+  const assignments = new Map(
+    (
+      prepared(db, 'SELECT * FROM assignments WHERE id IN (SELECT value FROM json_each(?))').all(
+        ids((s) => s.assignment_id),
+      ) as AssignmentRow[]
+    ).map((a) => [a.id, a]),
+  );
+  const students = new Map(
+    (
+      prepared(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
+        ids((s) => s.student_id),
+      ) as UserRow[]
+    ).map((u) => [u.id, u]),
+  );
+  const evaluations = new Map(
+    (
+      prepared(
+        db,
+        `SELECT submission_id, MAX(id) AS id FROM evaluations
+          WHERE submission_id IN (SELECT value FROM json_each(?)) GROUP BY submission_id`,
+      ).all(ids((s) => s.id)) as { submission_id: number; id: number }[]
+    ).map((e) => [e.submission_id, e.id]),
+  );
+  return rows.map((s) =>
+    buildSubmissionJson(
+      s,
+      staff,
+      assignments.get(s.assignment_id),
+      students.get(s.student_id),
+      evaluations.get(s.id) ?? null,
+    ),
+  );
+}
+
+function buildSubmissionJson(
+  s: SubmissionRow,
+  staff: boolean,
+  assignment: AssignmentRow | undefined,
+  student: UserRow | undefined,
+  evaluationId: number | null,
+) {
   const visibleToStudent = s.state === 'published';
   const finalScore = staff || visibleToStudent ? s.final_score : null;
   const feedback = staff || visibleToStudent ? s.feedback : null;
-  const evaluation = latestEvaluation(db, s.id);
   return {
     id: s.id,
     assignment_id: s.assignment_id,
@@ -225,7 +299,7 @@ export function submissionJson(db: Db, s: SubmissionRow, viewer: UserRow) {
     plagiarism_flag: s.plagiarism_flag === 1,
     feedback,
     attempt_number: s.attempt_number,
-    evaluation_id: evaluation?.id ?? null,
+    evaluation_id: evaluationId,
     assignment: assignment ? assignmentSummaryJson(assignment) : null,
     student: student ? studentSummaryJson(student) : null,
   };

@@ -23,6 +23,8 @@ export interface Settings {
   refreshGraceSeconds: number;
   /** A pino level, or "silent". */
   logLevel: string;
+  /** Extra submissions seeded for the demo student, all waiting for review (benchmarks); 0 when absent. */
+  seedSubmissions?: number;
   /** The at-risk average and the plagiarism similarity, in percent; 40 and 50 when absent. */
   analytics?: { riskScoreThresholdPercent: number; plagiarismThresholdPercent: number };
 }
@@ -66,6 +68,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateWindowSeconds: intSetting(env, 'VELMORA_LOGIN_RATE_WINDOW_SECONDS', 300, 1),
     refreshGraceSeconds: intSetting(env, 'VELMORA_REFRESH_GRACE_SECONDS', 10, 0),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
+    seedSubmissions: intSetting(env, 'VELMORA_SEED_SUBMISSIONS', 0, 0),
     analytics: {
       riskScoreThresholdPercent: intSetting(env, 'VELMORA_RISK_SCORE_THRESHOLD', 40, 0),
       plagiarismThresholdPercent: intSetting(env, 'VELMORA_PLAGIARISM_THRESHOLD', 50, 1),

@@ -56,6 +56,8 @@ export class TokenService {
   private readonly recent = new Map<string, RecentRotation>();
   private readonly graceMs: number;
   private readonly now: () => number;
+  // Imported once: handed raw bytes, jose would import the key again on every sign and verify.
+  private readonly cryptoKey: Promise<CryptoKey>;
 
   constructor(
     private readonly db: Db,
@@ -66,6 +68,13 @@ export class TokenService {
   ) {
     this.graceMs = options.graceMs ?? REFRESH_GRACE_MS;
     this.now = options.now ?? Date.now;
+    this.cryptoKey = crypto.subtle.importKey(
+      'raw',
+      new Uint8Array(key),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   async issueAccessToken(userId: number, sessionId: string): Promise<string> {
@@ -77,13 +86,13 @@ export class TokenService {
       .setIssuedAt()
       .setJti(randomUUID())
       .setExpirationTime(`${this.accessTtlSeconds}s`)
-      .sign(this.key);
+      .sign(await this.cryptoKey);
   }
 
   /** The claims of a valid access token, or null for anything else (expired, forged, other type). */
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.cryptoKey, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,

@@ -1,0 +1,220 @@
+// The development server under load, on loopback with 50 concurrent keep-alive clients: the
+// student's submission list, the faculty's pending list (each seeded with SIZE more
+// submissions through VELMORA_SEED_SUBMISSIONS) and GET /api/v1/auth/me. Per endpoint:
+// requests per second and p99 latency, min / median / max over the runs, the time one lone
+// request takes, and which goal is met (at 1,000 submissions: lists >= 1,000 requests/s with
+// p99 <= 100 ms, /auth/me >= 5,000 requests/s).
+//
+//   node scripts/bench_server.mjs [--sizes 100,1000,10000] [--runs 5] [--seconds 5] [--root <checkout>]
+// --root runs the server of another checkout (e.g. an older commit unpacked with git archive,
+// with this tree's seed file laid over it), for a before / after measured in one sitting.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ROOT } from './web_build.mjs';
+
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : fallback;
+};
+const CLIENTS = 50;
+const RUNS = Math.max(1, Number(arg('--runs', '5')));
+const SECONDS = Math.max(1, Number(arg('--seconds', '5')));
+const MAX_REQUESTS = 100_000;
+const SIZES = arg('--sizes', '1000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isInteger(n) && n >= 0);
+const SERVER_ROOT = path.resolve(arg('--root', ROOT));
+const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
+
+function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(size) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-server-'));
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_WEB_DIR: path.join(dataDir, 'no-web'),
+      VELMORA_LOG_LEVEL: 'silent',
+      VELMORA_SEED_SUBMISSIONS: String(size),
+      // Seeded work keeps its state: no evaluation runs during the load.
+      VELMORA_EVAL_DELAY_MS: '600000',
+      VELMORA_LOGIN_RATE_LIMIT: '1000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start')), 120_000);
+    const poll = () => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/api/v1/auth/me' }, (res) => {
+        res.resume();
+        clearTimeout(timer);
+        resolve();
+      });
+      req.on('error', () => setTimeout(poll, 200));
+    };
+    poll();
+  });
+  return {
+    port,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function request(agent, port, { method = 'GET', path: p, token, body }) {
+  return new Promise((resolve, reject) => {
+    const headers = { accept: 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (body) headers['content-type'] = 'application/json';
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: p, headers, agent },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function login(port, email) {
+  const agent = new http.Agent({ keepAlive: false });
+  const answer = await request(agent, port, {
+    method: 'POST',
+    path: '/api/v1/auth/login/json',
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (answer.status !== 200) throw new Error(`login of ${email} answered ${answer.status}`);
+  return JSON.parse(answer.text).access_token;
+}
+
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+/** `clients` loops for `seconds`; requests per second and latencies. */
+async function load(port, target, clients, seconds) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const latencies = [];
+  let failed = 0;
+  const deadline = Date.now() + seconds * 1000;
+  const t0 = process.hrtime.bigint();
+  const client = async () => {
+    while (latencies.length < MAX_REQUESTS && Date.now() < deadline) {
+      const at = process.hrtime.bigint();
+      const answer = await request(agent, port, target);
+      latencies.push(Number(process.hrtime.bigint() - at) / 1e6);
+      if (answer.status !== 200) failed += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, client));
+  const elapsed = Number(process.hrtime.bigint() - t0) / 1e9;
+  agent.destroy();
+  if (failed > 0) throw new Error(`${failed} requests to ${target.path} did not answer 200`);
+  latencies.sort((a, b) => a - b);
+  return {
+    rps: latencies.length / elapsed,
+    p99: quantile(latencies, 0.99),
+    p50: quantile(latencies, 0.5),
+  };
+}
+
+const median = (xs) =>
+  quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  );
+const spread = (xs, digits = 0) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (n) => n.toFixed(digits);
+  return `min ${f(s[0])} / median ${f(median(s))} / max ${f(s[s.length - 1])}`;
+};
+
+const summary = [];
+for (const size of SIZES) {
+  const server = await startServer(size);
+  try {
+    const student = await login(server.port, 'student@velmora.test');
+    const faculty = await login(server.port, 'faculty@velmora.test');
+    const targets = [
+      {
+        name: "student's submission list",
+        path: '/api/v1/submissions',
+        token: student,
+        list: true,
+      },
+      {
+        name: "faculty's pending list",
+        path: '/api/v1/submissions?status=submitted,flagged,review_required',
+        token: faculty,
+        list: true,
+      },
+      { name: 'GET /api/v1/auth/me', path: '/api/v1/auth/me', token: student, list: false },
+    ];
+    console.log(
+      `\n${size} seeded submissions (${SERVER_ROOT === ROOT ? 'this tree' : SERVER_ROOT}):`,
+    );
+    for (const target of targets) {
+      const rows = target.list
+        ? JSON.parse((await request(new http.Agent(), server.port, target)).text).items.length
+        : undefined;
+      const lone = await load(server.port, target, 1, 1);
+      await load(server.port, target, CLIENTS, 1);
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await load(server.port, target, CLIENTS, SECONDS));
+      const rps = median(runs.map((r) => r.rps));
+      const p99 = median(runs.map((r) => r.p99));
+      let goal = '';
+      if (size === 1000) {
+        const ok = target.list ? rps >= 1000 && p99 <= 100 : rps >= 5000;
+        goal = target.list
+          ? `  goal >= 1000 requests/s with p99 <= 100 ms: ${ok ? 'met' : 'NOT met'}`
+          : `  goal >= 5000 requests/s: ${ok ? 'met' : 'NOT met'}`;
+      }
+      console.log(`  ${target.name}${rows === undefined ? '' : ` (${rows} rows)`}:`);
+      console.log(`    requests/s: ${spread(runs.map((r) => r.rps))}`);
+      console.log(
+        `    p99: ${spread(
+          runs.map((r) => r.p99),
+          1,
+        )} ms`,
+      );
+      console.log(`    one request alone: median ${lone.p50.toFixed(2)} ms`);
+      if (goal) console.log(goal);
+      summary.push({ size, name: target.name, rps, p99, lone: lone.p50 });
+    }
+  } finally {
+    server.stop();
+  }
+}
+
+console.log('\nsize   | endpoint                  | requests/s | p99 ms | alone ms');
+for (const r of summary) {
+  console.log(
+    `${String(r.size).padEnd(6)} | ${r.name.padEnd(25)} | ${String(Math.round(r.rps)).padStart(10)} | ` +
+      `${r.p99.toFixed(1).padStart(6)} | ${r.lone.toFixed(2).padStart(8)}`,
+  );
+}
