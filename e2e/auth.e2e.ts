@@ -35,14 +35,26 @@ async function fillLogin(page: Page, email: string, password: string) {
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/** Bar entries by their accessible names (their text also holds both icon glyphs). */
-const tabNames = (page: Page) =>
-  page.getByRole('tab').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const BAR_LABELS = [
+  ...['Home', 'Tasks', 'Exams', 'Results', 'Rank'],
+  ...['Dashboard', 'Create', 'Review', 'Alerts', 'Performance'],
+];
+
+/**
+ * Bar entries by their accessible names (their text also holds both icon glyphs); a screen's
+ * own tabs (the leaderboard's Lab, Placement, Skills) are not bar entries.
+ */
+const tabNames = async (page: Page) =>
+  (
+    await page.getByRole('tab').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+  ).filter((name) => name !== null && BAR_LABELS.includes(name));
 
 async function selectedTab(page: Page) {
-  const selected = page.getByRole('tab', { selected: true });
-  await selected.waitFor();
-  return selected.getAttribute('aria-label');
+  await page.getByRole('tab', { selected: true }).first().waitFor();
+  const selected = await page
+    .getByRole('tab', { selected: true })
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  return selected.find((name) => name !== null && BAR_LABELS.includes(name));
 }
 
 async function waitForPath(page: Page, expected: string) {
