@@ -2,31 +2,15 @@ import { AsyncState } from '@/core/state/async_state';
 import type { ServerEventType } from '@/core/domain/enums/server_event_type';
 import type { ServerEvent } from '@/core/domain/models/server_event';
 import { reportUncaught } from '@/core/domain/events/report_uncaught';
+import { enumeration } from '@/core/domain/enums/enumeration';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
 
-const connectionStates: readonly ConnectionState[] = [
+/** Exact match on a member name; anything else is `disconnected`. */
+export const ConnectionState = enumeration<ConnectionState>(
+  ['disconnected', 'connecting', 'connected', 'reconnecting'],
   'disconnected',
-  'connecting',
-  'connected',
-  'reconnecting',
-];
-
-export const ConnectionState = {
-  disconnected: 'disconnected',
-  connecting: 'connecting',
-  connected: 'connected',
-  reconnecting: 'reconnecting',
-  /** Members in declaration order. */
-  values: connectionStates,
-  wire(member: ConnectionState): string {
-    return member;
-  },
-  /** Exact match; anything else is `disconnected`. */
-  fromString(text: string): ConnectionState {
-    return connectionStates.find((member) => member === text) ?? 'disconnected';
-  },
-} as const;
+);
 
 /** A handle on one listener; after `cancel` it receives nothing more, queued values included. */
 export interface Subscription {

@@ -9,70 +9,42 @@ import {
   readOptNum,
   readOptString,
 } from '@/core/json/json';
+import { enumeration } from '@/core/domain/enums/enumeration';
+
+/**
+ * A client-only enumeration: each member travels as its own name, an unknown text gives the first
+ * member, and every member has a label. `labels` lists the members in order.
+ */
+function labelledEnumeration<M extends string>(name: string, labels: Readonly<Record<M, string>>) {
+  const members = Object.keys(labels) as M[];
+  return {
+    ...enumeration<M>(members, members[0]),
+    label(member: M): string {
+      return labels[member];
+    },
+    describe(member: M): string {
+      return `${name}.${member}`;
+    },
+  } as const;
+}
 
 /** The kinds of ranking, one tab each, in tab order. */
 export type LeaderboardType = 'lab' | 'placement' | 'skills';
 
-const typeValues: readonly LeaderboardType[] = ['lab', 'placement', 'skills'];
-const typeLabels: Readonly<Record<LeaderboardType, string>> = {
+export const LeaderboardType = labelledEnumeration<LeaderboardType>('LeaderboardType', {
   lab: 'Lab',
   placement: 'Placement',
   skills: 'Skills',
-};
-
-export const LeaderboardType = {
-  lab: 'lab',
-  placement: 'placement',
-  skills: 'skills',
-  /** Members in tab order. */
-  values: typeValues,
-  /** The member's name: the type lives in the client only and never travels. */
-  wire(member: LeaderboardType): string {
-    return member;
-  },
-  /** Exact match on a member name; any other text gives `lab`, the first tab. */
-  fromString(text: string): LeaderboardType {
-    return typeValues.find((member) => member === text) ?? 'lab';
-  },
-  label(member: LeaderboardType): string {
-    return typeLabels[member];
-  },
-  describe(member: LeaderboardType): string {
-    return `LeaderboardType.${member}`;
-  },
-} as const;
+});
 
 /** The time windows of the period selector, in chip order. */
 export type LeaderboardPeriod = 'daily' | 'weekly' | 'monthly';
 
-const periodValues: readonly LeaderboardPeriod[] = ['daily', 'weekly', 'monthly'];
-const periodLabels: Readonly<Record<LeaderboardPeriod, string>> = {
+export const LeaderboardPeriod = labelledEnumeration<LeaderboardPeriod>('LeaderboardPeriod', {
   daily: 'Daily',
   weekly: 'Weekly',
   monthly: 'Monthly',
-};
-
-export const LeaderboardPeriod = {
-  daily: 'daily',
-  weekly: 'weekly',
-  monthly: 'monthly',
-  /** Members in chip order. */
-  values: periodValues,
-  /** The member's name: the period lives in the client only and never travels. */
-  wire(member: LeaderboardPeriod): string {
-    return member;
-  },
-  /** Exact match on a member name; any other text gives `daily`, the first chip. */
-  fromString(text: string): LeaderboardPeriod {
-    return periodValues.find((member) => member === text) ?? 'daily';
-  },
-  label(member: LeaderboardPeriod): string {
-    return periodLabels[member];
-  },
-  describe(member: LeaderboardPeriod): string {
-    return `LeaderboardPeriod.${member}`;
-  },
-} as const;
+});
 
 export interface LeaderboardEntryFields {
   readonly userId: number;
