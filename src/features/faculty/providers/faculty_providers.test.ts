@@ -1,12 +1,11 @@
 /** @jest-environment node */
-import { type QueryKey, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
+import type { QueryObserverOptions } from '@tanstack/react-query';
 
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { errorText } from '@/core/errors';
 import type { JsonMap, JsonValue } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
-import { StorageService } from '@/core/services/storage_service';
 import { AppScope } from '@/core/state/app_scope';
 import {
   evaluationProvider,
@@ -19,60 +18,31 @@ import {
   submitReview,
 } from '@/features/faculty/providers/faculty_providers';
 import { facultyWorkspaceSources } from '@/features/faculty/workspace_sources';
-import { startDevServer, type DevServer } from '@/test_support/dev_server';
-import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
+import { until, serverForThisFile, watchQuery } from '@/test_support/server_under_test';
 
 const FACULTY = 'faculty@velmora.test';
 const PENDING_PATH = `/api/v1/submissions?status=${PENDING_STATUS_FILTER}`;
 
-let server: DevServer;
-let proxy: RecordingProxy;
 let scope: AppScope;
-
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-/** Watches a source like a screen does; returns the stop function. */
-function watch<T, K extends QueryKey>(
-  options: QueryObserverOptions<T, Error, T, T, K>,
-): () => void {
-  return new QueryObserver(scope.queryClient, options).subscribe(() => undefined);
-}
 
 const pendingIn = () =>
   scope.queryClient.getQueryData<SubmissionModel[]>(pendingSubmissionsProvider.queryKey);
-const pendingLoads = () => proxy.requests.filter((r) => r.path.startsWith('/api/v1/submissions?'));
+const pendingLoads = () =>
+  dev.proxy.requests.filter((r) => r.path.startsWith('/api/v1/submissions?'));
 const dispatch = (type: string, data: JsonMap) =>
   scope.eventBus.dispatch(ServerEvent.fromJson({ type, data }));
 /** Lets the bus deliver and the notifier's frame pass. */
 const settle = () => new Promise((r) => setTimeout(r, 60));
 
-beforeAll(async () => {
-  // The pipeline is held back, so the seeded queue keeps its states during the tests.
-  server = await startDevServer({ VELMORA_EVAL_DELAY_MS: '600000' });
-  proxy = await startRecordingProxy(server.origin);
-  process.env.EXPO_PUBLIC_API_ORIGIN = proxy.origin;
-  await StorageService.init();
-  const tokens = await server.login(FACULTY);
-  await StorageService.saveTokens(tokens.access_token, tokens.refresh_token);
-}, 60_000);
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.close();
+// The pipeline is held back, so the seeded queue keeps its states during the tests.
+const dev = serverForThisFile({
+  env: { VELMORA_EVAL_DELAY_MS: '600000' },
+  proxy: true,
+  signIn: FACULTY,
 });
 
 beforeEach(() => {
   scope = new AppScope({ sources: facultyWorkspaceSources });
-  proxy.requests.length = 0;
-  proxy.answers.clear();
 });
 
 afterEach(() => scope.dispose());
@@ -87,7 +57,7 @@ describe('faculty loaders against the development server', () => {
 
   it('asks for the queue with exactly one "status" parameter', async () => {
     const list = await scope.queryClient.fetchQuery(pendingSubmissionsProvider);
-    expect(proxy.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${PENDING_PATH}`]);
+    expect(dev.proxy.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${PENDING_PATH}`]);
     expect(new Set(list.map((s) => s.state))).toEqual(
       new Set(['submitted', 'flagged', 'reviewRequired']),
     );
@@ -98,8 +68,11 @@ describe('faculty loaders against the development server', () => {
       (s) => s.state === 'submitted',
     );
     expect(submitted).toBeDefined();
-    proxy.answers.set('/api/v1/evaluations/submission/7', { status: 500, body: { detail: 'x' } });
-    proxy.answers.set('/api/v1/submissions/7', { status: 200, body: { id: 'not a record' } });
+    dev.proxy.answers.set('/api/v1/evaluations/submission/7', {
+      status: 500,
+      body: { detail: 'x' },
+    });
+    dev.proxy.answers.set('/api/v1/submissions/7', { status: 200, body: { id: 'not a record' } });
     const outcomes = await Promise.all([
       scope.queryClient.fetchQuery(evaluationProvider(submitted!.id)),
       scope.queryClient.fetchQuery(evaluationProvider(7)),
@@ -145,7 +118,7 @@ describe('response bodies', () => {
 
 describe('PendingSubmissionsNotifier', () => {
   it('ignores events during the first load, then patches, removes and reloads once', async () => {
-    const stop = watch(pendingSubmissionsProvider);
+    const stop = watchQuery(scope.queryClient, pendingSubmissionsProvider);
     // Arrives while the first load runs: ignored, and no second load.
     dispatch('submission.queued', { submission_id: 987001 });
     const first = await until(pendingIn, 'the first load');
@@ -176,7 +149,7 @@ describe('PendingSubmissionsNotifier', () => {
   });
 
   it('stops at the sign-in reset', async () => {
-    const stop = watch(pendingSubmissionsProvider);
+    const stop = watchQuery(scope.queryClient, pendingSubmissionsProvider);
     await until(pendingIn, 'the first load');
     scope.live.resetWorkspace();
     dispatch('submission.queued', { submission_id: 987005 });
@@ -190,8 +163,8 @@ describe('FacultySubmissionDetailNotifier', () => {
   it('follows only its own submission, taking the final score from "score.published"', async () => {
     const [first, second] = await scope.queryClient.fetchQuery(pendingSubmissionsProvider);
     const stops = [
-      watch(submissionDetailProvider(first.id)),
-      watch(submissionDetailProvider(second.id)),
+      watchQuery(scope.queryClient, submissionDetailProvider(first.id)),
+      watchQuery(scope.queryClient, submissionDetailProvider(second.id)),
     ];
     const detail = (id: number) =>
       scope.queryClient.getQueryData<SubmissionModel | null>(submissionDetailProvider(id).queryKey);
@@ -216,16 +189,18 @@ describe('the sign-in reset and the reconnection', () => {
       evaluationProvider(first.id),
       submissionDetailProvider(first.id),
     ] as const;
-    const stops = sources.map((source) => watch(source as QueryObserverOptions<unknown>));
+    const stops = sources.map((source) =>
+      watchQuery(scope.queryClient, source as QueryObserverOptions<unknown>),
+    );
     const loaded = () =>
       sources.every((s) => scope.queryClient.getQueryData(s.queryKey) !== undefined);
     await until(() => (loaded() ? true : undefined), 'the four loads');
-    proxy.requests.length = 0;
+    dev.proxy.requests.length = 0;
     scope.live.onConnectionState('connected');
     scope.live.onConnectionState('connected');
-    await until(() => (proxy.requests.length >= 4 ? true : undefined), 'the reloads');
+    await until(() => (dev.proxy.requests.length >= 4 ? true : undefined), 'the reloads');
     await settle();
-    expect(proxy.requests.map((r) => r.path).sort()).toEqual(
+    expect(dev.proxy.requests.map((r) => r.path).sort()).toEqual(
       [
         '/api/v1/assignments',
         PENDING_PATH,

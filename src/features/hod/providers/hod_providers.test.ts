@@ -5,9 +5,7 @@ import type { ServerEventType } from '@/core/domain/enums/server_event_type';
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { JsonMap, JsonValue } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
-import { StorageService } from '@/core/services/storage_service';
 import { AppScope } from '@/core/state/app_scope';
-import { startDevServer, type DevServer } from '@/test_support/dev_server';
 import {
   alertsProvider,
   atRiskProvider,
@@ -15,6 +13,7 @@ import {
   readListBody,
 } from '@/features/hod/providers/hod_providers';
 import { hodWorkspaceSources } from '@/features/hod/workspace_sources';
+import { serverForThisFile } from '@/test_support/server_under_test';
 
 const PATHS = {
   dashboard: '/api/v1/analytics/dashboard',
@@ -28,7 +27,6 @@ const PROVIDERS = {
   atRisk: atRiskProvider,
 } as const;
 
-let server: DevServer;
 let scope: AppScope;
 let stops: (() => void)[] = [];
 
@@ -92,17 +90,7 @@ async function settled(quietMs = 150, timeoutMs = 10_000): Promise<void> {
 
 const event = (type: ServerEventType) => ServerEvent.client(type, { submission_id: 1 });
 
-beforeAll(async () => {
-  server = await startDevServer();
-  process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
-  await StorageService.init();
-  const tokens = await server.login('hod@velmora.test');
-  await StorageService.saveTokens(tokens.access_token, tokens.refresh_token);
-}, 60_000);
-
-afterAll(async () => {
-  await server?.close();
-});
+serverForThisFile({ signIn: 'hod@velmora.test' });
 
 beforeEach(() => {
   scope = new AppScope({ sources: hodWorkspaceSources });

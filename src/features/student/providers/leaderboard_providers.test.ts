@@ -1,12 +1,10 @@
 /** @jest-environment node */
-import { type QueryKey, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
 import type { LeaderboardData } from '@/core/domain/models/leaderboard_model';
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { JsonMap } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
-import { StorageService } from '@/core/services/storage_service';
 import type { WebSocketConstructor } from '@/core/services/websocket_service';
 import { AppScope } from '@/core/state/app_scope';
 import {
@@ -21,12 +19,11 @@ import {
   testResultProvider,
 } from '@/features/student/providers/test_providers';
 import { studentWorkspaceSources } from '@/features/student/workspace_sources';
-import { startDevServer, type DevServer } from '@/test_support/dev_server';
+import { serverForThisFile, until, watchQuery } from '@/test_support/server_under_test';
 
 const STUDENT = 'student@velmora.test';
 const BATCH = '/api/v1/leaderboard/batch';
 
-let server: DevServer;
 let scope: AppScope;
 
 const frame = (type: string, data: JsonMap = {}) => ServerEvent.fromJson({ type, data });
@@ -63,41 +60,14 @@ describe('readTestsBody', () => {
   });
 });
 
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 const calls = (spy: jest.SpyInstance, path: string) =>
   spy.mock.calls.filter(([p]) => p === path).length;
-
-/** Watches a source like a screen does; returns the stop function. */
-function watch<T, K extends QueryKey>(
-  options: QueryObserverOptions<T, Error, T, T, K>,
-): () => void {
-  return new QueryObserver(scope.queryClient, options).subscribe(() => undefined);
-}
 
 const boardOf = (period: 'daily' | 'monthly', type: 'lab' | 'skills') =>
   scope.queryClient.getQueryData<LeaderboardData>(multiLeaderboardProvider(period, type).queryKey);
 
 describe('leaderboard and exam sources against the development server', () => {
-  beforeAll(async () => {
-    server = await startDevServer();
-    process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
-    await StorageService.init();
-    const tokens = await server.login(STUDENT);
-    await StorageService.saveTokens(tokens.access_token, tokens.refresh_token);
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
-  });
+  const dev = serverForThisFile({ signIn: STUDENT });
 
   beforeEach(() => {
     scope = new AppScope({
@@ -113,9 +83,12 @@ describe('leaderboard and exam sources against the development server', () => {
 
   it('gives every tab instance the one batch board, loaded once; my rank is loaded once', async () => {
     const get = jest.spyOn(ApiService, 'get');
-    const stops = [watch(multiLeaderboardProvider('daily', 'lab')), watch(myRankProvider)];
+    const stops = [
+      watchQuery(scope.queryClient, multiLeaderboardProvider('daily', 'lab')),
+      watchQuery(scope.queryClient, myRankProvider),
+    ];
     const lab = await until(() => boardOf('daily', 'lab'), 'the lab tab');
-    stops.push(watch(multiLeaderboardProvider('monthly', 'skills')));
+    stops.push(watchQuery(scope.queryClient, multiLeaderboardProvider('monthly', 'skills')));
     const skills = await until(() => boardOf('monthly', 'skills'), 'the skills tab');
     expect(skills).toBe(lab);
     expect(lab.entries.length).toBeGreaterThan(30);
@@ -126,7 +99,7 @@ describe('leaderboard and exam sources against the development server', () => {
     );
     expect(rank.rank).toBe(lab.myEntry?.rank);
     // A second visit of the screen watches again without asking again.
-    stops.push(watch(myRankProvider));
+    stops.push(watchQuery(scope.queryClient, myRankProvider));
     await new Promise((r) => setTimeout(r, 50));
     expect(calls(get, BATCH)).toBe(1);
     expect(calls(get, '/api/v1/leaderboard/my-rank')).toBe(1);
@@ -135,7 +108,7 @@ describe('leaderboard and exam sources against the development server', () => {
 
   it('reloads the board for a batch event only, and the tabs follow', async () => {
     const get = jest.spyOn(ApiService, 'get');
-    const stop = watch(multiLeaderboardProvider('daily', 'lab'));
+    const stop = watchQuery(scope.queryClient, multiLeaderboardProvider('daily', 'lab'));
     const first = await until(() => boardOf('daily', 'lab'), 'the first board');
 
     scope.eventBus.dispatch(frame('leaderboard.updated', { leaderboard_type: 'assignment' }));
@@ -169,13 +142,13 @@ describe('leaderboard and exam sources against the development server', () => {
 
   it('reloads even while no screen shows the board', async () => {
     const get = jest.spyOn(ApiService, 'get');
-    const stop = watch(multiLeaderboardProvider('daily', 'lab'));
+    const stop = watchQuery(scope.queryClient, multiLeaderboardProvider('daily', 'lab'));
     await until(() => boardOf('daily', 'lab'), 'the first board');
     stop();
     scope.eventBus.dispatch(frame('leaderboard.updated'));
     await until(() => (calls(get, BATCH) === 2 ? true : undefined), 'a reload in the background');
     // The tab opened again takes the board reloaded meanwhile, without asking again.
-    const again = watch(multiLeaderboardProvider('daily', 'lab'));
+    const again = watchQuery(scope.queryClient, multiLeaderboardProvider('daily', 'lab'));
     await until(() => boardOf('daily', 'lab'), 'the board shown again');
     expect(boardOf('daily', 'lab')).toBe(
       scope.queryClient.getQueryData(batchLeaderboardProvider.queryKey),
@@ -188,12 +161,12 @@ describe('leaderboard and exam sources against the development server', () => {
     const get = jest.spyOn(ApiService, 'get');
     await scope.webSocket.connect();
     await until(() => (scope.webSocket.isConnected ? true : undefined), 'the socket');
-    const stop = watch(multiLeaderboardProvider('weekly', 'placement'));
+    const stop = watchQuery(scope.queryClient, multiLeaderboardProvider('weekly', 'placement'));
     await until(
       () => (scope.queryClient.getQueryData(batchLeaderboardProvider.queryKey) ? true : undefined),
       'the first board',
     );
-    await server.push(STUDENT, {
+    await dev.server.push(STUDENT, {
       type: 'leaderboard.updated',
       data: { leaderboard_type: 'batch' },
     });
@@ -203,7 +176,7 @@ describe('leaderboard and exam sources against the development server', () => {
 
   it('reloads the open board after a reconnection, and drops every source at sign-in', async () => {
     const get = jest.spyOn(ApiService, 'get');
-    const stop = watch(multiLeaderboardProvider('daily', 'lab'));
+    const stop = watchQuery(scope.queryClient, multiLeaderboardProvider('daily', 'lab'));
     const first = await until(() => boardOf('daily', 'lab'), 'the first board');
     await scope.queryClient.fetchQuery(myRankProvider);
     await scope.queryClient.fetchQuery(studentTestsProvider);
@@ -238,7 +211,7 @@ describe('leaderboard and exam sources against the development server', () => {
     expect(result?.sectionScores?.map(([name]) => name)).toEqual(['Aptitude', 'Coding', 'Verbal']);
 
     const get = jest.spyOn(ApiService, 'get');
-    const stop = watch(testResultProvider(running.id));
+    const stop = watchQuery(scope.queryClient, testResultProvider(running.id));
     await until(
       () =>
         scope.queryClient.getQueryState(testResultProvider(running.id).queryKey)?.status ===
@@ -249,7 +222,7 @@ describe('leaderboard and exam sources against the development server', () => {
     );
     expect(scope.queryClient.getQueryData(testResultProvider(running.id).queryKey)).toBeNull();
     stop();
-    const again = watch(testResultProvider(running.id));
+    const again = watchQuery(scope.queryClient, testResultProvider(running.id));
     await new Promise((r) => setTimeout(r, 50));
     again();
     expect(calls(get, `/api/v1/tests/${running.id}/results`)).toBe(1);

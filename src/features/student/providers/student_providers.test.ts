@@ -8,10 +8,8 @@ import { ServerEvent } from '@/core/domain/models/server_event';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { JsonMap, JsonValue } from '@/core/json/json';
 import { ApiError, ApiService } from '@/core/services/api_service';
-import { StorageService } from '@/core/services/storage_service';
 import { studentWorkspaceSources } from '@/features/student/workspace_sources';
 import { AppScope } from '@/core/state/app_scope';
-import { startDevServer, type DevServer } from '@/test_support/dev_server';
 import {
   assignmentProvider,
   mySubmissionProvider,
@@ -20,10 +18,10 @@ import {
   studentAssignmentsProvider,
   studentSubmissionsProvider,
 } from '@/features/student/providers/student_providers';
+import { serverForThisFile, until } from '@/test_support/server_under_test';
 
 const STUDENT = 'student@velmora.test';
 
-let server: DevServer;
 let scope: AppScope;
 
 /** The body as the server sent it, for comparison with what a provider made of it. */
@@ -39,16 +37,6 @@ async function assignmentIdByTitle(title: string): Promise<number> {
   return (found.assignment as JsonMap).id as number;
 }
 
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 /** Watches the live list like a screen does; returns the stop function. */
 function watchSubmissions(s: AppScope): () => void {
   const observer = new QueryObserver(s.queryClient, studentSubmissionsProvider);
@@ -61,17 +49,7 @@ const submissionsIn = (s: AppScope) =>
 const submissionLoads = (spy: jest.SpyInstance) =>
   spy.mock.calls.filter(([path]) => path === '/api/v1/submissions').length;
 
-beforeAll(async () => {
-  server = await startDevServer();
-  process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
-  await StorageService.init();
-  const tokens = await server.login(STUDENT);
-  await StorageService.saveTokens(tokens.access_token, tokens.refresh_token);
-}, 60_000);
-
-afterAll(async () => {
-  await server?.close();
-});
+const dev = serverForThisFile({ signIn: STUDENT });
 
 beforeEach(() => {
   scope = new AppScope({
@@ -188,9 +166,9 @@ describe('SubmissionsNotifier', () => {
     expect(evaluated.finalScore).toBeUndefined();
 
     // Published the one real way: the faculty member reviews the evaluation.
-    const faculty = await server.login('faculty@velmora.test');
+    const faculty = await dev.server.login('faculty@velmora.test');
     const staff = createAxios({
-      baseURL: server.origin,
+      baseURL: dev.server.origin,
       headers: { Authorization: `Bearer ${faculty.access_token}` },
     });
     const evaluation = (await staff.get(`/api/v1/evaluations/submission/${id}`)).data as JsonMap;
