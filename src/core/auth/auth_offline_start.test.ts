@@ -1,30 +1,12 @@
 /** @jest-environment node */
 import { AuthNotifier, AuthState } from '@/core/auth/auth_provider';
 import { StorageService } from '@/core/services/storage_service';
-import { startDevServer, type DevServer } from '@/test_support/dev_server';
-import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
+import { serverForThisFile } from '@/test_support/server_under_test';
 
 // The start-up check when the server cannot be reached: the stored sign-in stands, so the
 // saved lists can be shown; any answer from the server is still obeyed.
-let front: RecordingProxy;
-let server: DevServer;
 
-beforeAll(async () => {
-  server = await startDevServer();
-  front = await startRecordingProxy(server.origin);
-  process.env.EXPO_PUBLIC_API_ORIGIN = front.origin;
-  await StorageService.init();
-}, 60_000);
-
-afterAll(async () => {
-  await front?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await StorageService.clearAll();
-  front.offline = false;
-});
+const dev = serverForThisFile({ proxy: true, clearStorage: true });
 
 const notifier = () => new AuthNotifier({ resetWorkspace: () => undefined });
 
@@ -35,7 +17,7 @@ async function signedInBefore(): Promise<void> {
 describe('start-up check without a connection', () => {
   it('keeps the stored sign-in and its user', async () => {
     await signedInBefore();
-    front.offline = true;
+    dev.proxy.offline = true;
     const restarted = notifier();
     await restarted.build();
     expect(restarted.state.data?.isAuthenticated).toBe(true);
@@ -50,7 +32,7 @@ describe('start-up check without a connection', () => {
     await signedInBefore();
     await StorageService.clearUserData();
     if (userText !== undefined) await StorageService.saveUserData(userText);
-    front.offline = true;
+    dev.proxy.offline = true;
     const restarted = notifier();
     await restarted.build();
     expect(restarted.state).toEqual({ status: 'data', data: AuthState.signedOut() });

@@ -3,38 +3,17 @@ import { errorText } from '@/core/errors';
 import { StorageService } from '@/core/services/storage_service';
 import { AppScope } from '@/core/state/app_scope';
 import type { AsyncState } from '@/core/state/async_state';
-import { startDevServer, type DevServer } from '@/test_support/dev_server';
-import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
 import { AuthNotifier, AuthState, readPasswordDemand } from '@/core/auth/auth_provider';
+import { serverForThisFile } from '@/test_support/server_under_test';
 
 /**
- * Sits between the client and the development server: records every request, can answer
+ * A proxy sits between the client and the development server: records every request, can answer
  * a path itself (for answers the server never gives) and can drop every connection.
  */
-let front: RecordingProxy;
-let server: DevServer;
+const dev = serverForThisFile({ proxy: true, clearStorage: true });
 
-/** Every request the front saw, as "METHOD /path". */
-const frontPaths = () => front.requests.map((r) => `${r.method} ${r.path}`);
-
-beforeAll(async () => {
-  server = await startDevServer();
-  front = await startRecordingProxy(server.origin);
-  process.env.EXPO_PUBLIC_API_ORIGIN = front.origin;
-  await StorageService.init();
-}, 60_000);
-
-afterAll(async () => {
-  await front?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await StorageService.clearAll();
-  front.requests.length = 0;
-  front.answers.clear();
-  front.offline = false;
-});
+/** Every request the proxy saw, as "METHOD /path". */
+const frontPaths = () => dev.proxy.requests.map((r) => `${r.method} ${r.path}`);
 
 /** A notifier with a record of every state it publishes. */
 function makeNotifier() {
@@ -80,7 +59,7 @@ describe('AuthNotifier start-up check', () => {
 
   it('with a valid token signs in the current user, with the demand the server still holds', async () => {
     await makeNotifier().notifier.login('newcomer@velmora.test', 'velmora-demo');
-    front.requests.length = 0;
+    dev.proxy.requests.length = 0;
     const { notifier } = makeNotifier();
     await notifier.build();
     const state = notifier.state;
@@ -93,7 +72,7 @@ describe('AuthNotifier start-up check', () => {
 
   it('runs once: a second build sends nothing more', async () => {
     await makeNotifier().notifier.login('student@velmora.test', 'velmora-demo');
-    front.requests.length = 0;
+    dev.proxy.requests.length = 0;
     const { notifier } = makeNotifier();
     await Promise.all([notifier.build(), notifier.build()]);
     await notifier.build();
@@ -143,7 +122,7 @@ describe('AuthNotifier.login', () => {
   });
 
   it('on an answer without "user" fails and clears the tokens it had already stored', async () => {
-    front.answers.set('/api/v1/auth/login/json', {
+    dev.proxy.answers.set('/api/v1/auth/login/json', {
       status: 200,
       body: { access_token: 'a.b.c', refresh_token: 'r', must_change_password: false },
     });
@@ -158,7 +137,7 @@ describe('AuthNotifier.login', () => {
   });
 
   it('on tokens that are not texts fails before storing anything', async () => {
-    front.answers.set('/api/v1/auth/login/json', {
+    dev.proxy.answers.set('/api/v1/auth/login/json', {
       status: 200,
       body: { access_token: 42, refresh_token: 'r', user: { id: 1, email: 'x@y', full_name: 'X' } },
     });
@@ -214,7 +193,7 @@ describe('AuthNotifier profile and verification', () => {
   it('updateProfile with an answer that is not a user fails in plain words and keeps the user', async () => {
     const { notifier } = await signedInStudent();
     const before = notifier.state;
-    front.answers.set('/api/v1/users/me', { status: 200, body: { detail: 'ok' } });
+    dev.proxy.answers.set('/api/v1/users/me', { status: 200, body: { detail: 'ok' } });
     const failure = notifier.updateProfile({ phone: '1' });
     await failure.then(
       () => expect('saved').toBe('refused'),
@@ -228,7 +207,7 @@ describe('AuthNotifier profile and verification', () => {
     const { notifier } = await signedInStudent();
     const before = notifier.state;
     await expect(notifier.sendVerificationEmail()).resolves.toBeUndefined();
-    front.answers.set('/api/v1/auth/send-verification', { status: 500, body: {} });
+    dev.proxy.answers.set('/api/v1/auth/send-verification', { status: 500, body: {} });
     await notifier.sendVerificationEmail().then(
       () => expect('sent').toBe('refused'),
       (e: unknown) => expect(errorText(e)).toBe('Something went wrong on the server (500).'),
@@ -276,7 +255,7 @@ describe('AuthNotifier.logout', () => {
   it('without a network still clears storage and signs out', async () => {
     const { notifier } = makeNotifier();
     await notifier.login('student@velmora.test', 'velmora-demo');
-    front.offline = true;
+    dev.proxy.offline = true;
     await notifier.logout();
     expect(notifier.state).toEqual({ status: 'data', data: AuthState.signedOut() });
     expect(await stored()).toEqual(nothingStored);

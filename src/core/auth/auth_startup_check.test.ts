@@ -4,33 +4,15 @@ import * as SecureStore from 'expo-secure-store';
 import { AuthNotifier, AuthState } from '@/core/auth/auth_provider';
 import { ApiService } from '@/core/services/api_service';
 import { StorageService } from '@/core/services/storage_service';
-import { DEMO_PASSWORD, startDevServer, type DevServer } from '@/test_support/dev_server';
-import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
+import { DEMO_PASSWORD } from '@/test_support/dev_server';
+import { serverForThisFile } from '@/test_support/server_under_test';
 
 // The start-up check of a restarted app, against the development server behind a proxy that
 // can answer or drop single paths in its place.
 const ME = '/api/v1/auth/me';
 const REFRESH = '/api/v1/auth/refresh';
-let front: RecordingProxy;
-let server: DevServer;
 
-beforeAll(async () => {
-  server = await startDevServer();
-  front = await startRecordingProxy(server.origin);
-  process.env.EXPO_PUBLIC_API_ORIGIN = front.origin;
-  await StorageService.init();
-}, 60_000);
-
-afterAll(async () => {
-  await front?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await StorageService.clearAll();
-  front.answers.clear();
-  front.dropPaths.clear();
-});
+const dev = serverForThisFile({ proxy: true, clearStorage: true });
 
 const notifier = () => new AuthNotifier({ resetWorkspace: () => undefined });
 
@@ -63,32 +45,32 @@ describe('the start-up check', () => {
   const cases: Case[] = [
     {
       name: 'the current-user request is dropped',
-      arrange: () => front.dropPaths.add(ME),
+      arrange: () => dev.proxy.dropPaths.add(ME),
       signedIn: true,
     },
     {
       name: 'the server is busy (503)',
-      arrange: () => front.answers.set(ME, { status: 503, body: {} }),
+      arrange: () => dev.proxy.answers.set(ME, { status: 503, body: {} }),
       signedIn: true,
     },
     {
       name: 'the server throttles (429)',
-      arrange: () => front.answers.set(ME, { status: 429, body: {} }),
+      arrange: () => dev.proxy.answers.set(ME, { status: 429, body: {} }),
       signedIn: true,
     },
     {
       name: 'the access token expired and the refresh cannot get through',
       arrange: () => {
-        front.answers.set(ME, { status: 401, body: { detail: 'Invalid or expired token' } });
-        front.dropPaths.add(REFRESH);
+        dev.proxy.answers.set(ME, { status: 401, body: { detail: 'Invalid or expired token' } });
+        dev.proxy.dropPaths.add(REFRESH);
       },
       signedIn: true,
     },
     {
       name: 'the access token expired and the refresh is refused',
       arrange: () => {
-        front.answers.set(ME, { status: 401, body: { detail: 'Invalid or expired token' } });
-        front.answers.set(REFRESH, { status: 401, body: { detail: 'Invalid refresh token' } });
+        dev.proxy.answers.set(ME, { status: 401, body: { detail: 'Invalid or expired token' } });
+        dev.proxy.answers.set(REFRESH, { status: 401, body: { detail: 'Invalid refresh token' } });
       },
       signedIn: false,
     },

@@ -3,37 +3,18 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startDevServer, type DevServer } from '@/test_support/dev_server';
 import { useNodeFiles } from '@/test_support/node_files';
-import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
 import { ApiError, ApiService } from '@/core/services/api_service';
 import { StorageService } from '@/core/services/storage_service';
+import { serverForThisFile } from '@/test_support/server_under_test';
 
-let server: DevServer;
-let proxy: RecordingProxy;
+const refreshCalls = () => dev.proxy.requests.filter((r) => r.path === '/api/v1/auth/refresh');
 
-const refreshCalls = () => proxy.requests.filter((r) => r.path === '/api/v1/auth/refresh');
-
-beforeAll(async () => {
-  server = await startDevServer();
-  proxy = await startRecordingProxy(server.origin);
-  process.env.EXPO_PUBLIC_API_ORIGIN = proxy.origin;
-  useNodeFiles();
-  await StorageService.init();
-}, 60_000);
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await StorageService.clearAll();
-  proxy.requests.length = 0;
-});
+beforeAll(() => useNodeFiles());
+const dev = serverForThisFile({ proxy: true, clearStorage: true });
 
 async function signInWithStaleAccessToken(email = 'student@velmora.test') {
-  const tokens = await server.login(email);
+  const tokens = await dev.server.login(email);
   // A token the server cannot verify stands for one that expired.
   await StorageService.saveTokens('expired.access.token', tokens.refresh_token);
   return tokens;
@@ -45,7 +26,7 @@ describe('ApiService with the authorization hook', () => {
       kind: 'badResponse',
       response: { statusCode: 401 },
     });
-    expect(proxy.requests[0].headers.authorization).toBeUndefined();
+    expect(dev.proxy.requests[0].headers.authorization).toBeUndefined();
     expect(refreshCalls()).toHaveLength(0);
   });
 
@@ -60,7 +41,7 @@ describe('ApiService with the authorization hook', () => {
     expect(refresh.body.toString()).toBe(tokens.refresh_token);
     expect(refresh.headers.authorization).toBeUndefined();
 
-    const repeated = proxy.requests[proxy.requests.length - 1];
+    const repeated = dev.proxy.requests[dev.proxy.requests.length - 1];
     const newAccess = await StorageService.getAccessToken();
     expect(newAccess).not.toBe('expired.access.token');
     expect(repeated.headers.authorization).toBe(`Bearer ${newAccess}`);
@@ -113,7 +94,7 @@ describe('ApiService with the authorization hook', () => {
     ['an unknown path', 'student@velmora.test', '/api/v1/no-such-thing', 404],
     ['another role', 'faculty@velmora.test', '/api/v1/assignments/my', 403],
   ])('never refreshes after %s (%s)', async (_what, email, p, status) => {
-    const tokens = await server.login(email);
+    const tokens = await dev.server.login(email);
     await StorageService.saveTokens(tokens.access_token, tokens.refresh_token);
     const error = (await ApiService.get(p).catch((e: unknown) => e)) as ApiError;
     expect(error.kind).toBe('badResponse');
@@ -151,7 +132,7 @@ describe('ApiService.uploadFile', () => {
     ['report.pdf', 'application/pdf'],
     ['notes', 'application/octet-stream'],
   ])('sends %s as %s in the one "file" part', async (name, type) => {
-    const tokens = await server.login('student@velmora.test');
+    const tokens = await dev.server.login('student@velmora.test');
     await StorageService.saveTokens(tokens.access_token, tokens.refresh_token);
     const file = path.join(dir, name);
     writeFileSync(file, '%PDF-1.4 test\n');
@@ -159,7 +140,7 @@ describe('ApiService.uploadFile', () => {
     await ApiService.uploadFile('/api/v1/submissions/999999/upload', file, name, {
       onProgress: (f) => progress.push(f),
     }).catch(() => undefined);
-    const upload = proxy.requests.find((r) => r.path.endsWith('/upload'));
+    const upload = dev.proxy.requests.find((r) => r.path.endsWith('/upload'));
     expect(upload?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const part = filePart(upload!.body);
     expect(part).toContain(`name="file"; filename="${name}"`);

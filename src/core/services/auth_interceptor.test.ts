@@ -2,36 +2,15 @@
 import { onStoredSignInCleared } from '@/core/services/auth_interceptor';
 import { ApiError, ApiService } from '@/core/services/api_service';
 import { StorageService } from '@/core/services/storage_service';
-import { startDevServer, type DevServer } from '@/test_support/dev_server';
-import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
+import { serverForThisFile } from '@/test_support/server_under_test';
 
 const REFRESH = '/api/v1/auth/refresh';
-let server: DevServer;
-let proxy: RecordingProxy;
 
-beforeAll(async () => {
-  server = await startDevServer();
-  proxy = await startRecordingProxy(server.origin);
-  process.env.EXPO_PUBLIC_API_ORIGIN = proxy.origin;
-  await StorageService.init();
-}, 60_000);
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await StorageService.clearAll();
-  proxy.requests.length = 0;
-  proxy.answers.clear();
-  proxy.dropPaths.clear();
-  proxy.hangPaths.clear();
-});
+const dev = serverForThisFile({ proxy: true, clearStorage: true });
 
 /** A stored sign-in whose access token the server will refuse, so the next call refreshes. */
 async function staleSignIn(): Promise<{ refresh: string }> {
-  const tokens = await server.login('student@velmora.test');
+  const tokens = await dev.server.login('student@velmora.test');
   await StorageService.saveTokens('expired.access.token', tokens.refresh_token);
   await StorageService.saveUserData('{"id":1}');
   return { refresh: tokens.refresh_token };
@@ -49,7 +28,7 @@ describe('a refresh that fails', () => {
   const answer =
     (status: number, body: unknown = { detail: 'x' }) =>
     () =>
-      proxy.answers.set(REFRESH, { status, body });
+      dev.proxy.answers.set(REFRESH, { status, body });
   const cases: Case[] = [
     {
       name: 'refused with 400',
@@ -95,7 +74,7 @@ describe('a refresh that fails', () => {
     },
     {
       name: 'a dropped connection',
-      arrange: () => proxy.dropPaths.add(REFRESH),
+      arrange: () => dev.proxy.dropPaths.add(REFRESH),
       clears: false,
       kind: 'connectionError',
     },
@@ -117,7 +96,7 @@ describe('a refresh that fails', () => {
       expect(error).toBeInstanceOf(ApiError);
       expect(error.kind).toBe(c.kind);
       if (c.status !== undefined) expect(error.statusCode).toBe(c.status);
-      expect(proxy.requests.filter((r) => r.path === REFRESH)).toHaveLength(1);
+      expect(dev.proxy.requests.filter((r) => r.path === REFRESH)).toHaveLength(1);
       if (c.clears) {
         expect(await StorageService.getAccessToken()).toBeUndefined();
         expect(await StorageService.getRefreshToken()).toBeUndefined();
@@ -136,7 +115,7 @@ describe('a refresh that fails', () => {
 
   it('a refresh that never answers times out, keeping the tokens', async () => {
     const { refresh } = await staleSignIn();
-    proxy.hangPaths.add(REFRESH);
+    dev.proxy.hangPaths.add(REFRESH);
     const started = Date.now();
     const error = (await ApiService.get('/api/v1/auth/me').catch((e: unknown) => e)) as ApiError;
     expect(error.kind).toBe('receiveTimeout');
@@ -146,11 +125,11 @@ describe('a refresh that fails', () => {
 
   it('kept tokens still work once the network is back', async () => {
     await staleSignIn();
-    proxy.dropPaths.add(REFRESH);
+    dev.proxy.dropPaths.add(REFRESH);
     await expect(ApiService.get('/api/v1/auth/me')).rejects.toMatchObject({
       kind: 'connectionError',
     });
-    proxy.dropPaths.clear();
+    dev.proxy.dropPaths.clear();
     const me = await ApiService.get('/api/v1/auth/me');
     expect(me.data).toMatchObject({ email: 'student@velmora.test' });
   });
@@ -182,7 +161,7 @@ describe('errors carry no secrets', () => {
 
   it('a failed refresh reports no refresh token', async () => {
     const { refresh } = await staleSignIn();
-    proxy.answers.set(REFRESH, { status: 503, body: {} });
+    dev.proxy.answers.set(REFRESH, { status: 503, body: {} });
     const error = await ApiService.get('/api/v1/auth/me').catch((e: unknown) => e);
     expect((error as ApiError).statusCode).toBe(503);
     expect(reachableText(error)).not.toContain(refresh);
