@@ -27,7 +27,7 @@ export interface LaunchOptions {
   /** Reuse a running server instead of starting one. */
   server?: DevServer;
   /** Extra Chromium switches. */
-  browserArgs?: string[];
+  browserArgs?: readonly string[];
 }
 
 export interface App {
@@ -95,4 +95,37 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     },
   };
   return app;
+}
+
+/**
+ * Chromium flags for a test that serves the app's files itself (`keepAppFiles`): such a page
+ * counts as public, and its REST and socket calls to 127.0.0.1 would otherwise be refused.
+ */
+export const SERVED_BY_TEST_ARGS: readonly string[] = [
+  '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
+];
+
+/**
+ * The app's own files (bundle, fonts, index.html) come from the development server, which the
+ * test stops: they are kept as they pass, and served from there while it is down, as a phone
+ * keeps its installed app. REST and the socket are never kept.
+ */
+export async function keepAppFiles(page: Page): Promise<void> {
+  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/api/')) return route.continue();
+    // Every app location falls back to index.html on the server.
+    const key = url.pathname.includes('.') ? url.pathname : '/index.html';
+    try {
+      const response = await route.fetch();
+      const body = await response.body();
+      if (response.ok()) kept.set(key, { status: 200, headers: response.headers(), body });
+      await route.fulfill({ response, body });
+    } catch {
+      const copy = kept.get(key);
+      if (copy) await route.fulfill(copy);
+      else await route.abort();
+    }
+  });
 }

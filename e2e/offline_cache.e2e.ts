@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
-import { launchApp, type App } from './harness';
+import { keepAppFiles, launchApp, SERVED_BY_TEST_ARGS, type App } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -14,31 +14,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-/**
- * The app's own files (bundle, fonts, index.html) come from the development server, which
- * the test stops: they are kept as they pass, and served from there while it is down, as a
- * phone keeps its installed app. REST and the socket are never kept.
- */
-async function keepAppFiles(page: Page): Promise<void> {
-  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
-  await page.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/api/')) return route.continue();
-    // Every app location falls back to index.html on the server.
-    const key = url.pathname.includes('.') ? url.pathname : '/index.html';
-    try {
-      const response = await route.fetch();
-      const body = await response.body();
-      if (response.ok()) kept.set(key, { status: 200, headers: response.headers(), body });
-      await route.fulfill({ response, body });
-    } catch {
-      const copy = kept.get(key);
-      if (copy) await route.fulfill(copy);
-      else await route.abort();
-    }
-  });
-}
 
 async function savedCache(page: Page): Promise<Record<string, string>> {
   return page.evaluate((prefix) => {
@@ -72,9 +47,7 @@ it('starts without the server on the last lists, reloads them when it is back, f
   // App files served by the test count as coming from a public address; the socket and REST
   // then go to 127.0.0.1, which Chromium's local-network checks would otherwise refuse.
   app = await launchApp({
-    browserArgs: [
-      '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
-    ],
+    browserArgs: SERVED_BY_TEST_ARGS,
   });
   const { page, server } = app;
   await keepAppFiles(page);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { launchApp, type App } from './harness';
+import { keepAppFiles, launchApp, SERVED_BY_TEST_ARGS, type App } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -14,30 +14,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-/**
- * The app's own files come from the development server, which the test stops: they are kept
- * as they pass and served from here while it is down, as a phone keeps its installed app.
- * REST and the socket are never kept.
- */
-async function keepAppFiles(page: Page): Promise<void> {
-  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
-  await page.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/api/')) return route.continue();
-    const key = url.pathname.includes('.') ? url.pathname : '/index.html';
-    try {
-      const response = await route.fetch();
-      const body = await response.body();
-      if (response.ok()) kept.set(key, { status: 200, headers: response.headers(), body });
-      await route.fulfill({ response, body });
-    } catch {
-      const copy = kept.get(key);
-      if (copy) await route.fulfill(copy);
-      else await route.abort();
-    }
-  });
-}
-
 /** Drops the saved lists, so that the screens must load (and fail) rather than show a copy. */
 async function forgetSavedLists(page: Page): Promise<void> {
   await page.evaluate((prefix) => {
@@ -50,9 +26,7 @@ async function forgetSavedLists(page: Page): Promise<void> {
 it('a reload without the server keeps the student signed in; Retry loads once it is back', async () => {
   app = await launchApp({
     // App files served by the test count as public; REST and the socket then go to 127.0.0.1.
-    browserArgs: [
-      '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
-    ],
+    browserArgs: SERVED_BY_TEST_ARGS,
   });
   const { page, server } = app;
   await keepAppFiles(page);
