@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import {
   DatePickerModal,
   en,
@@ -13,7 +13,7 @@ import {
 import { errorText } from '@/core/errors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { BusyButton } from '@/core/ui/busy_button';
-import { DropDown } from '@/core/ui/drop_down';
+import { DropDown, type DropDownProps } from '@/core/ui/drop_down';
 import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
 import { showToast } from '@/core/ui/toast';
@@ -83,103 +83,76 @@ export function CreateAssignmentPage() {
   };
 
   const input = theme.extra.input;
-  const field = {
-    mode: 'outlined' as const,
-    dense: true,
-    placeholderTextColor: input.hint,
-    outlineColor: input.border,
-    activeOutlineColor: input.focusedBorder,
-    outlineStyle: { borderRadius: input.radius },
-    style: { backgroundColor: input.fill },
-    textColor: palette.mainText,
-  };
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Create Assignment" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Field label="Title">
-          <TextInput
-            {...field}
-            value={title}
-            onChangeText={setTitle}
-            placeholder="Assignment title"
-            accessibilityLabel="Title"
-            error={titleError}
-          />
+        <TextField
+          label="Title"
+          value={title}
+          onChangeText={setTitle}
+          placeholder="Assignment title"
+          error={titleError}
+        >
           {titleError ? (
             <HelperText type="error" visible style={styles.helper}>
               Required
             </HelperText>
           ) : null}
-        </Field>
-        <Field label="Description">
-          <TextInput
-            {...field}
-            value={description}
-            onChangeText={setDescription}
-            placeholder="What should students do?"
-            accessibilityLabel="Description"
-            multiline
-            numberOfLines={3}
-            style={[field.style, styles.threeLines]}
-          />
-        </Field>
-        <Field label="Instructions (optional)">
-          <TextInput
-            {...field}
-            value={instructions}
-            onChangeText={setInstructions}
-            placeholder="Specific submission instructions"
-            accessibilityLabel="Instructions (optional)"
-            multiline
-            numberOfLines={2}
-            style={[field.style, styles.twoLines]}
-          />
-        </Field>
-        <Field label="Assignment Type">
-          <DropDown
-            label="Assignment Type"
-            entries={ASSIGNMENT_TYPES}
-            value={assignmentType}
-            onChange={setAssignmentType}
-          />
-        </Field>
+        </TextField>
+        <TextField
+          label="Description"
+          value={description}
+          onChangeText={setDescription}
+          placeholder="What should students do?"
+          multiline
+          numberOfLines={3}
+          style={styles.threeLines}
+        />
+        <TextField
+          label="Instructions (optional)"
+          value={instructions}
+          onChangeText={setInstructions}
+          placeholder="Specific submission instructions"
+          multiline
+          numberOfLines={2}
+          style={styles.twoLines}
+        />
+        <ChoiceField
+          label="Assignment Type"
+          entries={ASSIGNMENT_TYPES}
+          value={assignmentType}
+          onChange={setAssignmentType}
+        />
         <View style={styles.pair}>
           <View style={styles.half}>
-            <Field label="Department">
-              <DropDown
-                label="Department"
-                entries={asEntries(DEPARTMENTS)}
-                value={department}
-                hint="Select"
-                onChange={setDepartment}
-              />
-            </Field>
+            <ChoiceField
+              label="Department"
+              entries={asEntries(DEPARTMENTS)}
+              value={department}
+              hint="Select"
+              onChange={setDepartment}
+            />
           </View>
           <View style={styles.half}>
-            <Field label="Batch">
-              <DropDown
-                label="Batch"
-                entries={asEntries(BATCHES)}
-                value={batch}
-                hint="Select"
-                onChange={setBatch}
-              />
-            </Field>
+            <ChoiceField
+              label="Batch"
+              entries={asEntries(BATCHES)}
+              value={batch}
+              hint="Select"
+              onChange={setBatch}
+            />
           </View>
         </View>
-        <Field label="Max Score">
-          <TextInput
-            {...field}
-            value={maxScoreText}
-            onChangeText={setMaxScoreText}
-            placeholder="100"
-            accessibilityLabel="Max Score"
-            keyboardType="number-pad"
-            inputMode="numeric"
-          />
-        </Field>
+        <TextField
+          label="Max Score"
+          value={maxScoreText}
+          onChangeText={setMaxScoreText}
+          placeholder="100"
+          keyboardType="number-pad"
+          inputMode="numeric"
+        />
         <Field label="Due Date">
           <Pressable
             onPress={() => setDateRange(dueDateRange(new Date()))}
@@ -248,6 +221,44 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
       <Text style={[styles.label, { color: palette.mainText }]}>{label}</Text>
       {children}
     </View>
+  );
+}
+
+type TextFieldProps = { label: string; children?: ReactNode } & Omit<
+  TextInputProps,
+  'mode' | 'dense' | 'accessibilityLabel' | 'children'
+>;
+
+/** A labelled outlined text box; the label also names it for screen readers. */
+function TextField({ label, children, style, ...rest }: TextFieldProps) {
+  const theme = useAppTheme();
+  const palette = appPalette(theme);
+  const input = theme.extra.input;
+  return (
+    <Field label={label}>
+      <TextInput
+        mode="outlined"
+        dense
+        placeholderTextColor={input.hint}
+        outlineColor={input.border}
+        activeOutlineColor={input.focusedBorder}
+        outlineStyle={{ borderRadius: input.radius }}
+        textColor={palette.mainText}
+        accessibilityLabel={label}
+        {...rest}
+        style={[{ backgroundColor: input.fill }, style]}
+      />
+      {children}
+    </Field>
+  );
+}
+
+/** A labelled drop-down; the label also names it for screen readers. */
+function ChoiceField(props: DropDownProps) {
+  return (
+    <Field label={props.label}>
+      <DropDown {...props} />
+    </Field>
   );
 }
 
