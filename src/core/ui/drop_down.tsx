@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
+import { useSettledMenu } from '@/core/ui/settled_menu';
 import { appPalette } from '@/core/ui/palette';
 
 export interface DropDownEntry {
@@ -21,29 +21,11 @@ export interface DropDownProps {
   onChange: (value: string) => void;
 }
 
-// Paper's Menu stays shut for good when opened within ~250 ms of appearing.
-const MENU_SETTLE_MS = 400;
-
 /** A form drop-down: a bordered box with the chosen entry (or the hint) and a menu of entries. */
 export function DropDown({ label, entries, value, hint, onChange }: DropDownProps) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
-  const [open, setOpen] = useState(false);
-  const mountedAt = useRef(0);
-  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    mountedAt.current = Date.now();
-    return () => clearTimeout(pending.current);
-  }, []);
-
-  const openMenu = () => {
-    const wait = Math.max(0, MENU_SETTLE_MS - (Date.now() - mountedAt.current));
-    clearTimeout(pending.current);
-    if (wait === 0) setOpen(true);
-    else pending.current = setTimeout(() => setOpen(true), wait);
-  };
-
+  const { open, openMenu, closeMenu } = useSettledMenu();
   const chosen = entries.find((e) => e.value === value);
   const input = theme.extra.input;
   const anchor = (
@@ -71,7 +53,7 @@ export function DropDown({ label, entries, value, hint, onChange }: DropDownProp
     <View style={styles.wrap}>
       <Menu
         visible={open}
-        onDismiss={() => setOpen(false)}
+        onDismiss={closeMenu}
         anchor={anchor}
         anchorPosition="bottom"
         contentStyle={{ backgroundColor: theme.extra.menu.background }}
@@ -81,7 +63,7 @@ export function DropDown({ label, entries, value, hint, onChange }: DropDownProp
             key={entry.value}
             title={entry.label}
             onPress={() => {
-              setOpen(false);
+              closeMenu();
               onChange(entry.value);
             }}
           />

@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { useSettledMenu } from '@/core/ui/settled_menu';
 import { showToast } from '@/core/ui/toast';
 import { useAuthNotifier, useCurrentUser } from '@/core/state/hooks';
 
@@ -18,37 +18,18 @@ export interface AvatarMenuProps {
 }
 
 const SIZE = 36;
-const MENU_SETTLE_MS = 400;
-
 /** The signed-in user's initial in a circle; a tap opens "Profile" (optional) and "Logout". */
 export function AvatarMenu({ onProfile, fallbackInitial = 'S', showPersonIcon }: AvatarMenuProps) {
   const theme = useAppTheme();
   const user = useCurrentUser();
   const auth = useAuthNotifier();
-  const [open, setOpen] = useState(false);
-  const mountedAt = useRef(0);
-  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    mountedAt.current = Date.now();
-    return () => clearTimeout(pending.current);
-  }, []);
-
-  // Paper's Menu stays shut for good when opened within ~250 ms of appearing, so an early
-  // tap is held back until the menu can open.
-  const openMenu = () => {
-    const wait = Math.max(0, MENU_SETTLE_MS - (Date.now() - mountedAt.current));
-    clearTimeout(pending.current);
-    if (wait === 0) setOpen(true);
-    else pending.current = setTimeout(() => setOpen(true), wait);
-  };
-
+  const { open, openMenu, closeMenu } = useSettledMenu();
   const initial = user?.fullName.charAt(0).toUpperCase() || fallbackInitial;
   const circle = theme.colors.primary;
   const letter = theme.colors.onPrimary;
 
   const logout = async () => {
-    setOpen(false);
+    closeMenu();
     try {
       await auth.logout();
     } catch (e) {
@@ -77,7 +58,7 @@ export function AvatarMenu({ onProfile, fallbackInitial = 'S', showPersonIcon }:
   return (
     <Menu
       visible={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={closeMenu}
       anchor={anchor}
       anchorPosition="bottom"
       contentStyle={{ backgroundColor: theme.extra.menu.background, borderRadius: 12 }}
@@ -87,7 +68,7 @@ export function AvatarMenu({ onProfile, fallbackInitial = 'S', showPersonIcon }:
           leadingIcon="account-outline"
           title="Profile"
           onPress={() => {
-            setOpen(false);
+            closeMenu();
             onProfile();
           }}
         />
