@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import { computeBoard, syncPositions } from './leaderboard.js';
 import { hashPassword } from './passwords.js';
+import { seedUserInserter } from './seed_users.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 const HOUR_MS = 3600 * 1000;
@@ -249,32 +250,26 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
       .get() as { id: number } | undefined;
     if (!demo) return;
 
-    const insertUser = db.prepare(
-      `INSERT INTO users (email, password_hash, first_name, last_name, full_name, username, enrollment_number, roles,
-                          department, batch, section, is_verified, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '["student"]', ?, ?, ?, 1, ?, ?)`,
-    );
+    const insertUser = seedUserInserter(db);
     const emailTaken = db.prepare('SELECT 1 FROM users WHERE email = ?');
     const classmateIds: number[] = [];
     CLASSMATES.forEach(([first, last], index) => {
       const email = `${first}.${last}@velmora.test`.toLowerCase();
       if (emailTaken.get(email)) return;
-      const created = iso(now - 118 * DAY_MS + index * HOUR_MS);
-      const result = insertUser.run(
-        email,
-        passwordHash,
-        first,
-        last,
-        `${first} ${last}`,
-        email.split('@')[0],
-        `${demo.batch}CSE${String(100 + index)}`,
-        demo.department,
-        demo.batch,
-        index % 2 === 0 ? 'A' : 'B',
-        created,
-        created,
+      classmateIds.push(
+        insertUser({
+          email,
+          passwordHash,
+          first,
+          last,
+          enrollment: `${demo.batch}CSE${String(100 + index)}`,
+          roles: ['student'],
+          department: demo.department,
+          batch: demo.batch,
+          section: index % 2 === 0 ? 'A' : 'B',
+          createdAt: iso(now - 118 * DAY_MS + index * HOUR_MS),
+        }),
       );
-      classmateIds.push(Number(result.lastInsertRowid));
     });
 
     const batch = db

@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import { heuristicScore } from './evaluation.js';
 import { hashPassword } from './passwords.js';
+import { seedUserInserter } from './seed_users.js';
 
 type PendingState = 'submitted' | 'flagged' | 'review_required';
 
@@ -95,43 +96,33 @@ export async function seedFacultyQueue(db: Db, demoPassword: string): Promise<vo
         .get(title) as
         { id: number; title: string; description: string | null; max_score: number } | undefined;
 
-    const insertUser = db.prepare(
-      `INSERT INTO users (email, password_hash, first_name, last_name, full_name, username, enrollment_number, roles,
-                          department, batch, section, is_verified, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'IT', ?, ?, 1, ?, ?)`,
-    );
+    const insertUser = seedUserInserter(db);
     const created = iso(-90 * 24 * HOUR_MS);
     const { faculty, student } = OTHER_DEPARTMENT;
-    const itFaculty = Number(
-      insertUser.run(
-        faculty.email,
-        facultyHash,
-        faculty.first,
-        faculty.last,
-        `${faculty.first} ${faculty.last}`,
-        faculty.email.split('@')[0],
-        null,
-        JSON.stringify(['faculty']),
-        null,
-        null,
-        created,
-        created,
-      ).lastInsertRowid,
-    );
-    insertUser.run(
-      student.email,
-      studentHash,
-      student.first,
-      student.last,
-      `${student.first} ${student.last}`,
-      student.email.split('@')[0],
-      student.enrollment,
-      JSON.stringify(['student']),
-      '2022',
-      'A',
-      created,
-      created,
-    );
+    const itFaculty = insertUser({
+      email: faculty.email,
+      passwordHash: facultyHash,
+      first: faculty.first,
+      last: faculty.last,
+      enrollment: null,
+      roles: ['faculty'],
+      department: 'IT',
+      batch: null,
+      section: null,
+      createdAt: created,
+    });
+    insertUser({
+      email: student.email,
+      passwordHash: studentHash,
+      first: student.first,
+      last: student.last,
+      enrollment: student.enrollment,
+      roles: ['student'],
+      department: 'IT',
+      batch: '2022',
+      section: 'A',
+      createdAt: created,
+    });
     db.prepare(
       `INSERT INTO assignments (title, description, instructions, subject, assignment_type, department, batch, max_score,
                                 passing_score, weightage, start_date, due_date, created_by, created_at, updated_at)
