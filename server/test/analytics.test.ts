@@ -95,14 +95,22 @@ function fixture(): { db: Db; dir: string } {
   return { db, dir };
 }
 
+/** Opens the fixture before the suite's tests, hands its database over, and removes it after. */
+function fixtureForSuite(use: (db: Db) => void): void {
+  let opened: { db: Db; dir: string } | undefined;
+  before(() => {
+    opened = fixture();
+    use(opened.db);
+  });
+  after(() => {
+    opened?.db.close();
+    if (opened) fs.rmSync(opened.dir, { recursive: true, force: true });
+  });
+}
+
 describe('department figures', () => {
   let db: Db;
-  let dir: string;
-  before(() => ({ db, dir } = fixture()));
-  after(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  fixtureForSuite((opened) => (db = opened));
 
   test('the summary and the students at risk match the hand-computed figures', () => {
     assert.deepEqual(
@@ -175,12 +183,7 @@ describe('department figures', () => {
 
 describe('at-risk alerts after a publish', () => {
   let db: Db;
-  let dir: string;
-  before(() => ({ db, dir } = fixture()));
-  after(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  fixtureForSuite((opened) => (db = opened));
 
   test('are raised when a student becomes at risk, once, and resolved when they recover', () => {
     const realtime = new Realtime(db);
