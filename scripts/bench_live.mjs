@@ -7,7 +7,9 @@
 //  - animation frames during the stream: the share within 18.4 ms and the frames dropped.
 // Each run is one 10 s stream; min / median / max over the runs, and which goal is met.
 //
-//   node scripts/bench_live.mjs [--force | --no-build] [--runs N] [--rate R] [--profile]
+//   node scripts/bench_live.mjs [--force | --no-build] [--runs N] [--rate R] [--rows N] [--profile]
+// Also printed: the time from the Results tab tap to the first row at full speed, and the JS
+// heap with the list shown (for how the cost grows with --rows).
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,7 +24,7 @@ const argValue = (name, fallback) => {
 };
 const RUNS = argValue('--runs', 5);
 const RATE = argValue('--rate', 4);
-const ROWS = 1000;
+const ROWS = argValue('--rows', 1000);
 const EVENTS_PER_S = 200;
 const SECONDS = 10;
 const ON_SCREEN = 6;
@@ -176,6 +178,8 @@ const server = await startServerForScript({
 const browser = await launchChromium();
 const results = [];
 let idleWithin = NaN;
+let firstRowMs = NaN;
+let heapMb = NaN;
 try {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -194,8 +198,31 @@ try {
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByText('Recent Assignments').waitFor({ timeout: 30_000 });
+  // The dashboard has loaded the list already; the screen only has to draw it.
+  await page.evaluate(() => {
+    const w = window;
+    w.__draw = {};
+    document.addEventListener('pointerdown', () => (w.__draw.tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const poll = () => {
+      if (document.querySelector('[aria-label^="Bench submission 0001, "]')) {
+        w.__draw.rowAt = performance.now();
+      } else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
   await page.getByRole('tab', { name: 'Results' }).click();
   await page.getByText('Bench submission 0001', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => window.__draw.rowAt !== undefined);
+  firstRowMs = await page.evaluate(() => window.__draw.rowAt - window.__draw.tapAt);
+  {
+    const probe = await context.newCDPSession(page);
+    await probe.send('HeapProfiler.collectGarbage');
+    heapMb = (await probe.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+    await probe.detach();
+  }
   const onScreen = Array.from({ length: ON_SCREEN }, (_, i) => [
     FIRST_ID + i,
     `Bench submission ${pad(i + 1)}`,
@@ -304,6 +331,10 @@ const p95 = median(results.map((r) => r.p95));
 const frames = median(results.map((r) => r.within));
 console.log(
   `\nResults screen, ${ROWS} rows, ${EVENTS_PER_S} events/s for ${SECONDS} s, CPU ${RATE}x, ${RUNS} runs:`,
+);
+console.log(
+  `  first row after the tab tap (CPU 1x): ${firstRowMs.toFixed(0)} ms; ` +
+    `JS heap with the list shown: ${heapMb.toFixed(1)} MB`,
 );
 console.log(
   `  frame arrival -> row changed, p50: ${spread(
