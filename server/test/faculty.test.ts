@@ -76,47 +76,26 @@ describe('faculty workspace', () => {
     assert.ok(cse && it && draft);
     const itEvaluation = Number(it.evaluation_id);
     const reviewBody = { adjusted_score: 50, reviewer_feedback: '' };
-    const cases: {
-      who: string;
-      session: Session;
-      method: string;
-      route: string;
-      status: number;
-    }[] = [
-      ...[
+    type Case = { who: string; session: Session; method: string; route: string; status: number };
+    const each = (who: string, session: Session, status: number, routes: string[][]): Case[] =>
+      routes.map(([method, route]) => ({ who, session, method, route, status }));
+    const cases: Case[] = [
+      ...each('student', student, 403, [
         ['GET', '/api/v1/assignments'],
         ['POST', '/api/v1/assignments'],
         ['GET', `/api/v1/evaluations/submission/${cse.id}`],
         ['POST', `/api/v1/evaluations/${String(cse.evaluation_id)}/review`],
-      ].map(([method, route]) => ({
-        who: 'student',
-        session: student,
-        method,
-        route,
-        status: 403,
-      })),
-      ...[
+      ]),
+      ...each('CSE faculty', faculty, 404, [
         ['GET', `/api/v1/submissions/${it.id}`],
         ['GET', `/api/v1/submissions/${it.id}/file`],
         ['GET', `/api/v1/evaluations/submission/${it.id}`],
         ['POST', `/api/v1/evaluations/${itEvaluation}/review`],
-      ].map(([method, route]) => ({
-        who: 'CSE faculty',
-        session: faculty,
-        method,
-        route,
-        status: 404,
-      })),
-      ...[
+      ]),
+      ...each('IT faculty', otherFaculty, 404, [
         ['GET', `/api/v1/submissions/${cse.id}`],
         ['GET', `/api/v1/evaluations/submission/${cse.id}`],
-      ].map(([method, route]) => ({
-        who: 'IT faculty',
-        session: otherFaculty,
-        method,
-        route,
-        status: 404,
-      })),
+      ]),
       ...[
         ['GET', `/api/v1/submissions/${draft.id}`],
         ['GET', `/api/v1/submissions/${draft.id}/file`],
