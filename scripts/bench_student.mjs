@@ -12,6 +12,8 @@ import { exportWeb } from './web_build.mjs';
 const ASSIGNMENTS = 2000;
 const SUBMISSIONS = 500;
 const PUBLISHES = 10;
+const rateArg = process.argv.indexOf('--rate');
+const SCROLL_RATE = rateArg > 0 ? Number(process.argv[rateArg + 1]) : 1;
 const STUDENT = 'student@velmora.test';
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 
@@ -136,6 +138,9 @@ try {
   }
 
   // 1c. Scrolling: the list is moved at a brisk fling speed every frame; rAF gaps are the frames.
+  // --rate R slows the CPU R times for the scroll (4: a mid-range phone).
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SCROLL_RATE });
   await page.waitForTimeout(500);
   const scroll = await page.evaluate(async () => {
     const candidates = [...document.querySelectorAll('div')].filter((el) => {
@@ -188,6 +193,7 @@ try {
       mounted: document.querySelectorAll('[aria-label^="Bench assignment "][role="button"]').length,
     };
   });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const frames = stats(scroll.gaps);
   const withinBudget = scroll.gaps.filter((g) => g <= 16.7 * 1.1).length / scroll.gaps.length;
   const dropped = scroll.gaps.reduce((n, g) => n + Math.max(0, Math.round(g / 16.7) - 1), 0);
@@ -237,7 +243,7 @@ try {
     `  cards mounted on the first screen: ${mounted} of ${ASSIGNMENTS}; while scrolling: ${scroll.mounted}`,
   );
   console.log(
-    `  scrolling ${Math.round(scroll.distance)} px of ${scroll.height} in 5 s at 3000 px/s: ${frames.n} frames, ` +
+    `  scrolling at CPU ${SCROLL_RATE}x ${Math.round(scroll.distance)} px of ${scroll.height} in 5 s at 3000 px/s: ${frames.n} frames, ` +
       `mean ${ms(frames.mean)}, p50 ${ms(frames.p50)}, p95 ${ms(frames.p95)}, max ${ms(frames.max)}; ` +
       `${(withinBudget * 100).toFixed(1)} % of frames within the 16.7 ms budget, ${dropped} frames dropped, ` +
       `${scroll.blankFrames} frames showing no card`,
