@@ -1,4 +1,5 @@
 import { ApiService } from '@/core/services/api_service';
+import { downloadBlob } from '@/core/services/browser_download';
 import { downloadError, fileNameFromDisposition } from '@/features/faculty/attachment_common';
 
 /**
@@ -19,13 +20,5 @@ export async function openAttachment(path: string): Promise<void> {
   } catch (e) {
     throw await downloadError(e);
   }
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Revoked later: the browser reads the object URL after the click has returned.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadBlob(blob, name);
 }
