@@ -18,24 +18,28 @@ export interface EmptyProps {
 export function EmptyView({ icon, tone, text }: EmptyProps) {
   const palette = appPalette(useAppTheme());
   return (
-    <View style={styles.centre}>
+    <View style={[styles.centre, styles.fill]}>
       <MaterialCommunityIcons name={icon} size={64} color={palette[tone]} />
       <Text style={[styles.text, { color: palette.greyText }]}>{text}</Text>
     </View>
   );
 }
 
-/** A source still loading: one spinner, named for screen readers. */
-export function LoadingView({ label }: { label: string }) {
+/**
+ * A source still loading: one spinner, named for screen readers; centred in the free space, or
+ * `inline` in the flow of a longer page.
+ */
+export function LoadingView({ label, inline = false }: { label: string; inline?: boolean }) {
   const palette = appPalette(useAppTheme());
   return (
-    <View style={styles.centre}>
+    <View style={[styles.centre, !inline && styles.fill]}>
       <ActivityIndicator color={palette.nearBlack} accessibilityLabel={label} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centre: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  fill: { flex: 1 },
   text: { fontSize: 15, lineHeight: 20, textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import { errorText } from '@/core/errors';
 import type { AsyncState } from '@/core/state/async_state';
 import { useCurrentUser } from '@/core/state/hooks';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { LoadingView } from '@/core/ui/empty_view';
 import type { IconName } from '@/core/ui/info_chip';
 import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
@@ -17,10 +18,7 @@ import {
   usePendingSubmissions,
   useReloadDashboard,
 } from '@/features/faculty/hooks';
-import {
-  CentredSpinner,
-  NoPendingSubmissions,
-} from '@/features/faculty/presentation/pages/widgets/faculty_parts';
+import { NoPendingSubmissions } from '@/features/faculty/presentation/pages/widgets/faculty_parts';
 import { PendingCard } from '@/features/faculty/presentation/pages/widgets/pending_card';
 
 /** A list's length as the tile's text; loading and error pass through. */
@@ -45,7 +43,7 @@ export function FacultyDashboardPage() {
   if (pending.status === 'error') {
     queue = <Text style={{ color: palette.red }}>{`Error: ${errorText(pending.error)}`}</Text>;
   } else if (pending.status === 'loading') {
-    queue = <CentredSpinner label="Loading submissions" />;
+    queue = <LoadingView label="Loading submissions" inline />;
   } else if (pending.data.length === 0) {
     queue = <NoPendingSubmissions bordered />;
   } else {

@@ -8,6 +8,7 @@ import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { errorText } from '@/core/errors';
 import type { JsonMap } from '@/core/json/json';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { LoadingView } from '@/core/ui/empty_view';
 import { BusyButton } from '@/core/ui/busy_button';
 import { ErrorView } from '@/core/ui/error_view';
 import { appPalette } from '@/core/ui/palette';
@@ -24,7 +25,6 @@ import {
   startingScore,
   wholeScore,
 } from '@/features/faculty/presentation/pages/grading_model';
-import { CentredSpinner } from '@/features/faculty/presentation/pages/widgets/faculty_parts';
 import { submissionHeading } from '@/features/faculty/presentation/pages/widgets/pending_card';
 
 export interface GradingPageProps {
@@ -38,7 +38,7 @@ export function GradingPage({ submissionId }: GradingPageProps) {
 
   let body;
   if (detail.status === 'error') body = <ErrorView error={detail.error} />;
-  else if (detail.status === 'loading') body = <CentredSpinner label="Loading submission" />;
+  else if (detail.status === 'loading') body = <LoadingView label="Loading submission" inline />;
   else if (detail.data === null) body = <CentredText text="Submission not found" />;
   else body = <GradingContent submission={detail.data} />;
 
@@ -83,7 +83,7 @@ function GradingContent({ submission }: { submission: SubmissionModel }) {
       <Text style={{ color: palette.red }}>{`Error: ${errorText(evaluation.error)}`}</Text>
     );
   } else if (evaluation.status === 'loading') {
-    evaluationPart = <CentredSpinner label="Loading evaluation" />;
+    evaluationPart = <LoadingView label="Loading evaluation" inline />;
   } else if (evaluation.data === null) {
     evaluationPart = (
       <View style={[styles.shaded, { backgroundColor: shade(theme.dark) }]}>

@@ -3,13 +3,11 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { LoadingView } from '@/core/ui/empty_view';
 import { ErrorView } from '@/core/ui/error_view';
 import { TitleBar } from '@/core/ui/title_bar';
 import { usePendingSubmissions, useReloadPending } from '@/features/faculty/hooks';
-import {
-  CentredSpinner,
-  NoPendingSubmissions,
-} from '@/features/faculty/presentation/pages/widgets/faculty_parts';
+import { NoPendingSubmissions } from '@/features/faculty/presentation/pages/widgets/faculty_parts';
 import { PendingCard, queueRows } from '@/features/faculty/presentation/pages/widgets/pending_card';
 
 const keyOf = (s: SubmissionModel) => `submission-${s.id}`;
@@ -33,7 +31,7 @@ export function ReviewSubmissionsPage() {
   } else if (pending.status === 'loading') {
     body = (
       <View style={styles.fill}>
-        <CentredSpinner label="Loading submissions" />
+        <LoadingView label="Loading submissions" inline />
       </View>
     );
   } else {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
@@ -20,18 +20,8 @@ export function NoPendingSubmissions({ bordered = false }: { bordered?: boolean 
   );
 }
 
-export function CentredSpinner({ label }: { label: string }) {
-  const palette = appPalette(useAppTheme());
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator color={palette.nearBlack} accessibilityLabel={label} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   bordered: { borderWidth: 1, borderRadius: 12 },
   emptyText: { fontSize: 15, lineHeight: 20 },
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
 });
