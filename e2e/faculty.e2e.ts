@@ -1,11 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchApp, SHOTS, type App } from './harness';
-import { DEMO_PASSWORD } from '@/test_support/dev_server';
+import { launchApp, screenshotOf, signInOn, type App } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -54,16 +53,9 @@ async function sideBySide(
   return {
     page,
     context,
-    async signIn(email) {
-      await page.goto(`${origin}/login`);
-      await page.getByLabel('Email').fill(email);
-      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await page.waitForURL((url) => url.pathname !== '/login', { timeout: 15_000 });
-    },
+    signIn: (email) => signInOn(page, origin, email),
     async screenshot(name) {
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+      await screenshotOf(page, name);
     },
   };
 }

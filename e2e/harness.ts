@@ -42,6 +42,28 @@ export interface App {
   close(): Promise<void>;
 }
 
+/** Signs in through the login screen of the app served at `origin`. */
+export async function signInOn(
+  page: Page,
+  origin: string,
+  email: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await page.goto(`${origin}/login`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 15_000 });
+}
+
+/** Writes a screenshot of the page to the screenshot folder; answers the file. */
+export async function screenshotOf(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const file = path.join(SHOTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
 /** The exported web build, served by a fresh development server, in Chromium at phone size. */
 export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   if (!existsSync(path.join(DIST, 'index.html'))) {
@@ -76,19 +98,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     browser,
     server,
     origin: server.origin,
-    async signIn(email, password = DEMO_PASSWORD) {
-      await page.goto(`${server.origin}/login`);
-      await page.getByLabel('Email').fill(email);
-      await page.getByLabel('Password', { exact: true }).fill(password);
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await page.waitForURL((url) => url.pathname !== '/login', { timeout: 15_000 });
-    },
-    async screenshot(name) {
-      mkdirSync(SHOTS, { recursive: true });
-      const file = path.join(SHOTS, `${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
+    signIn: (email, password) => signInOn(page, server.origin, email, password),
+    screenshot: (name) => screenshotOf(page, name),
     async close() {
       await browser.close();
       if (!options.server) await server.close();
