@@ -10,6 +10,7 @@ import {
   readOptString,
 } from '@/core/json/json';
 import { enumeration } from '@/core/domain/enums/enumeration';
+import { combineHashes } from '@/core/domain/models/hash';
 
 /**
  * A client-only enumeration: each member travels as its own name, an unknown text gives the first
@@ -131,12 +132,10 @@ export class LeaderboardEntry implements LeaderboardEntryFields {
   }
 
   hashCode(): number {
-    let hash = 17;
-    hash = (Math.imul(hash, 31) + hashInt(this.userId)) | 0;
-    hash =
-      (Math.imul(hash, 31) + (this.assignmentId === undefined ? 0 : hashInt(this.assignmentId))) |
-      0;
-    return hash;
+    return combineHashes(
+      hashInt(this.userId),
+      this.assignmentId === undefined ? 0 : hashInt(this.assignmentId),
+    );
   }
 }
 

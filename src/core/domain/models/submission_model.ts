@@ -13,6 +13,7 @@ import {
 } from '@/core/json/json';
 import { AvailableAction } from '@/core/domain/enums/available_action';
 import { SubmissionState } from '@/core/domain/enums/submission_state';
+import { combineHashes } from '@/core/domain/models/hash';
 
 export interface SubmissionFields {
   readonly id: number;
@@ -132,12 +133,11 @@ export class SubmissionModel implements SubmissionFields {
   }
 
   hashCode(): number {
-    let hash = 17;
-    hash = (Math.imul(hash, 31) + hashNumber(this.id)) | 0;
-    hash = (Math.imul(hash, 31) + SubmissionState.values.indexOf(this.state)) | 0;
-    hash =
-      (Math.imul(hash, 31) + (this.finalScore === undefined ? 0 : hashNumber(this.finalScore))) | 0;
-    return hash;
+    return combineHashes(
+      hashNumber(this.id),
+      SubmissionState.values.indexOf(this.state),
+      this.finalScore === undefined ? 0 : hashNumber(this.finalScore),
+    );
   }
 }
 
