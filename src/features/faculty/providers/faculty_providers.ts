@@ -13,6 +13,7 @@ import {
   readOptList,
 } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
+import { fetchRecordOrNull } from '@/core/services/fetch_record';
 import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
 import {
   PENDING_EVENT_TYPES,
@@ -68,13 +69,8 @@ async function fetchEvaluation(submissionId: number): Promise<JsonMap | null> {
   }
 }
 
-async function fetchSubmission(submissionId: number): Promise<SubmissionModel | null> {
-  try {
-    const response = await ApiService.get(ApiConstants.submission(submissionId));
-    return SubmissionModel.fromJson(asJsonMap(response.data, 'response body'));
-  } catch {
-    return null;
-  }
+function fetchSubmission(submissionId: number): Promise<SubmissionModel | null> {
+  return fetchRecordOrNull(ApiConstants.submission(submissionId), SubmissionModel.fromJson);
 }
 
 /** The assignments the faculty member can see, in the server's order, passed through. */

@@ -1,8 +1,9 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { ApiConstants } from '@/core/constants/api_constants';
-import { asJsonMap, type JsonValue, JsonFormatError, readMapList } from '@/core/json/json';
+import { type JsonValue, JsonFormatError, readMapList } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
+import { fetchRecordOrNull } from '@/core/services/fetch_record';
 import { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
 
 /** The exam query keys, built here only, under the student root. */
@@ -25,13 +26,8 @@ async function fetchStudentTests(): Promise<TestModel[]> {
 }
 
 /** The student's result in one exam, or null: any failure (404 before the end included). */
-export async function fetchTestResult(testId: number): Promise<TestResultModel | null> {
-  try {
-    const response = await ApiService.get(ApiConstants.testResults(testId));
-    return TestResultModel.fromJson(asJsonMap(response.data, 'response body'));
-  } catch {
-    return null;
-  }
+export function fetchTestResult(testId: number): Promise<TestResultModel | null> {
+  return fetchRecordOrNull(ApiConstants.testResults(testId), TestResultModel.fromJson);
 }
 
 /** The exams the student can see, in the server's order. */
