@@ -4,8 +4,13 @@ import {
   QueryObserver,
   type QueryObserverOptions,
 } from '@tanstack/react-query';
+import WebSocket from 'ws';
 
 import { StorageService } from '@/core/services/storage_service';
+import type {
+  WebSocketConstructor,
+  WebSocketServiceOptions,
+} from '@/core/services/websocket_service';
 import { startDevServer, type DevServer } from '@/test_support/dev_server';
 import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
 
@@ -101,3 +106,9 @@ export function watchQuery<T, K extends QueryKey>(
 ): () => void {
   return new QueryObserver(client, options).subscribe(() => undefined);
 }
+
+/** The scope's socket under Node: the `ws` client, with its diagnostic lines dropped. */
+export const nodeWebSocket: WebSocketServiceOptions = {
+  webSocket: WebSocket as unknown as WebSocketConstructor,
+  log: () => undefined,
+};

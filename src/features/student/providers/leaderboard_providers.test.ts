@@ -1,11 +1,8 @@
 /** @jest-environment node */
-import WebSocket from 'ws';
-
 import type { LeaderboardData } from '@/core/domain/models/leaderboard_model';
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { JsonMap } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
-import type { WebSocketConstructor } from '@/core/services/websocket_service';
 import { AppScope } from '@/core/state/app_scope';
 import {
   batchLeaderboardProvider,
@@ -19,7 +16,12 @@ import {
   testResultProvider,
 } from '@/features/student/providers/test_providers';
 import { studentWorkspaceSources } from '@/features/student/workspace_sources';
-import { serverForThisFile, until, watchQuery } from '@/test_support/server_under_test';
+import {
+  nodeWebSocket,
+  serverForThisFile,
+  until,
+  watchQuery,
+} from '@/test_support/server_under_test';
 
 const STUDENT = 'student@velmora.test';
 const BATCH = '/api/v1/leaderboard/batch';
@@ -72,7 +74,7 @@ describe('leaderboard and exam sources against the development server', () => {
   beforeEach(() => {
     scope = new AppScope({
       sources: studentWorkspaceSources,
-      webSocket: { webSocket: WebSocket as unknown as WebSocketConstructor, log: () => undefined },
+      webSocket: nodeWebSocket,
     });
   });
 

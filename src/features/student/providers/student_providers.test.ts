@@ -1,9 +1,6 @@
 /** @jest-environment node */
 import { QueryObserver } from '@tanstack/react-query';
 import { create as createAxios } from 'axios';
-import WebSocket from 'ws';
-
-import type { WebSocketConstructor } from '@/core/services/websocket_service';
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { JsonMap, JsonValue } from '@/core/json/json';
@@ -18,7 +15,7 @@ import {
   studentAssignmentsProvider,
   studentSubmissionsProvider,
 } from '@/features/student/providers/student_providers';
-import { serverForThisFile, until } from '@/test_support/server_under_test';
+import { nodeWebSocket, serverForThisFile, until } from '@/test_support/server_under_test';
 
 const STUDENT = 'student@velmora.test';
 
@@ -54,7 +51,7 @@ const dev = serverForThisFile({ signIn: STUDENT });
 beforeEach(() => {
   scope = new AppScope({
     sources: studentWorkspaceSources,
-    webSocket: { webSocket: WebSocket as unknown as WebSocketConstructor, log: () => undefined },
+    webSocket: nodeWebSocket,
   });
 });
 
