@@ -152,6 +152,17 @@ describe('the student workspace in Chromium', () => {
   it('shows the server refusing a file, keeps the answer, and submits once it is mended', async () => {
     app = await launchApp({ env: { VELMORA_UPLOAD_LIMIT_BYTES: '20000' } });
     const { page } = app;
+    // The app refuses such files before they travel; announcing looser rules to it here lets
+    // them reach the server, whose own check is the real guard.
+    await page.route('**/api/v1/settings/uploads', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          max_upload_bytes: 10_000_000,
+          allowed_extensions: ['pdf', 'txt', 'doc', 'docx', 'zip', 'exe'],
+        }),
+      }),
+    );
     await app.signIn(STUDENT);
     await page.getByText('Recent Assignments').waitFor();
     await openAssignment(page, 'Binary Search Tree Operations');
