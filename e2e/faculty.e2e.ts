@@ -168,7 +168,7 @@ describe('the faculty workspace in Chromium', () => {
     await student.getByText('Submitted successfully!').waitFor();
     await student.getByRole('tab', { name: 'Results' }).click();
     await student.waitForURL('**/student/results');
-    await student.getByLabel('Computer Networks Viva Preparation, score 86 of 100').waitFor();
+    await student.getByLabel('Computer Networks Viva Preparation, 86 / 100').waitFor();
     await markDocument(student);
 
     // The queue gains the card once the work is evaluated, without a reload.
@@ -221,7 +221,7 @@ describe('the faculty workspace in Chromium', () => {
     await card.waitFor({ state: 'detached' });
 
     // The student's results screen, open all along, has the score.
-    await student.getByLabel(`${ASSIGNMENT}, score 80 of 100`).waitFor({ timeout: 10_000 });
+    await student.getByLabel(`${ASSIGNMENT}, 80 / 100`).waitFor({ timeout: 10_000 });
     expect(await sameDocument(student)).toBe(true);
 
     // New work: created by the faculty member, seen by the student on their next load.

@@ -63,7 +63,7 @@ describe('the department workspace in Chromium', () => {
       await page.getByText(`${String(summary.at_risk_count)} students need attention`).waitFor();
       await app.screenshot(`hod-dashboard-${colorScheme}`);
 
-      await page.getByRole('button', { name: `Alerts, ${String(summary.pending_alerts)}` }).click();
+      await page.getByRole('button', { name: `${String(summary.pending_alerts)} Alerts` }).click();
       await page.waitForURL('**/hod/alerts');
       await page.getByText('Possible plagiarism').first().waitFor();
       for (const severity of ['LOW', 'MEDIUM', 'HIGH']) {

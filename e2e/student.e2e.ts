@@ -125,15 +125,13 @@ describe('the student workspace in Chromium', () => {
     // The results screen follows the socket: the row comes without any reload.
     await page.getByRole('tab', { name: 'Results' }).click();
     await page.waitForURL('**/student/results');
-    await page.getByLabel('Computer Networks Viva Preparation, score 86 of 100').waitFor();
+    await page.getByLabel('Computer Networks Viva Preparation, 86 / 100').waitFor();
     await page.evaluate(() => {
       (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
     });
     expect(await page.getByText('Binary Search Tree Operations').count()).toBe(0);
     await publishScore(app, submissionId, 87);
-    await page
-      .getByLabel('Binary Search Tree Operations, score 87 of 100')
-      .waitFor({ timeout: 10_000 });
+    await page.getByLabel('Binary Search Tree Operations, 87 / 100').waitFor({ timeout: 10_000 });
     await page.getByText('87 / 100', { exact: true }).waitFor();
     expect(
       await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
@@ -207,7 +205,7 @@ describe('the student workspace in Chromium', () => {
     await app.screenshot('student-submission-dark');
 
     await page.getByRole('tab', { name: 'Results' }).click();
-    await page.getByLabel('Computer Networks Viva Preparation, score 86 of 100').waitFor();
+    await page.getByLabel('Computer Networks Viva Preparation, 86 / 100').waitFor();
     await app.screenshot('student-results-dark');
 
     await openProfileFromHome(page);

@@ -163,7 +163,7 @@ it('walks the road live from Submitted to Published and shows it whole when reop
   // Later, from the results list: the whole road, every step with its time.
   await page.goto(`${app.origin}/student/results`);
   await page
-    .getByRole('button', { name: new RegExp(`^${escape(assignment.title)}, score 77`) })
+    .getByRole('button', { name: new RegExp(`^${escape(assignment.title)}, 77 / `) })
     .click();
   await page.waitForURL(`**/student/results/${submissionId}`);
   await page.getByRole('heading', { name: 'Progress', exact: true }).waitFor();

@@ -64,6 +64,9 @@ export function ListScreen<T>({
         initialNumToRender={initialNumToRender}
         maxToRenderPerBatch={maxToRenderPerBatch}
         windowSize={7}
+        // A scrolling region must be reachable by keyboard on the web, also when its rows are
+        // not controls themselves.
+        tabIndex={0}
       />
     );
   }

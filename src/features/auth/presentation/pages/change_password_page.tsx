@@ -112,7 +112,7 @@ export function ChangePasswordPage() {
           <Text variant="displaySmall" accessibilityRole="header" style={styles.title}>
             Change Password
           </Text>
-          <Text variant="bodyMedium" style={[styles.subtitle, { color: '#8A8A8A' }]}>
+          <Text variant="bodyMedium" style={[styles.subtitle, { color: '#707070' }]}>
             You must change your password before continuing.
           </Text>
 

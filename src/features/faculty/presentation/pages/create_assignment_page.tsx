@@ -76,7 +76,7 @@ export function CreateAssignmentPage() {
     create.run(body, {
       onSuccess: () => {
         showToast('Assignment created successfully', { kind: 'success' });
-        router.replace('/faculty');
+        router.dismissTo('/faculty');
       },
       onError: (e) => showToast(`Error: ${errorText(e)}`, { kind: 'error' }),
     });

@@ -88,7 +88,7 @@ export function FacultyDashboardPage() {
         icon="plus"
         label="New Assignment"
         accessibilityLabel="New Assignment"
-        onPress={() => router.replace('/faculty/create-assignment')}
+        onPress={() => router.push('/faculty/create-assignment')}
         color={fab?.foreground ?? theme.colors.onPrimary}
         style={[styles.fab, { backgroundColor: fab?.background ?? theme.colors.primary }]}
       />

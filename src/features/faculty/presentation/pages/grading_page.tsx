@@ -12,6 +12,7 @@ import { LoadingView } from '@/core/ui/empty_view';
 import { BusyButton } from '@/core/ui/busy_button';
 import { ErrorView } from '@/core/ui/error_view';
 import { appPalette } from '@/core/ui/palette';
+import { BackArrow } from '@/core/ui/back_arrow';
 import { TitleBar } from '@/core/ui/title_bar';
 import { showToast } from '@/core/ui/toast';
 import { openAttachment } from '@/features/faculty/attachment';
@@ -44,7 +45,7 @@ export function GradingPage({ submissionId }: GradingPageProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Grade Submission" />
+      <TitleBar title="Grade Submission" left={<BackArrow fallback="/faculty/submissions" />} />
       <View style={styles.fill}>{body}</View>
     </View>
   );
@@ -160,7 +161,7 @@ function ReviewForm({ evaluation }: { evaluation: JsonMap }) {
       {
         onSuccess: () => {
           showToast('Review submitted', { kind: 'success' });
-          router.replace('/faculty/submissions');
+          router.dismissTo('/faculty/submissions');
         },
         onError: (e) => showToast(`Error: ${errorText(e)}`, { kind: 'error' }),
       },

@@ -42,7 +42,7 @@ export function HodDashboardPage() {
         value: view.alerts,
         icon: 'alert',
         color: palette.red,
-        onPress: () => router.replace('/hod/alerts'),
+        onPress: () => router.push('/hod/alerts'),
       },
     ];
     body = (
@@ -96,7 +96,7 @@ export function HodDashboardPage() {
           <Button
             mode="text"
             textColor={palette.nearBlack}
-            onPress={() => router.replace('/hod/performance')}
+            onPress={() => router.push('/hod/performance')}
           >
             View All
           </Button>
@@ -134,7 +134,7 @@ function StatCard({ label, value, icon, color, onPress }: StatCardProps) {
   const box = [styles.stat, { backgroundColor: palette.surface, borderColor: palette.border }];
   if (!onPress) {
     return (
-      <View style={box} accessible accessibilityLabel={`${label}, ${value}`}>
+      <View style={box} accessible accessibilityLabel={`${value} ${label}`}>
         {content}
       </View>
     );
@@ -143,7 +143,8 @@ function StatCard({ label, value, icon, color, onPress }: StatCardProps) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${label}, ${value}`}
+      // The visible words in their order (the figure stands above its name).
+      accessibilityLabel={`${value} ${label}`}
       style={({ pressed }) => [box, pressed && styles.pressed]}
     >
       {content}

@@ -62,7 +62,7 @@ describe('HodDashboardPage', () => {
     expect(screen.getByText('Welcome, Arjun Menon')).toBeOnTheScreen();
     expect(screen.getByText('Department: N/A')).toBeOnTheScreen();
     for (const label of ['Students', 'Faculty', 'Assignments', 'Alerts']) {
-      expect(screen.getByLabelText(`${label}, 0`)).toBeOnTheScreen();
+      expect(screen.getByLabelText(`0 ${label}`)).toBeOnTheScreen();
     }
     expect(screen.getByText('N/A%')).toBeOnTheScreen();
     expect(screen.getByText('0 students need attention')).toBeOnTheScreen();
@@ -88,12 +88,12 @@ describe('HodDashboardPage', () => {
     expect(screen.queryAllByRole('button', { name: /^(Students|Faculty|Assignments),/ })).toEqual(
       [],
     );
-    fireEvent.press(screen.getByLabelText('Students, 41'));
-    expect(router.replace).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Alerts, 3' }));
-    expect(router.replace).toHaveBeenLastCalledWith('/hod/alerts');
+    fireEvent.press(screen.getByLabelText('41 Students'));
+    expect(router.push).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: '3 Alerts' }));
+    expect(router.push).toHaveBeenLastCalledWith('/hod/alerts');
     fireEvent.press(screen.getByText('View All'));
-    expect(router.replace).toHaveBeenLastCalledWith('/hod/performance');
+    expect(router.push).toHaveBeenLastCalledWith('/hod/performance');
   });
 
   it('shows a failed load as "Error: " in place of the whole body, under a usable title bar', async () => {

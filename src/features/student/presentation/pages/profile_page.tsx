@@ -20,7 +20,7 @@ import {
   profileStyles,
 } from '@/features/student/presentation/pages/widgets/profile_parts';
 import { appPalette } from '@/core/ui/palette';
-import { BackArrow } from '@/features/student/presentation/back_arrow';
+import { BackArrow } from '@/core/ui/back_arrow';
 
 /** The signed-in user's record, with the few fields that are theirs to correct. */
 export function ProfilePage() {

@@ -5,7 +5,7 @@ import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
 import { useStudentSubmissions } from '@/features/student/hooks';
-import { BackArrow } from '@/features/student/presentation/back_arrow';
+import { BackArrow } from '@/core/ui/back_arrow';
 import { resultTexts } from '@/features/student/presentation/pages/widgets/result_row';
 import { SubmissionTimeline } from '@/features/student/presentation/pages/widgets/timeline_view';
 

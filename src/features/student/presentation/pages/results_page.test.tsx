@@ -22,7 +22,7 @@ function renderPage(list: SubmissionModel[]) {
 }
 
 const rowLabels = () =>
-  screen.getAllByLabelText(/, score /).map((row) => row.props.accessibilityLabel as string);
+  screen.getAllByLabelText(/, \d+ \/ \d+$/).map((row) => row.props.accessibilityLabel as string);
 
 describe('ResultsPage', () => {
   it('lists only the scored submissions, rounded to whole numbers, in the list order', () => {
@@ -41,13 +41,14 @@ describe('ResultsPage', () => {
       makeSubmission(5, { final_score: 72.5 }),
     ]);
     expect(rowLabels()).toEqual([
-      'Sorting, score 0 of 100',
-      'Networks, score 92 of 100',
-      'Normalisation, score 48 of 50',
-      'Assignment, score 73 of 100',
+      'Sorting, 0 / 100',
+      'Networks, 92 / 100',
+      'Normalisation, 48 / 50',
+      'Assignment, 73 / 100',
     ]);
+    // The circles repeat the score for the eye only; screen readers hear the row's name.
     for (const text of ['0', '0 / 100', '92', '92 / 100', '48', '48 / 50', '73 / 100']) {
-      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByText(text, { includeHiddenElements: true })).toBeOnTheScreen();
     }
     expect(screen.queryByText('Unscored')).toBeNull();
   });
@@ -80,7 +81,7 @@ describe('ResultsPage', () => {
         assignment: { title: 'Sorting' },
       }),
     ]);
-    expect(rowLabels()).toEqual(['Sorting, score 60 of 100']);
+    expect(rowLabels()).toEqual(['Sorting, 60 / 100']);
     expect(announce).not.toHaveBeenCalled();
 
     act(() => {
@@ -91,8 +92,8 @@ describe('ResultsPage', () => {
         }),
       );
     });
-    expect(await screen.findByLabelText('BST, score 87 of 100')).toBeOnTheScreen();
-    expect(rowLabels()).toEqual(['BST, score 87 of 100', 'Sorting, score 60 of 100']);
+    expect(await screen.findByLabelText('BST, 87 / 100')).toBeOnTheScreen();
+    expect(rowLabels()).toEqual(['BST, 87 / 100', 'Sorting, 60 / 100']);
     expect(announce).toHaveBeenCalledTimes(1);
     expect(announce).toHaveBeenCalledWith('Score published: BST, 87 of 100');
   });

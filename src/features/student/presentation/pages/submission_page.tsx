@@ -26,7 +26,7 @@ import {
   UploadBox,
 } from '@/features/student/presentation/pages/widgets/submission_parts';
 import { appPalette } from '@/core/ui/palette';
-import { BackArrow } from '@/features/student/presentation/back_arrow';
+import { BackArrow } from '@/core/ui/back_arrow';
 import { AddToCalendar } from '@/features/student/presentation/pages/widgets/add_to_calendar';
 import { SubmissionTimeline } from '@/features/student/presentation/pages/widgets/timeline_view';
 

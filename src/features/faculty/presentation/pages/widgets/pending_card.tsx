@@ -70,7 +70,7 @@ function PendingCardView({ submission }: { submission: SubmissionModel }) {
         </Text>
       </View>
       <Pressable
-        onPress={() => router.replace(gradeLocation(submission.id))}
+        onPress={() => router.push(gradeLocation(submission.id))}
         accessibilityRole="button"
         accessibilityLabel={`Grade ${studentName}, ${assignmentTitle}`}
         style={({ pressed }) => [

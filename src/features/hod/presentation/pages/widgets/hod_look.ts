@@ -18,7 +18,7 @@ export interface KindLook {
 // Amber, grey and red fall short of AA contrast on their own 10 % tint on a light card (1.8,
 // 2.5 and 4.3 to 1); these are the nearest darker shades that pass. On the dark card only red
 // falls short, and takes the palette's light red.
-const LIGHT_READABLE = { amber: '#8A6500', grey: '#6E6E6E', red: '#B71C1C' };
+const LIGHT_READABLE = { amber: '#8A6500', grey: '#6A6A6A', red: '#B71C1C' };
 
 export function kindLook(kind: AlertKind, palette: AppPalette, dark: boolean): KindLook {
   switch (kind) {

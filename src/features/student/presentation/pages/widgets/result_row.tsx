@@ -34,12 +34,17 @@ function ResultRowView({
       style={[styles.row, { borderColor: palette.border, backgroundColor: palette.surface }]}
       accessible
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={`${title}, score ${line.replace(' / ', ' of ')}`}
+      // The visible words, in their order: the circle repeats the score and is left out.
+      accessibilityLabel={`${title}, ${line}`}
       accessibilityHint={onPress ? 'Opens the result with its progress' : undefined}
       disabled={!onPress}
       onPress={onPress ? () => onPress(submission.id) : undefined}
     >
-      <View style={[styles.circle, { backgroundColor: palette.markFill }]}>
+      <View
+        style={[styles.circle, { backgroundColor: palette.markFill }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <Text style={[styles.circleText, { color: palette.onMark }]}>{score}</Text>
       </View>
       <View style={styles.texts}>
