@@ -1,6 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text as NativeText, useWindowDimensions, View } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text as NativeText,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { LeaderboardPeriod, LeaderboardType } from '@/core/domain/models/leaderboard_model';
@@ -91,6 +98,9 @@ export function LeaderboardPage() {
       <TitleBar title="Leaderboard" right={<ConnectionIcon />} />
       <LastUpdated queryKey={leaderboardKeys.myRank()} />
       <TabView
+        // Horizontal touch moves belong to the pager: the browser would otherwise take them for
+        // its own panning or history swipe and cancel the gesture half-way.
+        style={Platform.OS === 'web' ? WEB_PAGER : undefined}
         navigationState={{ index, routes: ROUTES }}
         onIndexChange={setIndex}
         initialLayout={{ width }}
@@ -116,6 +126,9 @@ export function LeaderboardPage() {
     </View>
   );
 }
+
+// Web-only styles the native style types do not name.
+const WEB_PAGER = { touchAction: 'pan-y', overscrollBehaviorX: 'none' } as ViewStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
