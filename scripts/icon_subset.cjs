@@ -73,7 +73,10 @@ function writeSubsets(root) {
 
 /** A Metro resolveRequest that swaps the full glyph maps for the subsets. */
 function iconSubsetResolver(root) {
-  let subsets;
+  // Written now, while Metro loads its config: a file that first appears during resolution is
+  // missing from Metro's file map, and a fresh checkout's export then fails on it. A glyph name
+  // added later is picked up at the next start.
+  const subsets = writeSubsets(root);
   return (context, moduleName, platform) => {
     const m = /glyphmaps\/(\w+)\.json$/.exec(moduleName);
     if (
@@ -83,7 +86,6 @@ function iconSubsetResolver(root) {
         path.dirname(path.resolve(path.dirname(context.originModulePath), moduleName)),
       )
     ) {
-      subsets ??= writeSubsets(root);
       return { type: 'sourceFile', filePath: subsets[m[1]] };
     }
     return context.resolveRequest(context, moduleName, platform);
