@@ -2,9 +2,8 @@ import { appendFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { startDevServer, type DevServer } from '@/test_support/dev_server';
 import { blocking, auditPage, type A11yViolation } from './a11y';
-import { launchApp, type App } from './harness';
+import { shareDevServer } from './harness';
 
 // Every screen of every role, in both themes, through axe-core: no "serious" or "critical"
 // violation may stand. Screens are opened by their address, as a bookmark or a reload would.
@@ -14,24 +13,10 @@ jest.setTimeout(300_000);
 type Theme = 'light' | 'dark';
 const THEMES: Theme[] = ['light', 'dark'];
 
-let server: DevServer;
-let app: App | undefined;
-
-beforeAll(async () => {
-  server = await startDevServer();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const dev = shareDevServer();
 
 async function getJson(page: Page, path: string, token: string): Promise<unknown> {
-  const res = await page.request.get(`${server.origin}${path}`, {
+  const res = await page.request.get(`${dev.server.origin}${path}`, {
     headers: { authorization: `Bearer ${token}` },
   });
   if (!res.ok()) throw new Error(`${path} answered ${res.status()}`);
@@ -74,7 +59,7 @@ async function auditAt(page: Page, screen: string, findings: Finding[]): Promise
 }
 
 async function visit(page: Page, location: string, findings: Finding[]): Promise<void> {
-  await page.goto(`${server.origin}${location}`);
+  await page.goto(`${dev.server.origin}${location}`);
   await page.waitForURL((url) => url.pathname === location, { timeout: 15_000 });
   await auditAt(page, location, findings);
 }
@@ -93,10 +78,10 @@ function expectNoBlocking(theme: Theme, findings: readonly Finding[]): void {
 
 describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
   it('signed out: login (also with a failure toast) and the not-found screen', async () => {
-    app = await launchApp({ server, colorScheme: theme });
+    const app = await dev.launch({ colorScheme: theme });
     const { page } = app;
     const findings: Finding[] = [];
-    await page.goto(`${server.origin}/login`);
+    await page.goto(`${dev.server.origin}/login`);
     await page.getByLabel('Email').waitFor();
     await auditAt(page, '/login', findings);
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -111,7 +96,7 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
   });
 
   it('the forced password change', async () => {
-    app = await launchApp({ server, colorScheme: theme });
+    const app = await dev.launch({ colorScheme: theme });
     await app.signIn('newcomer@velmora.test');
     const findings: Finding[] = [];
     await app.page.waitForURL('**/change-password');
@@ -120,8 +105,8 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
   });
 
   it('every student screen', async () => {
-    app = await launchApp({ server, colorScheme: theme });
-    const tokens = await server.login('student@velmora.test');
+    const app = await dev.launch({ colorScheme: theme });
+    const tokens = await dev.server.login('student@velmora.test');
     const assignments = (await getJson(
       app.page,
       '/api/v1/assignments/my',
@@ -157,8 +142,8 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
   });
 
   it('every faculty screen', async () => {
-    app = await launchApp({ server, colorScheme: theme });
-    const tokens = await server.login('faculty@velmora.test');
+    const app = await dev.launch({ colorScheme: theme });
+    const tokens = await dev.server.login('faculty@velmora.test');
     const pending = (await getJson(app.page, '/api/v1/submissions', tokens.access_token)) as {
       items: unknown[];
     };
@@ -176,7 +161,7 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
   });
 
   it('every department screen', async () => {
-    app = await launchApp({ server, colorScheme: theme });
+    const app = await dev.launch({ colorScheme: theme });
     await app.signIn('hod@velmora.test');
     const findings: Finding[] = [];
     for (const location of ['/hod', '/hod/alerts', '/hod/performance']) {

@@ -1,30 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, startDevServer, type DevServer } from '@/test_support/dev_server';
-import { launchApp, type App } from './harness';
+import { DEMO_PASSWORD, startDevServer } from '@/test_support/dev_server';
+import { shareDevServer, type App } from './harness';
 
 jest.setTimeout(90_000);
 
-let server: DevServer;
-let app: App | undefined;
-
-beforeAll(async () => {
-  // Serves VELMORA_WEB_DIR when set, else the exported dist/.
-  server = await startDevServer();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const dev = shareDevServer();
 
 async function open(colorScheme: 'light' | 'dark' = 'light'): Promise<App> {
-  app = await launchApp({ server, colorScheme });
-  return app;
+  return dev.launch({ colorScheme });
 }
 
 async function fillLogin(page: Page, email: string, password: string) {
@@ -87,7 +71,7 @@ describe('signing in', () => {
 
   it('a wrong password shows a red toast beginning "Login failed: " and stays', async () => {
     const { page } = await open();
-    await page.goto(`${server.origin}/login`);
+    await page.goto(`${dev.server.origin}/login`);
     await fillLogin(page, 'student@velmora.test', 'not-the-password');
     const toast = page.getByRole('alert');
     await toast.waitFor();
@@ -103,7 +87,7 @@ describe('signing in', () => {
 
   it('validates the form before anything is sent', async () => {
     const { page } = await open();
-    await page.goto(`${server.origin}/login`);
+    await page.goto(`${dev.server.origin}/login`);
     let sent = 0;
     page.on('request', (r) => {
       if (r.url().includes('/api/v1/auth/login')) sent++;
@@ -155,7 +139,7 @@ describe('the session', () => {
     await page.getByRole('menuitem', { name: 'Logout' }).click();
     await waitForPath(page, '/login');
 
-    await page.goto(`${server.origin}/student/results`);
+    await page.goto(`${dev.server.origin}/student/results`);
     await waitForPath(page, '/login');
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
   });
@@ -185,7 +169,7 @@ describe('the session', () => {
 
   it('a cold load of a deep location while signed out ends at /login', async () => {
     const { page } = await open();
-    await page.goto(`${server.origin}/student/results`);
+    await page.goto(`${dev.server.origin}/student/results`);
     await waitForPath(page, '/login');
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
   });
@@ -195,7 +179,7 @@ describe('the login screen', () => {
   it.each(['light', 'dark'] as const)('looks right in the %s theme', async (scheme) => {
     const { page, screenshot } = await open(scheme);
     await page.emulateMedia({ colorScheme: scheme });
-    await page.goto(`${server.origin}/login`);
+    await page.goto(`${dev.server.origin}/login`);
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await page.getByText('Welcome').waitFor();
     // Fonts and the background image settle before the picture is taken.
@@ -213,7 +197,7 @@ describe('a session the server ends', () => {
       VELMORA_REFRESH_TTL_SECONDS: '5',
     });
     try {
-      app = await launchApp({ server: shortLived });
+      const app = await dev.launch({ server: shortLived });
       const { page } = app;
       await app.signIn('student@velmora.test');
       await waitForPath(page, '/student');
@@ -224,7 +208,6 @@ describe('a session the server ends', () => {
         .getByText('Your session has ended. Please sign in again.')
         .waitFor({ timeout: 10_000 });
       await app.close();
-      app = undefined;
     } finally {
       await shortLived.close();
     }

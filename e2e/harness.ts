@@ -108,6 +108,45 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   return app;
 }
 
+/** A development server shared by a test file, and the app each of its tests launches. */
+export interface SharedDevServer {
+  /** The file's server; there once `beforeAll` has run. */
+  readonly server: DevServer;
+  /** Launches the app on the file's server (unless `options.server` says otherwise); it is
+   *  closed after the test. */
+  launch(options?: LaunchOptions): Promise<App>;
+}
+
+/**
+ * Starts one development server for the calling test file and closes it after the last test;
+ * the app a test launches through it is closed after that test, pass or fail.
+ */
+export function shareDevServer(): SharedDevServer {
+  let server: DevServer | undefined;
+  const apps: App[] = [];
+  beforeAll(async () => {
+    // Serves VELMORA_WEB_DIR when set, else the exported dist/.
+    server = await startDevServer();
+  }, 60_000);
+  afterAll(async () => {
+    await server?.close();
+  });
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.close();
+  });
+  return {
+    get server(): DevServer {
+      if (!server) throw new Error('The shared development server has not started');
+      return server;
+    },
+    async launch(options: LaunchOptions = {}): Promise<App> {
+      const app = await launchApp({ server: this.server, ...options });
+      apps.push(app);
+      return app;
+    },
+  };
+}
+
 /**
  * Chromium flags for a test that serves the app's files itself (`keepAppFiles`): such a page
  * counts as public, and its REST and socket calls to 127.0.0.1 would otherwise be refused.

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { startDevServer, type DevServer } from '@/test_support/dev_server';
-import { launchApp, type App } from './harness';
+import { shareDevServer } from './harness';
 
 // Back, the browser's or the title bar's, returns to the screen a detail was opened from.
 
@@ -10,26 +9,12 @@ jest.setTimeout(120_000);
 const STUDENT = 'student@velmora.test';
 const ASSIGNMENT = /Binary Search Tree Operations/;
 
-let server: DevServer;
-let app: App | undefined;
-
-beforeAll(async () => {
-  server = await startDevServer();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const dev = shareDevServer();
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function signedInStudent(): Promise<Page> {
-  app = await launchApp({ server });
+  const app = await dev.launch();
   await app.signIn(STUDENT);
   await app.page.getByRole('heading', { name: 'Recent Assignments' }).waitFor();
   return app.page;
@@ -77,7 +62,7 @@ describe('back navigation in the student workspace', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await onTaskList(page);
     // Still in the app: the history behind the list was not used up.
-    expect(new URL(page.url()).origin).toBe(server.origin);
+    expect(new URL(page.url()).origin).toBe(dev.server.origin);
   });
 
   it('Back from the profile returns to the dashboard: the browser and the arrow', async () => {
