@@ -6,6 +6,7 @@
 // a phone network; each answer names how many frames had been sent when its request arrived,
 // so "the final list" is the one whose request came after the last frame had been sent.
 
+import { median, phoneContext, sleep, submitLogin, throttleCpu } from './bench_lib.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
@@ -19,12 +20,6 @@ const HOD = 'hod@velmora.test';
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 
 exportWeb({ force: process.argv.includes('--force') });
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 let run = 0;
 let sent = 0;
@@ -52,10 +47,7 @@ const { origin } = server;
 const browser = await launchChromium();
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.route('**/api/v1/analytics/at-risk', async (route) => {
     const body = atRiskBody();
@@ -67,15 +59,11 @@ try {
     await route.fulfill({ contentType: 'application/json', body }).catch(() => undefined);
   });
 
-  await page.goto(`${origin}/login`);
-  await page.getByLabel('Email').fill(HOD);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await submitLogin(page, origin, HOD, PASSWORD);
   await page.getByText('HoD Dashboard').first().waitFor({ timeout: 30_000 });
   await page.goto(`${origin}/hod/performance`);
   await page.getByText(`Bench list 0.0`, { exact: true }).waitFor({ timeout: 30_000 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttleCpu(context, page, 4);
 
   const results = [];
   for (run = 1; run <= RUNS; run++) {

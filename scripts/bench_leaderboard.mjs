@@ -6,6 +6,15 @@
 //  3. frames kept within the budget while swiping between the tabs.
 // Options: --force re-exports the web build; --throttle N slows the CPU N times (4 is a phone).
 
+import {
+  flingScroll,
+  ms,
+  pad,
+  phoneContext,
+  stats,
+  submitLogin,
+  throttleCpu,
+} from './bench_lib.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
@@ -19,7 +28,6 @@ const THROTTLE = throttleAt > 0 ? Number(process.argv[throttleAt + 1]) : 1;
 
 exportWeb({ force: process.argv.includes('--force') });
 
-const pad = (n) => String(n).padStart(4, '0');
 const STATUSES = ['completed', 'in_progress', 'complete', null];
 
 function board() {
@@ -39,13 +47,6 @@ function board() {
   return { type: 'batch', total: ENTRIES, entries, my_entry: entries[41] };
 }
 
-const stats = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const mean = sorted.reduce((a, b) => a + b, 0) / Math.max(1, sorted.length);
-  return { n: sorted.length, mean, p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
-};
-const ms = (n) => `${n.toFixed(1)} ms`;
 const budget = (gaps) => {
   const within = gaps.filter((g) => g <= 16.7 * 1.1).length / Math.max(1, gaps.length);
   const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / 16.7) - 1), 0);
@@ -101,24 +102,15 @@ const { origin } = server;
 const browser = await launchChromium();
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  if (THROTTLE > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  }
+  if (THROTTLE > 1) await throttleCpu(context, page, THROTTLE);
   const body = JSON.stringify(board());
   await page.route('**/api/v1/leaderboard/batch', (route) =>
     route.fulfill({ contentType: 'application/json', body }),
   );
 
-  await page.goto(`${origin}/login`);
-  await page.getByLabel('Email').fill(STUDENT);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await submitLogin(page, origin, STUDENT, PASSWORD);
   await page.getByText('Recent Assignments').waitFor({ timeout: 60_000 });
 
   // 1a. The bar entry: screen, rank card and the 2,000-entry board loaded and drawn.
@@ -141,49 +133,13 @@ try {
   await page.waitForTimeout(800);
 
   // 2. Scrolling the Lab rows at a brisk fling speed, moved every frame.
-  const scroll = await page.evaluate(async () => {
-    const candidates = [...document.querySelectorAll('div')].filter((el) => {
-      const style = getComputedStyle(el);
-      const box = el.getBoundingClientRect();
-      return (
-        /(auto|scroll)/.test(style.overflowY) &&
-        el.scrollHeight > el.clientHeight + 2000 &&
-        // The tab views lie side by side: the one on screen starts at the left edge.
-        Math.abs(box.left) < 2
-      );
-    });
-    const scroller = candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-    if (!scroller) throw new Error('no scrolling board found');
-    const speed = 3; // px per ms
-    const duration = 5000;
-    const gaps = [];
-    let blankFrames = 0;
-    const started = performance.now();
-    let last = started;
-    await new Promise((resolve) => {
-      const step = (now) => {
-        gaps.push(now - last);
-        last = now;
-        scroller.scrollTop = (now - started) * speed;
-        const box = scroller.getBoundingClientRect();
-        // Every element under the point counts: the pager lays a layer over the rows.
-        const onRow = [0.2, 0.5, 0.8].some((f) =>
-          document
-            .elementsFromPoint(box.left + box.width / 2, box.top + box.height * f)
-            .some((el) => el.closest('[aria-label^="Rank "]')),
-        );
-        if (!onRow) blankFrames++;
-        if (now - started < duration) requestAnimationFrame(step);
-        else resolve();
-      };
-      requestAnimationFrame(step);
-    });
-    return {
-      gaps: gaps.slice(1),
-      distance: scroller.scrollTop,
-      height: scroller.scrollHeight,
-      blankFrames,
-    };
+  // Every element under a point counts: the pager lays a layer over the rows; the tab views lie
+  // side by side, and the one on screen starts at the left edge.
+  const scroll = await flingScroll(page, {
+    rowSelector: '[aria-label^="Rank "]',
+    points: [0.2, 0.5, 0.8],
+    underAll: true,
+    onScreenOnly: true,
   });
 
   // 3. Swiping between the tabs: Lab to Placement to Skills and back, with a finger-like drag.

@@ -14,6 +14,16 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import {
+  median,
+  pad,
+  phoneContext,
+  quantile,
+  spread,
+  submitLogin,
+  throttleCpu,
+  timeTapTo,
+} from './bench_lib.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
@@ -36,7 +46,6 @@ const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 
 if (!process.argv.includes('--no-build')) exportWeb({ force: process.argv.includes('--force') });
 
-const pad = (n) => String(n).padStart(4, '0');
 const FIRST_ID = 100_001;
 
 function submissionItems() {
@@ -88,18 +97,6 @@ function printProfile(profile) {
     console.log(`    ${((us / total) * 100).toFixed(1).padStart(5)} %  ${key}`);
   }
 }
-
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-const median = (xs) =>
-  quantile(
-    [...xs].sort((a, b) => a - b),
-    0.5,
-  );
-const spread = (xs, digits = 1, unit = '') => {
-  const s = [...xs].sort((a, b) => a - b);
-  const f = (n) => `${n.toFixed(digits)}${unit}`;
-  return `min ${f(s[0])} / median ${f(median(s))} / max ${f(s[s.length - 1])}`;
-};
 
 // Installed before the app's code: stamps every socket frame and watches the rows it names.
 function instrument() {
@@ -181,10 +178,7 @@ let idleWithin = NaN;
 let firstRowMs = NaN;
 let heapMb = NaN;
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(instrument);
   const page = await context.newPage();
   const body = JSON.stringify({ items: submissionItems() });
@@ -193,30 +187,13 @@ try {
       ? route.fulfill({ contentType: 'application/json', body })
       : route.continue(),
   );
-  await page.goto(`${server.origin}/login`);
-  await page.getByLabel('Email').fill(STUDENT);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await submitLogin(page, server.origin, STUDENT, PASSWORD);
   await page.getByText('Recent Assignments').waitFor({ timeout: 30_000 });
   // The dashboard has loaded the list already; the screen only has to draw it.
-  await page.evaluate(() => {
-    const w = window;
-    w.__draw = {};
-    document.addEventListener('pointerdown', () => (w.__draw.tapAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
-    const poll = () => {
-      if (document.querySelector('[aria-label^="Bench submission 0001, "]')) {
-        w.__draw.rowAt = performance.now();
-      } else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
+  firstRowMs = await timeTapTo(page, '[aria-label^="Bench submission 0001, "]', async () => {
+    await page.getByRole('tab', { name: 'Results' }).click();
+    await page.getByText('Bench submission 0001', { exact: true }).waitFor({ timeout: 30_000 });
   });
-  await page.getByRole('tab', { name: 'Results' }).click();
-  await page.getByText('Bench submission 0001', { exact: true }).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => window.__draw.rowAt !== undefined);
-  firstRowMs = await page.evaluate(() => window.__draw.rowAt - window.__draw.tapAt);
   {
     const probe = await context.newCDPSession(page);
     await probe.send('HeapProfiler.collectGarbage');
@@ -247,8 +224,7 @@ try {
     await new Promise((r) => setTimeout(r, 100));
   }
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  const cdp = await throttleCpu(context, page, RATE);
   // The same screen without a stream: what the frames are with nothing to do.
   const idle = await page.evaluate(
     () =>

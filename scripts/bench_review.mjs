@@ -7,6 +7,7 @@
 // The queue is served by playwright's page.route, so the server needs no seeding; the frames
 // go out through the development push endpoint.
 
+import { median, ms, pad, phoneContext, sleep, stats, submitLogin } from './bench_lib.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
@@ -24,17 +25,6 @@ const PUBLISHED = (RATE * SECONDS) / PUBLISH_EVERY;
 const PATCHED_FROM = FIRST_ID + PUBLISHED;
 
 exportWeb({ force: process.argv.includes('--force') });
-
-const pad = (n) => String(n).padStart(4, '0');
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const stats = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const mean = sorted.reduce((a, b) => a + b, 0) / Math.max(1, sorted.length);
-  return { n: sorted.length, mean, p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
-};
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (n) => `${n.toFixed(1)} ms`;
 
 function pendingBody() {
   const at = '2026-01-05T10:00:00Z';
@@ -104,10 +94,7 @@ async function stream() {
 const results = [];
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      locale: 'en-US',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     // The page's socket stamps each published frame as it arrives, before the app handles it.
     await page.addInitScript(() => {
@@ -131,10 +118,7 @@ try {
       route.fulfill({ contentType: 'application/json', body }),
     );
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${origin}/login`);
-    await page.getByLabel('Email').fill(FACULTY);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await submitLogin(page, origin, FACULTY, PASSWORD);
     await page.getByText('Pending Submissions').waitFor({ timeout: 30_000 });
     await page.getByRole('tab', { name: 'Review' }).click();
     await page.waitForURL('**/faculty/submissions');

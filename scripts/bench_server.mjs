@@ -8,14 +8,17 @@
 //   node scripts/bench_server.mjs [--sizes 100,1000,10000] [--runs 5] [--seconds 5] [--root <checkout>]
 // --root runs the server of another checkout (e.g. an older commit unpacked with git archive,
 // with this tree's seed file laid over it), for a before / after measured in one sitting.
-import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import {
+  keepAliveLoad,
+  median,
+  quantile,
+  request,
+  spread,
+  startBenchServer,
+} from './bench_lib.mjs';
 import { ROOT } from './web_build.mjs';
 
 const arg = (name, fallback) => {
@@ -33,72 +36,17 @@ const SIZES = arg('--sizes', '1000')
 const SERVER_ROOT = path.resolve(arg('--root', ROOT));
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(size) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-server-'));
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: SERVER_ROOT,
+function startServer(size) {
+  return startBenchServer({
+    root: SERVER_ROOT,
+    prefix: 'velmora-bench-server-',
+    timeoutMs: 120_000,
     env: {
-      ...process.env,
-      PORT: String(port),
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_WEB_DIR: path.join(dataDir, 'no-web'),
-      VELMORA_LOG_LEVEL: 'silent',
       VELMORA_SEED_SUBMISSIONS: String(size),
       // Seeded work keeps its state: no evaluation runs during the load.
       VELMORA_EVAL_DELAY_MS: '600000',
       VELMORA_LOGIN_RATE_LIMIT: '1000',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 120_000);
-    const poll = () => {
-      const req = http.get({ host: '127.0.0.1', port, path: '/api/v1/auth/me' }, (res) => {
-        res.resume();
-        clearTimeout(timer);
-        resolve();
-      });
-      req.on('error', () => setTimeout(poll, 200));
-    };
-    poll();
-  });
-  return {
-    port,
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function request(agent, port, { method = 'GET', path: p, token, body }) {
-  return new Promise((resolve, reject) => {
-    const headers = { accept: 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (body) headers['content-type'] = 'application/json';
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: p, headers, agent },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
   });
 }
 
@@ -113,45 +61,16 @@ async function login(port, email) {
   return JSON.parse(answer.text).access_token;
 }
 
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-
 /** `clients` loops for `seconds`; requests per second and latencies. */
 async function load(port, target, clients, seconds) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  const latencies = [];
-  let failed = 0;
-  const deadline = Date.now() + seconds * 1000;
-  const t0 = process.hrtime.bigint();
-  const client = async () => {
-    while (latencies.length < MAX_REQUESTS && Date.now() < deadline) {
-      const at = process.hrtime.bigint();
-      const answer = await request(agent, port, target);
-      latencies.push(Number(process.hrtime.bigint() - at) / 1e6);
-      if (answer.status !== 200) failed += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: clients }, client));
-  const elapsed = Number(process.hrtime.bigint() - t0) / 1e9;
-  agent.destroy();
+  const { failed, rps, latencies } = await keepAliveLoad(port, target, {
+    clients,
+    seconds,
+    maxRequests: MAX_REQUESTS,
+  });
   if (failed > 0) throw new Error(`${failed} requests to ${target.path} did not answer 200`);
-  latencies.sort((a, b) => a - b);
-  return {
-    rps: latencies.length / elapsed,
-    p99: quantile(latencies, 0.99),
-    p50: quantile(latencies, 0.5),
-  };
+  return { rps, p99: quantile(latencies, 0.99), p50: quantile(latencies, 0.5) };
 }
-
-const median = (xs) =>
-  quantile(
-    [...xs].sort((a, b) => a - b),
-    0.5,
-  );
-const spread = (xs, digits = 0) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const f = (n) => n.toFixed(digits);
-  return `min ${f(s[0])} / median ${f(median(s))} / max ${f(s[s.length - 1])}`;
-};
 
 const summary = [];
 for (const size of SIZES) {

@@ -5,6 +5,16 @@
 //     the server) to its row on screen.
 // The REST answers are served by playwright's page.route, so the server needs no seeding.
 
+import {
+  flingScroll,
+  ms,
+  pad,
+  phoneContext,
+  stats,
+  submitLogin,
+  throttleCpu,
+  timeTapTo,
+} from './bench_lib.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
@@ -19,7 +29,6 @@ const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 
 exportWeb({ force: process.argv.includes('--force') });
 
-const pad = (n) => String(n).padStart(4, '0');
 const TYPES = ['coding', 'theory', 'viva', 'lab'];
 const STATUSES = ['not_started', 'in_progress', 'submitted', 'evaluated'];
 
@@ -59,14 +68,6 @@ function submissionItems() {
   });
 }
 
-const stats = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const mean = sorted.reduce((a, b) => a + b, 0) / Math.max(1, sorted.length);
-  return { n: sorted.length, mean, p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
-};
-const ms = (n) => `${n.toFixed(1)} ms`;
-
 const server = await startServerForScript({
   tmpPrefix: 'velmora-bench-student-',
   env: { VELMORA_DEV_ENDPOINTS: '1' },
@@ -76,10 +77,7 @@ const { origin } = server;
 const browser = await launchChromium();
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const assignmentsBody = JSON.stringify({ assignments: assignmentItems() });
   const submissionsBody = JSON.stringify({ items: submissionItems() });
@@ -92,32 +90,17 @@ try {
       : route.continue(),
   );
 
-  await page.goto(`${origin}/login`);
-  await page.getByLabel('Email').fill(STUDENT);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await submitLogin(page, origin, STUDENT, PASSWORD);
   await page.getByText('Recent Assignments').waitFor({ timeout: 30_000 });
   // The dashboard has loaded the 2,000 items already; the list screen only has to draw them.
   await page.getByText('Bench assignment 0001').waitFor();
 
   // 1a. In-app: from the tap on the "Tasks" tab to the first card.
-  await page.evaluate(() => {
-    const w = window;
-    w.__bench = {};
-    document.addEventListener('pointerdown', () => (w.__bench.tapAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
-    const poll = () => {
-      if (document.querySelector('[aria-label^="Bench assignment 0001, "][role="button"]')) {
-        w.__bench.firstCardAt = performance.now();
-      } else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  });
-  await page.getByRole('tab', { name: 'Tasks' }).click();
-  await page.waitForFunction(() => window.__bench.firstCardAt !== undefined);
-  const inApp = await page.evaluate(() => window.__bench.firstCardAt - window.__bench.tapAt);
+  const inApp = await timeTapTo(
+    page,
+    '[aria-label^="Bench assignment 0001, "][role="button"]',
+    () => page.getByRole('tab', { name: 'Tasks' }).click(),
+  );
   const mounted = await page.evaluate(
     () => document.querySelectorAll('[aria-label^="Bench assignment "][role="button"]').length,
   );
@@ -139,43 +122,16 @@ try {
 
   // 1c. Scrolling: the list is moved at a brisk fling speed every frame; rAF gaps are the frames.
   // --rate R slows the CPU R times for the scroll (4: a mid-range phone).
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SCROLL_RATE });
+  const cdp = await throttleCpu(context, page, SCROLL_RATE);
   await page.waitForTimeout(500);
-  const scroll = await page.evaluate(async () => {
-    const candidates = [...document.querySelectorAll('div')].filter((el) => {
-      const style = getComputedStyle(el);
-      return /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 2000;
-    });
-    const scroller = candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-    if (!scroller) throw new Error('no scrolling list found');
-    const speed = 3; // px per ms: 3,000 px/s
-    const duration = 5000;
-    const gaps = [];
-    let blankFrames = 0;
-    const started = performance.now();
-    let last = started;
-    await new Promise((resolve) => {
-      const step = (now) => {
-        gaps.push(now - last);
-        last = now;
-        scroller.scrollTop = (now - started) * speed;
-        // A frame is blank when none of five points down the visible list lands on a card
-        // (one point alone would often fall into the gap between two cards).
-        const box = scroller.getBoundingClientRect();
-        const onCard = [0.1, 0.3, 0.5, 0.7, 0.9].some((f) =>
-          document
-            .elementFromPoint(box.left + box.width / 2, box.top + box.height * f)
-            ?.closest('[aria-label^="Bench assignment "]'),
-        );
-        if (!onCard) blankFrames++;
-        if (now - started < duration) requestAnimationFrame(step);
-        else resolve();
-      };
-      requestAnimationFrame(step);
-    });
-    const distance = scroller.scrollTop;
-    const height = scroller.scrollHeight;
+  // A frame is blank when none of five points down the visible list lands on a card (one point
+  // alone would often fall into the gap between two cards).
+  const flung = await flingScroll(page, {
+    rowSelector: '[aria-label^="Bench assignment "]',
+    points: [0.1, 0.3, 0.5, 0.7, 0.9],
+  });
+  const ended = await page.evaluate(async () => {
+    const scroller = window.__flung;
     // Then to the end: the last item must be reachable.
     let reachedEnd = false;
     for (let i = 0; i < 400 && !reachedEnd; i++) {
@@ -186,13 +142,10 @@ try {
     return {
       reachedEnd,
       finalHeight: scroller.scrollHeight,
-      gaps: gaps.slice(1),
-      distance,
-      height,
-      blankFrames,
       mounted: document.querySelectorAll('[aria-label^="Bench assignment "][role="button"]').length,
     };
   });
+  const scroll = { ...flung, ...ended };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const frames = stats(scroll.gaps);
   const withinBudget = scroll.gaps.filter((g) => g <= 16.7 * 1.1).length / scroll.gaps.length;

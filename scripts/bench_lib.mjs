@@ -1,0 +1,254 @@
+// Pieces the benchmark scripts share: a development server on a free loopback port, plain HTTP
+// requests, a keep-alive load generator, percentiles, and (for the screen benchmarks) a
+// Chromium page at phone size with CPU throttling and frame recording.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ROOT } from './web_build.mjs';
+
+/** A loopback port nobody listens on right now. */
+export function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The development server of the checkout `root` on a free loopback port, with a throw-away data
+ * folder and no web build; `env` adds settings. Resolves once it answers.
+ */
+export async function startBenchServer({
+  root = ROOT,
+  env = {},
+  prefix = 'velmora-bench-',
+  stdout = 'ignore',
+  timeoutMs = 30_000,
+} = {}) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), prefix));
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_WEB_DIR: path.join(dataDir, 'no-web'),
+      VELMORA_LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', stdout, 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start')), timeoutMs);
+    // With logging silenced the server says nothing: poll until it answers.
+    const poll = () => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/api/v1/auth/me' }, (res) => {
+        res.resume();
+        clearTimeout(timer);
+        resolve();
+      });
+      req.on('error', () => setTimeout(poll, 200));
+    };
+    poll();
+  });
+  return {
+    port,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One request to 127.0.0.1:`port`; answers the status and the body as text. */
+export function request(agent, port, { method = 'GET', path: p, token, body }) {
+  return new Promise((resolve, reject) => {
+    const headers = { accept: 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (body) headers['content-type'] = 'application/json';
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: p, headers, agent },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * `clients` keep-alive loops sending `target` until `maxRequests` were sent or `seconds` have
+ * passed: how many were sent and failed (not 200), requests per second, and the latencies in
+ * milliseconds, sorted.
+ */
+export async function keepAliveLoad(port, target, { clients, seconds, maxRequests }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const latencies = [];
+  let started = 0;
+  let failed = 0;
+  const deadline = Date.now() + seconds * 1000;
+  const t0 = process.hrtime.bigint();
+  const client = async () => {
+    while (started < maxRequests && Date.now() < deadline) {
+      started += 1;
+      const at = process.hrtime.bigint();
+      const answer = await request(agent, port, target);
+      latencies.push(Number(process.hrtime.bigint() - at) / 1e6);
+      if (answer.status !== 200) failed += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, client));
+  const elapsed = Number(process.hrtime.bigint() - t0) / 1e9;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { done: started, failed, rps: started / elapsed, latencies };
+}
+
+/** The value at quantile `q` (0..1) of an ascending list. */
+export const quantile = (sorted, q) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+/** The upper middle of the values (the middle one of an odd count). */
+export const median = (xs) =>
+  quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  );
+
+/** "min a / median b / max c", each with `digits` decimals and `unit` after it. */
+export const spread = (xs, digits = 0, unit = '') => {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (n) => `${n.toFixed(digits)}${unit}`;
+  return `min ${f(s[0])} / median ${f(median(s))} / max ${f(s[s.length - 1])}`;
+};
+
+/** Count, mean, p50, p95 and max of the values. */
+export const stats = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mean = sorted.reduce((a, b) => a + b, 0) / Math.max(1, sorted.length);
+  return {
+    n: sorted.length,
+    mean,
+    p50: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    max: sorted[sorted.length - 1],
+  };
+};
+
+export const ms = (n) => `${n.toFixed(1)} ms`;
+export const pad = (n) => String(n).padStart(4, '0');
+export const sleep = (n) => new Promise((r) => setTimeout(r, n));
+
+/** A browser context at phone size (412 x 915), in US English. */
+export function phoneContext(browser) {
+  return browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+}
+
+/** Slows the page's CPU `rate` times (1: full speed); answers the DevTools session. */
+export async function throttleCpu(context, page, rate) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Opens /login and submits the form; the caller waits for the screen it expects. */
+export async function submitLogin(page, origin, email, password) {
+  await page.goto(`${origin}/login`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/**
+ * Arms the page to time the next tap: resolves, once the element `selector` is in the document,
+ * how many milliseconds it took after the pointer went down.
+ */
+export async function timeTapTo(page, selector, tap) {
+  await page.evaluate((wanted) => {
+    const w = window;
+    w.__tapTo = {};
+    document.addEventListener('pointerdown', () => (w.__tapTo.tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const poll = () => {
+      if (document.querySelector(wanted)) w.__tapTo.seenAt = performance.now();
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }, selector);
+  await tap();
+  await page.waitForFunction(() => window.__tapTo.seenAt !== undefined, null, { timeout: 30_000 });
+  return page.evaluate(() => window.__tapTo.seenAt - window.__tapTo.tapAt);
+}
+
+/**
+ * Flings the page's tallest scrolling list at 3 px/ms for 5 s, moved every animation frame:
+ * the frame gaps, the distance covered, the list's height and the frames on which none of the
+ * `points` (fractions down the visible list) lands on a `rowSelector` row. `underAll` counts
+ * every element under a point (for layers laid over the rows); `onScreenOnly` skips lists that
+ * lie beside the screen (pager pages). The list stays in `window.__flung` for later steps.
+ */
+export function flingScroll(page, { rowSelector, points, underAll = false, onScreenOnly = false }) {
+  return page.evaluate(
+    async ({ rowSelector, points, underAll, onScreenOnly }) => {
+      const candidates = [...document.querySelectorAll('div')].filter((el) => {
+        const style = getComputedStyle(el);
+        return (
+          /(auto|scroll)/.test(style.overflowY) &&
+          el.scrollHeight > el.clientHeight + 2000 &&
+          (!onScreenOnly || Math.abs(el.getBoundingClientRect().left) < 2)
+        );
+      });
+      const scroller = candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+      if (!scroller) throw new Error('no scrolling list found');
+      const speed = 3; // px per ms: 3,000 px/s
+      const duration = 5000;
+      const gaps = [];
+      let blankFrames = 0;
+      const started = performance.now();
+      let last = started;
+      await new Promise((resolve) => {
+        const step = (now) => {
+          gaps.push(now - last);
+          last = now;
+          scroller.scrollTop = (now - started) * speed;
+          const box = scroller.getBoundingClientRect();
+          const onRow = points.some((f) => {
+            const x = box.left + box.width / 2;
+            const y = box.top + box.height * f;
+            return underAll
+              ? document.elementsFromPoint(x, y).some((el) => el.closest(rowSelector))
+              : document.elementFromPoint(x, y)?.closest(rowSelector);
+          });
+          if (!onRow) blankFrames++;
+          if (now - started < duration) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+      window.__flung = scroller;
+      return {
+        gaps: gaps.slice(1),
+        distance: scroller.scrollTop,
+        height: scroller.scrollHeight,
+        blankFrames,
+      };
+    },
+    { rowSelector, points, underAll, onScreenOnly },
+  );
+}
