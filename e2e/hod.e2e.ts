@@ -58,7 +58,7 @@ describe('the department workspace in Chromium', () => {
         ['Faculty', 'total_faculty'],
         ['Assignments', 'total_assignments'],
       ] as const) {
-        await page.getByLabel(`${label}, ${String(summary[key])}`).waitFor();
+        await page.getByLabel(`${String(summary[key])} ${label}`).waitFor();
       }
       await page.getByText(`${String(summary.at_risk_count)} students need attention`).waitFor();
       await app.screenshot(`hod-dashboard-${colorScheme}`);
