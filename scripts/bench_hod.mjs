@@ -6,7 +6,7 @@
 // a phone network; each answer names how many frames had been sent when its request arrived,
 // so "the final list" is the one whose request came after the last frame had been sent.
 
-import { median, phoneContext, sleep, submitLogin, throttleCpu } from './bench_lib.mjs';
+import { median, phoneContext, pushFrame, sleep, submitLogin, throttleCpu } from './bench_lib.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
@@ -93,15 +93,9 @@ try {
       // Counted as sent when it leaves: an answer made after this already holds the final data.
       sent += 1;
       pushes.push(
-        fetch(`${origin}/api/v1/dev/push`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            email: HOD,
-            frame: { type: 'score.published', data: { submission_id: 90_000 + i, score: 50 } },
-          }),
-        }).then((res) => {
-          if (!res.ok) throw new Error(`push answered ${res.status}`);
+        pushFrame(origin, HOD, {
+          type: 'score.published',
+          data: { submission_id: 90_000 + i, score: 50 },
         }),
       );
     }

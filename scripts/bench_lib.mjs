@@ -252,3 +252,14 @@ export function flingScroll(page, { rowSelector, points, underAll = false, onScr
     { rowSelector, points, underAll, onScreenOnly },
   );
 }
+
+/** Has the development server push `frame` to `email`'s sockets; answers its reply. */
+export async function pushFrame(origin, email, frame) {
+  const res = await fetch(`${origin}/api/v1/dev/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, frame }),
+  });
+  if (!res.ok) throw new Error(`push answered ${res.status}`);
+  return res.json();
+}

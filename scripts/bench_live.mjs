@@ -18,6 +18,7 @@ import {
   median,
   pad,
   phoneContext,
+  pushFrame,
   quantile,
   spread,
   submitLogin,
@@ -148,18 +149,9 @@ async function pushStream(origin, run) {
     for (const j of [k, k + 1]) {
       const { row, score } = eventAt(j, run);
       sends.push(
-        fetch(`${origin}/api/v1/dev/push`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            email: STUDENT,
-            frame: {
-              type: 'score.published',
-              data: { submission_id: FIRST_ID + row, score, state: 'published' },
-            },
-          }),
-        }).then((res) => {
-          if (!res.ok) throw new Error(`push answered ${res.status}`);
+        pushFrame(origin, STUDENT, {
+          type: 'score.published',
+          data: { submission_id: FIRST_ID + row, score, state: 'published' },
         }),
       );
     }
@@ -208,18 +200,11 @@ try {
   // The socket must be up before the stream, or the first frames go nowhere: a frame that
   // changes nothing is pushed until the server has a socket to deliver it to.
   for (let i = 0; ; i++) {
-    const res = await fetch(`${server.origin}/api/v1/dev/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: STUDENT,
-        frame: {
-          type: 'score.published',
-          data: { submission_id: FIRST_ID + 500, score: 50 + (500 % 40), state: 'published' },
-        },
-      }),
+    const answer = await pushFrame(server.origin, STUDENT, {
+      type: 'score.published',
+      data: { submission_id: FIRST_ID + 500, score: 50 + (500 % 40), state: 'published' },
     });
-    if (((await res.json()).delivered ?? 0) > 0) break;
+    if ((answer.delivered ?? 0) > 0) break;
     if (i > 100) throw new Error('the app never connected its socket');
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -7,7 +7,16 @@
 // The queue is served by playwright's page.route, so the server needs no seeding; the frames
 // go out through the development push endpoint.
 
-import { median, ms, pad, phoneContext, sleep, stats, submitLogin } from './bench_lib.mjs';
+import {
+  median,
+  ms,
+  pad,
+  phoneContext,
+  pushFrame,
+  sleep,
+  stats,
+  submitLogin,
+} from './bench_lib.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
@@ -66,12 +75,7 @@ const { origin } = server;
 const browser = await launchChromium();
 
 async function push(frame) {
-  const res = await fetch(`${origin}/api/v1/dev/push`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: FACULTY, frame }),
-  });
-  if (!res.ok) throw new Error(`push answered ${res.status}`);
+  await pushFrame(origin, FACULTY, frame);
 }
 
 /** Sends the frames of one run on a fixed clock, without waiting for one answer to send the next. */

@@ -10,6 +10,7 @@ import {
   ms,
   pad,
   phoneContext,
+  pushFrame,
   stats,
   submitLogin,
   throttleCpu,
@@ -170,18 +171,10 @@ try {
       observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     }, label);
     const sentAt = Date.now();
-    const res = await fetch(`${origin}/api/v1/dev/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: STUDENT,
-        frame: {
-          type: 'score.published',
-          data: { submission_id: id, score: 87, state: 'published' },
-        },
-      }),
+    await pushFrame(origin, STUDENT, {
+      type: 'score.published',
+      data: { submission_id: id, score: 87, state: 'published' },
     });
-    if (!res.ok) throw new Error(`push answered ${res.status}`);
     await page.waitForFunction(() => window.__rowAt !== undefined, null, { timeout: 10_000 });
     latencies.push((await page.evaluate(() => window.__rowAt)) - sentAt);
   }
