@@ -116,7 +116,7 @@ function instrument() {
           const id = frame?.data?.submission_id;
           const title = live.onScreen?.get(id);
           if (title) {
-            live.pending.set(`${title}, score ${frame.data.score} of 100`, performance.now());
+            live.pending.set(`${title}, ${frame.data.score} / 100`, performance.now());
           }
         } catch {
           /* a heartbeat answer or other text */

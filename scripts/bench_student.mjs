@@ -158,7 +158,7 @@ try {
   const latencies = [];
   for (let i = 0; i < PUBLISHES; i++) {
     const id = 100_001 + i;
-    const label = `Bench submission ${pad(i + 1)}, score 87 of 100`;
+    const label = `Bench submission ${pad(i + 1)}, 87 / 100`;
     await page.evaluate((wanted) => {
       window.__rowAt = undefined;
       const seen = () => document.querySelector(`[aria-label="${wanted}"]`);
