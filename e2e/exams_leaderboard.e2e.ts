@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { launchApp, ROOT, type App } from './harness';
 
@@ -59,6 +59,40 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 12 });
   await page.mouse.up();
+}
+
+/** A horizontal finger swipe across the board, as a phone's browser sends it. */
+async function touchSwipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = await visibleBoard(page);
+  const y = box.y + Math.min(120, box.height / 2);
+  const [from, to] =
+    direction === 'left'
+      ? [box.x + box.width * 0.85, box.x + box.width * 0.15]
+      : [box.x + box.width * 0.15, box.x + box.width * 0.85];
+  const cdp = await cdpOf(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from, y, id: 1 }],
+  });
+  for (let i = 1; i <= 10; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * i) / 10, y, id: 1 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** One DevTools session per page for its touch input. */
+async function cdpOf(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
 }
 
 const selectedTab = (page: Page, name: string) =>
@@ -240,6 +274,24 @@ describe('exams and leaderboards in Chromium', () => {
     ).toBe(true);
     await page.waitForTimeout(1000); // the board settles after its reload
     await app.screenshot('leaderboard-after-review-light');
+  });
+
+  it('switches the boards with a finger on the web build, as on a phone browser', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await app.signIn(STUDENT);
+    await page.getByRole('tab', { name: 'Rank' }).click();
+    await page.getByLabel(/^First place: /).waitFor();
+    await selectedTab(page, 'Lab').waitFor();
+    for (const [direction, tab] of [
+      ['left', 'Placement'],
+      ['left', 'Skills'],
+      ['right', 'Placement'],
+    ] as const) {
+      await page.waitForTimeout(600); // the pager's slide
+      await touchSwipe(page, direction);
+      await selectedTab(page, tab).waitFor();
+    }
   });
 
   it('draws the exams, a result and the boards in the dark theme', async () => {

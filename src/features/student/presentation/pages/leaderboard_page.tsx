@@ -24,6 +24,7 @@ import {
 } from '@/features/student/presentation/pages/widgets/leaderboard_header';
 import { TYPE_ICONS } from '@/features/student/presentation/pages/widgets/leaderboard_parts';
 import { LeaderboardTab } from '@/features/student/presentation/pages/widgets/leaderboard_tab';
+import { useTouchSwipe } from '@/features/student/presentation/pages/widgets/touch_swipe';
 
 interface TypeRoute {
   key: LeaderboardType;
@@ -68,6 +69,7 @@ export function LeaderboardPage() {
   const palette = appPalette(theme);
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  const touchSwipe = useTouchSwipe(index, ROUTES.length, setIndex);
   const [period, setPeriod] = useState<LeaderboardPeriod>(LeaderboardPeriod.daily);
   const emerald = StatusColors.emerald;
 
@@ -97,32 +99,34 @@ export function LeaderboardPage() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Leaderboard" right={<ConnectionIcon />} />
       <LastUpdated queryKey={leaderboardKeys.myRank()} />
-      <TabView
-        // Horizontal touch moves belong to the pager: the browser would otherwise take them for
-        // its own panning or history swipe and cancel the gesture half-way.
-        style={Platform.OS === 'web' ? WEB_PAGER : undefined}
-        navigationState={{ index, routes: ROUTES }}
-        onIndexChange={setIndex}
-        initialLayout={{ width }}
-        options={options}
-        lazy
-        renderScene={({ route }) => <LeaderboardTab type={route.key} period={period} />}
-        renderTabBar={(props) => (
-          <View>
-            <View style={[styles.bar, { backgroundColor: theme.extra.appBar.background }]}>
-              <PeriodSelector selected={period} onChange={setPeriod} />
-              <TabBar
-                {...props}
-                style={[styles.tabBar, { backgroundColor: theme.extra.appBar.background }]}
-                indicatorStyle={{ backgroundColor: emerald, height: 3 }}
-                activeColor={palette.nearBlack}
-                inactiveColor={palette.greyText}
-              />
+      <View style={styles.page} {...touchSwipe}>
+        <TabView
+          // Horizontal touch moves belong to the pager: the browser would otherwise take them for
+          // its own panning or history swipe and cancel the gesture half-way.
+          style={Platform.OS === 'web' ? WEB_PAGER : undefined}
+          navigationState={{ index, routes: ROUTES }}
+          onIndexChange={setIndex}
+          initialLayout={{ width }}
+          options={options}
+          lazy
+          renderScene={({ route }) => <LeaderboardTab type={route.key} period={period} />}
+          renderTabBar={(props) => (
+            <View>
+              <View style={[styles.bar, { backgroundColor: theme.extra.appBar.background }]}>
+                <PeriodSelector selected={period} onChange={setPeriod} />
+                <TabBar
+                  {...props}
+                  style={[styles.tabBar, { backgroundColor: theme.extra.appBar.background }]}
+                  indicatorStyle={{ backgroundColor: emerald, height: 3 }}
+                  activeColor={palette.nearBlack}
+                  inactiveColor={palette.greyText}
+                />
+              </View>
+              <RankCardRegion />
             </View>
-            <RankCardRegion />
-          </View>
-        )}
-      />
+          )}
+        />
+      </View>
     </View>
   );
 }
