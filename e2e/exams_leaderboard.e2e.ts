@@ -47,14 +47,20 @@ async function visibleBoard(page: Page) {
   throw new Error('no board on screen');
 }
 
-/** A horizontal drag across the board with the mouse. */
-async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+/** Where a sideways swipe across the board on screen starts and ends. */
+async function swipeLine(page: Page, direction: 'left' | 'right') {
   const box = await visibleBoard(page);
   const y = box.y + Math.min(120, box.height / 2);
   const [from, to] =
     direction === 'left'
       ? [box.x + box.width * 0.85, box.x + box.width * 0.15]
       : [box.x + box.width * 0.15, box.x + box.width * 0.85];
+  return { from, to, y };
+}
+
+/** A horizontal drag across the board with the mouse. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const { from, to, y } = await swipeLine(page, direction);
   await page.mouse.move(from, y);
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 12 });
@@ -63,12 +69,7 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
 
 /** A horizontal finger swipe across the board, as a phone's browser sends it. */
 async function touchSwipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const box = await visibleBoard(page);
-  const y = box.y + Math.min(120, box.height / 2);
-  const [from, to] =
-    direction === 'left'
-      ? [box.x + box.width * 0.85, box.x + box.width * 0.15]
-      : [box.x + box.width * 0.15, box.x + box.width * 0.85];
+  const { from, to, y } = await swipeLine(page, direction);
   const cdp = await cdpOf(page);
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',

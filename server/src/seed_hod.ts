@@ -25,7 +25,7 @@ interface ExtraWork {
 export const CASE_STUDY_ANSWER =
   'The project failed mainly because the requirements were never validated with the people who would use ' +
   'the system. The team gathered a long list of features from managers, skipped interviews with the clerks, ' +
-  'and froze the specification before any prototype was shown. Regular requirements reviews, a small ' +
+  'and froze the requirements before any prototype was shown. Regular requirements reviews, a small ' +
   'prototype in the first month and a traceability matrix linking every feature to a stakeholder need ' +
   'would have exposed the gaps early, when they were still cheap to fix.';
 
