@@ -67,13 +67,11 @@ export function useWatch<T, K extends QueryKey>(
 ): Watched<T> {
   const query = useQuery(options);
   const { refetch } = query;
-  return {
-    ...AsyncState.fromQuery(query),
-    refetch: async () => {
-      await refetch();
-    },
-    isFetching: query.isFetching,
-  };
+  // Stable while the query is, so screens can hand it to memoised lists without redrawing them.
+  const reload = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
+  return { ...AsyncState.fromQuery(query), refetch: reload, isFetching: query.isFetching };
 }
 
 /** A write as a mutation, with `run` that ignores a second start while one is under way. */
