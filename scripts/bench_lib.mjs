@@ -69,19 +69,36 @@ export async function startBenchServer({
   };
 }
 
-/** One request to 127.0.0.1:`port`; answers the status and the body as text. */
-export function request(agent, port, { method = 'GET', path: p, token, body }) {
+/**
+ * One request to 127.0.0.1:`port`; answers the status and the body as text. `headers` are sent
+ * besides the defaults; with `countOnly` the body is only counted (`bytes`, as sent on the wire)
+ * and `text` is empty: a load generator need not keep or decode the large bodies it asks for.
+ */
+export function request(
+  agent,
+  port,
+  { method = 'GET', path: p, token, body, headers: extra, countOnly = false },
+) {
   return new Promise((resolve, reject) => {
-    const headers = { accept: 'application/json' };
+    const headers = { accept: 'application/json', ...extra };
     if (token) headers.authorization = `Bearer ${token}`;
     if (body) headers['content-type'] = 'application/json';
     const req = http.request(
       { host: '127.0.0.1', port, method, path: p, headers, agent },
       (res) => {
         const chunks = [];
-        res.on('data', (c) => chunks.push(c));
+        let bytes = 0;
+        res.on('data', (c) => {
+          bytes += c.length;
+          if (!countOnly) chunks.push(c);
+        });
         res.on('end', () =>
-          resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }),
+          resolve({
+            status: res.statusCode,
+            headers: res.headers,
+            bytes,
+            text: countOnly ? '' : Buffer.concat(chunks).toString(),
+          }),
         );
       },
     );
@@ -91,23 +108,26 @@ export function request(agent, port, { method = 'GET', path: p, token, body }) {
 }
 
 /**
- * `clients` keep-alive loops sending `target` until `maxRequests` were sent or `seconds` have
- * passed: how many were sent and failed (not 200), requests per second, and the latencies in
- * milliseconds, sorted.
+ * `clients` keep-alive loops sending `target` (as `request` takes it) until `maxRequests` were
+ * sent or `seconds` have passed: how many were sent and failed (not 200), requests per second,
+ * the body bytes received in all, and the latencies in milliseconds, sorted. Bodies are counted,
+ * not kept.
  */
 export async function keepAliveLoad(port, target, { clients, seconds, maxRequests }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const latencies = [];
   let started = 0;
   let failed = 0;
+  let bytes = 0;
   const deadline = Date.now() + seconds * 1000;
   const t0 = process.hrtime.bigint();
   const client = async () => {
     while (started < maxRequests && Date.now() < deadline) {
       started += 1;
       const at = process.hrtime.bigint();
-      const answer = await request(agent, port, target);
+      const answer = await request(agent, port, { ...target, countOnly: true });
       latencies.push(Number(process.hrtime.bigint() - at) / 1e6);
+      bytes += answer.bytes;
       if (answer.status !== 200) failed += 1;
     }
   };
@@ -115,7 +135,7 @@ export async function keepAliveLoad(port, target, { clients, seconds, maxRequest
   const elapsed = Number(process.hrtime.bigint() - t0) / 1e9;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  return { done: started, failed, rps: started / elapsed, latencies };
+  return { done: started, failed, rps: started / elapsed, bytes, latencies };
 }
 
 /** The value at quantile `q` (0..1) of an ascending list. */

@@ -11,7 +11,7 @@ import { nowIso } from './db.js';
 import { HttpError, parseWith } from './errors.js';
 import type { EvaluationPipeline } from './evaluation.js';
 import { checkForPlagiarism } from './plagiarism.js';
-import { registerFacultyRoutes, staffSubmission, staffSubmissionList } from './faculty_routes.js';
+import { registerFacultyRoutes, staffSubmission } from './faculty_routes.js';
 import type { Realtime } from './realtime.js';
 import type { AssignmentRow, SubmissionRow } from './records.js';
 import {
@@ -29,6 +29,7 @@ import {
 import type { UserRow } from './users.js';
 import { hasAnyRole } from './users.js';
 import { readHistory, recordState } from './submission_history.js';
+import { SubmissionLists } from './submission_lists.js';
 
 interface CourseworkDeps {
   db: Db;
@@ -98,6 +99,7 @@ const isStaff = (user: UserRow) => hasAnyRole(user, ['faculty', 'hod']);
 export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {
   const { db, realtime, pipeline: evaluation, uploadDir, uploadLimitBytes } = deps;
   registerFacultyRoutes(app, { db, realtime });
+  const lists = new SubmissionLists(db);
 
   /** The assignment as the caller may see it: students only those set for them. */
   function visibleAssignment(user: UserRow, id: number): AssignmentRow {
@@ -183,7 +185,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
     },
   );
 
-  app.get('/api/v1/submissions', { config: { roles: ANY_ROLE } }, async (request) => {
+  app.get('/api/v1/submissions', { config: { roles: ANY_ROLE } }, async (request, reply) => {
     const { user } = caller(request);
     const { status } = parseWith(statusQuery, request.query);
     const states = status
@@ -192,24 +194,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       .filter((s) => s.length > 0);
     const unknown = states?.find((s) => !(SUBMISSION_STATES as readonly string[]).includes(s));
     if (unknown !== undefined) throw new HttpError(400, `Unknown status: ${unknown}`);
-    if (isStaff(user)) {
-      const rows = staffSubmissionList(db, user, states);
-      return { items: submissionListJson(db, rows, user), total: rows.length };
-    }
-    const params: (string | number)[] = [user.id];
-    const conditions = ['student_id = ?'];
-    if (states && states.length > 0) {
-      // Each state once: the text then varies only with how many of the nine are asked for, so
-      // at most nine shapes are ever prepared.
-      const distinct = [...new Set(states)];
-      conditions.push(`state IN (${distinct.map(() => '?').join(', ')})`);
-      params.push(...distinct);
-    }
-    const rows = prepared(
-      db,
-      `SELECT * FROM submissions WHERE ${conditions.join(' AND ')} ORDER BY created_at DESC, id DESC`,
-    ).all(...params) as SubmissionRow[];
-    return { items: submissionListJson(db, rows, user), total: rows.length };
+    return lists.send(request, reply, user, states);
   });
 
   app.get('/api/v1/submissions/:id', { config: { roles: ANY_ROLE } }, async (request) => {

@@ -1,7 +1,19 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
 
 export type Db = Database.Database;
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** The statement for `sql`, prepared once per database and then reused. */
+export function prepared(db: Db, sql: string): Statement {
+  let bySql = statements.get(db);
+  if (!bySql) statements.set(db, (bySql = new Map()));
+  let statement = bySql.get(sql);
+  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
 
 /**
  * Ordered schema steps. A step is never edited once shipped; a change is a new step,
@@ -216,6 +228,28 @@ const MIGRATIONS: readonly string[] = [
     score REAL
   );
   CREATE INDEX submission_history_submission ON submission_history(submission_id, id);
+  `,
+  // Indexes for the two submission lists, and the generation of what they show: every write to
+  // a table a list reads, by whatever path, moves it on, and a cached list is good only while it
+  // stays where it was when the list was built.
+  `
+  CREATE INDEX submissions_student ON submissions(student_id);
+  CREATE INDEX users_department ON users(department);
+
+  CREATE TABLE list_generation (n INTEGER NOT NULL);
+  INSERT INTO list_generation (n) VALUES (0);
+  CREATE TRIGGER submissions_insert_lists AFTER INSERT ON submissions BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER submissions_update_lists AFTER UPDATE ON submissions BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER submissions_delete_lists AFTER DELETE ON submissions BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER evaluations_insert_lists AFTER INSERT ON evaluations BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER evaluations_update_lists AFTER UPDATE ON evaluations BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER evaluations_delete_lists AFTER DELETE ON evaluations BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER assignments_insert_lists AFTER INSERT ON assignments BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER assignments_update_lists AFTER UPDATE ON assignments BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER assignments_delete_lists AFTER DELETE ON assignments BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER users_insert_lists AFTER INSERT ON users BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER users_update_lists AFTER UPDATE ON users BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER users_delete_lists AFTER DELETE ON users BEGIN UPDATE list_generation SET n = n + 1; END;
   `,
 ];
 

@@ -16,6 +16,7 @@ import {
   latestEvaluation,
   submissionJson,
 } from './records.js';
+import { PRIVATE_STATES } from './submission_lists.js';
 import type { Role, UserRow } from './users.js';
 
 export const STAFF_ROLES: readonly Role[] = ['faculty', 'hod'];
@@ -118,9 +119,6 @@ const reviewBody = z.object({
     .nullish(),
 });
 
-/** States a student has not handed in yet: their work is theirs alone. */
-const PRIVATE_STATES = ['draft'];
-
 /**
  * A submission as a staff member may see it: handed in, by a student of the caller's
  * department. Anything else answers exactly like a missing submission.
@@ -134,31 +132,6 @@ export function staffSubmission(db: Db, user: UserRow, id: number): SubmissionRo
   )
     return undefined;
   return submission;
-}
-
-/** The submissions of the caller's department in the given states (all handed-in ones when none), oldest first. */
-export function staffSubmissionList(
-  db: Db,
-  user: UserRow,
-  states: readonly string[] | undefined,
-): SubmissionRow[] {
-  const wanted = (states ?? []).filter((state) => !PRIVATE_STATES.includes(state));
-  if (
-    user.department === null ||
-    (states !== undefined && states.length > 0 && wanted.length === 0)
-  )
-    return [];
-  const stateFilter =
-    wanted.length > 0
-      ? `s.state IN (${wanted.map(() => '?').join(', ')})`
-      : `s.state NOT IN (${PRIVATE_STATES.map(() => '?').join(', ')})`;
-  return db
-    .prepare(
-      `SELECT s.* FROM submissions s JOIN users u ON u.id = s.student_id
-        WHERE u.department = ? AND ${stateFilter}
-        ORDER BY COALESCE(s.submitted_at, s.created_at), s.id`,
-    )
-    .all(user.department, ...(wanted.length > 0 ? wanted : PRIVATE_STATES)) as SubmissionRow[];
 }
 
 interface FacultyDeps {

@@ -1,19 +1,9 @@
-import type { Statement } from 'better-sqlite3';
-
 import type { Db } from './db.js';
-import type { Role, UserRow } from './users.js';
+import { prepared } from './db.js';
+import type { Role, StudentSummary, UserRow } from './users.js';
 import { findUserById, hasAnyRole, studentSummaryJson } from './users.js';
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** The statement for `sql`, prepared once per database and then reused. */
-export function prepared(db: Db, sql: string): Statement {
-  let bySql = statements.get(db);
-  if (!bySql) statements.set(db, (bySql = new Map()));
-  let statement = bySql.get(sql);
-  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
+export { prepared };
 
 export const SUBMISSION_STATES = [
   'draft',
@@ -157,8 +147,14 @@ export function assignmentJson(a: AssignmentRow) {
   };
 }
 
+/** The assignment fields the short form nested in a submission shows. */
+export type AssignmentSummary = Pick<
+  AssignmentRow,
+  'id' | 'title' | 'subject' | 'assignment_type' | 'max_score' | 'due_date'
+>;
+
 /** The short assignment form nested in a submission. */
-function assignmentSummaryJson(a: AssignmentRow) {
+function assignmentSummaryJson(a: AssignmentSummary) {
   return {
     id: a.id,
     title: a.title,
@@ -169,7 +165,7 @@ function assignmentSummaryJson(a: AssignmentRow) {
   };
 }
 
-const STAFF: readonly Role[] = ['faculty', 'hod'];
+export const STAFF: readonly Role[] = ['faculty', 'hod'];
 
 /** What the viewer may do next with a submission in its current state. */
 export function availableActions(
@@ -267,11 +263,12 @@ export function submissionListJson(
   );
 }
 
-function buildSubmissionJson(
+/** The wire object of one submission, from its row and what it nests. */
+export function buildSubmissionJson(
   s: SubmissionRow,
   staff: boolean,
-  assignment: AssignmentRow | undefined,
-  student: UserRow | undefined,
+  assignment: AssignmentSummary | undefined,
+  student: StudentSummary | undefined,
   evaluationId: number | null,
 ) {
   const visibleToStudent = s.state === 'published';

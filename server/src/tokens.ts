@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from './db.js';
-import { nowIso } from './db.js';
+import { nowIso, prepared } from './db.js';
 
 const ISSUER = 'velmora-dev-server';
 const AUDIENCE = 'velmora-app';
@@ -182,7 +182,8 @@ export class TokenService {
   }
 
   isSessionActive(sessionId: string): boolean {
-    const row = this.db.prepare('SELECT revoked_at FROM sessions WHERE id = ?').get(sessionId) as
+    // Asked on every authenticated request: prepared once.
+    const row = prepared(this.db, 'SELECT revoked_at FROM sessions WHERE id = ?').get(sessionId) as
       { revoked_at: string | null } | undefined;
     return row !== undefined && row.revoked_at === null;
   }

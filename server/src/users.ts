@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { prepared } from './db.js';
 
 export const ROLES = ['student', 'faculty', 'hod'] as const;
 export type Role = (typeof ROLES)[number];
@@ -26,11 +27,12 @@ export interface UserRow {
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE email = ?').get(email.trim()) as
+    UserRow | undefined;
 }
 
 export function rolesOf(user: UserRow): Role[] {
@@ -85,8 +87,14 @@ export function userJson(user: UserRow) {
   };
 }
 
+/** The user fields the short form nested in submissions shows. */
+export type StudentSummary = Pick<
+  UserRow,
+  'id' | 'full_name' | 'email' | 'enrollment_number' | 'department' | 'batch' | 'section'
+>;
+
 /** The short form nested in submissions, for the faculty screens. */
-export function studentSummaryJson(user: UserRow) {
+export function studentSummaryJson(user: StudentSummary) {
   return {
     id: user.id,
     full_name: user.full_name,

@@ -1,0 +1,243 @@
+import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.js';
+import { prepared } from './db.js';
+import type { SubmissionRow } from './records.js';
+import { buildSubmissionJson, STAFF, SUBMISSION_STATES } from './records.js';
+import type { UserRow } from './users.js';
+import { hasAnyRole } from './users.js';
+
+/** States a student has not handed in yet: their work is theirs alone. */
+export const PRIVATE_STATES: readonly string[] = ['draft'];
+
+const HANDED_IN_STATES = SUBMISSION_STATES.filter((state) => !PRIVATE_STATES.includes(state));
+
+/**
+ * A submission with what its wire object nests, in one row. The state filter is a JSON list, so
+ * each list has one statement whatever states are asked for; `+s.state` keeps the planner on the
+ * student or department index rather than the state one.
+ */
+const LIST_COLUMNS = `
+  SELECT s.*,
+         a.id AS a_id, a.title AS a_title, a.subject AS a_subject,
+         a.assignment_type AS a_assignment_type, a.max_score AS a_max_score, a.due_date AS a_due_date,
+         u.id AS u_id, u.full_name AS u_full_name, u.email AS u_email,
+         u.enrollment_number AS u_enrollment_number, u.department AS u_department,
+         u.batch AS u_batch, u.section AS u_section,
+         (SELECT MAX(e.id) FROM evaluations e WHERE e.submission_id = s.id) AS evaluation_id
+    FROM submissions s`;
+
+const STUDENT_LIST = `${LIST_COLUMNS}
+    LEFT JOIN assignments a ON a.id = s.assignment_id
+    LEFT JOIN users u ON u.id = s.student_id
+   WHERE s.student_id = ? AND +s.state IN (SELECT value FROM json_each(?))
+   ORDER BY s.created_at DESC, s.id DESC`;
+
+const STAFF_LIST = `${LIST_COLUMNS}
+    JOIN users u ON u.id = s.student_id
+    LEFT JOIN assignments a ON a.id = s.assignment_id
+   WHERE u.department = ? AND +s.state IN (SELECT value FROM json_each(?))
+   ORDER BY COALESCE(s.submitted_at, s.created_at), s.id`;
+
+type ListRow = SubmissionRow & {
+  a_id: number | null;
+  a_title: string;
+  a_subject: string | null;
+  a_assignment_type: string;
+  a_max_score: number;
+  a_due_date: string | null;
+  u_id: number | null;
+  u_full_name: string;
+  u_email: string;
+  u_enrollment_number: string | null;
+  u_department: string | null;
+  u_batch: string | null;
+  u_section: string | null;
+  evaluation_id: number | null;
+};
+
+/** What one list shows: the viewer's own work, or a department's handed-in work; in which states. */
+interface ListQuery {
+  sql: string;
+  owner: number | string;
+  states: readonly string[];
+  staff: boolean;
+}
+
+/**
+ * The list `viewer` asked for with `states` (none: all they may see). Students see their own
+ * submissions, newest first; staff the handed-in work of their department, oldest first.
+ */
+function listQuery(viewer: UserRow, states: readonly string[] | undefined): ListQuery | null {
+  const asked = [...new Set(states ?? [])].sort();
+  if (!hasAnyRole(viewer, STAFF)) {
+    return {
+      sql: STUDENT_LIST,
+      owner: viewer.id,
+      states: asked.length > 0 ? asked : SUBMISSION_STATES,
+      staff: false,
+    };
+  }
+  const wanted = asked.filter((state) => !PRIVATE_STATES.includes(state));
+  if (viewer.department === null || (asked.length > 0 && wanted.length === 0)) return null;
+  return {
+    sql: STAFF_LIST,
+    owner: viewer.department,
+    states: wanted.length > 0 ? wanted : HANDED_IN_STATES,
+    staff: true,
+  };
+}
+
+function listBody(db: Db, query: ListQuery | null): string {
+  if (!query) return JSON.stringify({ items: [], total: 0 });
+  const rows = prepared(db, query.sql).all(query.owner, JSON.stringify(query.states)) as ListRow[];
+  const items = rows.map((r) =>
+    buildSubmissionJson(
+      r,
+      query.staff,
+      r.a_id === null
+        ? undefined
+        : {
+            id: r.a_id,
+            title: r.a_title,
+            subject: r.a_subject,
+            assignment_type: r.a_assignment_type,
+            max_score: r.a_max_score,
+            due_date: r.a_due_date,
+          },
+      r.u_id === null
+        ? undefined
+        : {
+            id: r.u_id,
+            full_name: r.u_full_name,
+            email: r.u_email,
+            enrollment_number: r.u_enrollment_number,
+            department: r.u_department,
+            batch: r.u_batch,
+            section: r.u_section,
+          },
+      r.evaluation_id,
+    ),
+  );
+  // Byte for byte what the route answered when it returned the object for Fastify to serialise.
+  return JSON.stringify({ items, total: rows.length });
+}
+
+interface CachedList {
+  json: Buffer;
+  gzip?: Buffer;
+  etag: string;
+}
+
+/** Beyond this many bytes of bodies the oldest lists are dropped first. */
+const CACHE_BYTES = 64 * 1024 * 1024;
+
+// Entity tags of an earlier run of the server must never match: the generation may repeat
+// (a copied or restored data folder), the run does not.
+const RUN = randomBytes(6).toString('base64url');
+
+/** Does an Accept-Encoding header take gzip (named, or by "*", with a weight above zero)? */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let gzip: boolean | undefined;
+  let any = false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)).find((m) => m !== null);
+    const allowed = q ? Number(q[1]) > 0 : true;
+    if (name.trim() === 'gzip') gzip = allowed;
+    else if (name.trim() === '*') any = allowed;
+  }
+  return gzip ?? any;
+}
+
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
+/**
+ * The two submission lists (the student's own, a department's for staff), answered from one
+ * builder: one joined query per list, each statement prepared once. The serialised body is kept
+ * per viewer and state filter, with its gzip form once a client asks for it, for as long as the
+ * database's list generation stays the same; any write to the tables the lists show moves it on
+ * (triggers in the schema) and every kept body goes at once.
+ */
+export class SubmissionLists {
+  private readonly cache = new Map<string, CachedList>();
+  private generation = -1;
+  private bytes = 0;
+  private built = 0;
+
+  constructor(private readonly db: Db) {}
+
+  private currentGeneration(): number {
+    return (prepared(this.db, 'SELECT n FROM list_generation').get() as { n: number }).n;
+  }
+
+  private lookup(
+    viewer: UserRow,
+    states: readonly string[] | undefined,
+  ): { key: string; entry: CachedList } {
+    const query = listQuery(viewer, states);
+    // Everything that shapes the body: whose list it is, from which side, in which states.
+    const key = JSON.stringify(query && [query.staff, query.owner, query.states, viewer.id]);
+    const now = this.currentGeneration();
+    if (now !== this.generation) this.drop(now);
+    const kept = this.cache.get(key);
+    if (kept) return { key, entry: kept };
+    // The generation and the rows from one snapshot, so a body is never older than its tag.
+    const [generation, body] = this.db.transaction(
+      () => [this.currentGeneration(), listBody(this.db, query)] as const,
+    )();
+    if (generation !== this.generation) this.drop(generation);
+    this.built += 1;
+    const entry: CachedList = {
+      json: Buffer.from(body),
+      etag: `W/"${RUN}.${generation}.${this.built}"`,
+    };
+    if (entry.json.length <= CACHE_BYTES) {
+      this.cache.set(key, entry);
+      this.grow(key, entry.json.length);
+    }
+    return { key, entry };
+  }
+
+  private drop(generation: number): void {
+    this.cache.clear();
+    this.bytes = 0;
+    this.generation = generation;
+  }
+
+  /** Counts `size` more bytes kept for `key`, dropping the oldest other lists while over. */
+  private grow(key: string, size: number): void {
+    this.bytes += size;
+    for (const [oldKey, old] of this.cache) {
+      if (this.bytes <= CACHE_BYTES) break;
+      if (oldKey === key) continue;
+      this.cache.delete(oldKey);
+      this.bytes -= old.json.length + (old.gzip?.length ?? 0);
+    }
+  }
+
+  /** Answers the list `viewer` asked for: 304 for a body the client holds, gzip if it takes it. */
+  send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    viewer: UserRow,
+    states: readonly string[] | undefined,
+  ): FastifyReply {
+    const { key, entry } = this.lookup(viewer, states);
+    reply.header('Vary', 'Accept-Encoding').header('ETag', entry.etag);
+    if (matchesTag(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(entry.json);
+    if (!entry.gzip) {
+      entry.gzip = gzipSync(entry.json);
+      if (this.cache.get(key) === entry) this.grow(key, entry.gzip.length);
+    }
+    return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
+  }
+}
