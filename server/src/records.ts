@@ -109,16 +109,14 @@ export function isAssignedTo(assignment: AssignmentRow, student: UserRow): boole
 }
 
 export function assignmentsForStudent(db: Db, student: UserRow): AssignmentRow[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM assignments
-        WHERE (department IS NULL OR department = ?)
-          AND (batch IS NULL OR batch = ?)
-          AND (section IS NULL OR section = ?)
-        ORDER BY due_date IS NULL, due_date, id`,
-    )
-    .all(student.department, student.batch, student.section) as AssignmentRow[];
-  return rows;
+  return prepared(
+    db,
+    `SELECT * FROM assignments
+      WHERE (department IS NULL OR department = ?)
+        AND (batch IS NULL OR batch = ?)
+        AND (section IS NULL OR section = ?)
+      ORDER BY due_date IS NULL, due_date, id`,
+  ).all(student.department, student.batch, student.section) as AssignmentRow[];
 }
 
 export function assignmentJson(a: AssignmentRow) {
