@@ -37,14 +37,20 @@ async function myRank(page: Page): Promise<number> {
   return Number(match[1]);
 }
 
-/** The board on screen: the tab views lie side by side, the others off screen. */
+/**
+ * The board on screen once the pager has come to rest: the tab views lie side by side, the
+ * others off screen, and one still sliding in would put the swipe's line half off the page.
+ */
 async function visibleBoard(page: Page) {
-  const width = page.viewportSize()?.width ?? 412;
-  for (const list of await page.getByLabel(/^\d+ students$/).all()) {
-    const box = await list.boundingBox();
-    if (box && box.x >= 0 && box.x < width) return box;
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline) {
+    for (const list of await page.getByLabel(/^\d+ students$/).all()) {
+      const box = await list.boundingBox();
+      if (box && Math.abs(box.x) < 1) return box;
+    }
+    await page.waitForTimeout(50);
   }
-  throw new Error('no board on screen');
+  throw new Error('no board at rest on screen');
 }
 
 /** Where a sideways swipe across the board on screen starts and ends. */
@@ -236,13 +242,10 @@ describe('exams and leaderboards in Chromium', () => {
     await app.screenshot('leaderboard-placement-light');
 
     // Swipes: on to Skills, back to Placement, on to Skills again.
-    await page.waitForTimeout(300);
     await swipe(page, 'left');
     await selectedTab(page, 'Skills').waitFor();
-    await page.waitForTimeout(600);
     await swipe(page, 'right');
     await selectedTab(page, 'Placement').waitFor();
-    await page.waitForTimeout(600);
     await swipe(page, 'left');
     await selectedTab(page, 'Skills').waitFor();
     await page.getByText('Status', { exact: true }).waitFor();
@@ -288,8 +291,8 @@ describe('exams and leaderboards in Chromium', () => {
       ['left', 'Placement'],
       ['left', 'Skills'],
       ['right', 'Placement'],
+      ['right', 'Lab'],
     ] as const) {
-      await page.waitForTimeout(600); // the pager's slide
       await touchSwipe(page, direction);
       await selectedTab(page, tab).waitFor();
     }
