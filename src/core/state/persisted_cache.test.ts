@@ -186,6 +186,37 @@ describe('PersistedCache', () => {
     expect(next.queryClient.getQueryState(ASSIGNMENTS)?.isInvalidated).toBe(true);
   });
 
+  it('saves a burst of changes once per period, at once when flushed, and never after a logout', async () => {
+    const store = new MemoryStore();
+    const setItem = jest.spyOn(store, 'setItem');
+    const queryClient = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
+    const cache = new PersistedCache({
+      queryClient,
+      store,
+      throttleMs: 100,
+      sources: [{ keys: [SUBMISSIONS], classes }],
+    });
+    await cache.startFresh(9);
+    for (let id = 1; id <= 20; id++) queryClient.setQueryData(SUBMISSIONS, [submission(id)]);
+    queryClient.setQueryData(['auth', 'session'], { token: SECRET });
+    expect(setItem).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(store.items.get(`${CACHE_KEY_PREFIX}9`)).toContain('"id":20');
+
+    // Going to the background writes the waiting save without waiting for its turn.
+    queryClient.setQueryData(SUBMISSIONS, [submission(21)]);
+    await cache.flush();
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(store.items.get(`${CACHE_KEY_PREFIX}9`)).toContain('"id":21');
+
+    queryClient.setQueryData(SUBMISSIONS, [submission(22)]);
+    await cache.drop();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(store.items.has(`${CACHE_KEY_PREFIX}9`)).toBe(false);
+  });
+
   it('starts empty from a save it cannot read', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import {
-  type PersistedClient,
-  persistQueryClientRestore,
-  persistQueryClientSubscribe,
-} from '@tanstack/react-query-persist-client';
+  dehydrate,
+  hydrate,
+  type DehydratedState,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
+import { AppState, Platform } from 'react-native';
 
 import type { AuthState } from '@/core/auth/auth_provider';
 import type { StoreApi } from 'zustand/vanilla';
@@ -22,12 +23,33 @@ import { keyStartsWith } from '@/core/state/workspace';
 /** One user's saved cache lives under this prefix and the user's id. */
 export const CACHE_KEY_PREFIX = 'velmora.queryCache.';
 export const MAX_ENTRY_AGE_MS = 7 * 24 * 60 * 60 * 1000;
-// The persist packages carry their own copy of query-core (same hydration code, other
-// version), so their QueryClient type differs from ours in private members only.
-type PersistClient = Parameters<typeof persistQueryClientSubscribe>[0]['queryClient'];
+const DEFAULT_THROTTLE_MS = 3000;
 
 // Bumped when the saved shape changes: an older save is then dropped, not misread.
 const BUSTER = 'v1';
+
+/** What is stored under a user's key (the shape the query persisters write). */
+interface PersistedClient {
+  readonly buster: string;
+  readonly timestamp: number;
+  readonly clientState: DehydratedState;
+}
+
+type IdleHandle = { cancel(): void };
+
+/** Runs the task when the page is idle, where the platform can tell; else at once. */
+function whenIdle(task: () => void): IdleHandle {
+  const g = globalThis as {
+    requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (typeof g.requestIdleCallback !== 'function') {
+    task();
+    return { cancel: () => undefined };
+  }
+  const id = g.requestIdleCallback(task, { timeout: 1000 });
+  return { cancel: () => g.cancelIdleCallback?.(id) };
+}
 
 export interface CacheStore {
   getItem(key: string): Promise<string | null>;
@@ -47,7 +69,7 @@ export interface PersistedCacheOptions {
   readonly sources: readonly PersistedSources[];
   readonly store?: CacheStore;
   readonly now?: () => number;
-  /** Saves are spaced by at least this much; 1 s unless given. */
+  /** Saves are spaced by at least this much; 3 s unless given. */
   readonly throttleMs?: number;
 }
 
@@ -65,6 +87,8 @@ export class PersistedCache {
   private readonly throttleMs: number;
   private userId: number | undefined;
   private stopSaving: (() => void) | undefined;
+  // A save waiting for its time (then for an idle moment); changes meanwhile join it.
+  private pendingSave: IdleHandle | undefined;
   private restoredKeys: QueryKey[] = [];
   // Serialises starts and drops, so a late save never lands after the drop.
   private queue: Promise<void> = Promise.resolve();
@@ -78,7 +102,7 @@ export class PersistedCache {
     ) as ClassTable;
     this.store = options.store ?? AsyncStorage;
     this.now = options.now ?? Date.now;
-    this.throttleMs = options.throttleMs ?? 1000;
+    this.throttleMs = options.throttleMs ?? DEFAULT_THROTTLE_MS;
   }
 
   /** The user whose data is being saved, if any. */
@@ -93,23 +117,25 @@ export class PersistedCache {
   restore(userId: number): Promise<void> {
     return this.enqueue(async () => {
       await this.dropOthers(userId);
-      const persister = this.persister(userId);
+      const key = `${CACHE_KEY_PREFIX}${userId}`;
       try {
-        await persistQueryClientRestore({
-          queryClient: this.queryClient as unknown as PersistClient,
-          persister,
-          maxAge: MAX_ENTRY_AGE_MS,
-          buster: BUSTER,
-        });
+        const text = await this.store.getItem(key);
+        const saved = text ? this.decode(text) : undefined;
+        if (saved) {
+          const expired = !saved.timestamp || this.now() - saved.timestamp > MAX_ENTRY_AGE_MS;
+          if (expired || saved.buster !== BUSTER) await this.store.removeItem(key);
+          else hydrate(this.queryClient, saved.clientState);
+        }
       } catch {
-        // An unreadable save is removed by the restore itself; the app starts empty.
+        // An unreadable save is removed; the app starts empty.
+        await this.store.removeItem(key).catch(() => undefined);
       }
       this.restoredKeys = this.queryClient
         .getQueryCache()
         .getAll()
         .filter((q) => this.isSaved(q.queryKey) && q.state.data !== undefined)
         .map((q) => q.queryKey);
-      this.startSaving(userId, persister);
+      this.startSaving(userId);
     });
   }
 
@@ -117,7 +143,7 @@ export class PersistedCache {
   startFresh(userId: number): Promise<void> {
     return this.enqueue(async () => {
       await this.dropOthers(undefined);
-      this.startSaving(userId, this.persister(userId));
+      this.startSaving(userId);
     });
   }
 
@@ -130,6 +156,17 @@ export class PersistedCache {
       this.restoredKeys = [];
       await this.dropOthers(undefined);
     });
+  }
+
+  /**
+   * Writes a waiting save now: the app is going to the background or the page is being left,
+   * and may not come back to run it.
+   */
+  flush(): Promise<void> {
+    if (this.pendingSave === undefined) return this.queue;
+    this.pendingSave.cancel();
+    this.pendingSave = undefined;
+    return this.save();
   }
 
   /**
@@ -160,35 +197,64 @@ export class PersistedCache {
     return this.keys.some((root) => keyStartsWith(key, root));
   }
 
-  private startSaving(userId: number, persister: ReturnType<typeof createAsyncStoragePersister>) {
+  private startSaving(userId: number): void {
     this.stopSaving?.();
     this.userId = userId;
-    this.stopSaving = persistQueryClientSubscribe({
-      queryClient: this.queryClient as unknown as PersistClient,
-      persister,
-      buster: BUSTER,
-      dehydrateOptions: {
-        shouldDehydrateQuery: (q) => q.state.status === 'success' && this.isSaved(q.queryKey),
-        shouldDehydrateMutation: () => false,
-      },
+    // Only a change to a saved list counts: fetch states and other keys do not cause a save.
+    const unsubscribe = this.queryClient.getQueryCache().subscribe((event) => {
+      if (event.type !== 'added' && event.type !== 'removed' && event.type !== 'updated') return;
+      if (this.isSaved(event.query.queryKey)) this.scheduleSave();
     });
+    this.stopSaving = () => {
+      unsubscribe();
+      this.pendingSave?.cancel();
+      this.pendingSave = undefined;
+    };
   }
 
-  private persister(userId: number) {
-    const key = `${CACHE_KEY_PREFIX}${userId}`;
-    return createAsyncStoragePersister({
-      storage: {
-        getItem: (k) => this.store.getItem(k),
-        // A save that lands after the user has gone must not bring the data back.
-        setItem: async (k, v) => {
-          if (this.userId === userId) await this.store.setItem(k, v);
-        },
-        removeItem: (k) => this.store.removeItem(k),
+  /**
+   * A stream changes the lists many times a second: the whole cache is encoded once per
+   * throttle period at most, when the page is idle, not on every change.
+   */
+  private scheduleSave(): void {
+    if (this.pendingSave !== undefined) return;
+    let idle: IdleHandle | undefined;
+    const timer = setTimeout(() => {
+      idle = whenIdle(() => {
+        this.pendingSave = undefined;
+        void this.save();
+      });
+    }, this.throttleMs);
+    this.pendingSave = {
+      cancel: () => {
+        clearTimeout(timer);
+        idle?.cancel();
       },
-      key,
-      throttleTime: this.throttleMs,
-      serialize: (client) => JSON.stringify(this.encode(client)),
-      deserialize: (text) => this.decode(text),
+    };
+  }
+
+  /** Queued behind starts and drops, so a save never lands after the user has gone. */
+  private save(): Promise<void> {
+    const userId = this.userId;
+    if (userId === undefined) return this.queue;
+    return this.enqueue(async () => {
+      if (this.userId !== userId) return;
+      const client: PersistedClient = {
+        buster: BUSTER,
+        timestamp: this.now(),
+        clientState: dehydrate(this.queryClient, {
+          shouldDehydrateQuery: (q) => q.state.status === 'success' && this.isSaved(q.queryKey),
+          shouldDehydrateMutation: () => false,
+        }),
+      };
+      try {
+        await this.store.setItem(
+          `${CACHE_KEY_PREFIX}${userId}`,
+          JSON.stringify(this.encode(client)),
+        );
+      } catch {
+        // A full or failing store keeps the previous save; the next change tries again.
+      }
     });
   }
 
@@ -255,9 +321,18 @@ export function followScope(
 ): () => void {
   const stopAuth = scope.auth.store.subscribe((next, prev) => cache.onAuthState(next, prev));
   const stopSocket = scope.eventBus.onConnectionState((s) => cache.onConnectionState(s));
+  const background = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') void cache.flush();
+  });
+  // Leaving or reloading the page does not always pass through a hidden state first.
+  const onPageHide = () => void cache.flush();
+  const page = Platform.OS === 'web' && typeof window !== 'undefined' ? window : undefined;
+  page?.addEventListener('pagehide', onPageHide);
   return () => {
     stopAuth();
     stopSocket();
+    background.remove();
+    page?.removeEventListener('pagehide', onPageHide);
   };
 }
 
