@@ -28,6 +28,9 @@ export interface AccessClaims {
   sessionId: string;
 }
 
+/** At most this many verified access tokens are remembered; past it the memory starts afresh. */
+const VERIFIED_TOKENS = 10_000;
+
 /** How long a refresh token that has just been used still answers with the pair it was spent on. */
 export const REFRESH_GRACE_MS = 10_000;
 
@@ -58,6 +61,13 @@ export class TokenService {
   private readonly now: () => number;
   // Imported once: handed raw bytes, jose would import the key again on every sign and verify.
   private readonly cryptoKey: Promise<CryptoKey>;
+  /**
+   * Access tokens whose signature and claims were checked, with when they expire (jose refuses
+   * a token from its `exp` second on). A WebCrypto verification costs more than the rest of a
+   * small request, and a client sends the same token until it is refreshed. Whether the session
+   * is still open is asked on every request all the same.
+   */
+  private readonly verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
 
   constructor(
     private readonly db: Db,
@@ -91,6 +101,12 @@ export class TokenService {
 
   /** The claims of a valid access token, or null for anything else (expired, forged, other type). */
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      // The same text carries the same signature and claims: only the clock can change the answer.
+      if (Date.now() < known.expiresAt) return known.claims;
+      this.verified.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, await this.cryptoKey, {
         algorithms: ['HS256'],
@@ -106,7 +122,13 @@ export class TokenService {
       ) {
         return null;
       }
-      return { userId, sessionId: payload.sid };
+      const claims = { userId, sessionId: payload.sid };
+      // A token that only becomes valid later is checked in full every time.
+      if (payload.nbf === undefined && payload.exp !== undefined) {
+        if (this.verified.size >= VERIFIED_TOKENS) this.verified.clear();
+        this.verified.set(token, { claims, expiresAt: payload.exp * 1000 });
+      }
+      return claims;
     } catch (err) {
       if (err instanceof joseErrors.JOSEError) return null;
       throw err;
