@@ -280,9 +280,13 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       // A failure of the incoming body (cut off, malformed) is the caller's; one of the disk is ours.
       let bodyFailed = false;
       part.file.once('error', () => (bodyFailed = true));
+      const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
       try {
-        await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+        await pipeline(part.file, out);
       } catch (err) {
+        // A failed pipeline answers before the file stream has let go: its file may not even be
+        // open yet, and would appear after a removal now.
+        if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
         fs.rmSync(target, { force: true });
         if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE')
           throw tooLarge();
