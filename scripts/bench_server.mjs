@@ -42,7 +42,7 @@ const SIZES = arg('--sizes', '1000')
   .filter((n) => Number.isInteger(n) && n >= 0);
 const SERVER_ROOT = path.resolve(arg('--root', ROOT));
 const ENCODING = process.argv.includes('--identity') ? {} : { 'accept-encoding': 'gzip' };
-const AFTER_WRITE_TIMES = 5;
+const AFTER_WRITE_TIMES = 9;
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 
 function startServer(size) {
