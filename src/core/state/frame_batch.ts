@@ -5,7 +5,8 @@ export type FrameScheduler = (run: () => void) => () => void;
 
 /**
  * The next animation frame, with a timer beside it: a hidden browser tab or a paused app
- * draws no frames, and the queue must not grow while nothing is drawn.
+ * draws no frames, and the queue must not grow while nothing is drawn. Where there are no
+ * frames at all (Node), the timer alone, at once.
  */
 export function nextFrame(fallbackMs = 100): FrameScheduler {
   return (run) => {
@@ -19,7 +20,7 @@ export function nextFrame(fallbackMs = 100): FrameScheduler {
     };
     const frame =
       typeof requestAnimationFrame === 'function' ? requestAnimationFrame(once) : undefined;
-    const timer = setTimeout(once, fallbackMs);
+    const timer = setTimeout(once, frame === undefined ? 0 : fallbackMs);
     return () => {
       done = true;
       if (frame !== undefined) cancelAnimationFrame(frame);

@@ -1,12 +1,23 @@
 import {
+  hashKey,
   type MutateOptions,
   type QueryKey,
   type UseMutationOptions,
   type UseQueryOptions,
   useMutation,
   useQuery,
+  useQueryClient,
 } from '@tanstack/react-query';
-import { useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useStore } from 'zustand';
 
 import { type AuthNotifier, type AuthState, currentUserProvider } from '@/core/auth/auth_provider';
@@ -19,6 +30,8 @@ import type { UserModel } from '@/core/domain/models/user_model';
 import type { WebSocketService } from '@/core/services/websocket_service';
 import { type AppScope, ScopeContext } from '@/core/state/app_scope';
 import { AsyncState } from '@/core/state/async_state';
+import { listenToRows } from '@/core/state/live_list';
+import { RowStore } from '@/core/state/row_store';
 
 // The React side of the scope: every hook that reads it lives here, so the domain records,
 // the bus and the services stay plain TypeScript that Node tests can load.
@@ -72,6 +85,101 @@ export function useWatch<T, K extends QueryKey>(
     await refetch();
   }, [refetch]);
   return { ...AsyncState.fromQuery(query), refetch: reload, isFetching: query.isFetching };
+}
+
+/** How a screen shows a live list. */
+export interface LiveListView<T> {
+  /** The rows shown, from the whole list (a filter, say); the whole list when not given. */
+  readonly rows?: (list: readonly T[]) => readonly T[];
+  /** Whether two records of one row look the same on screen: such a change re-renders nothing. */
+  readonly sameRow?: (a: T, b: T) => boolean;
+  /** Each change of the whole list while the screen is shown, from the list it had before. */
+  readonly onChange?: (previous: readonly T[], next: readonly T[]) => void;
+}
+
+export interface WatchedLiveList<T extends { readonly id: number }> {
+  /** The source's kind and error only: the same object while they stay. */
+  readonly state: AsyncState<unknown>;
+  /** The keys of the chunks of rows to list; undefined until there is a list. */
+  readonly chunks: readonly number[] | undefined;
+  /** What the chunks and rows read (`useChunk`, `useRow`). */
+  readonly store: RowStore<T>;
+}
+
+/**
+ * Watches a live list source for a screen that draws it in chunks of rows: the screen
+ * re-renders for the source's kind and error and when chunks come or go, never for a row.
+ * Rows follow the cache on their own (a chunk re-renders when its rows change, a row when its
+ * record does), and a row's change is shown the moment its event arrives, before the list is
+ * written to the cache.
+ */
+export function useLiveList<T extends { readonly id: number }, K extends QueryKey>(
+  options: UseQueryOptions<T[], Error, T[], K>,
+  view: LiveListView<T> = {},
+): WatchedLiveList<T> {
+  const queryClient = useQueryClient();
+  const query = useQuery({ ...options, notifyOnChangeProps: ['status', 'error'] });
+  const [store] = useState(() => new RowStore<T>(view.sameRow));
+  const viewRef = useRef(view);
+  useLayoutEffect(() => {
+    viewRef.current = view;
+  });
+  const { queryKey } = options;
+  const hash = hashKey(queryKey);
+  const shown = (list: readonly T[]) => viewRef.current.rows?.(list) ?? list;
+
+  // The list as rendered now; later lists reach the store from the cache subscription below.
+  const rendered = query.data;
+  const rowsNow = useMemo(
+    () => (rendered ? (view.rows?.(rendered) ?? rendered) : undefined),
+    // The view's functions are read once per list: a screen keeps them fixed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rendered],
+  );
+  if (rowsNow) store.take(rowsNow);
+  useLayoutEffect(() => store.notify(), [store, rowsNow]);
+  const chunks = useSyncExternalStore(store.subscribeChunkKeys, store.chunkKeys, store.chunkKeys);
+
+  useEffect(() => {
+    let seen: readonly T[] | undefined = queryClient.getQueryData<T[]>(queryKey);
+    const follow = (list: readonly T[] | undefined) => {
+      if (list === undefined || list === seen) return;
+      const previous = seen;
+      seen = list;
+      store.take(shown(list));
+      store.notify();
+      if (previous) viewRef.current.onChange?.(previous, list);
+    };
+    // A change between the render and this subscription is not missed.
+    follow(queryClient.getQueryData<T[]>(queryKey));
+    const stopCache = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.query.queryHash === hash) {
+        follow(event.query.state.data as readonly T[] | undefined);
+      }
+    });
+    const stopRows = listenToRows<T>(queryClient, queryKey, ({ id, row }) => {
+      if (row) store.put(row);
+      else store.hide(id);
+    });
+    return () => {
+      stopCache();
+      stopRows();
+    };
+    // The key is the hash's; the view is read through its ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [queryClient, hash, store]);
+
+  const error = query.status === 'error' ? query.error : undefined;
+  const state = useMemo<AsyncState<unknown>>(
+    () =>
+      query.status === 'error'
+        ? { status: 'error', error: error! }
+        : query.status === 'pending'
+          ? { status: 'loading' }
+          : { status: 'data', data: undefined },
+    [query.status, error],
+  );
+  return { state, chunks: rendered ? chunks : undefined, store };
 }
 
 /** A write as a mutation, with `run` that ignores a second start while one is under way. */

@@ -71,3 +71,106 @@ describe('RowStore', () => {
     expect(heard()).toEqual([]);
   });
 });
+
+describe('RowStore chunks', () => {
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  const rows = (ids: number[]) => ids.map((id) => row(id));
+  const chunksOf = (store: RowStore<Row>) => store.chunkKeys().map((k) => store.chunk(k));
+
+  it('cuts a list in chunks of ten, and keeps a row in its chunk while the order holds', () => {
+    // What the next list does to the chunks of 1..25: the chunks, the ones told, whether the
+    // keys (the list component's data) stay the same array.
+    const cases: [string, number[], number[][], number[], boolean][] = [
+      [
+        'a row leaves: only its chunk changes',
+        [...range(1, 4), ...range(6, 25)],
+        [[...range(1, 4), ...range(6, 10)], range(11, 20), range(21, 25)],
+        [1],
+        true,
+      ],
+      [
+        'a new row joins the chunk before it',
+        [...range(1, 12), 99, ...range(13, 25)],
+        [range(1, 10), [11, 12, 99, ...range(13, 20)], range(21, 25)],
+        [11],
+        true,
+      ],
+      [
+        'new rows at the top join the first chunk',
+        [98, 99, ...range(1, 25)],
+        [[98, 99, ...range(1, 10)], range(11, 20), range(21, 25)],
+        [1],
+        true,
+      ],
+      [
+        'an emptied chunk leaves the list',
+        range(11, 25),
+        [range(11, 20), range(21, 25)],
+        [],
+        false,
+      ],
+      [
+        'whole chunks moved keep their rows',
+        [...range(21, 25), ...range(1, 20)],
+        [range(21, 25), range(1, 10), range(11, 20)],
+        [],
+        false,
+      ],
+      [
+        'a row moved to another chunk cuts afresh',
+        [11, ...range(1, 10), ...range(12, 25)],
+        [[11, ...range(1, 9)], [10, ...range(12, 20)], range(21, 25)],
+        [11],
+        false,
+      ],
+    ];
+    for (const [what, next, chunks, told, keysKept] of cases) {
+      const store = new RowStore<Row>();
+      store.take(rows(range(1, 25)));
+      store.notify();
+      const keys = store.chunkKeys();
+      const before = new Map(keys.map((k) => [k, store.chunk(k)]));
+      const heard: number[] = [];
+      for (const key of keys) store.subscribeChunk(key, () => heard.push(key));
+      let keysHeard = 0;
+      store.subscribeChunkKeys(() => keysHeard++);
+
+      store.take(rows(next));
+      store.notify();
+      expect([what, chunksOf(store), heard]).toEqual([what, chunks, told]);
+      expect([what, store.chunkKeys() === keys, keysHeard]).toEqual([
+        what,
+        keysKept,
+        keysKept ? 0 : 1,
+      ]);
+      // A chunk whose rows stay keeps its very ids array, so it does not re-render.
+      for (const key of store.chunkKeys()) {
+        if (!told.includes(key) && before.has(key)) expect(store.chunk(key)).toBe(before.get(key));
+      }
+    }
+  });
+
+  it('shows a row at once with put and hide, silent when the row looks the same', () => {
+    const store = new RowStore<Row>((a, b) => a.v.toUpperCase() === b.v.toUpperCase());
+    const heard: number[] = [];
+    store.take([row(1), row(2)]);
+    store.notify();
+    store.subscribe(1, () => heard.push(1));
+    store.subscribe(2, () => heard.push(2));
+
+    store.put(row(1, 'b'));
+    store.put(row(2, 'A'));
+    store.put(row(3, 'c'));
+    expect(heard).toEqual([1]);
+    expect([store.get(1)?.v, store.get(2)?.v, store.get(3)]).toEqual(['b', 'A', undefined]);
+
+    store.hide(2);
+    expect(heard).toEqual([1, 2]);
+    expect(store.get(2)).toBeUndefined();
+    // The next list without it changes its chunk, not the row again.
+    store.take([store.get(1)!]);
+    store.notify();
+    expect(heard).toEqual([1, 2]);
+  });
+});

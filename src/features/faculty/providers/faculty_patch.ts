@@ -1,10 +1,7 @@
 import { ServerEventType } from '@/core/domain/enums/server_event_type';
-import {
-  removeById,
-  type SubmissionModel,
-  updateSubmission,
-} from '@/core/domain/models/submission_model';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { ServerEvent } from '@/core/domain/models/server_event';
+import { applyLiveEvents, type LiveListRules } from '@/core/state/live_list';
 
 /** The event kinds that move work through the faculty queue; "submission.created" is a draft's. */
 export const PENDING_EVENT_TYPES: readonly ServerEventType[] = [
@@ -18,6 +15,24 @@ export const PENDING_EVENT_TYPES: readonly ServerEventType[] = [
 export type PendingPatch = readonly SubmissionModel[] | undefined | 'reload';
 
 /**
+ * The queue under events: "score.published" takes the submission out (and names nothing to
+ * reload when it is not listed); the other kinds set its state and AI score, the row keeping
+ * its record when both stay, and reload the queue for a submission it does not hold.
+ */
+export const pendingRules: LiveListRules<SubmissionModel> = {
+  types: PENDING_EVENT_TYPES,
+  rowId: (event) => event.submissionId,
+  apply: (row, event) => {
+    if (event.type === ServerEventType.scorePublished) return 'remove';
+    const newState = event.newState ?? row.state;
+    const aiScore = event.score ?? row.aiScore;
+    if (newState === row.state && aiScore === row.aiScore) return row;
+    return row.copyWithEvent({ newState, aiScore });
+  },
+  reloadsWhenMissing: (event) => event.type !== ServerEventType.scorePublished,
+};
+
+/**
  * The pending list after one event: a patched copy; without the submission on
  * "score.published"; 'reload' for any other kind naming a submission the list does not hold;
  * or `old` itself (same reference) when nothing changes: no list yet, no integer
@@ -29,18 +44,8 @@ export function patchPending(
   event: ServerEvent,
 ): PendingPatch {
   if (old === undefined) return old;
-  if (!PENDING_EVENT_TYPES.includes(event.type)) return old;
-  const id = event.submissionId;
-  if (id === undefined) return old;
-  const found = old.find((s) => s.id === id);
-  if (event.type === ServerEventType.scorePublished) {
-    return found ? removeById(old, id) : old;
-  }
-  if (!found) return 'reload';
-  const newState = event.newState ?? found.state;
-  const aiScore = event.score ?? found.aiScore;
-  if (newState === found.state && aiScore === found.aiScore) return old;
-  return updateSubmission(old, found.copyWithEvent({ newState, aiScore }));
+  const { list, reload } = applyLiveEvents(pendingRules, old, [event]);
+  return reload ? 'reload' : list;
 }
 
 /** The outcome of a run of events applied in order: the last list, and whether any asked for a reload. */
@@ -48,14 +53,8 @@ export function patchPendingAll(
   old: readonly SubmissionModel[] | undefined,
   events: readonly ServerEvent[],
 ): { list: readonly SubmissionModel[] | undefined; reload: boolean } {
-  let list = old;
-  let reload = false;
-  for (const event of events) {
-    const next = patchPending(list, event);
-    if (next === 'reload') reload = true;
-    else list = next;
-  }
-  return { list, reload };
+  if (old === undefined) return { list: old, reload: false };
+  return applyLiveEvents(pendingRules, old, events);
 }
 
 /**

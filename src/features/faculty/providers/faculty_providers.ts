@@ -14,12 +14,10 @@ import {
 } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
 import { fetchRecordOrNull } from '@/core/services/fetch_record';
+import type { FrameScheduler } from '@/core/state/frame_batch';
+import { LiveListNotifier } from '@/core/state/live_list';
 import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
-import {
-  PENDING_EVENT_TYPES,
-  patchDetail,
-  patchPendingAll,
-} from '@/features/faculty/providers/faculty_patch';
+import { patchDetail, pendingRules } from '@/features/faculty/providers/faculty_patch';
 
 /** Every faculty query key, built here only, all under ['faculty']. */
 export const facultyKeys = {
@@ -102,58 +100,15 @@ export const submissionDetailProvider = (submissionId: number) =>
     queryFn: () => fetchSubmission(submissionId),
   });
 
-/** When the events collected so far are applied: once per frame where frames exist. */
-export type FrameScheduler = (flush: () => void) => void;
-
-const nextFrame: FrameScheduler = (flush) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => flush());
-  else setTimeout(flush, 0);
-};
-
 /**
  * Keeps `pendingSubmissionsProvider` current from the bus: subscribed from the moment its
  * query enters the cache (so events during the first load reach it and are ignored), until it
- * leaves. The events of one frame are applied as one patch, and cause at most one reload.
+ * leaves. A shown card changes (or leaves) as its event arrives; the events of one frame are
+ * written to the cache as one patch, and cause at most one reload.
  */
-export class PendingSubmissionsNotifier implements LiveNotifier {
-  private subscription?: Subscription;
-  private queued: ServerEvent[] = [];
-
-  constructor(
-    private readonly ctx: NotifierContext,
-    private readonly schedule: FrameScheduler = nextFrame,
-  ) {
-    this.subscribeToEvents();
-  }
-
-  private subscribeToEvents(): void {
-    this.subscription?.cancel();
-    this.subscription = this.ctx.eventBus.subscribe(
-      (event) => this.handleEvent(event),
-      PENDING_EVENT_TYPES,
-    );
-  }
-
-  handleEvent(event: ServerEvent): void {
-    this.queued.push(event);
-    if (this.queued.length === 1) this.schedule(() => this.flush());
-  }
-
-  private flush(): void {
-    const events = this.queued;
-    this.queued = [];
-    if (!this.subscription || events.length === 0) return;
-    const { queryClient, queryKey } = this.ctx;
-    const current = queryClient.getQueryData<SubmissionModel[]>(queryKey);
-    const { list, reload } = patchPendingAll(current, events);
-    if (list !== current && list !== undefined) queryClient.setQueryData(queryKey, list);
-    if (reload) void queryClient.invalidateQueries({ queryKey, exact: true });
-  }
-
-  cancel(): void {
-    this.subscription?.cancel();
-    this.subscription = undefined;
-    this.queued = [];
+export class PendingSubmissionsNotifier extends LiveListNotifier<SubmissionModel> {
+  constructor(ctx: NotifierContext, schedule?: FrameScheduler) {
+    super(ctx, pendingRules, schedule);
   }
 }
 

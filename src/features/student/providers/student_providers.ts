@@ -1,9 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { ApiConstants } from '@/core/constants/api_constants';
-import type { Subscription } from '@/core/domain/events/event_bus';
 import { SubmissionModel } from '@/core/domain/models/submission_model';
-import type { ServerEvent } from '@/core/domain/models/server_event';
 import {
   asJsonMap,
   type JsonMap,
@@ -13,12 +11,9 @@ import {
   readOptList,
 } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
-import { FrameBatch } from '@/core/state/frame_batch';
-import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
-import {
-  patchSubmissionsBatch,
-  SUBMISSION_EVENT_TYPES,
-} from '@/features/student/providers/submissions_patch';
+import { LiveListNotifier } from '@/core/state/live_list';
+import type { NotifierContext } from '@/core/state/workspace';
+import { submissionRules } from '@/features/student/providers/submissions_patch';
 
 /** Every student query key, built here only, all under ['student']. */
 export const studentKeys = {
@@ -102,44 +97,13 @@ export const studentSubmissionsProvider = queryOptions({
 /**
  * Keeps `studentSubmissionsProvider` current from the event bus while its query is in the
  * cache: one subscription, taken when the query enters the cache (so before its first load)
- * and cancelled when it leaves. The events of one animation frame are applied as one patch
- * with `setQueryData`; a submission the list does not hold yet reloads the list.
+ * and cancelled when it leaves. A shown row changes as its event arrives; the events of one
+ * animation frame are written to the cache as one patch, and a submission the list does not
+ * hold yet reloads the list.
  */
-export class SubmissionsNotifier implements LiveNotifier {
-  private subscription?: Subscription;
-  private readonly batch = new FrameBatch<ServerEvent>((events) => this.applyEvents(events));
-
-  constructor(private readonly ctx: NotifierContext) {
-    this.subscribeToEvents();
-  }
-
-  private subscribeToEvents(): void {
-    this.subscription?.cancel();
-    this.subscription = this.ctx.eventBus.subscribe(
-      (event) => this.handleEvent(event),
-      SUBMISSION_EVENT_TYPES,
-    );
-  }
-
-  handleEvent(event: ServerEvent): void {
-    this.batch.push(event);
-  }
-
-  private applyEvents(events: readonly ServerEvent[]): void {
-    const { queryClient, queryKey } = this.ctx;
-    const current = queryClient.getQueryData<SubmissionModel[]>(queryKey);
-    const next = patchSubmissionsBatch(current, events);
-    if (next === 'reload') {
-      void queryClient.invalidateQueries({ queryKey, exact: true });
-    } else if (next !== current) {
-      queryClient.setQueryData(queryKey, next);
-    }
-  }
-
-  cancel(): void {
-    this.subscription?.cancel();
-    this.subscription = undefined;
-    this.batch.cancel();
+export class SubmissionsNotifier extends LiveListNotifier<SubmissionModel> {
+  constructor(ctx: NotifierContext) {
+    super(ctx, submissionRules);
   }
 }
 

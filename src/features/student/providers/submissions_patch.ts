@@ -1,6 +1,7 @@
 import { ServerEventType } from '@/core/domain/enums/server_event_type';
 import { type SubmissionModel, updateSubmission } from '@/core/domain/models/submission_model';
 import type { ServerEvent } from '@/core/domain/models/server_event';
+import { applyLiveEvents, type LiveListRules } from '@/core/state/live_list';
 
 /** The event kinds that move a student's own submission along. */
 export const SUBMISSION_EVENT_TYPES: readonly ServerEventType[] = [
@@ -37,23 +38,6 @@ export function patchSubmissions(
   return updateSubmission(old, patched);
 }
 
-/** Row positions by id, kept per list; a patched list has the same positions as its source. */
-const positionsByList = new WeakMap<readonly SubmissionModel[], ReadonlyMap<number, number>>();
-
-function positionsOf(list: readonly SubmissionModel[]): ReadonlyMap<number, number> {
-  let positions = positionsByList.get(list);
-  if (!positions) {
-    const built = new Map<number, number>();
-    // The first entry of an id is the one an event patches.
-    list.forEach((s, i) => {
-      if (!built.has(s.id)) built.set(s.id, i);
-    });
-    positions = built;
-    positionsByList.set(list, positions);
-  }
-  return positions;
-}
-
 /** Whether a screen could tell the two apart: the state and the two scores. */
 function showsChange(before: SubmissionModel, after: SubmissionModel): boolean {
   return (
@@ -62,6 +46,25 @@ function showsChange(before: SubmissionModel, after: SubmissionModel): boolean {
     before.finalScore !== after.finalScore
   );
 }
+
+/**
+ * The student's list under events: the state, the AI score ("evaluation.completed") and the
+ * final score ("score.published") of the named submission; a row keeps its record when no
+ * shown field changes, and a submission the list does not hold reloads it.
+ */
+export const submissionRules: LiveListRules<SubmissionModel> = {
+  types: SUBMISSION_EVENT_TYPES,
+  rowId: (event) => event.getValue('submission_id', 'int'),
+  apply: (row, event) => {
+    const patched = row.copyWithEvent({
+      newState: event.newState,
+      aiScore: event.type === ServerEventType.evaluationCompleted ? event.score : undefined,
+      finalScore: event.type === ServerEventType.scorePublished ? event.score : undefined,
+    });
+    return showsChange(row, patched) ? patched : row;
+  },
+  reloadsWhenMissing: () => true,
+};
 
 /**
  * The next list after the events of one animation frame, applied in order as one patch: rows
@@ -74,24 +77,6 @@ export function patchSubmissionsBatch(
   events: readonly ServerEvent[],
 ): SubmissionsPatch {
   if (old === undefined) return old;
-  let next: SubmissionModel[] | undefined;
-  for (const event of events) {
-    if (!SUBMISSION_EVENT_TYPES.includes(event.type)) continue;
-    const id = event.getValue('submission_id', 'int');
-    if (id === undefined) continue;
-    const at = positionsOf(old).get(id);
-    if (at === undefined) return 'reload';
-    const current = (next ?? old)[at];
-    const patched = current.copyWithEvent({
-      newState: event.newState,
-      aiScore: event.type === ServerEventType.evaluationCompleted ? event.score : undefined,
-      finalScore: event.type === ServerEventType.scorePublished ? event.score : undefined,
-    });
-    if (!showsChange(current, patched)) continue;
-    next ??= old.slice();
-    next[at] = patched;
-  }
-  if (!next) return old;
-  positionsByList.set(next, positionsOf(old));
-  return next;
+  const { list, reload } = applyLiveEvents(submissionRules, old, events);
+  return reload ? 'reload' : list;
 }

@@ -1,34 +1,56 @@
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import { useLiveList } from '@/core/state/hooks';
+import { useRow } from '@/core/state/row_store';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { LoadingView } from '@/core/ui/empty_view';
 import { ErrorView } from '@/core/ui/error_view';
+import { LIVE_ROW_GAP, LiveChunk, type LiveRowProps } from '@/core/ui/live_chunk';
 import { TitleBar } from '@/core/ui/title_bar';
-import { usePendingSubmissions, useReloadPending } from '@/features/faculty/hooks';
+import { useReloadPending } from '@/features/faculty/hooks';
 import { NoPendingSubmissions } from '@/features/faculty/presentation/pages/widgets/faculty_parts';
-import { PendingCard, queueRows } from '@/features/faculty/presentation/pages/widgets/pending_card';
+import { PendingCard, sameCard } from '@/features/faculty/presentation/pages/widgets/pending_card';
+import { pendingSubmissionsProvider } from '@/features/faculty/providers/faculty_providers';
 
-const keyOf = (s: SubmissionModel) => `submission-${s.id}`;
-const renderCard = ({ item }: { item: SubmissionModel }) => <PendingCard submission={item} />;
+const keyOf = (key: number) => `queue-${key}`;
+
+/** One card, watching its own submission only; gone the moment its score is published. */
+const LivePendingCard = memo(function LivePendingCard({
+  id,
+  store,
+}: LiveRowProps<SubmissionModel>) {
+  const submission = useRow(store, id);
+  return submission ? <PendingCard submission={submission} /> : null;
+});
+
+// Patches to what no card shows (state, AI score) re-render nothing.
+const QUEUE_VIEW = { sameRow: sameCard };
 
 /** The live work queue: every pending submission, each with its way to the grading screen. */
 export function ReviewSubmissionsPage() {
   const theme = useAppTheme();
-  const pending = usePendingSubmissions();
+  // The screen re-renders when chunks of cards come or go; a card that leaves re-renders its
+  // own chunk only.
+  const { state, chunks, store } = useLiveList(pendingSubmissionsProvider, QUEUE_VIEW);
   const reload = useReloadPending();
   const onRefresh = useCallback(() => reload(), [reload]);
-  const rows = useQueueRows(pending.data);
+  const renderChunk = useCallback(
+    ({ item }: { item: number }) => (
+      <LiveChunk store={store} chunkKey={item} Row={LivePendingCard} />
+    ),
+    [store],
+  );
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={false} onRefresh={onRefresh} />,
     [onRefresh],
   );
 
   let body;
-  if (pending.status === 'error') {
-    body = <ErrorView error={pending.error} onRetry={onRefresh} />;
-  } else if (pending.status === 'loading') {
+  if (state.status === 'error') {
+    body = <ErrorView error={state.error} onRetry={onRefresh} />;
+  } else if (state.status === 'loading') {
     body = (
       <View style={styles.fill}>
         <LoadingView label="Loading submissions" inline />
@@ -37,17 +59,18 @@ export function ReviewSubmissionsPage() {
   } else {
     body = (
       <FlatList
-        data={rows}
+        data={chunks}
         keyExtractor={keyOf}
-        renderItem={renderCard}
-        contentContainerStyle={rows?.length ? styles.list : styles.emptyList}
+        renderItem={renderChunk}
+        contentContainerStyle={chunks?.length ? styles.list : styles.emptyList}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={NoPendingSubmissions}
         // The empty state scrolls too, so it can still be pulled to refresh.
         alwaysBounceVertical
         refreshControl={refreshControl}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
+        // Chunks of cards: one fills the first screen.
+        initialNumToRender={1}
+        maxToRenderPerBatch={1}
         windowSize={7}
       />
     );
@@ -61,20 +84,6 @@ export function ReviewSubmissionsPage() {
   );
 }
 
-/**
- * The list as the cards show it: unchanged (the same array, so the list is not redrawn) while
- * events only patch what no card shows.
- */
-function useQueueRows(
-  data: readonly SubmissionModel[] | undefined,
-): readonly SubmissionModel[] | undefined {
-  const [seen, setSeen] = useState({ data, rows: data });
-  if (seen.data === data) return seen.rows;
-  const rows = data && seen.rows ? queueRows(seen.rows, data) : data;
-  setSeen({ data, rows });
-  return rows;
-}
-
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -83,5 +92,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
   list: { padding: 16 },
   emptyList: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  separator: { height: 12 },
+  separator: { height: LIVE_ROW_GAP },
 });

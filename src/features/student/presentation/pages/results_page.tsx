@@ -1,15 +1,18 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
-import type { AsyncState } from '@/core/state/async_state';
-import { type RowStore, useRow, useRowStore } from '@/core/state/row_store';
-import { useStudentSubmissions } from '@/features/student/hooks';
+import { useLiveList } from '@/core/state/hooks';
+import { useRow } from '@/core/state/row_store';
 import { ResultRow, resultTexts } from '@/features/student/presentation/pages/widgets/result_row';
 import { ListScreen } from '@/core/ui/list_screen';
 import { LastUpdated } from '@/core/ui/last_updated';
-import { studentKeys } from '@/features/student/providers/student_providers';
+import { LiveChunk, type LiveRowProps } from '@/core/ui/live_chunk';
+import {
+  studentKeys,
+  studentSubmissionsProvider,
+} from '@/features/student/providers/student_providers';
 
 /**
  * The scored submissions that a change of the list brought: new or changed final scores.
@@ -37,79 +40,56 @@ export function newlyScored(
   return list.filter((s) => scoredNews(s, before.get(s.id)));
 }
 
-/**
- * Speaks each score that arrives while the screen is shown; the scores of the first load
- * are not news.
- */
-function useScoreAnnouncements(list: readonly SubmissionModel[] | undefined): void {
-  const seen = useRef<readonly SubmissionModel[] | undefined>(undefined);
-  useEffect(() => {
-    if (!list) return;
-    if (seen.current && seen.current !== list) {
-      for (const s of newlyScored(seen.current, list)) {
-        const { title, line } = resultTexts(s);
-        AccessibilityInfo.announceForAccessibility(
-          `Score published: ${title}, ${line.replace(' / ', ' of ')}`,
-        );
-      }
-    }
-    seen.current = list;
-  }, [list]);
+/** Speaks each score that a change of the list brings; the scores of the first load are not news. */
+function announceScores(previous: readonly SubmissionModel[], list: readonly SubmissionModel[]) {
+  for (const s of newlyScored(previous, list)) {
+    const { title, line } = resultTexts(s);
+    AccessibilityInfo.announceForAccessibility(
+      `Score published: ${title}, ${line.replace(' / ', ' of ')}`,
+    );
+  }
 }
 
-const keyOf = (id: number) => `submission-${id}`;
+const scoredOnly = (list: readonly SubmissionModel[]) =>
+  list.filter((s) => s.finalScore !== undefined);
+
+const RESULTS_VIEW = { rows: scoredOnly, onChange: announceScores };
+
+const keyOf = (key: number) => `results-${key}`;
 const openResult = (id: number) => router.push(`/student/results/${id}`);
 
 /** One row, watching its own submission only. */
-function LiveResultRow({ id, store }: { id: number; store: RowStore<SubmissionModel> }) {
+const LiveResultRow = memo(function LiveResultRow({ id, store }: LiveRowProps<SubmissionModel>) {
   const submission = useRow(store, id);
   return submission ? <ResultRow submission={submission} onPress={openResult} /> : null;
-}
+});
 
 /** The student's scored work, live: a published score shows up without a reload. */
 export function ResultsPage() {
-  const submissions = useStudentSubmissions();
-  useScoreAnnouncements(submissions.data);
-
-  const scored = useMemo(
-    () => submissions.data?.filter((s) => s.finalScore !== undefined),
-    [submissions.data],
-  );
-  // The list gets ids, the same array while no row comes or goes: a changed score re-renders
-  // its own row and nothing else.
-  const { ids, store } = useRowStore(scored);
-  const renderRow = useCallback(
-    ({ item }: { item: number }) => <LiveResultRow id={item} store={store} />,
+  // The screen re-renders when the list's chunks come or go, never for a changed score: each
+  // row watches its own submission, each chunk its own rows.
+  const { state, chunks, store } = useLiveList(studentSubmissionsProvider, RESULTS_VIEW);
+  const renderChunk = useCallback(
+    ({ item }: { item: number }) => <LiveChunk store={store} chunkKey={item} Row={LiveResultRow} />,
     [store],
-  );
-
-  // The list screen reads only the state's kind and error from it; kept as the same object
-  // while those stay, the screen (title bar, list) is not re-rendered by a patch.
-  const error = submissions.status === 'error' ? submissions.error : undefined;
-  const shownState = useMemo<AsyncState<unknown>>(
-    () =>
-      submissions.status === 'error'
-        ? { status: 'error', error }
-        : submissions.status === 'loading'
-          ? { status: 'loading' }
-          : { status: 'data', data: undefined },
-    [submissions.status, error],
   );
 
   return useMemo(
     () => (
       <ListScreen
         title="Results"
-        state={shownState}
-        rows={ids}
+        state={state}
+        rows={chunks}
         keyExtractor={keyOf}
-        renderItem={renderRow}
+        renderItem={renderChunk}
         loadingLabel="Loading results"
         notice={<LastUpdated queryKey={studentKeys.submissions()} />}
         empty={{ icon: 'star', tone: 'lightGrey', text: 'No results yet' }}
-        initialNumToRender={10}
+        // Chunks of rows: one fills the first screen.
+        initialNumToRender={1}
+        maxToRenderPerBatch={1}
       />
     ),
-    [shownState, ids, renderRow],
+    [state, chunks, renderChunk],
   );
 }

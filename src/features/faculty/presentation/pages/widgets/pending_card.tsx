@@ -85,16 +85,21 @@ function PendingCardView({ submission }: { submission: SubmissionModel }) {
   );
 }
 
-/** Redrawn only when what it shows changes, not on every state patch of its submission. */
-export const PendingCard = memo(PendingCardView, (before, after) => {
-  const a = submissionHeading(before.submission);
-  const b = submissionHeading(after.submission);
+/** Whether two records of one submission show the same card: a state patch shows nothing. */
+export function sameCard(before: SubmissionModel, after: SubmissionModel): boolean {
+  const a = submissionHeading(before);
+  const b = submissionHeading(after);
   return (
-    before.submission.id === after.submission.id &&
+    before.id === after.id &&
     a.studentName === b.studentName &&
     a.assignmentTitle === b.assignmentTitle
   );
-});
+}
+
+/** Redrawn only when what it shows changes, not on every state patch of its submission. */
+export const PendingCard = memo(PendingCardView, (before, after) =>
+  sameCard(before.submission, after.submission),
+);
 
 const styles = StyleSheet.create({
   card: {
