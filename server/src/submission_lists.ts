@@ -3,9 +3,9 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import { prepared } from './db.js';
-import type { SubmissionRow } from './records.js';
+import type { AssignmentSummary, SubmissionRow } from './records.js';
 import { buildSubmissionJson, STAFF, SUBMISSION_STATES } from './records.js';
-import type { UserRow } from './users.js';
+import type { StudentSummary, UserRow } from './users.js';
 import { hasAnyRole } from './users.js';
 
 /** States a student has not handed in yet: their work is theirs alone. */
@@ -13,19 +13,64 @@ export const PRIVATE_STATES: readonly string[] = ['draft'];
 
 const HANDED_IN_STATES = SUBMISSION_STATES.filter((state) => !PRIVATE_STATES.includes(state));
 
+// What a list row reads of each table. Records with every field, so the compiler asks for a
+// column added to the row types; their keys give the select list and its order.
+const SUBMISSION_FIELDS: Record<keyof SubmissionRow, true> = {
+  id: true,
+  assignment_id: true,
+  student_id: true,
+  state: true,
+  content: true,
+  file_stored_name: true,
+  file_name: true,
+  file_size: true,
+  file_content_type: true,
+  ai_score: true,
+  final_score: true,
+  feedback: true,
+  queue_position: true,
+  risk_flag: true,
+  plagiarism_flag: true,
+  attempt_number: true,
+  submitted_at: true,
+  created_at: true,
+  updated_at: true,
+};
+const ASSIGNMENT_FIELDS: Record<keyof AssignmentSummary, true> = {
+  id: true,
+  title: true,
+  subject: true,
+  assignment_type: true,
+  max_score: true,
+  due_date: true,
+};
+const STUDENT_FIELDS: Record<keyof StudentSummary, true> = {
+  id: true,
+  full_name: true,
+  email: true,
+  enrollment_number: true,
+  department: true,
+  batch: true,
+  section: true,
+};
+const SUBMISSION_COLUMNS = Object.keys(SUBMISSION_FIELDS) as (keyof SubmissionRow)[];
+const ASSIGNMENT_COLUMNS = Object.keys(ASSIGNMENT_FIELDS) as (keyof AssignmentSummary)[];
+const STUDENT_COLUMNS = Object.keys(STUDENT_FIELDS) as (keyof StudentSummary)[];
+const ASSIGNMENT_AT = SUBMISSION_COLUMNS.length;
+const STUDENT_AT = ASSIGNMENT_AT + ASSIGNMENT_COLUMNS.length;
+const EVALUATION_AT = STUDENT_AT + STUDENT_COLUMNS.length;
+
 /**
- * A submission with what its wire object nests, in one row. The state filter is a JSON list, so
- * each list has one statement whatever states are asked for; `+s.state` keeps the planner on the
- * student or department index rather than the state one.
+ * A submission with what its wire object nests, in one row, read as an array: better-sqlite3
+ * takes twice as long to hand over a row as an object with named fields. The state filter is a
+ * JSON list, so each list has one statement whatever states are asked for; `+s.state` keeps the
+ * planner on the student or department index rather than the state one.
  */
 const LIST_COLUMNS = `
-  SELECT s.*,
-         a.id AS a_id, a.title AS a_title, a.subject AS a_subject,
-         a.assignment_type AS a_assignment_type, a.max_score AS a_max_score, a.due_date AS a_due_date,
-         u.id AS u_id, u.full_name AS u_full_name, u.email AS u_email,
-         u.enrollment_number AS u_enrollment_number, u.department AS u_department,
-         u.batch AS u_batch, u.section AS u_section,
-         (SELECT MAX(e.id) FROM evaluations e WHERE e.submission_id = s.id) AS evaluation_id
+  SELECT ${SUBMISSION_COLUMNS.map((c) => `s.${c}`).join(', ')},
+         ${ASSIGNMENT_COLUMNS.map((c) => `a.${c}`).join(', ')},
+         ${STUDENT_COLUMNS.map((c) => `u.${c}`).join(', ')},
+         (SELECT MAX(e.id) FROM evaluations e WHERE e.submission_id = s.id)
     FROM submissions s`;
 
 const STUDENT_LIST = `${LIST_COLUMNS}
@@ -40,22 +85,13 @@ const STAFF_LIST = `${LIST_COLUMNS}
    WHERE u.department = ? AND +s.state IN (SELECT value FROM json_each(?))
    ORDER BY COALESCE(s.submitted_at, s.created_at), s.id`;
 
-type ListRow = SubmissionRow & {
-  a_id: number | null;
-  a_title: string;
-  a_subject: string | null;
-  a_assignment_type: string;
-  a_max_score: number;
-  a_due_date: string | null;
-  u_id: number | null;
-  u_full_name: string;
-  u_email: string;
-  u_enrollment_number: string | null;
-  u_department: string | null;
-  u_batch: string | null;
-  u_section: string | null;
-  evaluation_id: number | null;
-};
+/** The fields `keys` from `row`, starting at column `at`; none when the joined row is missing. */
+function pick<T>(row: readonly unknown[], at: number, keys: readonly (keyof T)[]): T | undefined {
+  if (row[at] === null) return undefined;
+  const fields: Partial<Record<keyof T, unknown>> = {};
+  for (let i = 0; i < keys.length; i++) fields[keys[i]] = row[at + i];
+  return fields as T;
+}
 
 /** What one list shows: the viewer's own work, or a department's handed-in work; in which states. */
 interface ListQuery {
@@ -91,33 +127,15 @@ function listQuery(viewer: UserRow, states: readonly string[] | undefined): List
 
 function listBody(db: Db, query: ListQuery | null): string {
   if (!query) return JSON.stringify({ items: [], total: 0 });
-  const rows = prepared(db, query.sql).all(query.owner, JSON.stringify(query.states)) as ListRow[];
-  const items = rows.map((r) =>
+  const statement = prepared(db, query.sql);
+  const rows = statement.raw(true).all(query.owner, JSON.stringify(query.states)) as unknown[][];
+  const items = rows.map((row) =>
     buildSubmissionJson(
-      r,
+      pick<SubmissionRow>(row, 0, SUBMISSION_COLUMNS) as SubmissionRow,
       query.staff,
-      r.a_id === null
-        ? undefined
-        : {
-            id: r.a_id,
-            title: r.a_title,
-            subject: r.a_subject,
-            assignment_type: r.a_assignment_type,
-            max_score: r.a_max_score,
-            due_date: r.a_due_date,
-          },
-      r.u_id === null
-        ? undefined
-        : {
-            id: r.u_id,
-            full_name: r.u_full_name,
-            email: r.u_email,
-            enrollment_number: r.u_enrollment_number,
-            department: r.u_department,
-            batch: r.u_batch,
-            section: r.u_section,
-          },
-      r.evaluation_id,
+      pick<AssignmentSummary>(row, ASSIGNMENT_AT, ASSIGNMENT_COLUMNS),
+      pick<StudentSummary>(row, STUDENT_AT, STUDENT_COLUMNS),
+      row[EVALUATION_AT] as number | null,
     ),
   );
   // Byte for byte what the route answered when it returned the object for Fastify to serialise.
