@@ -30,7 +30,7 @@ import type { UserModel } from '@/core/domain/models/user_model';
 import type { WebSocketService } from '@/core/services/websocket_service';
 import { type AppScope, ScopeContext } from '@/core/state/app_scope';
 import { AsyncState } from '@/core/state/async_state';
-import { listenToRows } from '@/core/state/live_list';
+import { listenToRows, patchedRows } from '@/core/state/live_list';
 import { RowStore } from '@/core/state/row_store';
 
 // The React side of the scope: every hook that reads it lives here, so the domain records,
@@ -89,8 +89,8 @@ export function useWatch<T, K extends QueryKey>(
 
 /** How a screen shows a live list. */
 export interface LiveListView<T> {
-  /** The rows shown, from the whole list (a filter, say); the whole list when not given. */
-  readonly rows?: (list: readonly T[]) => readonly T[];
+  /** Whether a row of the list is shown; every row when not given. */
+  readonly shows?: (row: T) => boolean;
   /** Whether two records of one row look the same on screen: such a change re-renders nothing. */
   readonly sameRow?: (a: T, b: T) => boolean;
   /** Each change of the whole list while the screen is shown, from the list it had before. */
@@ -126,12 +126,15 @@ export function useLiveList<T extends { readonly id: number }, K extends QueryKe
   });
   const { queryKey } = options;
   const hash = hashKey(queryKey);
-  const shown = (list: readonly T[]) => viewRef.current.rows?.(list) ?? list;
+  const shown = (list: readonly T[]) => {
+    const shows = viewRef.current.shows;
+    return shows ? list.filter(shows) : list;
+  };
 
   // The list as rendered now; later lists reach the store from the cache subscription below.
   const rendered = query.data;
   const rowsNow = useMemo(
-    () => (rendered ? (view.rows?.(rendered) ?? rendered) : undefined),
+    () => (rendered ? (view.shows ? rendered.filter(view.shows) : rendered) : undefined),
     // The view's functions are read once per list: a screen keeps them fixed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [rendered],
@@ -146,7 +149,24 @@ export function useLiveList<T extends { readonly id: number }, K extends QueryKe
       if (list === undefined || list === seen) return;
       const previous = seen;
       seen = list;
-      store.take(shown(list));
+      // A frame's patch that neither adds, removes nor moves a shown row updates its rows
+      // alone; anything else compares the whole list.
+      const patched = patchedRows(previous, list);
+      const shows = viewRef.current.shows;
+      const inPlace =
+        patched &&
+        [...patched.values()].every(
+          ({ before, after }) => after !== null && (!shows || shows(before) === shows(after)),
+        );
+      if (patched && inPlace) {
+        store.update(
+          [...patched.values()].flatMap(({ after }) =>
+            after && (!shows || shows(after)) ? [after] : [],
+          ),
+        );
+      } else {
+        store.take(shown(list));
+      }
       store.notify();
       if (previous) viewRef.current.onChange?.(previous, list);
     };

@@ -36,6 +36,29 @@ function positionsOf<T extends { readonly id: number }>(
   return positions;
 }
 
+/** The rows a patch changed, each from its record in the list before to the one after (or null). */
+export type PatchedRows<T> = ReadonlyMap<number, { readonly before: T; readonly after: T | null }>;
+
+/** For a list made by a patch, the list it was made from and the rows that changed. */
+const patches = new WeakMap<
+  readonly object[],
+  { base: readonly object[]; rows: PatchedRows<unknown> }
+>();
+
+/**
+ * The rows that changed from `previous` to `next` when `next` is a patch of it (a frame of
+ * events): a screen then updates those rows alone instead of comparing the whole list.
+ */
+export function patchedRows<T>(
+  previous: readonly T[] | undefined,
+  next: readonly T[],
+): PatchedRows<T> | undefined {
+  const patch = patches.get(next as readonly object[]);
+  return patch && previous !== undefined && patch.base === previous
+    ? (patch.rows as PatchedRows<T>)
+    : undefined;
+}
+
 /** A row's change as one event made it: its next record, or null when it left the list. */
 export interface RowChange<T> {
   readonly id: number;
@@ -78,16 +101,18 @@ export class LivePatch<T extends { readonly id: number }> {
     if (this.rows.size === 0) return { list: this.base, reload: this.reload };
     const positions = positionsOf(this.base);
     const patched = this.base.slice();
+    const rows = new Map<number, { before: T; after: T | null }>();
     let removed = false;
     for (const [id, row] of this.rows) {
+      const at = positions.get(id)!;
+      rows.set(id, { before: this.base[at], after: row });
       if (row === null) removed = true;
-      else patched[positions.get(id)!] = row;
+      else patched[at] = row;
     }
-    if (!removed) {
-      positionsByList.set(patched, positions);
-      return { list: patched, reload: this.reload };
-    }
-    return { list: patched.filter((r) => this.rows.get(r.id) !== null), reload: this.reload };
+    const list = removed ? patched.filter((r) => this.rows.get(r.id) !== null) : patched;
+    if (!removed) positionsByList.set(list, positions);
+    patches.set(list, { base: this.base, rows });
+    return { list, reload: this.reload };
   }
 }
 
@@ -177,12 +202,17 @@ export class LiveListNotifier<T extends { readonly id: number }> implements Live
     const { list, reload } =
       current === patch.base ? patch.result() : applyLiveEvents(this.rules, current, events);
     if (list !== current) {
-      queryClient.setQueryData(queryKey, list);
+      // A patch is not a load: the list keeps the time it was loaded, so the screens that show
+      // how old the list is (and follow that time through the cache) are not redrawn per frame.
+      const loadedAt = queryClient.getQueryState(queryKey)?.dataUpdatedAt;
+      queryClient.setQueryData(queryKey, list, { updatedAt: loadedAt });
       // The cache keeps a copy of the array (its structural sharing): the copy gets the
       // positions, so the next frame finds its rows without building the map again.
       const stored = this.current();
       if (stored && stored !== list && stored.length === list.length) {
         positionsByList.set(stored, positionsOf(list));
+        const patch = patches.get(list);
+        if (patch) patches.set(stored, patch);
       }
     }
     if (reload) void queryClient.invalidateQueries({ queryKey, exact: true });

@@ -80,6 +80,21 @@ export class RowStore<T extends { readonly id: number }> {
     return this.ids;
   }
 
+  /**
+   * The next records of some listed rows, the ids and their order staying: what a patch of
+   * a few rows changed, without comparing the whole list. The rows hear of it from `notify`.
+   */
+  update(records: Iterable<T>): void {
+    for (const record of records) {
+      const before = this.byId.get(record.id);
+      if (!before || before === record) continue;
+      this.byId.set(record.id, record);
+      if (!this.sameRow?.(before, record)) this.changed.push(record.id);
+    }
+    // The list taken last is no longer what the store holds.
+    this.list = [];
+  }
+
   /** Tells the rows whose record changed, the chunks whose rows changed, and the list. */
   notify(): void {
     const changed = this.changed;

@@ -50,10 +50,10 @@ function announceScores(previous: readonly SubmissionModel[], list: readonly Sub
   }
 }
 
-const scoredOnly = (list: readonly SubmissionModel[]) =>
-  list.filter((s) => s.finalScore !== undefined);
-
-const RESULTS_VIEW = { rows: scoredOnly, onChange: announceScores };
+const RESULTS_VIEW = {
+  shows: (s: SubmissionModel) => s.finalScore !== undefined,
+  onChange: announceScores,
+};
 
 const keyOf = (key: number) => `results-${key}`;
 const openResult = (id: number) => router.push(`/student/results/${id}`);

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
@@ -59,6 +59,10 @@ function ResultRowView({
 
 export const ResultRow = memo(ResultRowView);
 
+// In the browser, the two places a new score is written are boxes of a fixed size whose
+// content lays out on its own: a score that changes lays out those boxes, not the list.
+const laidOutAlone = Platform.OS === 'web' ? ({ contain: 'strict' } as unknown as ViewStyle) : {};
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -74,9 +78,10 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
+    ...laidOutAlone,
   },
   circleText: { fontSize: 16, lineHeight: 20, fontWeight: '700' },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
-  line: { fontSize: 13, lineHeight: 18 },
+  line: { fontSize: 13, lineHeight: 18, height: 18, ...laidOutAlone },
 });
