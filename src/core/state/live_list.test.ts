@@ -9,6 +9,7 @@ import {
   type LiveListRules,
   LiveListNotifier,
   listenToRows,
+  patchedRows,
   type RowChange,
 } from '@/core/state/live_list';
 
@@ -125,5 +126,19 @@ describe('LiveListNotifier', () => {
     t.queryClient.setQueryData(KEY, [new Row(2, 20), new Row(1, 5)]);
     t.frame();
     expect(t.cached()).toEqual([new Row(2, 20), new Row(1, 11)]);
+  });
+
+  it('tells the rows a frame changed, also on the copy the cache keeps', async () => {
+    const first = [new Row(1, 10), new Row(2, 20), new Row(3, 30)];
+    const t = setUp(first);
+    await t.send(completed(2, 21), completed(2, 22));
+    t.frame();
+    const next = t.cached()!;
+    expect([...(patchedRows(first, next) ?? [])]).toEqual([
+      [2, { before: first[1], after: new Row(2, 22) }],
+    ]);
+    // Only against the list it was made from.
+    expect(patchedRows(next, next)).toBeUndefined();
+    expect(patchedRows(first, [...next])).toBeUndefined();
   });
 });

@@ -60,6 +60,25 @@ describe('RowStore', () => {
     expect(store.get(3)).toBe(a[2]);
   });
 
+  it('updates rows in place from a patch, telling only those that look different', () => {
+    const store = new RowStore<Row>((a, b) => a.v.toUpperCase() === b.v.toUpperCase());
+    const heard: number[] = [];
+    const first = [row(1), row(2), row(3)];
+    const ids = store.take(first);
+    store.notify();
+    for (const id of [1, 2, 3]) store.subscribe(id, () => heard.push(id));
+    store.update([row(1, 'b'), row(2, 'A'), row(9, 'z')]);
+    expect(heard).toEqual([]);
+    store.notify();
+    expect(heard).toEqual([1]);
+    expect([store.get(1)?.v, store.get(2)?.v, store.get(9)]).toEqual(['b', 'A', undefined]);
+    // The first list, taken again, is compared anew: its rows are back.
+    expect(store.take(first)).toBe(ids);
+    store.notify();
+    expect(heard).toEqual([1, 1]);
+    expect(store.get(1)?.v).toBe('a');
+  });
+
   it('stops telling a row once it unsubscribes', () => {
     const { store, stops, heard } = watched([1]);
     store.take([row(1)]);
