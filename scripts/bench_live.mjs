@@ -478,8 +478,14 @@ function report({ name, screen, runs, idleWithin, firstRowMs, heapMb }) {
   return p95Ok && framesOk;
 }
 
-if (SCREEN !== 'results' && PATCHED_FROM >= ROWS) {
+// Each review run publishes cards no later run may name: a short queue runs out of them.
+const reviewFits = PATCHED_FROM < ROWS;
+if (SCREEN === 'review' && !reviewFits) {
   throw new Error(`the review screen needs more than ${PATCHED_FROM} rows for ${RUNS} runs`);
+}
+const screens = SCREEN === 'both' ? ['results', ...(reviewFits ? ['review'] : [])] : [SCREEN];
+if (SCREEN === 'both' && !reviewFits) {
+  console.log(`Review screen left out: it needs more than ${PATCHED_FROM} rows for ${RUNS} runs.`);
 }
 const server = await startServerForScript({
   tmpPrefix: 'velmora-bench-live-',
@@ -488,7 +494,7 @@ const server = await startServerForScript({
 const browser = await launchChromium();
 const measured = [];
 try {
-  for (const name of SCREEN === 'both' ? ['results', 'review'] : [SCREEN]) {
+  for (const name of screens) {
     measured.push(await benchScreen(browser, server, name));
   }
 } finally {
