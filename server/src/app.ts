@@ -38,6 +38,11 @@ export async function buildApp(
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const uploadDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+  // Files being received are written here and moved to uploads/ only once whole, so a body that
+  // fails half-way never shows there; what a stopped server left behind is thrown away.
+  const incomingDir = path.join(settings.dataDir, 'incoming');
+  fs.rmSync(incomingDir, { recursive: true, force: true });
+  fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
 
   const db = openDatabase(settings.dataDir);
   await seedIfEmpty(db, settings.demoPassword);
@@ -127,6 +132,7 @@ export async function buildApp(
     realtime,
     pipeline,
     uploadDir,
+    incomingDir,
     uploadLimitBytes: settings.uploadLimitBytes,
   });
   registerAnalyticsRoutes(app, { db, thresholds: settings.analytics });

@@ -36,6 +36,8 @@ interface CourseworkDeps {
   realtime: Realtime;
   pipeline: EvaluationPipeline;
   uploadDir: string;
+  /** Where a file is written while it arrives; on the same disk as uploadDir. */
+  incomingDir: string;
   uploadLimitBytes: number;
 }
 
@@ -97,7 +99,7 @@ async function readFilePart(request: FastifyRequest) {
 const isStaff = (user: UserRow) => hasAnyRole(user, ['faculty', 'hod']);
 
 export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {
-  const { db, realtime, pipeline: evaluation, uploadDir, uploadLimitBytes } = deps;
+  const { db, realtime, pipeline: evaluation, uploadDir, incomingDir, uploadLimitBytes } = deps;
   registerFacultyRoutes(app, { db, realtime });
   const lists = new SubmissionLists(db);
 
@@ -274,20 +276,21 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       }
 
       const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
+      const staged = path.join(incomingDir, storedName);
       const target = path.join(uploadDir, storedName);
       const tooLarge = () =>
         new HttpError(413, `File too large (max ${formatBytes(uploadLimitBytes)})`);
       // A failure of the incoming body (cut off, malformed) is the caller's; one of the disk is ours.
       let bodyFailed = false;
       part.file.once('error', () => (bodyFailed = true));
-      const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
+      const out = fs.createWriteStream(staged, { flags: 'wx', mode: 0o600 });
       try {
         await pipeline(part.file, out);
       } catch (err) {
         // A failed pipeline answers before the file stream has let go: its file may not even be
         // open yet, and would appear after a removal now.
         if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
-        fs.rmSync(target, { force: true });
+        fs.rmSync(staged, { force: true });
         if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE')
           throw tooLarge();
         // The stream may have failed before the listener was attached (a short body is parsed whole).
@@ -295,14 +298,15 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
         throw err;
       }
       if (part.file.truncated) {
-        fs.rmSync(target, { force: true });
+        fs.rmSync(staged, { force: true });
         throw tooLarge();
       }
-      const size = fs.statSync(target).size;
+      const size = fs.statSync(staged).size;
       if (size === 0) {
-        fs.rmSync(target, { force: true });
+        fs.rmSync(staged, { force: true });
         throw new HttpError(422, 'File is empty');
       }
+      fs.renameSync(staged, target);
       // Read and replace in one synchronous transaction: of parallel uploads each deletes
       // exactly the file it replaced, so one file stays on disk and none is orphaned.
       const replaced = db.transaction((): { ok: boolean; previous: string | null } => {
