@@ -186,7 +186,7 @@ describe('PersistedCache', () => {
     expect(next.queryClient.getQueryState(ASSIGNMENTS)?.isInvalidated).toBe(true);
   });
 
-  it('saves a burst of changes once per period, at once when flushed, and never after a logout', async () => {
+  it('saves changes of one moment once, spaces later ones (more under a stream), writes a waiting save when flushed, none after a logout', async () => {
     const store = new MemoryStore();
     const setItem = jest.spyOn(store, 'setItem');
     const queryClient = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
@@ -196,25 +196,48 @@ describe('PersistedCache', () => {
       throttleMs: 100,
       sources: [{ keys: [SUBMISSIONS], classes }],
     });
+    const saved = () => store.items.get(`${CACHE_KEY_PREFIX}9`);
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    let id = 0;
+    const change = (times = 1) => {
+      for (let i = 0; i < times; i++) queryClient.setQueryData(SUBMISSIONS, [submission(++id)]);
+    };
     await cache.startFresh(9);
-    for (let id = 1; id <= 20; id++) queryClient.setQueryData(SUBMISSIONS, [submission(id)]);
+    change(5);
     queryClient.setQueryData(['auth', 'session'], { token: SECRET });
-    expect(setItem).not.toHaveBeenCalled();
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await settle();
     expect(setItem).toHaveBeenCalledTimes(1);
-    expect(store.items.get(`${CACHE_KEY_PREFIX}9`)).toContain('"id":20');
+    expect(saved()).toContain(`"id":${id}`);
 
-    // Going to the background writes the waiting save without waiting for its turn.
-    queryClient.setQueryData(SUBMISSIONS, [submission(21)]);
+    // Within the period: held back, then written once.
+    change(2);
+    await settle();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    await wait(150);
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(saved()).toContain(`"id":${id}`);
+
+    // A stream's period: saved once, and the next save waits five periods.
+    change(30);
+    await wait(150);
+    expect(setItem).toHaveBeenCalledTimes(3);
+    change();
+    await wait(200);
+    expect(setItem).toHaveBeenCalledTimes(3);
+    await wait(450);
+    expect(setItem).toHaveBeenCalledTimes(4);
+
+    // Going to the background writes a waiting save without waiting for its turn.
+    change();
     await cache.flush();
-    expect(setItem).toHaveBeenCalledTimes(2);
-    expect(store.items.get(`${CACHE_KEY_PREFIX}9`)).toContain('"id":21');
+    expect(setItem).toHaveBeenCalledTimes(5);
+    expect(saved()).toContain(`"id":${id}`);
 
-    queryClient.setQueryData(SUBMISSIONS, [submission(22)]);
+    change();
     await cache.drop();
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(setItem).toHaveBeenCalledTimes(2);
-    expect(store.items.has(`${CACHE_KEY_PREFIX}9`)).toBe(false);
+    await wait(600);
+    expect(setItem).toHaveBeenCalledTimes(5);
+    expect(saved()).toBeUndefined();
   });
 
   it('starts empty from a save it cannot read', async () => {

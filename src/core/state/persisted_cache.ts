@@ -23,7 +23,10 @@ import { keyStartsWith } from '@/core/state/workspace';
 /** One user's saved cache lives under this prefix and the user's id. */
 export const CACHE_KEY_PREFIX = 'velmora.queryCache.';
 export const MAX_ENTRY_AGE_MS = 7 * 24 * 60 * 60 * 1000;
-const DEFAULT_THROTTLE_MS = 3000;
+const DEFAULT_THROTTLE_MS = 1000;
+// A period with this many changes is a stream: the next save then waits five periods.
+const STREAM_CHANGES = 20;
+const STREAM_PERIODS = 5;
 
 // Bumped when the saved shape changes: an older save is then dropped, not misread.
 const BUSTER = 'v1';
@@ -69,7 +72,7 @@ export interface PersistedCacheOptions {
   readonly sources: readonly PersistedSources[];
   readonly store?: CacheStore;
   readonly now?: () => number;
-  /** Saves are spaced by at least this much; 3 s unless given. */
+  /** Saves are spaced by at least this much (five times that under a stream); 1 s unless given. */
   readonly throttleMs?: number;
 }
 
@@ -89,6 +92,10 @@ export class PersistedCache {
   private stopSaving: (() => void) | undefined;
   // A save waiting for its time (then for an idle moment); changes meanwhile join it.
   private pendingSave: IdleHandle | undefined;
+  // The last save (wall clock), and the changes since, which tell a stream from a few loads.
+  private lastSaveAt = -Infinity;
+  private changesSinceSave = 0;
+  private streaming = false;
   private restoredKeys: QueryKey[] = [];
   // Serialises starts and drops, so a late save never lands after the drop.
   private queue: Promise<void> = Promise.resolve();
@@ -202,8 +209,15 @@ export class PersistedCache {
     this.userId = userId;
     // Only a change to a saved list counts: fetch states and other keys do not cause a save.
     const unsubscribe = this.queryClient.getQueryCache().subscribe((event) => {
-      if (event.type !== 'added' && event.type !== 'removed' && event.type !== 'updated') return;
-      if (this.isSaved(event.query.queryKey)) this.scheduleSave();
+      if (!this.isSaved(event.query.queryKey)) return;
+      // Fetch states, observers and invalidation do not change what is saved.
+      const changed =
+        event.type === 'removed' ||
+        (event.type === 'updated' &&
+          (event.action.type === 'success' || event.action.type === 'setState'));
+      if (!changed) return;
+      this.changesSinceSave += 1;
+      this.scheduleSave();
     });
     this.stopSaving = () => {
       unsubscribe();
@@ -213,18 +227,22 @@ export class PersistedCache {
   }
 
   /**
-   * A stream changes the lists many times a second: the whole cache is encoded once per
-   * throttle period at most, when the page is idle, not on every change.
+   * The first change after a quiet spell is saved at once (the changes of the same moment join
+   * it), later ones at most once a period, in idle time. A stream changes the lists many times a
+   * second: the cache is then encoded every five periods, never on each change.
    */
   private scheduleSave(): void {
     if (this.pendingSave !== undefined) return;
+    const spacing = this.streaming ? STREAM_PERIODS * this.throttleMs : this.throttleMs;
+    const wait = Math.max(0, this.lastSaveAt + spacing - Date.now());
+    const run = () => {
+      this.pendingSave = undefined;
+      void this.save();
+    };
     let idle: IdleHandle | undefined;
-    const timer = setTimeout(() => {
-      idle = whenIdle(() => {
-        this.pendingSave = undefined;
-        void this.save();
-      });
-    }, this.throttleMs);
+    // After a quiet spell the save goes at once (a reload right after still finds it); a held
+    // back one waits for an idle moment as well.
+    const timer = setTimeout(() => (wait === 0 ? run() : (idle = whenIdle(run))), wait);
     this.pendingSave = {
       cancel: () => {
         clearTimeout(timer);
@@ -237,6 +255,9 @@ export class PersistedCache {
   private save(): Promise<void> {
     const userId = this.userId;
     if (userId === undefined) return this.queue;
+    this.lastSaveAt = Date.now();
+    this.streaming = this.changesSinceSave >= STREAM_CHANGES;
+    this.changesSinceSave = 0;
     return this.enqueue(async () => {
       if (this.userId !== userId) return;
       const client: PersistedClient = {
@@ -321,18 +342,19 @@ export function followScope(
 ): () => void {
   const stopAuth = scope.auth.store.subscribe((next, prev) => cache.onAuthState(next, prev));
   const stopSocket = scope.eventBus.onConnectionState((s) => cache.onConnectionState(s));
-  const background = AppState.addEventListener('change', (state) => {
-    if (state !== 'active') void cache.flush();
-  });
-  // Leaving or reloading the page does not always pass through a hidden state first.
-  const onPageHide = () => void cache.flush();
-  const page = Platform.OS === 'web' && typeof window !== 'undefined' ? window : undefined;
-  page?.addEventListener('pagehide', onPageHide);
+  // A phone may stop an app in the background without a word: a waiting save is written then.
+  // (A page being left has no such moment; what is lost there is at most one period's changes,
+  // and restored lists are reloaded once the socket is up.)
+  const background =
+    Platform.OS === 'web'
+      ? undefined
+      : AppState.addEventListener('change', (state) => {
+          if (state !== 'active') void cache.flush();
+        });
   return () => {
     stopAuth();
     stopSocket();
-    background.remove();
-    page?.removeEventListener('pagehide', onPageHide);
+    background?.remove();
   };
 }
 
