@@ -62,7 +62,14 @@ function buildFloor() {
         plugins: ['expo-router'],
       },
     }),
-    'babel.config.js': readFileSync(path.join(ROOT, 'babel.config.js'), 'utf8'),
+    // Expo's own preset, without our import rewrite for Paper (the floor has no Paper).
+    'babel.config.js': [
+      'module.exports = function (api) {',
+      '  api.cache(true);',
+      "  return { presets: ['babel-preset-expo'] };",
+      '};',
+      '',
+    ].join('\n'),
     // The same transform as ours, without our own resolver tweaks.
     'metro.config.js': [
       "const { getDefaultConfig } = require('expo/metro-config');",
