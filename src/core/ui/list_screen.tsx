@@ -1,10 +1,18 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import type { AsyncState } from '@/core/state/async_state';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { EmptyView, LoadingView, type EmptyProps } from '@/core/ui/empty_view';
 import { ErrorView } from '@/core/ui/error_view';
+import { layoutOf, PlacedList, type RowPlace, UnmeasuredCell } from '@/core/ui/placed_list';
 import { TitleBar } from '@/core/ui/title_bar';
 
 export interface ListScreenProps<T> {
@@ -24,6 +32,11 @@ export interface ListScreenProps<T> {
   onReload?: () => void;
   initialNumToRender: number;
   maxToRenderPerBatch?: number;
+  /**
+   * Each row's place (offset and length with the space after it), when it follows from the row
+   * itself: then no row is measured, and on the web only the rows near the viewport are mounted.
+   */
+  rowPlaces?: readonly RowPlace[];
 }
 
 /** A list screen: title bar over a spinner, the error, the empty state or the list. */
@@ -38,6 +51,7 @@ export function ListScreen<T>({
   onReload,
   initialNumToRender,
   maxToRenderPerBatch,
+  rowPlaces,
   titleRight,
   notice,
 }: ListScreenProps<T>): ReactElement {
@@ -50,6 +64,17 @@ export function ListScreen<T>({
     body = <LoadingView label={loadingLabel} />;
   } else if (rows.length === 0) {
     body = <EmptyView {...empty} />;
+  } else if (rowPlaces && Platform.OS === 'web') {
+    body = (
+      <PlacedList
+        data={rows}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem as (info: { item: T; index: number }) => ReactElement | null}
+        places={rowPlaces}
+        padding={PADDING}
+        initialNumToRender={initialNumToRender}
+      />
+    );
   } else {
     body = (
       <FlatList
@@ -64,6 +89,8 @@ export function ListScreen<T>({
         initialNumToRender={initialNumToRender}
         maxToRenderPerBatch={maxToRenderPerBatch}
         windowSize={7}
+        getItemLayout={rowPlaces ? layoutOf(rowPlaces) : undefined}
+        CellRendererComponent={rowPlaces ? UnmeasuredCell : undefined}
         // A scrolling region must be reachable by keyboard on the web, also when its rows are
         // not controls themselves.
         tabIndex={0}
@@ -84,8 +111,12 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
+const PADDING = { top: 16, bottom: 16, horizontal: 16 };
+/** The space between two rows; a row's place includes the space after it. */
+export const ROW_GAP = 12;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: 16 },
-  separator: { height: 12 },
+  list: { padding: PADDING.top },
+  separator: { height: ROW_GAP },
 });

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useMemo } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import { useStudentAssignments } from '@/features/student/hooks';
 import {
@@ -7,8 +8,12 @@ import {
   itemKeys,
   readAssignmentItem,
 } from '@/features/student/presentation/assignment_item';
-import { AssignmentCard } from '@/features/student/presentation/pages/widgets/assignment_card';
-import { ListScreen } from '@/core/ui/list_screen';
+import {
+  AssignmentCard,
+  assignmentCardHeight,
+} from '@/features/student/presentation/pages/widgets/assignment_card';
+import { ListScreen, ROW_GAP } from '@/core/ui/list_screen';
+import type { RowPlace } from '@/core/ui/placed_list';
 import { LastUpdated } from '@/core/ui/last_updated';
 import { studentKeys } from '@/features/student/providers/student_providers';
 
@@ -18,6 +23,17 @@ interface Row {
 }
 
 const keyOf = (row: Row) => row.key;
+
+/** Each card's place in the list: its height and the gap after it, one after another. */
+function rowPlaces(rows: readonly Row[]): RowPlace[] {
+  let offset = 0;
+  return rows.map((row, i) => {
+    const length = assignmentCardHeight(row.view) + (i < rows.length - 1 ? ROW_GAP : 0);
+    const place = { offset, length };
+    offset += length;
+    return place;
+  });
+}
 
 /** Every assignment set for the student, one card each; a tap opens its submission screen. */
 export function AssignmentsPage() {
@@ -29,6 +45,13 @@ export function AssignmentsPage() {
     const keys = itemKeys(views);
     return views.map((view, i) => ({ key: keys[i], view }));
   }, [assignments.data]);
+
+  // The heights hold at the standard text size only; larger text leaves the list to measure.
+  const standardText = useWindowDimensions().fontScale === 1;
+  const places = useMemo(
+    () => (rows && standardText ? rowPlaces(rows) : undefined),
+    [rows, standardText],
+  );
 
   const { refetch } = assignments;
   const refresh = useCallback(() => void refetch(), [refetch]);
@@ -56,6 +79,7 @@ export function AssignmentsPage() {
       onReload={refresh}
       initialNumToRender={8}
       maxToRenderPerBatch={10}
+      rowPlaces={places}
     />
   );
 }

@@ -131,6 +131,23 @@ function AssignmentCardView({ item, onOpen, now }: AssignmentCardProps) {
 
 export const AssignmentCard = memo(AssignmentCardView);
 
+// The card's lengths follow from its styles below: single-line texts, each row as tall as its
+// tallest part (the type box; the info line; the score line).
+const CARD_FRAME = 2 * 1 + 2 * 14;
+const TOP_ROW = 42;
+const INFO_ROW = 16;
+const SCORE_ROW = 2 * 8 + 18;
+const GAP = 12;
+
+/**
+ * How tall a card is at the standard text size, without measuring it: a list of cards can place
+ * every card at once. Larger text makes cards taller; then they must be measured.
+ */
+export function assignmentCardHeight(item: AssignmentItemView): number {
+  const base = CARD_FRAME + TOP_ROW + GAP + INFO_ROW;
+  return item.finalScore === undefined ? base : base + GAP + SCORE_ROW;
+}
+
 const styles = StyleSheet.create({
   card: {
     borderWidth: 1,

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, CSSProperties, ReactNode } from 'react';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { type LeaderboardEntry, LeaderboardType } from '@/core/domain/models/leaderboard_model';
@@ -272,9 +272,6 @@ function LeaderboardRowView({
   const palette = appPalette(theme);
   const change = rankChange(entry.previousRank, entry.rank);
   const emerald = roleFill('emerald');
-  const rankWords = entry.rank >= 1 ? `Rank ${entry.rank}` : 'Rank unknown';
-  const moved =
-    change === undefined ? '' : change > 0 ? `, up ${change}` : `, down ${Math.abs(change)}`;
   return (
     <View
       style={[
@@ -284,7 +281,7 @@ function LeaderboardRowView({
           : styles.rowPlain,
       ]}
       accessible
-      accessibilityLabel={`${rankWords}, ${entry.userName}${isMe ? ' (you)' : ''}, ${rowFigures(entry, type)}${moved}`}
+      accessibilityLabel={rowLabel(entry, type, isMe, change)}
     >
       <View style={styles.rankColumn}>
         <RankBadge rank={entry.rank} />
@@ -310,7 +307,223 @@ function LeaderboardRowView({
   );
 }
 
-export const LeaderboardRow = memo(LeaderboardRowView);
+// On the web a board's rows are drawn as plain elements with one shared style sheet: the
+// toolkit's views and texts cost several milliseconds a row on a phone, which a fling through
+// fifty rows a second cannot afford. The sheet mirrors the row's styles below (the toolkit's
+// defaults for views and texts, then each part), so both draw the same row.
+const WEB_ROW_CSS = `
+.lbv{display:flex;flex-direction:column;align-items:stretch;box-sizing:border-box;position:relative;min-width:0;flex-shrink:0;margin:0;padding:0;border:0 solid black;z-index:0}
+.lbt{display:block;box-sizing:border-box;position:relative;margin:0;padding:0;border:0 solid black;white-space:pre-wrap;word-wrap:break-word;flex-shrink:1;text-align:left;font-weight:400;font-family:inherit}
+.lbt1{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%;word-wrap:normal}
+.lbi{display:block;box-sizing:border-box;position:relative;white-space:pre-wrap;flex-shrink:1;font-family:material-community;font-weight:400;font-style:normal;user-select:none}
+.lbrow{height:${ROW_HEIGHT - 4}px;margin:2px 8px;padding:0 12px;flex-direction:row;align-items:center;border-radius:10px;border:1px solid transparent}
+.lbrank{width:${RANK_COLUMN}px;padding-right:8px;align-items:center}
+.lbname{flex:1 1 0%;min-width:0}
+.lbcell{align-items:center;justify-content:center}
+.lbchange{width:${CHANGE_SLOT}px;align-items:flex-end}
+.lbcircle{width:36px;height:36px;border-radius:18px;align-items:center;justify-content:center}
+.lbchip{flex-direction:row;align-items:center;gap:1px;border-radius:10px;padding:1px 5px;background-color:rgba(255, 255, 255, 0.2)}
+.lbstatus{border-radius:8px;padding:2px 6px}
+`;
+
+let webRowSheet = false;
+function useWebRowSheet() {
+  if (webRowSheet || typeof document === 'undefined') return;
+  const sheet = document.createElement('style');
+  sheet.textContent = WEB_ROW_CSS;
+  document.head.appendChild(sheet);
+  webRowSheet = true;
+}
+
+const glyph = (name: IconName) =>
+  String.fromCodePoint(MaterialCommunityIcons.glyphMap[name] as number);
+
+/** A text of the row, as the toolkit's text draws it: size and line height in px. */
+function t(size: number, line: number, color: string, weight?: CSSProperties['fontWeight']) {
+  return { fontSize: size, lineHeight: `${line}px`, color, fontWeight: weight };
+}
+
+function WebIcon({ name, size, color }: { name: IconName; size: number; color: string }) {
+  return (
+    <div dir="auto" className="lbi" style={{ fontSize: size, color }}>
+      {glyph(name)}
+    </div>
+  );
+}
+
+function WebTypeColumns({
+  entry,
+  type,
+  main,
+  info,
+  lightGrey,
+  dark,
+}: {
+  entry: LeaderboardEntry;
+  type: LeaderboardType;
+  main: string;
+  info: string;
+  lightGrey: string;
+  dark: boolean;
+}) {
+  const widths = COLUMN_WIDTHS[type];
+  const cell = (i: number, child: ReactNode) => (
+    <div className="lbv lbcell" style={{ width: widths[i] }}>
+      {child}
+    </div>
+  );
+  const text = (value: string, color: string, weight?: CSSProperties['fontWeight']) => (
+    <div dir="auto" className="lbt" style={t(13, 18, color, weight)}>
+      {value}
+    </div>
+  );
+  switch (type) {
+    case 'lab': {
+      const level = streakLevel(entry);
+      const dot: { icon: IconName; color: string } =
+        level === 'full'
+          ? { icon: 'circle', color: roleText('green', dark) }
+          : level === 'half'
+            ? { icon: 'circle-half-full', color: roleText('amber', dark) }
+            : { icon: 'circle-outline', color: lightGrey };
+      return (
+        <>
+          {cell(0, text(toFixedHalfAwayFromZero(entry.score, 0), main, 700))}
+          {cell(
+            1,
+            text(entry.totalSubmissions === undefined ? '-' : String(entry.totalSubmissions), info),
+          )}
+          {cell(2, <WebIcon name={dot.icon} size={14} color={dot.color} />)}
+        </>
+      );
+    }
+    case 'placement': {
+      const p = placementFigures(entry);
+      return (
+        <>
+          {cell(0, text(p.coding, main))}
+          {cell(1, text(p.aptitude, main))}
+          {cell(2, text(p.average, main, 700))}
+        </>
+      );
+    }
+    case 'skills': {
+      const done = isProjectDone(entry.completionStatus ?? 'in_progress');
+      const role: ColourRole = done ? 'green' : 'amber';
+      return (
+        <>
+          {cell(0, text(`${toFixedHalfAwayFromZero(entry.score, 0)}/100`, main, 700))}
+          {cell(
+            1,
+            <div
+              className="lbv lbstatus"
+              style={{ backgroundColor: withAlpha(roleFill(role), 0.1) }}
+            >
+              <div dir="auto" className="lbt" style={t(10, 14, roleText(role, dark), 600)}>
+                {done ? 'Done' : 'In-Prog.'}
+              </div>
+            </div>,
+          )}
+        </>
+      );
+    }
+  }
+}
+
+function WebLeaderboardRowView({
+  entry,
+  type,
+  isMe,
+}: {
+  entry: LeaderboardEntry;
+  type: LeaderboardType;
+  isMe: boolean;
+}) {
+  useWebRowSheet();
+  const theme = useAppTheme();
+  const palette = appPalette(theme);
+  const main = palette.mainText;
+  const info = palette.infoText;
+  const change = rankChange(entry.previousRank, entry.rank);
+  const emerald = roleFill('emerald');
+  const badge = rankBadgeText(entry.rank);
+  const changeColor =
+    change === undefined ? '' : roleText(change >= 1 ? 'green' : 'red', theme.dark);
+  return (
+    <div
+      className="lbv lbrow"
+      style={{
+        fontFamily: theme.fonts.default.fontFamily,
+        ...(isMe
+          ? { backgroundColor: withAlpha(emerald, 0.08), borderColor: withAlpha(emerald, 0.3) }
+          : null),
+      }}
+      aria-label={rowLabel(entry, type, isMe, change)}
+    >
+      <div className="lbv lbrank">
+        {entry.rank >= 1 && entry.rank <= 3 ? (
+          <div dir="auto" className="lbt" style={t(17, 22, main, 600)}>
+            {badge}
+          </div>
+        ) : (
+          <div className="lbv lbcircle" style={{ backgroundColor: withAlpha('#D9D9D9', 0.2) }}>
+            <div dir="auto" className="lbt" style={t(13, 17, main, 700)}>
+              {badge}
+            </div>
+          </div>
+        )}
+      </div>
+      <div className="lbv lbname">
+        <div dir="auto" className="lbt lbt1" style={t(14, 19, main, isMe ? 700 : 500)}>
+          {entry.userName}
+        </div>
+        {entry.batch !== undefined ? (
+          <div dir="auto" className="lbt lbt1" style={t(11, 15, info)}>
+            {entry.batch}
+          </div>
+        ) : null}
+      </div>
+      <WebTypeColumns
+        entry={entry}
+        type={type}
+        main={main}
+        info={info}
+        lightGrey={palette.lightGrey}
+        dark={theme.dark}
+      />
+      <div className="lbv lbchange">
+        {change !== undefined ? (
+          <div
+            className="lbv lbchip"
+            aria-label={change >= 1 ? `Up ${Math.abs(change)}` : `Down ${Math.abs(change)}`}
+          >
+            <WebIcon name={change >= 1 ? 'arrow-up' : 'arrow-down'} size={12} color={changeColor} />
+            <div dir="auto" className="lbt" style={t(11, 14, changeColor, 700)}>
+              {Math.abs(change)}
+            </div>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** What a row says aloud: rank, name, the board's figures and the move since last time. */
+function rowLabel(
+  entry: LeaderboardEntry,
+  type: LeaderboardType,
+  isMe: boolean,
+  change: number | undefined,
+): string {
+  const rankWords = entry.rank >= 1 ? `Rank ${entry.rank}` : 'Rank unknown';
+  const moved =
+    change === undefined ? '' : change > 0 ? `, up ${change}` : `, down ${Math.abs(change)}`;
+  return `${rankWords}, ${entry.userName}${isMe ? ' (you)' : ''}, ${rowFigures(entry, type)}${moved}`;
+}
+
+export const LeaderboardRow = memo(
+  Platform.OS === 'web' ? WebLeaderboardRowView : LeaderboardRowView,
+);
 
 export function EmptyState({ type }: { type: LeaderboardType }) {
   const palette = appPalette(useAppTheme());

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type {
@@ -10,6 +10,7 @@ import type {
 } from '@/core/domain/models/leaderboard_model';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette } from '@/core/ui/palette';
+import { evenPlaces, layoutOf, PlacedList, UnmeasuredCell } from '@/core/ui/placed_list';
 import { useMultiLeaderboard } from '@/features/student/hooks';
 import {
   ColumnHeader,
@@ -19,11 +20,8 @@ import {
   ROW_HEIGHT,
 } from '@/features/student/presentation/pages/widgets/leaderboard_parts';
 
-const layout = (_data: ArrayLike<LeaderboardEntry> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
+// The list's padding: above the first row and below the last.
+const PADDING = { top: 4, bottom: 16, horizontal: 0 };
 
 /** An entry's identity, as its equality has it: the user and the assignment. */
 const keyOf = (entry: LeaderboardEntry) => `${entry.userId}-${entry.assignmentId ?? 'all'}`;
@@ -39,6 +37,8 @@ export function LeaderboardTab({
   const palette = appPalette(useAppTheme());
   const board = useMultiLeaderboard(period, type);
   const myId = board.data?.myEntry?.userId;
+  const count = board.data?.entries.length ?? 0;
+  const places = useMemo(() => evenPlaces(count, ROW_HEIGHT), [count]);
   const renderRow = useCallback(
     ({ item }: { item: LeaderboardEntry }) => (
       <LeaderboardRow entry={item} type={type} isMe={myId !== undefined && item.userId === myId} />
@@ -67,21 +67,35 @@ export function LeaderboardTab({
     <View style={styles.tab}>
       {entries.length >= 3 ? <PodiumSection entries={entries} /> : null}
       <ColumnHeader type={type} />
-      <FlatList
-        data={entries}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        getItemLayout={layout}
-        initialNumToRender={12}
-        // Small batches often: a fling draws a few rows per frame rather than a long burst.
-        maxToRenderPerBatch={6}
-        updateCellsBatchingPeriod={16}
-        windowSize={5}
-        contentContainerStyle={styles.list}
-        accessibilityLabel={`${entries.length} students`}
-        // A scrolling region must be reachable by keyboard on the web.
-        tabIndex={0}
-      />
+      {Platform.OS === 'web' ? (
+        <PlacedList
+          data={entries}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          places={places}
+          padding={PADDING}
+          initialNumToRender={12}
+          accessibilityLabel={`${entries.length} students`}
+        />
+      ) : (
+        <FlatList
+          data={entries}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          getItemLayout={layoutOf(places)}
+          // The rows' places are known: none is measured.
+          CellRendererComponent={UnmeasuredCell}
+          initialNumToRender={12}
+          // Small batches often: a fling draws a few rows per frame rather than a long burst.
+          maxToRenderPerBatch={6}
+          updateCellsBatchingPeriod={16}
+          windowSize={5}
+          contentContainerStyle={styles.list}
+          accessibilityLabel={`${entries.length} students`}
+          // A scrolling region must be reachable by keyboard on the web.
+          tabIndex={0}
+        />
+      )}
     </View>
   );
 }
@@ -90,5 +104,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   message: { fontSize: 15, lineHeight: 20 },
-  list: { paddingBottom: 16, paddingTop: 4 },
+  list: { paddingBottom: PADDING.bottom, paddingTop: PADDING.top },
 });
