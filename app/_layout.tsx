@@ -6,6 +6,7 @@ import {
   Outfit_700Bold,
   useFonts,
 } from '@expo-google-fonts/outfit';
+import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
@@ -31,6 +32,42 @@ import { cancelAllReminders } from '@/features/student/reminders/notifications';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+const FONTS = {
+  Outfit_300Light,
+  Outfit_400Regular,
+  Outfit_500Medium,
+  Outfit_600SemiBold,
+  Outfit_700Bold,
+};
+
+/** Phones: the first screen waits for the faces, or a missing one (the system face then). */
+function useNativeFonts(_drawn: boolean): boolean {
+  const [loaded, error] = useFonts(FONTS);
+  return loaded || error !== null;
+}
+
+/**
+ * The browser draws with the system face and swaps when the files arrive, so the web build
+ * does not wait for them; they are asked for once the first screen is drawn (`drawn`, then a
+ * frame), so that their loading does not compete with it.
+ */
+function useWebFonts(drawn: boolean): boolean {
+  useEffect(() => {
+    if (!drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void Font.loadAsync(FONTS).catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn]);
+  return true;
+}
+
+const useAppFonts = Platform.OS === 'web' ? useWebFonts : useNativeFonts;
+
 export default function RootLayout() {
   const [scope] = useState(() => createAppScope());
   // The signed-in user's lists, kept on the device for a start without a connection.
@@ -40,13 +77,7 @@ export default function RootLayout() {
   );
   const [storageReady, setStorageReady] = useState(false);
   const [storageError, setStorageError] = useState<unknown>(undefined);
-  const [fontsLoaded, fontError] = useFonts({
-    Outfit_300Light,
-    Outfit_400Regular,
-    Outfit_500Medium,
-    Outfit_600SemiBold,
-    Outfit_700Bold,
-  });
+  const fontsReady = useAppFonts(storageReady);
   const scheme = useColorScheme();
   const theme = useMemo(
     () => (scheme === 'dark' ? AppTheme.darkTheme() : AppTheme.lightTheme()),
@@ -81,9 +112,7 @@ export default function RootLayout() {
   });
 
   // A missing font only falls back to the system face; it must not keep the app from starting.
-  // The browser draws with the system face and swaps when the files arrive, so the web build
-  // does not wait for them at all.
-  const ready = storageReady && (Platform.OS === 'web' || fontsLoaded || fontError !== null);
+  const ready = storageReady && fontsReady;
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);

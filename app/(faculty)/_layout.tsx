@@ -1,13 +1,21 @@
 import { Stack, usePathname } from 'expo-router';
+import { lazy, Suspense } from 'react';
 
 import { _getFacultyNavIndex } from '@/core/router/route_guard';
-import { MainShell } from '@/features/common/main_shell';
+
+// Every layout file is evaluated when the app starts, whoever signs in: the shell and what it
+// draws with are fetched once this role's screens are first shown, not before the sign-in.
+const MainShell = lazy(() =>
+  import('@/features/common/main_shell').then((m) => ({ default: m.MainShell })),
+);
 
 export default function FacultyLayout() {
   const pathname = usePathname();
   return (
-    <MainShell role="faculty" currentIndex={_getFacultyNavIndex(pathname)}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </MainShell>
+    <Suspense fallback={null}>
+      <MainShell role="faculty" currentIndex={_getFacultyNavIndex(pathname)}>
+        <Stack screenOptions={{ headerShown: false }} />
+      </MainShell>
+    </Suspense>
   );
 }
