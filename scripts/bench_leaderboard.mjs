@@ -4,7 +4,8 @@
 //     "Placement" tab on the open screen;
 //  2. frames kept within the 16.7 ms budget while the Lab rows scroll;
 //  3. frames kept within the budget while swiping between the tabs.
-// Options: --force re-exports the web build; --throttle N slows the CPU N times (4 is a phone).
+// Options: --force re-exports the web build, --no-build uses it as it is; --throttle N slows the
+// CPU N times (4 is a phone).
 
 import {
   flingScroll,
@@ -26,7 +27,7 @@ const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 const throttleAt = process.argv.indexOf('--throttle');
 const THROTTLE = throttleAt > 0 ? Number(process.argv[throttleAt + 1]) : 1;
 
-exportWeb({ force: process.argv.includes('--force') });
+if (!process.argv.includes('--no-build')) exportWeb({ force: process.argv.includes('--force') });
 
 const STATUSES = ['completed', 'in_progress', 'complete', null];
 

@@ -28,7 +28,7 @@ const SCROLL_RATE = rateArg > 0 ? Number(process.argv[rateArg + 1]) : 1;
 const STUDENT = 'student@velmora.test';
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 
-exportWeb({ force: process.argv.includes('--force') });
+if (!process.argv.includes('--no-build')) exportWeb({ force: process.argv.includes('--force') });
 
 const TYPES = ['coding', 'theory', 'viva', 'lab'];
 const STATUSES = ['not_started', 'in_progress', 'submitted', 'evaluated'];

@@ -155,7 +155,13 @@ function PlacedRowView<T>({
   );
 }
 
-const ROW = { position: 'absolute', contain: 'size layout style' } as const;
+// A column, as the toolkit's views are: a row that is a button stretches across it too.
+const ROW = {
+  position: 'absolute',
+  display: 'flex',
+  flexDirection: 'column',
+  contain: 'size layout style',
+} as const;
 
 const PlacedRow = memo(PlacedRowView) as typeof PlacedRowView;
 
