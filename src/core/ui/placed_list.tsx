@@ -23,25 +23,31 @@ export interface ListPadding {
   readonly horizontal: number;
 }
 
-/** Rows kept mounted on each side of the visible ones, in screens (see MountedRange). */
-const KEEP_SCREENS = 0.5;
-const AHEAD_SCREENS = 1.5;
+/**
+ * Rows kept mounted around the visible ones, in screens (see MountedRange): when fewer than KEEP
+ * are left on a side, AHEAD are mounted the way the list moves and BEHIND the other way. Few
+ * large steps cost a fling fewer late frames than many small ones.
+ */
+const KEEP_SCREENS = 1;
+const AHEAD_SCREENS = 6;
+const BEHIND_SCREENS = 1.5;
 
 /**
  * The rows to render for a viewport: those from `top` (down the content, padding left out) over
- * `height`, and as many more on each side as fit in `margin`; `[first, last]` inclusive, or
- * `[0, -1]` for no rows. `places` are in order and do not overlap.
+ * `height`, and as many more as fit in `margin` above and `marginBelow` below; `[first, last]`
+ * inclusive, or `[0, -1]` for no rows. `places` are in order and do not overlap.
  */
 export function rowsInView(
   places: readonly RowPlace[],
   top: number,
   height: number,
   margin: number,
+  marginBelow = margin,
 ): [number, number] {
   const n = places.length;
   if (n === 0) return [0, -1];
   const from = top - margin;
-  const to = top + height + margin;
+  const to = top + height + marginBelow;
   // The first row ending below `from`, then the last starting above `to`.
   let lo = 0;
   let hi = n - 1;
@@ -72,14 +78,14 @@ export interface PlacedListProps<T> {
   accessibilityLabel?: string;
 }
 
-/**
- * The rows to keep mounted for where the list is scrolled to, told to the list as it changes.
- * When fewer than KEEP screens of rows are left mounted ahead, the rows up to AHEAD are mounted
- * at once (and those further behind let go).
- */
+/** The rows to keep mounted for where the list is scrolled to, told to the list as it changes. */
 class MountedRange {
   private top = 0;
+  /** Where the range was last moved from: which way the list goes. */
+  private lastTop = 0;
   private height = 0;
+  /** Whether the list has been drawn at its size once (then it mounts rows far ahead). */
+  private settled = false;
   private places: readonly RowPlace[] = [];
   private paddingTop = 0;
   private readonly listeners = new Set<() => void>();
@@ -104,6 +110,11 @@ class MountedRange {
   resized(height: number) {
     this.height = height;
     this.follow(false);
+    if (!this.settled) {
+      // The first screen is drawn with a screen to spare; the rows ahead follow once it shows.
+      this.settled = true;
+      setTimeout(() => this.follow(true), 0);
+    }
   }
 
   placed(places: readonly RowPlace[], paddingTop: number) {
@@ -119,7 +130,12 @@ class MountedRange {
     const [first, last] = this.range;
     const need = rowsInView(places, from, height, height * KEEP_SCREENS);
     if (!anew && first <= need[0] && last >= need[1]) return;
-    const next = rowsInView(places, from, height, height * AHEAD_SCREENS);
+    // Most rows go the way the list moves; a few stay behind for a turn back.
+    const up = top < this.lastTop;
+    this.lastTop = top;
+    const ahead = height * (this.settled ? AHEAD_SCREENS : KEEP_SCREENS);
+    const behind = height * BEHIND_SCREENS;
+    const next = rowsInView(places, from, height, up ? ahead : behind, up ? behind : ahead);
     if (next[0] === first && next[1] === last) return;
     this.range = next;
     for (const listener of this.listeners) listener();
