@@ -84,7 +84,7 @@ class MountedRange {
   /** Where the range was last moved from: which way the list goes. */
   private lastTop = 0;
   private height = 0;
-  /** Whether the list has been drawn at its size once (then it mounts rows far ahead). */
+  /** Whether the list knows its size (from then on it mounts rows far ahead). */
   private settled = false;
   private places: readonly RowPlace[] = [];
   private paddingTop = 0;
@@ -110,11 +110,9 @@ class MountedRange {
   resized(height: number) {
     this.height = height;
     this.follow(false);
-    if (!this.settled) {
-      // The first screen is drawn with a screen to spare; the rows ahead follow once it shows.
-      this.settled = true;
-      setTimeout(() => this.follow(true), 0);
-    }
+    // The first screen is drawn with a screen to spare; the rows further ahead wait until the
+    // list is scrolled, so a board swiped past never mounts them.
+    this.settled = true;
   }
 
   placed(places: readonly RowPlace[], paddingTop: number) {
