@@ -8,9 +8,9 @@
 // CPU N times (4 is a phone).
 
 import {
+  benchBoard,
   flingScroll,
   ms,
-  pad,
   phoneContext,
   stats,
   submitLogin,
@@ -28,25 +28,6 @@ const throttleAt = process.argv.indexOf('--throttle');
 const THROTTLE = throttleAt > 0 ? Number(process.argv[throttleAt + 1]) : 1;
 
 if (!process.argv.includes('--no-build')) exportWeb({ force: process.argv.includes('--force') });
-
-const STATUSES = ['completed', 'in_progress', 'complete', null];
-
-function board() {
-  const entries = Array.from({ length: ENTRIES }, (_, i) => ({
-    user_id: 10_000 + i,
-    user: { id: 10_000 + i, full_name: `Bench student ${pad(i + 1)}`, batch: '2022' },
-    score: Math.round((99 - (i * 98) / ENTRIES) * 10) / 10,
-    rank: i + 1,
-    previous_rank: i % 7 === 0 ? i + 3 : i % 11 === 0 ? Math.max(1, i - 2) : null,
-    total_submissions: i % 6,
-    total_assignments: 5,
-    coding_score: i % 5 === 0 ? null : 40 + (i % 60),
-    aptitude_score: i % 9 === 0 ? null : 30 + (i % 70),
-    completion_status: STATUSES[i % STATUSES.length],
-    updated_at: '2026-01-05T10:00:00Z',
-  }));
-  return { type: 'batch', total: ENTRIES, entries, my_entry: entries[41] };
-}
 
 const budget = (gaps) => {
   const within = gaps.filter((g) => g <= 16.7 * 1.1).length / Math.max(1, gaps.length);
@@ -106,7 +87,7 @@ try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   if (THROTTLE > 1) await throttleCpu(context, page, THROTTLE);
-  const body = JSON.stringify(board());
+  const body = JSON.stringify(benchBoard(ENTRIES));
   await page.route('**/api/v1/leaderboard/batch', (route) =>
     route.fulfill({ contentType: 'application/json', body }),
   );

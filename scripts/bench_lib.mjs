@@ -283,3 +283,43 @@ export async function pushFrame(origin, email, frame) {
   if (!res.ok) throw new Error(`push answered ${res.status}`);
   return res.json();
 }
+
+const ASSIGNMENT_TYPES = ['coding', 'theory', 'viva', 'lab'];
+const ASSIGNMENT_STATUSES = ['not_started', 'in_progress', 'submitted', 'evaluated'];
+
+/** `count` task-list items in the shape GET /api/v1/assignments/my answers, due an hour apart. */
+export function benchAssignmentItems(count) {
+  const start = Date.UTC(2026, 0, 1);
+  return Array.from({ length: count }, (_, i) => ({
+    assignment: {
+      id: i + 1,
+      title: `Bench assignment ${pad(i + 1)}`,
+      subject: `Subject ${i % 17}`,
+      assignment_type: ASSIGNMENT_TYPES[i % ASSIGNMENT_TYPES.length],
+      max_score: i % 5 === 0 ? 50 : 100,
+      due_date: new Date(start + i * 3_600_000).toISOString(),
+    },
+    submission: i % 4 === 3 ? { id: 50_000 + i, final_score: 40 + (i % 60) + 0.5 } : null,
+    status: ASSIGNMENT_STATUSES[i % ASSIGNMENT_STATUSES.length],
+  }));
+}
+
+const COMPLETION = ['completed', 'in_progress', 'complete', null];
+
+/** A batch board of `count` entries, best first, with gaps in the figures the screen must survive. */
+export function benchBoard(count) {
+  const entries = Array.from({ length: count }, (_, i) => ({
+    user_id: 10_000 + i,
+    user: { id: 10_000 + i, full_name: `Bench student ${pad(i + 1)}`, batch: '2022' },
+    score: Math.round((99 - (i * 98) / count) * 10) / 10,
+    rank: i + 1,
+    previous_rank: i % 7 === 0 ? i + 3 : i % 11 === 0 ? Math.max(1, i - 2) : null,
+    total_submissions: i % 6,
+    total_assignments: 5,
+    coding_score: i % 5 === 0 ? null : 40 + (i % 60),
+    aptitude_score: i % 9 === 0 ? null : 30 + (i % 70),
+    completion_status: COMPLETION[i % COMPLETION.length],
+    updated_at: '2026-01-05T10:00:00Z',
+  }));
+  return { type: 'batch', total: count, entries, my_entry: entries[41] };
+}

@@ -13,8 +13,9 @@
 //
 //   node scripts/bench_lists.mjs [--force | --no-build] [--runs N] [--rate R] [--only tasks|board]
 import {
+  benchAssignmentItems,
+  benchBoard,
   median,
-  pad,
   phoneContext,
   spread,
   submitLogin,
@@ -41,44 +42,6 @@ const STUDENT = 'student@velmora.test';
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 
 if (!process.argv.includes('--no-build')) exportWeb({ force: process.argv.includes('--force') });
-
-const TYPES = ['coding', 'theory', 'viva', 'lab'];
-const STATUSES = ['not_started', 'in_progress', 'submitted', 'evaluated'];
-
-function assignmentItems() {
-  const start = Date.UTC(2026, 0, 1);
-  return Array.from({ length: ITEMS }, (_, i) => ({
-    assignment: {
-      id: i + 1,
-      title: `Bench assignment ${pad(i + 1)}`,
-      subject: `Subject ${i % 17}`,
-      assignment_type: TYPES[i % TYPES.length],
-      max_score: i % 5 === 0 ? 50 : 100,
-      due_date: new Date(start + i * 3_600_000).toISOString(),
-    },
-    submission: i % 4 === 3 ? { id: 50_000 + i, final_score: 40 + (i % 60) + 0.5 } : null,
-    status: STATUSES[i % STATUSES.length],
-  }));
-}
-
-const COMPLETION = ['completed', 'in_progress', 'complete', null];
-
-function board() {
-  const entries = Array.from({ length: ITEMS }, (_, i) => ({
-    user_id: 10_000 + i,
-    user: { id: 10_000 + i, full_name: `Bench student ${pad(i + 1)}`, batch: '2022' },
-    score: Math.round((99 - (i * 98) / ITEMS) * 10) / 10,
-    rank: i + 1,
-    previous_rank: i % 7 === 0 ? i + 3 : i % 11 === 0 ? Math.max(1, i - 2) : null,
-    total_submissions: i % 6,
-    total_assignments: 5,
-    coding_score: i % 5 === 0 ? null : 40 + (i % 60),
-    aptitude_score: i % 9 === 0 ? null : 30 + (i % 70),
-    completion_status: COMPLETION[i % COMPLETION.length],
-    updated_at: '2026-01-05T10:00:00Z',
-  }));
-  return { type: 'batch', total: ITEMS, entries, my_entry: entries[41] };
-}
 
 const within = (gaps) => gaps.filter((g) => g <= BUDGET).length / Math.max(1, gaps.length);
 
@@ -265,8 +228,8 @@ const server = await startServerForScript({ tmpPrefix: 'velmora-bench-lists-' })
 const browser = await launchChromium();
 const tasks = [];
 const boards = [];
-const assignmentsBody = JSON.stringify({ assignments: assignmentItems() });
-const boardBody = JSON.stringify(board());
+const assignmentsBody = JSON.stringify({ assignments: benchAssignmentItems(ITEMS) });
+const boardBody = JSON.stringify(benchBoard(ITEMS));
 try {
   for (let run = 0; run < RUNS; run++) {
     const context = await phoneContext(browser);

@@ -6,6 +6,7 @@
 // The REST answers are served by playwright's page.route, so the server needs no seeding.
 
 import {
+  benchAssignmentItems,
   flingScroll,
   ms,
   pad,
@@ -29,25 +30,6 @@ const STUDENT = 'student@velmora.test';
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
 
 if (!process.argv.includes('--no-build')) exportWeb({ force: process.argv.includes('--force') });
-
-const TYPES = ['coding', 'theory', 'viva', 'lab'];
-const STATUSES = ['not_started', 'in_progress', 'submitted', 'evaluated'];
-
-function assignmentItems() {
-  const start = Date.UTC(2026, 0, 1);
-  return Array.from({ length: ASSIGNMENTS }, (_, i) => ({
-    assignment: {
-      id: i + 1,
-      title: `Bench assignment ${pad(i + 1)}`,
-      subject: `Subject ${i % 17}`,
-      assignment_type: TYPES[i % TYPES.length],
-      max_score: i % 5 === 0 ? 50 : 100,
-      due_date: new Date(start + i * 3_600_000).toISOString(),
-    },
-    submission: i % 4 === 3 ? { id: 50_000 + i, final_score: 40 + (i % 60) + 0.5 } : null,
-    status: STATUSES[i % STATUSES.length],
-  }));
-}
 
 /** The first PUBLISHES are unscored and lead the list, so their rows land on the first screen. */
 function submissionItems() {
@@ -80,7 +62,7 @@ const browser = await launchChromium();
 try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const assignmentsBody = JSON.stringify({ assignments: assignmentItems() });
+  const assignmentsBody = JSON.stringify({ assignments: benchAssignmentItems(ASSIGNMENTS) });
   const submissionsBody = JSON.stringify({ items: submissionItems() });
   await page.route('**/api/v1/assignments/my', (route) =>
     route.fulfill({ contentType: 'application/json', body: assignmentsBody }),
