@@ -164,28 +164,52 @@ function RankBadge({ rank }: { rank: number }) {
   );
 }
 
+/** The streak dot's glyph and colour, shared by the toolkit's row and the web row. */
+function streakLook(entry: LeaderboardEntry, dark: boolean, lightGrey: string) {
+  const level = streakLevel(entry);
+  const look: { icon: IconName; color: string } =
+    level === 'full'
+      ? { icon: 'circle', color: roleText('green', dark) }
+      : level === 'half'
+        ? { icon: 'circle-half-full', color: roleText('amber', dark) }
+        : { icon: 'circle-outline', color: lightGrey };
+  return look;
+}
+
+/** The project status chip's words and colours. */
+function statusLook(status: string | undefined, dark: boolean) {
+  const role: ColourRole = isProjectDone(status) ? 'green' : 'amber';
+  return {
+    words: role === 'green' ? 'Done' : 'In-Prog.',
+    fill: withAlpha(roleFill(role), 0.1),
+    color: roleText(role, dark),
+  };
+}
+
+/** The current student's row is tinted emerald. */
+function ownRowTint() {
+  const emerald = roleFill('emerald');
+  return { backgroundColor: withAlpha(emerald, 0.08), borderColor: withAlpha(emerald, 0.3) };
+}
+
+interface RowProps {
+  entry: LeaderboardEntry;
+  type: LeaderboardType;
+  isMe: boolean;
+}
+
 export function StatusChip({ status }: { status: string | undefined }) {
-  const theme = useAppTheme();
-  const done = isProjectDone(status);
-  const role: ColourRole = done ? 'green' : 'amber';
+  const look = statusLook(status, useAppTheme().dark);
   return (
-    <View style={[styles.statusChip, { backgroundColor: withAlpha(roleFill(role), 0.1) }]}>
-      <Text style={[styles.statusText, { color: roleText(role, theme.dark) }]}>
-        {done ? 'Done' : 'In-Prog.'}
-      </Text>
+    <View style={[styles.statusChip, { backgroundColor: look.fill }]}>
+      <Text style={[styles.statusText, { color: look.color }]}>{look.words}</Text>
     </View>
   );
 }
 
 export function StreakDot({ entry }: { entry: LeaderboardEntry }) {
   const theme = useAppTheme();
-  const level = streakLevel(entry);
-  const look: { icon: IconName; color: string } =
-    level === 'full'
-      ? { icon: 'circle', color: roleText('green', theme.dark) }
-      : level === 'half'
-        ? { icon: 'circle-half-full', color: roleText('amber', theme.dark) }
-        : { icon: 'circle-outline', color: appPalette(theme).lightGrey };
+  const look = streakLook(entry, theme.dark, appPalette(theme).lightGrey);
   return <MaterialCommunityIcons name={look.icon} size={14} color={look.color} />;
 }
 
@@ -259,27 +283,13 @@ function TypeColumns({ entry, type }: { entry: LeaderboardEntry; type: Leaderboa
   }
 }
 
-function LeaderboardRowView({
-  entry,
-  type,
-  isMe,
-}: {
-  entry: LeaderboardEntry;
-  type: LeaderboardType;
-  isMe: boolean;
-}) {
+function LeaderboardRowView({ entry, type, isMe }: RowProps) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
   const change = rankChange(entry.previousRank, entry.rank);
-  const emerald = roleFill('emerald');
   return (
     <View
-      style={[
-        styles.row,
-        isMe
-          ? { backgroundColor: withAlpha(emerald, 0.08), borderColor: withAlpha(emerald, 0.3) }
-          : styles.rowPlain,
-      ]}
+      style={[styles.row, isMe ? ownRowTint() : styles.rowPlain]}
       accessible
       accessibilityLabel={rowLabel(entry, type, isMe, change)}
     >
@@ -379,13 +389,7 @@ function WebTypeColumns({
   );
   switch (type) {
     case 'lab': {
-      const level = streakLevel(entry);
-      const dot: { icon: IconName; color: string } =
-        level === 'full'
-          ? { icon: 'circle', color: roleText('green', dark) }
-          : level === 'half'
-            ? { icon: 'circle-half-full', color: roleText('amber', dark) }
-            : { icon: 'circle-outline', color: lightGrey };
+      const dot = streakLook(entry, dark, lightGrey);
       return (
         <>
           {cell(0, text(toFixedHalfAwayFromZero(entry.score, 0), main, 700))}
@@ -408,19 +412,15 @@ function WebTypeColumns({
       );
     }
     case 'skills': {
-      const done = isProjectDone(entry.completionStatus ?? 'in_progress');
-      const role: ColourRole = done ? 'green' : 'amber';
+      const status = statusLook(entry.completionStatus ?? 'in_progress', dark);
       return (
         <>
           {cell(0, text(`${toFixedHalfAwayFromZero(entry.score, 0)}/100`, main, 700))}
           {cell(
             1,
-            <div
-              className="lbv lbstatus"
-              style={{ backgroundColor: withAlpha(roleFill(role), 0.1) }}
-            >
-              <div dir="auto" className="lbt" style={t(10, 14, roleText(role, dark), 600)}>
-                {done ? 'Done' : 'In-Prog.'}
+            <div className="lbv lbstatus" style={{ backgroundColor: status.fill }}>
+              <div dir="auto" className="lbt" style={t(10, 14, status.color, 600)}>
+                {status.words}
               </div>
             </div>,
           )}
@@ -430,22 +430,13 @@ function WebTypeColumns({
   }
 }
 
-function WebLeaderboardRowView({
-  entry,
-  type,
-  isMe,
-}: {
-  entry: LeaderboardEntry;
-  type: LeaderboardType;
-  isMe: boolean;
-}) {
+function WebLeaderboardRowView({ entry, type, isMe }: RowProps) {
   useWebRowSheet();
   const theme = useAppTheme();
   const palette = appPalette(theme);
   const main = palette.mainText;
   const info = palette.infoText;
   const change = rankChange(entry.previousRank, entry.rank);
-  const emerald = roleFill('emerald');
   const badge = rankBadgeText(entry.rank);
   const changeColor =
     change === undefined ? '' : roleText(change >= 1 ? 'green' : 'red', theme.dark);
@@ -454,9 +445,7 @@ function WebLeaderboardRowView({
       className="lbv lbrow"
       style={{
         fontFamily: theme.fonts.default.fontFamily,
-        ...(isMe
-          ? { backgroundColor: withAlpha(emerald, 0.08), borderColor: withAlpha(emerald, 0.3) }
-          : null),
+        ...(isMe ? ownRowTint() : null),
       }}
       aria-label={rowLabel(entry, type, isMe, change)}
     >
