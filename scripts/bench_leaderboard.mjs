@@ -15,6 +15,7 @@ import {
   stats,
   submitLogin,
   throttleCpu,
+  timeTapTo,
 } from './bench_lib.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
@@ -54,31 +55,6 @@ const startFrames = (page) =>
     };
   });
 
-/** From a pointer-down anywhere to the first element whose label matches. */
-const armFirstRow = (page, pattern) =>
-  page.evaluate((source) => {
-    const w = window;
-    const wanted = new RegExp(source);
-    w.__bench = {};
-    document.addEventListener('pointerdown', () => (w.__bench.tapAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
-    const poll = () => {
-      const hit = [...document.querySelectorAll('[aria-label]')].some((n) =>
-        wanted.test(n.getAttribute('aria-label') ?? ''),
-      );
-      if (hit) w.__bench.rowAt = performance.now();
-      else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  }, pattern.source);
-
-const firstRowTime = async (page) => {
-  await page.waitForFunction(() => window.__bench.rowAt !== undefined, null, { timeout: 30_000 });
-  return page.evaluate(() => window.__bench.rowAt - window.__bench.tapAt);
-};
-
 const server = await startServerForScript({ tmpPrefix: 'velmora-bench-leaderboard-' });
 const { origin } = server;
 const browser = await launchChromium();
@@ -96,9 +72,9 @@ try {
   await page.getByText('Recent Assignments').waitFor({ timeout: 60_000 });
 
   // 1a. The bar entry: screen, rank card and the 2,000-entry board loaded and drawn.
-  await armFirstRow(page, /^Rank 1, Bench student 0001/);
-  await page.getByRole('tab', { name: 'Rank' }).click();
-  const fromBar = await firstRowTime(page);
+  const fromBar = await timeTapTo(page, /^Rank 1, Bench student 0001/, () =>
+    page.getByRole('tab', { name: 'Rank' }).click(),
+  );
   const mounted = await page.evaluate(
     () =>
       [...document.querySelectorAll('[aria-label^="Rank "]')].filter((n) =>
@@ -108,9 +84,9 @@ try {
 
   // 1b. The Placement tab on the open screen (its first visit: the tab is drawn lazily).
   await page.waitForTimeout(500);
-  await armFirstRow(page, /^Rank 1, Bench student 0001, coding /);
-  await page.getByRole('tab', { name: 'Placement' }).click();
-  const placementTap = await firstRowTime(page);
+  const placementTap = await timeTapTo(page, /^Rank 1, Bench student 0001, coding /, () =>
+    page.getByRole('tab', { name: 'Placement' }).click(),
+  );
   await page.getByRole('tab', { name: 'Lab' }).click();
   await page.waitForTimeout(800);
 

@@ -197,20 +197,32 @@ export async function submitLogin(page, origin, email, password) {
  * Arms the page to time the next tap: resolves, once the element `selector` is in the document,
  * how many milliseconds it took after the pointer went down.
  */
-export async function timeTapTo(page, selector, tap) {
-  await page.evaluate((wanted) => {
-    const w = window;
-    w.__tapTo = {};
-    document.addEventListener('pointerdown', () => (w.__tapTo.tapAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
-    const poll = () => {
-      if (document.querySelector(wanted)) w.__tapTo.seenAt = performance.now();
-      else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  }, selector);
+export async function timeTapTo(page, wanted, tap) {
+  // A pattern is matched against the elements' accessible labels, a string is a CSS selector.
+  const [kind, source] = wanted instanceof RegExp ? ['label', wanted.source] : ['css', wanted];
+  await page.evaluate(
+    ([kind, source]) => {
+      const w = window;
+      const pattern = kind === 'label' ? new RegExp(source) : undefined;
+      const found = pattern
+        ? () =>
+            [...document.querySelectorAll('[aria-label]')].some((n) =>
+              pattern.test(n.getAttribute('aria-label') ?? ''),
+            )
+        : () => document.querySelector(source) !== null;
+      w.__tapTo = {};
+      document.addEventListener('pointerdown', () => (w.__tapTo.tapAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const poll = () => {
+        if (found()) w.__tapTo.seenAt = performance.now();
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    },
+    [kind, source],
+  );
   await tap();
   await page.waitForFunction(() => window.__tapTo.seenAt !== undefined, null, { timeout: 30_000 });
   return page.evaluate(() => window.__tapTo.seenAt - window.__tapTo.tapAt);

@@ -116,30 +116,6 @@ const startFrames = (page) =>
     };
   });
 
-/** From the pointer going down to the first element whose label matches `pattern`. */
-async function tapToLabel(page, pattern, tap) {
-  await page.evaluate((source) => {
-    const w = window;
-    const wanted = new RegExp(source);
-    w.__tap = {};
-    document.addEventListener('pointerdown', () => (w.__tap.at = performance.now()), {
-      capture: true,
-      once: true,
-    });
-    const poll = () => {
-      const hit = [...document.querySelectorAll('[aria-label]')].some((n) =>
-        wanted.test(n.getAttribute('aria-label') ?? ''),
-      );
-      if (hit) w.__tap.seen = performance.now();
-      else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  }, pattern.source);
-  await tap();
-  await page.waitForFunction(() => window.__tap.seen !== undefined, null, { timeout: 30_000 });
-  return page.evaluate(() => window.__tap.seen - window.__tap.at);
-}
-
 async function tasksRun(page, cdp) {
   const firstCard = await timeTapTo(
     page,
@@ -175,11 +151,11 @@ async function tasksRun(page, cdp) {
 }
 
 async function boardRun(page, cdp) {
-  const fromBar = await tapToLabel(page, /^Rank 1, Bench student 0001/, () =>
+  const fromBar = await timeTapTo(page, /^Rank 1, Bench student 0001/, () =>
     page.getByRole('tab', { name: 'Rank' }).click(),
   );
   await page.waitForTimeout(500);
-  const placementTap = await tapToLabel(page, /^Rank 1, Bench student 0001, coding /, () =>
+  const placementTap = await timeTapTo(page, /^Rank 1, Bench student 0001, coding /, () =>
     page.getByRole('tab', { name: 'Placement' }).click(),
   );
   await page.getByRole('tab', { name: 'Lab' }).click();
