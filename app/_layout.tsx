@@ -22,6 +22,7 @@ import {
 } from '@/core/services/connection_manager';
 import { StorageService } from '@/core/services/storage_service';
 import { createAppScope } from '@/composition/app_scope';
+import { loadWorkspace } from '@/composition/workspace_screen';
 import { AppScopeProvider } from '@/core/state/app_scope';
 import { AppTheme } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/ui/toast';
@@ -46,25 +47,34 @@ function useNativeFonts(_drawn: boolean): boolean {
   return loaded || error !== null;
 }
 
-/**
- * The browser draws with the system face and swaps when the files arrive, so the web build
- * does not wait for them; they are asked for once the first screen is drawn (`drawn`, then a
- * frame), so that their loading does not compete with it.
- */
-function useWebFonts(drawn: boolean): boolean {
+/** Runs `task` once the first screen is drawn (`drawn`, then a frame): it must not delay it. */
+function useAfterFirstPaint(drawn: boolean, task: () => void): void {
   useEffect(() => {
     if (!drawn) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void Font.loadAsync(FONTS).catch(() => undefined), 0);
+      timer = setTimeout(task, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [drawn]);
+  }, [drawn, task]);
+}
+
+const loadWebFonts = () => void Font.loadAsync(FONTS).catch(() => undefined);
+
+/**
+ * The browser draws with the system face and swaps when the files arrive, so the web build
+ * does not wait for them; they are asked for once the first screen is drawn.
+ */
+function useWebFonts(drawn: boolean): boolean {
+  useAfterFirstPaint(drawn, loadWebFonts);
   return true;
 }
+
+// The workspaces' code, fetched once the sign-in screen is up, so that signing in does not wait.
+const prefetchWorkspace = () => void loadWorkspace().catch(() => undefined);
 
 const useAppFonts = Platform.OS === 'web' ? useWebFonts : useNativeFonts;
 
@@ -78,6 +88,7 @@ export default function RootLayout() {
   const [storageReady, setStorageReady] = useState(false);
   const [storageError, setStorageError] = useState<unknown>(undefined);
   const fontsReady = useAppFonts(storageReady);
+  useAfterFirstPaint(storageReady, prefetchWorkspace);
   const scheme = useColorScheme();
   const theme = useMemo(
     () => (scheme === 'dark' ? AppTheme.darkTheme() : AppTheme.lightTheme()),

@@ -1,4 +1,6 @@
-import { ChangePasswordPage } from '@/features/auth/presentation/pages/change_password_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const ChangePasswordPage = workspaceScreen((w) => w.ChangePasswordPage);
 
 export default function ChangePasswordRoute() {
   return <ChangePasswordPage />;

@@ -1,4 +1,6 @@
-import { CreateAssignmentPage } from '@/features/faculty/presentation/pages/create_assignment_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const CreateAssignmentPage = workspaceScreen((w) => w.CreateAssignmentPage);
 
 export default function CreateAssignmentRoute() {
   return <CreateAssignmentPage />;

@@ -1,4 +1,6 @@
-import { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const FacultyDashboardPage = workspaceScreen((w) => w.FacultyDashboardPage);
 
 export default function FacultyDashboardRoute() {
   return <FacultyDashboardPage />;

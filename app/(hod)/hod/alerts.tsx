@@ -1,4 +1,6 @@
-import { AlertsPage } from '@/features/hod/presentation/pages/alerts_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const AlertsPage = workspaceScreen((w) => w.AlertsPage);
 
 export default function AlertsRoute() {
   return <AlertsPage />;

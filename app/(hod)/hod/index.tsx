@@ -1,4 +1,6 @@
-import { HodDashboardPage } from '@/features/hod/presentation/pages/hod_dashboard_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const HodDashboardPage = workspaceScreen((w) => w.HodDashboardPage);
 
 export default function HodDashboardRoute() {
   return <HodDashboardPage />;

@@ -1,4 +1,6 @@
-import { PerformancePage } from '@/features/hod/presentation/pages/performance_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const PerformancePage = workspaceScreen((w) => w.PerformancePage);
 
 export default function PerformanceRoute() {
   return <PerformancePage />;

@@ -1,4 +1,6 @@
-import { StudentDashboardPage } from '@/features/student/presentation/pages/student_dashboard_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const StudentDashboardPage = workspaceScreen((w) => w.StudentDashboardPage);
 
 export default function StudentDashboardRoute() {
   return <StudentDashboardPage />;

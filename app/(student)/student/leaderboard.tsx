@@ -1,4 +1,6 @@
-import { LeaderboardPage } from '@/features/student/presentation/pages/leaderboard_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const LeaderboardPage = workspaceScreen((w) => w.LeaderboardPage);
 
 export default function LeaderboardRoute() {
   return <LeaderboardPage />;

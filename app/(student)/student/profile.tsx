@@ -1,4 +1,6 @@
-import { ProfilePage } from '@/features/student/presentation/pages/profile_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const ProfilePage = workspaceScreen((w) => w.ProfilePage);
 
 export default function ProfileRoute() {
   return <ProfilePage />;

@@ -1,4 +1,6 @@
-import { ResultsPage } from '@/features/student/presentation/pages/results_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const ResultsPage = workspaceScreen((w) => w.ResultsPage);
 
 export default function ResultsRoute() {
   return <ResultsPage />;

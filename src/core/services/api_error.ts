@@ -178,3 +178,8 @@ function maskedValue(value: unknown): unknown {
 function isFormData(v: object): boolean {
   return typeof FormData !== 'undefined' && v instanceof FormData;
 }
+
+/** An axios failure, told by its mark rather than its class, which loads with the library. */
+export function isAxiosFailure(value: unknown): value is AxiosError {
+  return typeof value === 'object' && value !== null && 'isAxiosError' in value;
+}

@@ -1,25 +1,26 @@
-import {
-  AxiosError,
-  create as createAxios,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
 import { ApiConstants } from '@/core/constants/api_constants';
 import type { JsonMap } from '@/core/json/json';
-import { ApiError, decodeBody, type ApiResponse } from '@/core/services/api_error';
+import { ApiError, decodeBody, isAxiosFailure, type ApiResponse } from '@/core/services/api_error';
 import { AuthInterceptor } from '@/core/services/auth_interceptor';
 import { openFilePart } from '@/core/services/file_source';
+import { type HttpLibrary, loadedHttpLibrary, loadHttpLibrary } from '@/core/services/http_library';
 import { installRequestLogging, installResponseLogging } from '@/core/services/request_logger';
 import { stallWatchdog, UPLOAD_ANSWER_MS, UPLOAD_STALL_MS } from '@/core/services/upload_watchdog';
 import { uploadContentType } from '@/core/services/upload_types';
 
-export { ApiError, type ApiErrorKind, type ApiResponse } from '@/core/services/api_error';
+export {
+  ApiError,
+  isAxiosFailure,
+  type ApiErrorKind,
+  type ApiResponse,
+} from '@/core/services/api_error';
 
 let shared: AxiosInstance | undefined;
 
-function createClient(): AxiosInstance {
-  const client = createAxios({
+function createClient(lib: HttpLibrary): AxiosInstance {
+  const client = lib.create({
     baseURL: ApiConstants.origin(),
     // axios has one timer for the whole exchange; it stands for the receive time-out.
     timeout: 15_000,
@@ -34,10 +35,11 @@ function createClient(): AxiosInstance {
 
 async function send(config: AxiosRequestConfig): Promise<ApiResponse> {
   try {
-    const response = await ApiService.client().request<unknown>(config);
+    const client = await ApiService.ready();
+    const response = await client.request<unknown>(config);
     return { statusCode: response.status, data: decodeBody(response.data) };
   } catch (e) {
-    if (e instanceof AxiosError) throw ApiError.fromAxios(e);
+    if (isAxiosFailure(e)) throw ApiError.fromAxios(e);
     throw e;
   }
 }
@@ -53,9 +55,20 @@ export interface UploadOptions {
 
 /** The one door to the backend's REST interface. */
 export const ApiService = {
+  /** The client, once its library is there (always on phones; after `ready()` on the web). */
   client(): AxiosInstance {
-    shared ??= createClient();
+    if (!shared) {
+      const lib = loadedHttpLibrary();
+      if (!lib) throw new Error('The REST client is not loaded yet: await ApiService.ready()');
+      shared = createClient(lib);
+    }
     return shared;
+  },
+
+  /** The client, with its library loaded first where the platform fetches it on demand. */
+  async ready(): Promise<AxiosInstance> {
+    if (!shared) await loadHttpLibrary();
+    return ApiService.client();
   },
 
   get(path: string, queryParameters?: JsonMap): Promise<ApiResponse> {

@@ -1,15 +1,9 @@
-import {
-  AxiosHeaders,
-  create as createAxios,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { ApiConstants } from '@/core/constants/api_constants';
 import { isJsonMap } from '@/core/json/json';
-import { ApiError } from '@/core/services/api_error';
+import { ApiError, isAxiosFailure } from '@/core/services/api_error';
+import { type HttpLibrary, loadHttpLibrary } from '@/core/services/http_library';
 import { StorageService } from '@/core/services/storage_service';
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
@@ -36,14 +30,14 @@ async function clearStoredSignIn(): Promise<void> {
   for (const listener of [...signInClearedListeners]) listener();
 }
 
-function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
-  const value = AxiosHeaders.from(config.headers).get('Authorization');
+function bearerOf(lib: HttpLibrary, config: InternalAxiosRequestConfig): string | undefined {
+  const value = lib.AxiosHeaders.from(config.headers).get('Authorization');
   return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined;
 }
 
 async function refreshTokens(refreshToken: string): Promise<string> {
   // A bare client: no base URL, no defaults, none of our hooks, so its 401 is just a failure.
-  const bare = createAxios();
+  const bare = (await loadHttpLibrary()).create();
   const response = await bare.post<unknown>(
     ApiConstants.origin() + ApiConstants.refresh,
     refreshToken,
@@ -112,10 +106,6 @@ function isRefusal(failure: unknown): boolean {
   return status === 400 || status === 401 || status === 403;
 }
 
-function isAxiosFailure(value: unknown): value is AxiosError {
-  return typeof value === 'object' && value !== null && 'isAxiosError' in value;
-}
-
 /**
  * Gives every request the stored access token, and answers a 401 with one token refresh
  * and one repetition of the request.
@@ -134,7 +124,7 @@ export const AuthInterceptor = {
         const config = error.config as RetriableConfig | undefined;
         if (!config || error.response?.status !== 401 || config._velmoraRetried) throw error;
 
-        const sentWith = bearerOf(config);
+        const sentWith = bearerOf(await loadHttpLibrary(), config);
         let freshToken: string;
         try {
           const stored = await StorageService.getAccessToken();

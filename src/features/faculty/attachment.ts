@@ -13,7 +13,9 @@ export async function openAttachment(path: string): Promise<void> {
   let name: string;
   let type: string | undefined;
   try {
-    const response = await ApiService.client().get<ArrayBuffer>(path, {
+    const response = await (
+      await ApiService.ready()
+    ).get<ArrayBuffer>(path, {
       responseType: 'arraybuffer',
       headers: { Accept: '*/*' },
     });

@@ -10,7 +10,9 @@ export async function openAttachment(path: string): Promise<void> {
   let blob: Blob;
   let name: string;
   try {
-    const response = await ApiService.client().get<ArrayBuffer>(path, {
+    const response = await (
+      await ApiService.ready()
+    ).get<ArrayBuffer>(path, {
       responseType: 'arraybuffer',
       headers: { Accept: '*/*' },
     });

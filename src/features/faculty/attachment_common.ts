@@ -1,6 +1,4 @@
-import { AxiosError } from 'axios';
-
-import { ApiError } from '@/core/services/api_service';
+import { ApiError, isAxiosFailure } from '@/core/services/api_service';
 
 /** The file name a download answer names in its Content-Disposition, if any. */
 export function fileNameFromDisposition(header: unknown): string | undefined {
@@ -19,7 +17,7 @@ export function fileNameFromDisposition(header: unknown): string | undefined {
 
 /** A readable ApiError for a failed download, whose error body came as bytes, not JSON. */
 export async function downloadError(e: unknown): Promise<unknown> {
-  if (!(e instanceof AxiosError)) return e;
+  if (!isAxiosFailure(e)) return e;
   const data: unknown = e.response?.data;
   if (e.response && data instanceof ArrayBuffer) {
     try {

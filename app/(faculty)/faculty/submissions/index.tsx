@@ -1,4 +1,6 @@
-import { ReviewSubmissionsPage } from '@/features/faculty/presentation/pages/review_submissions_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const ReviewSubmissionsPage = workspaceScreen((w) => w.ReviewSubmissionsPage);
 
 export default function ReviewSubmissionsRoute() {
   return <ReviewSubmissionsPage />;

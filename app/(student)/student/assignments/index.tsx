@@ -1,4 +1,6 @@
-import { AssignmentsPage } from '@/features/student/presentation/pages/assignments_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const AssignmentsPage = workspaceScreen((w) => w.AssignmentsPage);
 
 export default function AssignmentsRoute() {
   return <AssignmentsPage />;

@@ -2,7 +2,9 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { parseIdSegment } from '@/core/router/route_guard';
 import { NotFoundView } from '@/core/ui/not_found_view';
-import { ResultDetailPage } from '@/features/student/presentation/pages/result_detail_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const ResultDetailPage = workspaceScreen((w) => w.ResultDetailPage);
 
 export default function ResultDetailRoute() {
   const id = parseIdSegment(useLocalSearchParams<{ id: string }>().id);

@@ -1,4 +1,6 @@
-import { TestsPage } from '@/features/student/presentation/pages/tests_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const TestsPage = workspaceScreen((w) => w.TestsPage);
 
 export default function TestsRoute() {
   return <TestsPage />;

@@ -2,7 +2,9 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { parseIdSegment } from '@/core/router/route_guard';
 import { NotFoundView } from '@/core/ui/not_found_view';
-import { GradingPage } from '@/features/faculty/presentation/pages/grading_page';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const GradingPage = workspaceScreen((w) => w.GradingPage);
 
 export default function GradeRoute() {
   const id = parseIdSegment(useLocalSearchParams<{ id: string }>().id);

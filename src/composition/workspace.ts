@@ -1,0 +1,23 @@
+// Everything a signed-in person sees, in one module that the app loads on its own, after the
+// first screen: the sign-in screen does not wait for the workspaces' code. One module, not one
+// per role, because the bundler puts whatever two lazily loaded modules share into a chunk that
+// loads with the app.
+export { ChangePasswordPage } from '@/features/auth/presentation/pages/change_password_page';
+export { MainShell } from '@/features/common/main_shell';
+export { CreateAssignmentPage } from '@/features/faculty/presentation/pages/create_assignment_page';
+export { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';
+export { GradingPage } from '@/features/faculty/presentation/pages/grading_page';
+export { ReviewSubmissionsPage } from '@/features/faculty/presentation/pages/review_submissions_page';
+export { AlertsPage } from '@/features/hod/presentation/pages/alerts_page';
+export { HodDashboardPage } from '@/features/hod/presentation/pages/hod_dashboard_page';
+export { PerformancePage } from '@/features/hod/presentation/pages/performance_page';
+export { AssignmentsPage } from '@/features/student/presentation/pages/assignments_page';
+export { LeaderboardPage } from '@/features/student/presentation/pages/leaderboard_page';
+export { ProfilePage } from '@/features/student/presentation/pages/profile_page';
+export { ResultDetailPage } from '@/features/student/presentation/pages/result_detail_page';
+export { ResultsPage } from '@/features/student/presentation/pages/results_page';
+export { StudentDashboardPage } from '@/features/student/presentation/pages/student_dashboard_page';
+export { SubmissionPage } from '@/features/student/presentation/pages/submission_page';
+export { TestResultPage } from '@/features/student/presentation/pages/test_result_page';
+export { TestsPage } from '@/features/student/presentation/pages/tests_page';
+export { DueReminders } from '@/features/student/reminders/due_reminders';
