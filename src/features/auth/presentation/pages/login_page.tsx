@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OutfitFont, useAppTheme } from '@/core/theme/app_theme';
@@ -20,6 +20,7 @@ import { useKeyboardShift } from '@/core/ui/keyboard';
 import { reserveToastSpace, showToast } from '@/core/ui/toast';
 import { useLogin } from '@/core/auth/hooks';
 import { useAuthNotifier } from '@/core/state/hooks';
+import { FieldMessage, FlatField } from '@/features/auth/presentation/widgets/flat_field';
 
 const BACKGROUND = require('../../../../../assets/images/register_bg.png');
 
@@ -90,18 +91,14 @@ export function LoginPage() {
     );
   };
 
-  const fieldTheme = {
-    colors: {
-      primary: theme.extra.mainText,
-      // Field labels: #7A7A7A read 4.3:1 on white.
-      onSurfaceVariant: dark ? '#9E9E9E' : '#767676',
-      surfaceVariant: 'transparent',
-    },
+  // Field labels: #7A7A7A read 4.3:1 on white.
+  const labelColour = dark ? '#9E9E9E' : '#767676';
+  const fieldColours = {
+    underlineColor: underline,
+    activeColor: theme.extra.mainText,
+    textColor: theme.extra.mainText,
+    labelColor: labelColour,
   };
-
-  const label = (text: string) => (
-    <NativeText style={{ fontFamily: OutfitFont.regular }}>{text}</NativeText>
-  );
 
   return (
     <View style={[styles.screen, { backgroundColor: '#0E0F12' }]}>
@@ -123,10 +120,8 @@ export function LoginPage() {
           <View style={styles.form}>
             <Text style={[styles.title, { color: titleColour }]}>Login</Text>
 
-            <TextInput
-              mode="flat"
-              label={label('Email')}
-              accessibilityLabel="Email"
+            <FlatField
+              label="Email"
               value={email}
               onChangeText={setEmail}
               keyboardType="email-address"
@@ -139,21 +134,13 @@ export function LoginPage() {
               onSubmitEditing={() => passwordRef.current?.focus()}
               submitBehavior="submit"
               error={!!errors.email}
-              underlineColor={underline}
-              activeUnderlineColor={theme.extra.mainText}
-              textColor={theme.extra.mainText}
-              style={styles.input}
-              theme={fieldTheme}
+              {...fieldColours}
             />
-            <HelperText type="error" visible={!!errors.email} style={styles.helper}>
-              {errors.email ?? ''}
-            </HelperText>
+            <FieldMessage message={errors.email} color={theme.colors.error} />
 
-            <TextInput
+            <FlatField
               ref={passwordRef}
-              mode="flat"
-              label={label('Password')}
-              accessibilityLabel="Password"
+              label="Password"
               value={password}
               onChangeText={setPassword}
               secureTextEntry={passwordHidden}
@@ -164,24 +151,14 @@ export function LoginPage() {
               returnKeyType="go"
               onSubmitEditing={() => handleLogin()}
               error={!!errors.password}
-              underlineColor={underline}
-              activeUnderlineColor={theme.extra.mainText}
-              textColor={theme.extra.mainText}
-              style={styles.input}
-              theme={fieldTheme}
-              right={
-                <TextInput.Icon
-                  icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
-                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                  color={fieldTheme.colors.onSurfaceVariant}
-                  onPress={() => setPasswordHidden((h) => !h)}
-                  forceTextInputFocus={false}
-                />
-              }
+              {...fieldColours}
+              endIcon={{
+                icon: passwordHidden ? 'eye-off-outline' : 'eye-outline',
+                label: passwordHidden ? 'Show password' : 'Hide password',
+                onPress: () => setPasswordHidden((h) => !h),
+              }}
             />
-            <HelperText type="error" visible={!!errors.password} style={styles.helper}>
-              {errors.password ?? ''}
-            </HelperText>
+            <FieldMessage message={errors.password} color={theme.colors.error} />
 
             <View style={styles.forgotRow}>
               <Pressable
@@ -271,8 +248,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { fontFamily: OutfitFont.light, fontSize: 34, lineHeight: 42, marginBottom: 12 },
-  input: { backgroundColor: 'transparent', paddingHorizontal: 0 },
-  helper: { paddingHorizontal: 0, minHeight: 22 },
   forgotRow: { alignItems: 'flex-end' },
   forgot: { fontFamily: OutfitFont.medium, fontSize: 13, paddingVertical: 4 },
   spacer: { flex: 1, minHeight: 24 },
