@@ -5,15 +5,15 @@ import { _getStudentNavIndex } from '@/core/router/route_guard';
 
 // Every layout file is evaluated when the app starts, whoever signs in; the shell and the
 // reminders come with the workspaces' code, which loads after the first screen.
-const MainShell = workspaceScreen((w) => w.MainShell);
+const StudentShell = workspaceScreen((w) => w.StudentShell);
 const DueReminders = workspaceScreen((w) => w.DueReminders, { quiet: true });
 
 export default function StudentLayout() {
   const pathname = usePathname();
   return (
-    <MainShell role="student" currentIndex={_getStudentNavIndex(pathname)}>
+    <StudentShell currentIndex={_getStudentNavIndex(pathname)}>
       <Stack screenOptions={{ headerShown: false }} />
       <DueReminders />
-    </MainShell>
+    </StudentShell>
   );
 }

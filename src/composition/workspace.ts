@@ -20,4 +20,5 @@ export { StudentDashboardPage } from '@/features/student/presentation/pages/stud
 export { SubmissionPage } from '@/features/student/presentation/pages/submission_page';
 export { TestResultPage } from '@/features/student/presentation/pages/test_result_page';
 export { TestsPage } from '@/features/student/presentation/pages/tests_page';
+export { StudentShell } from '@/features/student/presentation/student_shell';
 export { DueReminders } from '@/features/student/reminders/due_reminders';

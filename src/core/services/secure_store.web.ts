@@ -11,6 +11,14 @@ const PREFIX = 'velmora.secure.';
 
 let keyPromise: Promise<CryptoKey> | undefined;
 
+/**
+ * The value last read or written under each key, with the stored text it belongs to: every
+ * request reads the access token, and reading the same stored text again needs no decryption
+ * (which would wait for a task of its own). Another tab's write changes the stored text, which
+ * is then decrypted afresh.
+ */
+const readBefore = new Map<string, { stored: string; value: string }>();
+
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, 1);
@@ -88,6 +96,8 @@ export const secureStore = {
   async getItem(key: string): Promise<string | null> {
     const stored = localStorage.getItem(PREFIX + key);
     if (stored === null) return null;
+    const known = readBefore.get(key);
+    if (known?.stored === stored) return known.value;
     const [ivText, dataText] = stored.split('.');
     if (!ivText || !dataText) return null;
     // Outside the try below: a key that cannot be read just now (IndexedDB failing in passing)
@@ -99,7 +109,9 @@ export const secureStore = {
         cryptoKey,
         fromBase64(dataText),
       );
-      return new TextDecoder().decode(plain);
+      const value = new TextDecoder().decode(plain);
+      readBefore.set(key, { stored, value });
+      return value;
     } catch {
       // Ciphertext from a key that no longer exists (site data partly cleared): unreadable.
       localStorage.removeItem(PREFIX + key);
@@ -114,10 +126,13 @@ export const secureStore = {
       await getKey(),
       new TextEncoder().encode(value),
     );
-    localStorage.setItem(PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`);
+    const stored = `${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`;
+    localStorage.setItem(PREFIX + key, stored);
+    readBefore.set(key, { stored, value });
   },
 
   async deleteItem(key: string): Promise<void> {
+    readBefore.delete(key);
     localStorage.removeItem(PREFIX + key);
   },
 };

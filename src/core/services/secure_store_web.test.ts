@@ -122,4 +122,24 @@ describe('web secure store', () => {
     expect(await reloadedStore().getItem('access_token')).toBeNull();
     expect(local.has(`${PREFIX}access_token`)).toBe(false);
   });
+
+  it('reads its own stored text back without decrypting, and a write from another tab afresh', async () => {
+    const decrypt = jest.spyOn(webcrypto.subtle, 'decrypt');
+    try {
+      const store = reloadedStore();
+      await store.setItem('access_token', 'token-123');
+      expect(await store.getItem('access_token')).toBe('token-123');
+      expect(decrypt).not.toHaveBeenCalled();
+
+      await reloadedStore().setItem('access_token', 'token-456');
+      expect(await store.getItem('access_token')).toBe('token-456');
+      expect(await store.getItem('access_token')).toBe('token-456');
+      expect(decrypt).toHaveBeenCalledTimes(1);
+
+      await store.deleteItem('access_token');
+      expect(await store.getItem('access_token')).toBeNull();
+    } finally {
+      decrypt.mockRestore();
+    }
+  });
 });

@@ -92,10 +92,15 @@ export interface MainShellProps {
   role: ShellRole;
   currentIndex: number;
   children: ReactNode;
+  /**
+   * Called with an entry's location the moment it is pressed, before its screen is opened: a
+   * role may start loading what that screen shows, so it is not left waiting for the screen.
+   */
+  onEntryPress?: (location: string) => void;
 }
 
 /** The frame of one role: its screens above, the role's bottom navigation bar below. */
-export function MainShell({ role, currentIndex, children }: MainShellProps) {
+export function MainShell({ role, currentIndex, children, onEntryPress }: MainShellProps) {
   const theme = useAppTheme();
   const nav = theme.extra.navBar;
   const items = _getNavItems(role);
@@ -121,7 +126,11 @@ export function MainShell({ role, currentIndex, children }: MainShellProps) {
       >
         <BottomNavigation.Bar
           navigationState={{ index, routes }}
-          onTabPress={({ route }) => _onNavTap(role, routes.indexOf(route))}
+          onTabPress={({ route }) => {
+            // Keys and screen readers press without a press-in.
+            onEntryPress?.(route.key);
+            _onNavTap(role, routes.indexOf(route));
+          }}
           activeColor={nav.selected}
           inactiveColor={nav.unselected}
           // A plain bar: the selection shows in the filled icon and its colour, no pill.
@@ -134,6 +143,9 @@ export function MainShell({ role, currentIndex, children }: MainShellProps) {
             <TouchableRipple
               key={key}
               {...props}
+              onPressIn={() => onEntryPress?.(props.route.key)}
+              // The bar never scrolls, so a press starts at once (the web delays it 50 ms).
+              {...{ delayPressIn: 0 }}
               aria-selected={props.accessibilityState?.selected}
             />
           )}

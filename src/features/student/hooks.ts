@@ -1,4 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import type {
   LeaderboardData,
@@ -10,6 +11,7 @@ import type { JsonMap } from '@/core/json/json';
 import { useAction, useConnectionState, type Watched, useWatch } from '@/core/state/hooks';
 import type { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
 import {
+  batchLeaderboardProvider,
   multiLeaderboardProvider,
   myRankProvider,
 } from '@/features/student/providers/leaderboard_providers';
@@ -85,4 +87,25 @@ export function useMultiLeaderboard(
 export function useIsWebSocketConnected(): boolean {
   const state = useConnectionState();
   return state.status === 'data' && state.data === 'connected';
+}
+
+/**
+ * Starts loading what an entry's screen shows when the entry is pressed. Only what was never
+ * loaded in this sign-in: a held list is refreshed by its screen as before, and a failure
+ * stays until the screen itself retries.
+ */
+export function useEntryPrefetch(): (location: string) => void {
+  const client = useQueryClient();
+  return useCallback(
+    (location: string) => {
+      // The board is large: fetched from the press on, it is there about when the screen is.
+      if (location !== '/student/leaderboard') return;
+      const unseen = (key: readonly unknown[]) => client.getQueryState(key) === undefined;
+      if (unseen(batchLeaderboardProvider.queryKey)) {
+        void client.prefetchQuery(batchLeaderboardProvider);
+      }
+      if (unseen(myRankProvider.queryKey)) void client.prefetchQuery(myRankProvider);
+    },
+    [client],
+  );
 }
