@@ -342,10 +342,11 @@ export function followScope(
 ): () => void {
   const stopAuth = scope.auth.store.subscribe((next, prev) => cache.onAuthState(next, prev));
   const stopSocket = scope.eventBus.onConnectionState((s) => cache.onConnectionState(s));
-  // A phone may stop an app in the background without a word: a waiting save is written then.
-  // (A page being left has no such moment; what is lost there is at most one period's changes,
-  // and restored lists are reloaded once the socket is up.)
-  const background =
+  // A phone may stop an app in the background without a word, and a page may be left or
+  // reloaded at any moment: a waiting save is written then. The browser's store is written in
+  // the same turn, so the save lands before the page goes.
+  const background = Platform.OS === 'web' ? onPageHidden(() => void cache.flush()) : undefined;
+  const phoneBackground =
     Platform.OS === 'web'
       ? undefined
       : AppState.addEventListener('change', (state) => {
@@ -354,7 +355,22 @@ export function followScope(
   return () => {
     stopAuth();
     stopSocket();
-    background?.remove();
+    background?.();
+    phoneBackground?.remove();
+  };
+}
+
+/** Calls `hidden` when the page is left, reloaded or hidden; answers how to stop. */
+function onPageHidden(hidden: () => void): (() => void) | undefined {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return undefined;
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') hidden();
+  };
+  window.addEventListener('pagehide', hidden);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('pagehide', hidden);
+    document.removeEventListener('visibilitychange', onVisibility);
   };
 }
 
