@@ -12,6 +12,7 @@ import {
   flingScroll,
   ms,
   phoneContext,
+  startFrames,
   stats,
   submitLogin,
   throttleCpu,
@@ -35,25 +36,6 @@ const budget = (gaps) => {
   const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / 16.7) - 1), 0);
   return { within, dropped };
 };
-
-/** Records the gaps between animation frames until `window.__stopFrames()` is called. */
-const startFrames = (page) =>
-  page.evaluate(() => {
-    const w = window;
-    w.__gaps = [];
-    let last = performance.now();
-    let running = true;
-    const step = (now) => {
-      w.__gaps.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-    w.__stopFrames = () => {
-      running = false;
-      return w.__gaps.slice(1);
-    };
-  });
 
 const server = await startServerForScript({ tmpPrefix: 'velmora-bench-leaderboard-' });
 const { origin } = server;

@@ -11,6 +11,14 @@ import path from 'node:path';
 
 import { ROOT } from './web_build.mjs';
 
+/** The value after `name` on the command line (`--runs 3` or `--runs=3`), or `fallback`. */
+export function argValue(name, fallback) {
+  const i = process.argv.indexOf(name);
+  if (i >= 0) return process.argv[i + 1];
+  const inline = process.argv.find((a) => a.startsWith(`${name}=`));
+  return inline ? inline.slice(name.length + 1) : fallback;
+}
+
 /** A loopback port nobody listens on right now. */
 export function freePort() {
   return new Promise((resolve) => {
@@ -335,3 +343,22 @@ export function benchBoard(count) {
   }));
   return { type: 'batch', total: count, entries, my_entry: entries[41] };
 }
+
+/** Records the gaps between animation frames until `window.__stopFrames()` is called. */
+export const startFrames = (page) =>
+  page.evaluate(() => {
+    const w = window;
+    w.__gaps = [];
+    let last = performance.now();
+    let running = true;
+    const step = (now) => {
+      w.__gaps.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    w.__stopFrames = () => {
+      running = false;
+      return w.__gaps.slice(1);
+    };
+  });

@@ -13,11 +13,13 @@
 //
 //   node scripts/bench_lists.mjs [--force | --no-build] [--runs N] [--rate R] [--only tasks|board]
 import {
+  argValue,
   benchAssignmentItems,
   benchBoard,
   median,
   phoneContext,
   spread,
+  startFrames,
   submitLogin,
   throttleCpu,
   timeTapTo,
@@ -26,10 +28,6 @@ import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
 
-const argValue = (name, fallback) => {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : fallback;
-};
 const RUNS = Number(argValue('--runs', 5));
 const RATE = Number(argValue('--rate', 4));
 const ONLY = argValue('--only', 'both');
@@ -96,25 +94,6 @@ function fling(page, probe) {
     return { gaps: gaps.slice(2), blank, distance, height: scroller.scrollHeight };
   }, probe ?? null);
 }
-
-/** Records animation frame gaps until the returned page function is called. */
-const startFrames = (page) =>
-  page.evaluate(() => {
-    const w = window;
-    w.__gaps = [];
-    let last = performance.now();
-    let running = true;
-    const step = (now) => {
-      w.__gaps.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-    w.__stopFrames = () => {
-      running = false;
-      return w.__gaps.slice(1);
-    };
-  });
 
 async function tasksRun(page, cdp) {
   const firstCard = await timeTapTo(

@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import {
+  argValue,
   median,
   pad,
   phoneContext,
@@ -38,12 +39,6 @@ import { launchChromium } from './chromium.mjs';
 import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
 
-const argValue = (name, fallback) => {
-  const i = process.argv.indexOf(name);
-  if (i >= 0) return process.argv[i + 1];
-  const inline = process.argv.find((a) => a.startsWith(`${name}=`));
-  return inline ? inline.slice(name.length + 1) : fallback;
-};
 const RUNS = Number(argValue('--runs', 5));
 const RATE = Number(argValue('--rate', 4));
 const ROWS = Number(argValue('--rows', 1000));

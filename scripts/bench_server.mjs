@@ -19,6 +19,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import {
+  argValue,
   keepAliveLoad,
   median,
   quantile,
@@ -28,19 +29,15 @@ import {
 } from './bench_lib.mjs';
 import { ROOT } from './web_build.mjs';
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? process.argv[i + 1] : fallback;
-};
 const CLIENTS = 50;
-const RUNS = Math.max(1, Number(arg('--runs', '5')));
-const SECONDS = Math.max(1, Number(arg('--seconds', '5')));
+const RUNS = Math.max(1, Number(argValue('--runs', '5')));
+const SECONDS = Math.max(1, Number(argValue('--seconds', '5')));
 const MAX_REQUESTS = 100_000;
-const SIZES = arg('--sizes', '1000')
+const SIZES = argValue('--sizes', '1000')
   .split(',')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isInteger(n) && n >= 0);
-const SERVER_ROOT = path.resolve(arg('--root', ROOT));
+const SERVER_ROOT = path.resolve(argValue('--root', ROOT));
 const ENCODING = process.argv.includes('--identity') ? {} : { 'accept-encoding': 'gzip' };
 const AFTER_WRITE_TIMES = 9;
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';

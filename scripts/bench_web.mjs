@@ -19,14 +19,11 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { argValue } from './bench_lib.mjs';
 import { launchChromium } from './chromium.mjs';
 import { DIST, ROOT, exportWeb } from './web_build.mjs';
 
-const argValue = (name, fallback) => {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const RUNS = argValue('--runs', 5);
+const RUNS = Number(argValue('--runs', 5));
 const FORCE = process.argv.includes('--force');
 const GOAL_JS = 1.4;
 const GOAL_TIME = 1.3;
