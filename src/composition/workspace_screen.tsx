@@ -2,28 +2,14 @@ import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type * as WorkspaceModule from '@/composition/workspace';
+import { loadOnce } from '@/core/load_once';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { ErrorView } from '@/core/ui/error_view';
 
 export type Workspace = typeof WorkspaceModule;
 
-let loaded: Workspace | undefined;
-let loading: Promise<Workspace> | undefined;
-
-/**
- * Loads the workspaces' code once; every caller shares that one load. A failed load (the
- * connection dropped while the chunk was fetched) is forgotten, so the next call tries again.
- */
-export function loadWorkspace(): Promise<Workspace> {
-  loading ??= import('@/composition/workspace').then(
-    (m) => (loaded = m),
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
-}
+/** Loads the workspaces' code once; every caller shares that one load, and a failure retries. */
+export const loadWorkspace = loadOnce<Workspace>(() => import('@/composition/workspace'));
 
 const LOAD_FAILED = new Error(
   'This screen could not be loaded. Check the connection and try again.',
@@ -54,7 +40,7 @@ function Loading() {
 
 /** The workspace module, once loaded; until then undefined, or the failure with a retry. */
 function useWorkspace(): { workspace?: Workspace; failed: boolean; retry: () => void } {
-  const [workspace, setWorkspace] = useState(loaded);
+  const [workspace, setWorkspace] = useState(loadWorkspace.peek);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
