@@ -345,19 +345,21 @@ export function followScope(
   // A phone may stop an app in the background without a word, and a page may be left or
   // reloaded at any moment: a waiting save is written then. The browser's store is written in
   // the same turn, so the save lands before the page goes.
-  const background = Platform.OS === 'web' ? onPageHidden(() => void cache.flush()) : undefined;
-  const phoneBackground =
-    Platform.OS === 'web'
-      ? undefined
-      : AppState.addEventListener('change', (state) => {
-          if (state !== 'active') void cache.flush();
-        });
+  const flush = () => void cache.flush();
+  const stopFlushing = Platform.OS === 'web' ? onPageHidden(flush) : onAppBackground(flush);
   return () => {
     stopAuth();
     stopSocket();
-    background?.();
-    phoneBackground?.remove();
+    stopFlushing?.();
   };
+}
+
+/** Calls `left` when the app leaves the foreground; answers how to stop. */
+function onAppBackground(left: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') left();
+  });
+  return () => subscription.remove();
 }
 
 /** Calls `hidden` when the page is left, reloaded or hidden; answers how to stop. */

@@ -68,7 +68,6 @@ export const FlatField = forwardRef<TextInput, FlatFieldProps>(function FlatFiel
   const [focused, setFocused] = useState(false);
   const floated = focused || (value ?? '').length > 0;
   const [lift] = useState(() => new Animated.Value(floated ? 1 : 0));
-  const [labelWidth, setLabelWidth] = useState(0);
 
   useEffect(() => {
     Animated.timing(lift, {
@@ -81,11 +80,6 @@ export const FlatField = forwardRef<TextInput, FlatFieldProps>(function FlatFiel
   const active = focused || error;
   const accent = error ? theme.colors.error : focused ? activeColor : labelColor;
   const scale = lift.interpolate({ inputRange: [0, 1], outputRange: [1, FLOATED_SCALE] });
-  // Scaling keeps the label's centre; this keeps its left edge in place instead.
-  const keepLeft = lift.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0, -((1 - FLOATED_SCALE) * labelWidth) / 2],
-  });
   const shift = lift.interpolate({ inputRange: [0, 1], outputRange: [0, FLOATED_SHIFT] });
 
   return (
@@ -114,17 +108,10 @@ export const FlatField = forwardRef<TextInput, FlatFieldProps>(function FlatFiel
       />
       <Animated.View
         pointerEvents="none"
-        style={[
-          styles.label,
-          { transform: [{ translateX: keepLeft }, { translateY: shift }, { scale }] },
-        ]}
+        style={[styles.label, { transform: [{ translateY: shift }, { scale }] }]}
         {...decorative}
       >
-        <Text
-          onLayout={(e) => setLabelWidth(e.nativeEvent.layout.width)}
-          style={[styles.labelText, { color: accent }]}
-          numberOfLines={1}
-        >
+        <Text style={[styles.labelText, { color: accent }]} numberOfLines={1}>
           {label}
         </Text>
       </Animated.View>
@@ -186,7 +173,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   inputWithIcon: { paddingRight: 40 },
-  label: { position: 'absolute', left: 0, top: LABEL_TOP },
+  // It shrinks towards its left edge, which stays in line with the text.
+  label: { position: 'absolute', left: 0, top: LABEL_TOP, transformOrigin: 'left center' },
   labelText: { fontFamily: OutfitFont.regular, fontSize: LABEL_SIZE, lineHeight: 19.2 },
   underline: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 1 },
   iconBox: {
