@@ -1,4 +1,6 @@
-import { NotFoundView } from '@/core/ui/not_found_view';
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const NotFoundView = workspaceScreen((w) => w.NotFoundView);
 
 export default function NotFoundRoute() {
   return <NotFoundView />;

@@ -12,7 +12,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '@/core/router/root_navigator';
@@ -24,9 +23,8 @@ import { StorageService } from '@/core/services/storage_service';
 import { createAppScope } from '@/composition/app_scope';
 import { loadWorkspace } from '@/composition/workspace_screen';
 import { AppScopeProvider } from '@/core/state/app_scope';
-import { AppTheme } from '@/core/theme/app_theme';
+import { AppTheme, AppThemeContext } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/ui/toast';
-import { paperSettings } from '@/core/ui/paper_icon';
 import { followScope, PersistedCache, restoreStoredSignIn } from '@/core/state/persisted_cache';
 import { studentPersistedSources } from '@/features/student/offline_sources';
 import { cancelAllReminders } from '@/features/student/reminders/notifications';
@@ -136,7 +134,7 @@ export default function RootLayout() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <AppScopeProvider scope={scope}>
-          <PaperProvider theme={theme} settings={paperSettings}>
+          <AppThemeContext.Provider value={theme}>
             <WebSocketConnectionManager>
               <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
                 <ConnectionStatusBanner />
@@ -145,7 +143,7 @@ export default function RootLayout() {
               <ToastHost />
               <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
             </WebSocketConnectionManager>
-          </PaperProvider>
+          </AppThemeContext.Provider>
         </AppScopeProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect } from 'expo-router/build/link/Redirect';
 
 export default function IndexRoute() {
   return <Redirect href="/login" />;

@@ -1,4 +1,5 @@
-import { Stack, usePathname } from 'expo-router';
+import { usePathname } from 'expo-router/build/hooks';
+import { Stack } from 'expo-router/build/layouts/Stack';
 
 import { workspaceScreen } from '@/composition/workspace_screen';
 import { _getStudentNavIndex } from '@/core/router/route_guard';

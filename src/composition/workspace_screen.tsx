@@ -72,7 +72,9 @@ export function workspaceScreen<P extends object>(
   function WorkspaceScreen(props: P) {
     const { workspace, failed, retry } = useWorkspace();
     // `pick` returns one of the module's own exports: the same component on every render.
-    if (workspace) return createElement(pick(workspace), props);
+    if (workspace) {
+      return createElement(workspace.PaperHost, null, createElement(pick(workspace), props));
+    }
     if (options.quiet) return null;
     if (failed) return <ErrorView error={LOAD_FAILED} onRetry={retry} />;
     return <Loading />;

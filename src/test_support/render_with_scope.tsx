@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppScope } from '@/composition/app_scope';
 import { type AppScope, AppScopeProvider } from '@/core/state/app_scope';
 import { AsyncState } from '@/core/state/async_state';
-import { AppTheme, type AppThemeData } from '@/core/theme/app_theme';
+import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app_theme';
 import { ToastHost, hideToast } from '@/core/ui/toast';
 import type { AuthState } from '@/core/auth/auth_provider';
 
@@ -40,10 +40,12 @@ export function ScopeWrapper({
   return (
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       <AppScopeProvider scope={scope}>
-        <PaperProvider theme={theme}>
-          {children}
-          {withToasts ? <ToastHost /> : null}
-        </PaperProvider>
+        <AppThemeContext.Provider value={theme}>
+          <PaperProvider theme={theme}>
+            {children}
+            {withToasts ? <ToastHost /> : null}
+          </PaperProvider>
+        </AppThemeContext.Provider>
       </AppScopeProvider>
     </SafeAreaProvider>
   );

@@ -1,4 +1,5 @@
-import { router, usePathname, useRootNavigationState } from 'expo-router';
+import { usePathname, useRootNavigationState } from 'expo-router/build/hooks';
+import { router } from 'expo-router/build/imperative-api';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 

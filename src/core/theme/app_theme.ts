@@ -1,10 +1,5 @@
-import {
-  MD3DarkTheme,
-  MD3LightTheme,
-  configureFonts,
-  useTheme,
-  type MD3Theme,
-} from 'react-native-paper';
+import { createContext, useContext } from 'react';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
 import type { TextStyle } from 'react-native';
 
@@ -328,6 +323,14 @@ export const AppTheme = {
   },
 };
 
+/**
+ * The app's theme, given by the root. The toolkit's own provider takes the same theme, but only
+ * around the workspaces: the sign-in screen draws without loading the toolkit at all.
+ */
+export const AppThemeContext = createContext<AppThemeData | undefined>(undefined);
+
+let fallback: AppThemeData | undefined;
+
 export function useAppTheme(): AppThemeData {
-  return useTheme<AppThemeData>();
+  return useContext(AppThemeContext) ?? (fallback ??= lightTheme());
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  I18nManager,
   Image,
   Pressable,
   StyleSheet,
@@ -11,7 +12,6 @@ import {
   useWindowDimensions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OutfitFont, useAppTheme } from '@/core/theme/app_theme';
@@ -68,6 +68,8 @@ export function LoginPage() {
   const dark = theme.extra.brightness === 'dark';
   const sheet = dark ? theme.colors.surface : '#FFFFFF';
   const titleColour = dark ? '#D9D9D9' : '#343434';
+  // The toolkit's text defaults, without the toolkit: this screen draws before it is loaded.
+  const textBase = [styles.text, theme.fonts.default, { color: theme.colors.onSurface }];
   const underline = dark ? '#3A3A3A' : '#D6D6D6';
   const button = theme.extra.filledButton;
 
@@ -111,14 +113,14 @@ export function LoginPage() {
       />
       <Animated.View style={[styles.content, { transform: [{ translateY: shift }] }]}>
         <View style={[styles.header, { paddingTop: insets.top + 56 }]}>
-          <Text accessibilityRole="header" style={styles.headline}>
+          <NativeText accessibilityRole="header" style={[textBase, styles.headline]}>
             {'Welcome\nBack'}
-          </Text>
+          </NativeText>
         </View>
         <View style={{ height: screenHeight * 0.2 }} />
         <View style={[styles.sheet, { backgroundColor: sheet, paddingBottom: insets.bottom + 28 }]}>
           <View style={styles.form}>
-            <Text style={[styles.title, { color: titleColour }]}>Login</Text>
+            <NativeText style={[textBase, styles.title, { color: titleColour }]}>Login</NativeText>
 
             <FlatField
               label="Email"
@@ -222,6 +224,10 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
+  text: {
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+  },
   content: { flex: 1 },
   header: { paddingHorizontal: 32, width: '100%', maxWidth: 560, alignSelf: 'center' },
   headline: {
