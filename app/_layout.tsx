@@ -19,15 +19,11 @@ import {
   ConnectionStatusBanner,
   WebSocketConnectionManager,
 } from '@/core/services/connection_manager';
-import { StorageService } from '@/core/services/storage_service';
-import { createAppScope } from '@/composition/app_scope';
+import { claimRootStart } from '@/composition/root_start';
 import { loadWorkspace } from '@/composition/workspace_screen';
 import { AppScopeProvider } from '@/core/state/app_scope';
 import { AppTheme, AppThemeContext } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/ui/toast';
-import { followScope, PersistedCache, restoreStoredSignIn } from '@/core/state/persisted_cache';
-import { studentPersistedSources } from '@/features/student/offline_sources';
-import { cancelAllReminders } from '@/features/student/reminders/notifications';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -77,14 +73,11 @@ const prefetchWorkspace = () => void loadWorkspace().catch(() => undefined);
 const useAppFonts = Platform.OS === 'web' ? useWebFonts : useNativeFonts;
 
 export default function RootLayout() {
-  const [scope] = useState(() => createAppScope());
-  // The signed-in user's lists, kept on the device for a start without a connection.
-  const [cache] = useState(
-    () =>
-      new PersistedCache({ queryClient: scope.queryClient, sources: [studentPersistedSources] }),
-  );
-  const [storageReady, setStorageReady] = useState(false);
-  const [storageError, setStorageError] = useState<unknown>(undefined);
+  const [root] = useState(claimRootStart);
+  const { scope } = root;
+  // Already open when the store opened before the first render (the web's early start).
+  const [storageReady, setStorageReady] = useState(root.opened);
+  const [storageError, setStorageError] = useState<unknown>(root.failure);
   const fontsReady = useAppFonts(storageReady);
   useAfterFirstPaint(storageReady, prefetchWorkspace);
   const scheme = useColorScheme();
@@ -94,27 +87,17 @@ export default function RootLayout() {
   );
 
   useEffect(() => {
-    const stopCache = followScope(cache, scope);
-    // Reminders belong to the signed-in student: a sign-out takes them away.
-    const stopReminders = scope.auth.store.subscribe((next) => {
-      if (next.status === 'data' && !next.data.isAuthenticated)
-        void cancelAllReminders().catch(() => undefined);
-    });
-    StorageService.init()
-      .then(() => restoreStoredSignIn(cache).catch(() => undefined))
-      .then(
-        () => {
-          setStorageReady(true);
-          // The start-up check needs the opened store: a failed check clears it.
-          void scope.auth.build();
-        },
-        (e: unknown) => setStorageError(e ?? new Error('Storage could not be opened')),
-      );
+    const stopFollowing = root.follow();
+    let live = true;
+    root.open().then(
+      () => live && setStorageReady(true),
+      (e: unknown) => live && setStorageError(e),
+    );
     return () => {
-      stopCache();
-      stopReminders();
+      live = false;
+      stopFollowing();
     };
-  }, [scope, cache]);
+  }, [root]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Velmora';
