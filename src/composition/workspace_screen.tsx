@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type * as WorkspaceModule from '@/composition/workspace';
 import { loadOnce } from '@/core/load_once';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { ErrorView } from '@/core/ui/error_view';
+import type * as LoadFailureModule from '@/core/ui/load_failure';
 
 export type Workspace = typeof WorkspaceModule;
 
@@ -36,6 +36,14 @@ function Loading() {
       ) : null}
     </View>
   );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  // Required here, not imported: the bundler evaluates an imported module (and the toolkit's
+  // button and provider with it) with the sign-in screen; this one runs only after a failure.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { LoadFailure } = require('@/core/ui/load_failure') as typeof LoadFailureModule;
+  return <LoadFailure error={LOAD_FAILED} onRetry={onRetry} />;
 }
 
 /** The workspace module, once loaded; until then undefined, or the failure with a retry. */
@@ -76,7 +84,7 @@ export function workspaceScreen<P extends object>(
       return createElement(workspace.PaperHost, null, createElement(pick(workspace), props));
     }
     if (options.quiet) return null;
-    if (failed) return <ErrorView error={LOAD_FAILED} onRetry={retry} />;
+    if (failed) return <LoadFailed onRetry={retry} />;
     return <Loading />;
   }
   return WorkspaceScreen;

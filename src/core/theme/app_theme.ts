@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { configureFonts, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
 import type { TextStyle } from 'react-native';
 
@@ -146,15 +146,21 @@ function paperFonts(text: TextTheme) {
   return configureFonts({ config });
 }
 
+// The toolkit's Material 3 fields that the app leaves as they are, as the toolkit's own themes
+// have them (a test holds them to those): the themes are built without loading the toolkit's,
+// whose colour arithmetic would otherwise run before the first screen.
+const MD3_BASE = { version: 3, isV3: true, animation: { scale: 1 } } as const;
+const MD3_BASE_COLORS = { shadow: 'rgba(0, 0, 0, 1)', scrim: 'rgba(0, 0, 0, 1)' } as const;
+
 function lightTheme(): AppThemeData {
   const text = _buildTextTheme('light');
   return {
-    ...MD3LightTheme,
+    ...MD3_BASE,
     dark: false,
     roundness: 3,
     fonts: paperFonts(text),
     colors: {
-      ...MD3LightTheme.colors,
+      ...MD3_BASE_COLORS,
       primary: '#111111',
       onPrimary: '#FFFFFF',
       primaryContainer: '#EDEDED',
@@ -233,12 +239,13 @@ function lightTheme(): AppThemeData {
 function darkTheme(): AppThemeData {
   const text = _buildTextTheme('dark');
   return {
-    ...MD3DarkTheme,
+    ...MD3_BASE,
+    mode: 'adaptive',
     dark: true,
     roundness: 3,
     fonts: paperFonts(text),
     colors: {
-      ...MD3DarkTheme.colors,
+      ...MD3_BASE_COLORS,
       primary: '#FFFFFF',
       onPrimary: '#000000',
       primaryContainer: '#2A2A2A',
