@@ -23,6 +23,7 @@ import { claimRootStart } from '@/composition/root_start';
 import { loadWorkspace } from '@/composition/workspace_screen';
 import { AppScopeProvider } from '@/core/state/app_scope';
 import { AppTheme, AppThemeContext } from '@/core/theme/app_theme';
+import { useAfterFirstPaint } from '@/core/ui/first_paint';
 import { ToastHost } from '@/core/ui/toast';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -39,21 +40,6 @@ const FONTS = {
 function useNativeFonts(_drawn: boolean): boolean {
   const [loaded, error] = useFonts(FONTS);
   return loaded || error !== null;
-}
-
-/** Runs `task` once the first screen is drawn (`drawn`, then a frame): it must not delay it. */
-function useAfterFirstPaint(drawn: boolean, task: () => void): void {
-  useEffect(() => {
-    if (!drawn) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(task, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [drawn, task]);
 }
 
 const loadWebFonts = () => void Font.loadAsync(FONTS).catch(() => undefined);

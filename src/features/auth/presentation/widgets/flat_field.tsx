@@ -14,6 +14,7 @@ import {
 
 import { OutfitFont, useAppTheme } from '@/core/theme/app_theme';
 import { decorative } from '@/core/ui/decorative';
+import { usePaintedOnce } from '@/core/ui/first_paint';
 
 const HEIGHT = 56;
 const LABEL_TOP = 20;
@@ -66,6 +67,9 @@ export const FlatField = forwardRef<TextInput, FlatFieldProps>(function FlatFiel
 ) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
+  // The icon draws nothing until its font has loaded, and mounting it starts that load (a font
+  // face and its observer), which would only delay the screen's first paint.
+  const iconShown = usePaintedOnce();
   const floated = focused || (value ?? '').length > 0;
   const [lift] = useState(() => new Animated.Value(floated ? 1 : 0));
 
@@ -135,7 +139,9 @@ export const FlatField = forwardRef<TextInput, FlatFieldProps>(function FlatFiel
             pressed && { backgroundColor: `${labelColor}1F` },
           ]}
         >
-          <MaterialCommunityIcons name={endIcon.icon} size={24} color={labelColor} />
+          {iconShown ? (
+            <MaterialCommunityIcons name={endIcon.icon} size={24} color={labelColor} />
+          ) : null}
         </Pressable>
       ) : null}
     </View>
