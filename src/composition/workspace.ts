@@ -2,7 +2,7 @@
 // first screen: the sign-in screen does not wait for the workspaces' code. One module, not one
 // per role, because the bundler puts whatever two lazily loaded modules share into a chunk that
 // loads with the app.
-export { PaperHost } from '@/composition/paper_host';
+export { PaperHost } from '@/core/ui/paper_host';
 export { NotFoundView } from '@/core/ui/not_found_view';
 export { ChangePasswordPage } from '@/features/auth/presentation/pages/change_password_page';
 export { MainShell } from '@/features/common/main_shell';

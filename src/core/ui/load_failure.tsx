@@ -1,19 +1,19 @@
-import { PaperProvider } from 'react-native-paper';
-
-import { useAppTheme } from '@/core/theme/app_theme';
 import { ErrorView } from '@/core/ui/error_view';
-import { paperSettings } from '@/core/ui/paper_icon';
+import { PaperHost } from '@/core/ui/paper_host';
 
 export interface LoadFailureProps {
   readonly error: unknown;
   readonly onRetry: () => void;
 }
 
-/** The error view where the code behind a screen could not be loaded, with the toolkit's theme. */
+/**
+ * The error view where the code behind a screen could not be loaded: it stands outside the
+ * workspaces, so it brings the toolkit's provider itself.
+ */
 export function LoadFailure({ error, onRetry }: LoadFailureProps) {
   return (
-    <PaperProvider theme={useAppTheme()} settings={paperSettings}>
+    <PaperHost>
       <ErrorView error={error} onRetry={onRetry} />
-    </PaperProvider>
+    </PaperHost>
   );
 }

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { PaperProvider, Portal, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PaperHost } from '@/composition/paper_host';
+import { PaperHost } from '@/core/ui/paper_host';
 import { AppTheme, AppThemeContext } from '@/core/theme/app_theme';
 import { TEST_SAFE_AREA } from '@/test_support/render_with_scope';
 
