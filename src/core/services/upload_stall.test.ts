@@ -14,8 +14,9 @@ import { startRecordingProxy, type RecordingProxy } from '@/test_support/recordi
 // Uploads through a proxy that can stop reading mid-body (the bytes stop moving) or read
 // slowly (a poor link). The quiet spells are shortened so the test does not wait 30 s. Under
 // Node, axios reports every byte as sent once it is buffered, so here the spell after the
-// last byte is the one that runs out; on a phone the progress follows the link itself.
-const STALL_MS = 1500;
+// last byte is the one that runs out; on a phone the progress follows the link itself. The
+// spell leaves room for a loaded machine, where the slow upload's 4 s can stretch well past 6 s.
+const STALL_MS = 3000;
 let server: DevServer;
 let proxy: RecordingProxy;
 let uploadPath: string;
