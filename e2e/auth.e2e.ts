@@ -58,6 +58,19 @@ describe('signing in', () => {
     expect(await selectedTab(page)).toBe('Rank');
   });
 
+  it('signs in and loads the dashboard while the browser cookie store never answers', async () => {
+    // Nothing is signed in with a cookie: no request may wait for the browser's cookie store,
+    // whose answers queue behind input and rendering.
+    const app = await open();
+    await app.context.addInitScript(() => {
+      const store = (window as { cookieStore?: { get: unknown } }).cookieStore;
+      if (store) store.get = () => new Promise(() => undefined);
+    });
+    await app.signIn('student@velmora.test');
+    await waitForPath(app.page, '/student');
+    await app.page.getByText('Recent Assignments').waitFor({ timeout: 10_000 });
+  });
+
   it.each([
     ['faculty@velmora.test', '/faculty', 'Dashboard'],
     ['hod@velmora.test', '/hod', 'Dashboard'],

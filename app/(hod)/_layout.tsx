@@ -1,7 +1,7 @@
 import { usePathname } from 'expo-router/build/hooks';
-import { Stack } from 'expo-router/build/layouts/Stack';
 
 import { workspaceScreen } from '@/composition/workspace_screen';
+import { ROLE_STACK } from '@/core/router/role_stack';
 import { _getHodNavIndex } from '@/core/router/route_guard';
 
 // Every layout file is evaluated when the app starts, whoever signs in; the shell comes with
@@ -12,7 +12,7 @@ export default function HodLayout() {
   const pathname = usePathname();
   return (
     <MainShell role="hod" currentIndex={_getHodNavIndex(pathname)}>
-      <Stack screenOptions={{ headerShown: false }} />
+      {ROLE_STACK}
     </MainShell>
   );
 }

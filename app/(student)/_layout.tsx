@@ -1,7 +1,7 @@
 import { usePathname } from 'expo-router/build/hooks';
-import { Stack } from 'expo-router/build/layouts/Stack';
 
 import { workspaceScreen } from '@/composition/workspace_screen';
+import { ROLE_STACK } from '@/core/router/role_stack';
 import { _getStudentNavIndex } from '@/core/router/route_guard';
 
 // Every layout file is evaluated when the app starts, whoever signs in; the shell and the
@@ -13,7 +13,7 @@ export default function StudentLayout() {
   const pathname = usePathname();
   return (
     <StudentShell currentIndex={_getStudentNavIndex(pathname)}>
-      <Stack screenOptions={{ headerShown: false }} />
+      {ROLE_STACK}
       <DueReminders />
     </StudentShell>
   );

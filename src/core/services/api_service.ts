@@ -3,7 +3,7 @@ import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { ApiConstants } from '@/core/constants/api_constants';
 import type { JsonMap } from '@/core/json/json';
 import { ApiError, decodeBody, isAxiosFailure, type ApiResponse } from '@/core/services/api_error';
-import { AuthInterceptor } from '@/core/services/auth_interceptor';
+import { AuthInterceptor, NO_XSRF_COOKIE } from '@/core/services/auth_interceptor';
 import { openFilePart } from '@/core/services/file_source';
 import { type HttpLibrary, loadedHttpLibrary, loadHttpLibrary } from '@/core/services/http_library';
 import { installRequestLogging, installResponseLogging } from '@/core/services/request_logger';
@@ -26,6 +26,7 @@ function createClient(lib: HttpLibrary): AxiosInstance {
     timeout: 15_000,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     validateStatus: (s) => s >= 200 && s < 300,
+    ...NO_XSRF_COOKIE,
   });
   installRequestLogging(client);
   AuthInterceptor.install(client, () => ApiService.client());

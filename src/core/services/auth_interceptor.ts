@@ -30,6 +30,14 @@ async function clearStoredSignIn(): Promise<void> {
   for (const listener of [...signInClearedListeners]) listener();
 }
 
+/**
+ * The backend is signed in with a bearer token, never with a cookie. In a browser the HTTP
+ * library otherwise looks for an anti-forgery cookie before every request, and newer browsers
+ * answer that look-up as a task of its own, which waits behind input and rendering: a request
+ * started as a button is pressed then leaves only after the screen it opens has been drawn.
+ */
+export const NO_XSRF_COOKIE = { withXSRFToken: false } as const;
+
 function bearerOf(lib: HttpLibrary, config: InternalAxiosRequestConfig): string | undefined {
   const value = lib.AxiosHeaders.from(config.headers).get('Authorization');
   return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined;
@@ -47,6 +55,7 @@ async function refreshTokens(refreshToken: string): Promise<string> {
       transformRequest: [(d: unknown) => d],
       // Every request that met a 401 waits on this one: it must not wait for ever.
       timeout: 15_000,
+      ...NO_XSRF_COOKIE,
     },
   );
   const body: unknown = response.data;

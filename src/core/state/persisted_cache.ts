@@ -227,8 +227,8 @@ export class PersistedCache {
   }
 
   /**
-   * The first change after a quiet spell is saved at once (the changes of the same moment join
-   * it), later ones at most once a period, in idle time. A stream changes the lists many times a
+   * The first change after a quiet spell is saved at the next idle moment (the changes of the
+   * same moment join it), later ones at most once a period, in idle time. A stream changes the lists many times a
    * second: the cache is then encoded every five periods, never on each change.
    */
   private scheduleSave(): void {
@@ -240,9 +240,10 @@ export class PersistedCache {
       void this.save();
     };
     let idle: IdleHandle | undefined;
-    // After a quiet spell the save goes at once (a reload right after still finds it); a held
-    // back one waits for an idle moment as well.
-    const timer = setTimeout(() => (wait === 0 ? run() : (idle = whenIdle(run))), wait);
+    // Even the save after a quiet spell waits for an idle moment: it encodes every saved list,
+    // and the change that calls for it often lands while a screen is being drawn (the first
+    // answer for a screen just opened). A page left or an app sent away meanwhile writes it.
+    const timer = setTimeout(() => (idle = whenIdle(run)), wait);
     this.pendingSave = {
       cancel: () => {
         clearTimeout(timer);
