@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { useLiveList } from '@/core/state/hooks';
@@ -7,11 +7,15 @@ import { useRow } from '@/core/state/row_store';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { LoadingView } from '@/core/ui/empty_view';
 import { ErrorView } from '@/core/ui/error_view';
-import { LIVE_ROW_GAP, LiveChunk, type LiveRowProps } from '@/core/ui/live_chunk';
+import { chunkLayout, LIVE_ROW_GAP, LiveChunk, type LiveRowProps } from '@/core/ui/live_chunk';
 import { TitleBar } from '@/core/ui/title_bar';
 import { useReloadPending } from '@/features/faculty/hooks';
 import { NoPendingSubmissions } from '@/features/faculty/presentation/pages/widgets/faculty_parts';
-import { PendingCard, sameCard } from '@/features/faculty/presentation/pages/widgets/pending_card';
+import {
+  PENDING_CARD_HEIGHT,
+  PendingCard,
+  sameCard,
+} from '@/features/faculty/presentation/pages/widgets/pending_card';
 import { pendingSubmissionsProvider } from '@/features/faculty/providers/faculty_providers';
 
 const keyOf = (key: number) => `queue-${key}`;
@@ -36,11 +40,17 @@ export function ReviewSubmissionsPage() {
   const { state, chunks, store } = useLiveList(pendingSubmissionsProvider, QUEUE_VIEW);
   const reload = useReloadPending();
   const onRefresh = useCallback(() => reload(), [reload]);
+  // In the browser the cards' height is fixed (phones scale the text with the system setting).
+  const fixedLength = Platform.OS === 'web' ? PENDING_CARD_HEIGHT : undefined;
   const renderChunk = useCallback(
     ({ item }: { item: number }) => (
-      <LiveChunk store={store} chunkKey={item} Row={LivePendingCard} />
+      <LiveChunk store={store} chunkKey={item} Row={LivePendingCard} rowLength={fixedLength} />
     ),
-    [store],
+    [store, fixedLength],
+  );
+  const layout = useMemo(
+    () => (fixedLength === undefined ? undefined : chunkLayout(store, fixedLength, LIST_PADDING)),
+    [store, fixedLength],
   );
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={false} onRefresh={onRefresh} />,
@@ -62,6 +72,7 @@ export function ReviewSubmissionsPage() {
         data={chunks}
         keyExtractor={keyOf}
         renderItem={renderChunk}
+        getItemLayout={layout}
         contentContainerStyle={chunks?.length ? styles.list : styles.emptyList}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={NoPendingSubmissions}
@@ -84,13 +95,15 @@ export function ReviewSubmissionsPage() {
   );
 }
 
+const LIST_PADDING = 16;
+
 function Separator() {
   return <View style={styles.separator} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
-  list: { padding: 16 },
+  list: { padding: LIST_PADDING },
   emptyList: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   separator: { height: LIVE_ROW_GAP },
 });

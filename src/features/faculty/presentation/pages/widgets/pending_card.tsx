@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
@@ -101,8 +101,16 @@ export const PendingCard = memo(PendingCardView, (before, after) =>
   sameCard(before.submission, after.submission),
 );
 
+/**
+ * A card's height, for lists that place cards without measuring them: the padding and the
+ * border around the tallest of the avatar (40) and the two single lines of text (20 + 2 + 18).
+ */
+export const PENDING_CARD_HEIGHT = 12 * 2 + 1 * 2 + 40;
+
 const styles = StyleSheet.create({
   card: {
+    // Held to it in the browser, where the queue places its cards by it; phones scale the text.
+    ...Platform.select({ web: { height: PENDING_CARD_HEIGHT } }),
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
