@@ -12,6 +12,7 @@ import {
   MAX_ENTRY_AGE_MS,
   PersistedCache,
 } from '@/core/state/persisted_cache';
+import * as revivable from '@/core/state/revivable_json';
 import { NotRevivableError, revive, toRevivable } from '@/core/state/revivable_json';
 
 const classes = { SubmissionModel, LeaderboardData };
@@ -238,6 +239,31 @@ describe('PersistedCache', () => {
     await wait(600);
     expect(setItem).toHaveBeenCalledTimes(5);
     expect(saved()).toBeUndefined();
+  });
+
+  it('encodes again only the lists that changed since the last save, and still saves them all', async () => {
+    const store = new MemoryStore();
+    const first = await savedForUser9(store);
+    const encode = jest.spyOn(revivable, 'toRevivable');
+    try {
+      const changed = [submission(3)];
+      first.queryClient.setQueryData(SUBMISSIONS, changed);
+      await settle();
+      // The empty entry (null) costs nothing to encode and is not kept.
+      const lists = encode.mock.calls.map(([data]) => data).filter((d) => d !== null);
+      expect(lists).toEqual([changed]);
+    } finally {
+      encode.mockRestore();
+    }
+
+    const next = setup(store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData<SubmissionModel[]>(SUBMISSIONS)?.map((s) => s.id)).toEqual(
+      [3],
+    );
+    expect(next.queryClient.getQueryData(ASSIGNMENTS)).toEqual([
+      { id: 4, title: 'Essay', due_date: null },
+    ]);
   });
 
   it('starts empty from a save it cannot read', async () => {

@@ -99,6 +99,10 @@ export class PersistedCache {
   private restoredKeys: QueryKey[] = [];
   // Serialises starts and drops, so a late save never lands after the drop.
   private queue: Promise<void> = Promise.resolve();
+  // The saved form of each list's data as last encoded. A list's data is a new object whenever
+  // it changes, so a save encodes the lists that changed only (a board of thousands of entries
+  // is not encoded again because a small list beside it changed).
+  private encoded = new WeakMap<object, JsonValue>();
 
   constructor(options: PersistedCacheOptions) {
     this.queryClient = options.queryClient;
@@ -284,15 +288,22 @@ export class PersistedCache {
     const queries = [];
     for (const q of client.clientState.queries) {
       try {
-        queries.push({
-          ...q,
-          state: { ...q.state, data: toRevivable(q.state.data, this.classes) },
-        });
+        queries.push({ ...q, state: { ...q.state, data: this.encodeData(q.state.data) } });
       } catch {
         // Data that cannot be rebuilt faithfully is not saved; the list loads when online.
       }
     }
     return { ...client, clientState: { mutations: [], queries } };
+  }
+
+  private encodeData(data: unknown): JsonValue {
+    if (typeof data !== 'object' || data === null) return toRevivable(data, this.classes);
+    let json = this.encoded.get(data);
+    if (json === undefined) {
+      json = toRevivable(data, this.classes);
+      this.encoded.set(data, json);
+    }
+    return json;
   }
 
   private decode(text: string): PersistedClient {
