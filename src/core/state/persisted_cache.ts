@@ -232,8 +232,9 @@ export class PersistedCache {
 
   /**
    * The first change after a quiet spell is saved at the next idle moment (the changes of the
-   * same moment join it), later ones at most once a period, in idle time. A stream changes the lists many times a
-   * second: the cache is then encoded every five periods, never on each change.
+   * same moment join it), later ones at most once a period, in idle time. A stream changes the
+   * lists many times a second: the cache is then encoded every five periods, never on each
+   * change.
    */
   private scheduleSave(): void {
     if (this.pendingSave !== undefined) return;
@@ -244,9 +245,9 @@ export class PersistedCache {
       void this.save();
     };
     let idle: IdleHandle | undefined;
-    // Even the save after a quiet spell waits for an idle moment: it encodes every saved list,
-    // and the change that calls for it often lands while a screen is being drawn (the first
-    // answer for a screen just opened). A page left or an app sent away meanwhile writes it.
+    // Even the save after a quiet spell waits for an idle moment: the change that calls for it
+    // often lands while a screen is being drawn (the first answer for a screen just opened). A
+    // page left or an app sent away meanwhile writes it.
     const timer = setTimeout(() => (idle = whenIdle(run)), wait);
     this.pendingSave = {
       cancel: () => {

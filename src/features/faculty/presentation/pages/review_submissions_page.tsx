@@ -32,6 +32,11 @@ const LivePendingCard = memo(function LivePendingCard({
 // Patches to what no card shows (state, AI score) re-render nothing.
 const QUEUE_VIEW = { sameRow: sameCard };
 
+// In the browser the cards' height is fixed (phones scale the text with the system setting),
+// so the queue is placed without measuring it.
+const CARD_LENGTH = Platform.OS === 'web' ? PENDING_CARD_HEIGHT : undefined;
+const LIST_PADDING = 16;
+
 /** The live work queue: every pending submission, each with its way to the grading screen. */
 export function ReviewSubmissionsPage() {
   const theme = useAppTheme();
@@ -40,17 +45,15 @@ export function ReviewSubmissionsPage() {
   const { state, chunks, store } = useLiveList(pendingSubmissionsProvider, QUEUE_VIEW);
   const reload = useReloadPending();
   const onRefresh = useCallback(() => reload(), [reload]);
-  // In the browser the cards' height is fixed (phones scale the text with the system setting).
-  const fixedLength = Platform.OS === 'web' ? PENDING_CARD_HEIGHT : undefined;
   const renderChunk = useCallback(
     ({ item }: { item: number }) => (
-      <LiveChunk store={store} chunkKey={item} Row={LivePendingCard} rowLength={fixedLength} />
+      <LiveChunk store={store} chunkKey={item} Row={LivePendingCard} rowLength={CARD_LENGTH} />
     ),
-    [store, fixedLength],
+    [store],
   );
   const layout = useMemo(
-    () => (fixedLength === undefined ? undefined : chunkLayout(store, fixedLength, LIST_PADDING)),
-    [store, fixedLength],
+    () => (CARD_LENGTH === undefined ? undefined : chunkLayout(store, CARD_LENGTH, LIST_PADDING)),
+    [store],
   );
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={false} onRefresh={onRefresh} />,
@@ -94,8 +97,6 @@ export function ReviewSubmissionsPage() {
     </View>
   );
 }
-
-const LIST_PADDING = 16;
 
 function Separator() {
   return <View style={styles.separator} />;
