@@ -61,7 +61,10 @@ async function sideBySide(
 }
 
 /** Event frames that reached the page's socket, by type, for one submission. */
-function recordFrames(page: Page): { types(submissionId: number): string[] } {
+function recordFrames(page: Page): {
+  types(submissionId: number): string[];
+  waitForTypes(submissionId: number, count: number): Promise<string[]>;
+} {
   const frames: { type: string; id: unknown }[] = [];
   page.on('websocket', (ws) =>
     ws.on('framereceived', ({ payload }) => {
@@ -76,7 +79,19 @@ function recordFrames(page: Page): { types(submissionId: number): string[] } {
       }
     }),
   );
-  return { types: (id) => frames.filter((f) => f.id === id).map((f) => f.type) };
+  const types = (id: number) => frames.filter((f) => f.id === id).map((f) => f.type);
+  return {
+    types,
+    // Playwright hands frames to the test after the page has drawn what they caused, so a card
+    // on screen can be seen before its frames are: wait a moment for them to be counted.
+    async waitForTypes(id, count) {
+      const until = Date.now() + 5_000;
+      while (types(id).length < count && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return types(id);
+    },
+  };
 }
 
 /** Marks the document; a reload would lose the mark. */
@@ -173,7 +188,7 @@ describe('the faculty workspace in Chromium', () => {
 
     // The queue gains the card once the work is evaluated, without a reload.
     await card.waitFor({ timeout: 30_000 });
-    expect(frames.types(submissionId)).toEqual([
+    expect(await frames.waitForTypes(submissionId, 3)).toEqual([
       'submission.queued',
       'submission.evaluating',
       'evaluation.completed',
