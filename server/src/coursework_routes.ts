@@ -11,7 +11,11 @@ import { nowIso } from './db.js';
 import { HttpError, parseWith } from './errors.js';
 import type { EvaluationPipeline } from './evaluation.js';
 import { checkForPlagiarism } from './plagiarism.js';
-import { registerFacultyRoutes, staffSubmission } from './faculty_routes.js';
+import {
+  registerFacultyRoutes,
+  staffCanReadAssignment,
+  staffSubmission,
+} from './faculty_routes.js';
 import type { Realtime } from './realtime.js';
 import type { AssignmentRow, SubmissionRow } from './records.js';
 import {
@@ -103,10 +107,13 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
   registerFacultyRoutes(app, { db, realtime });
   const lists = new SubmissionLists(db);
 
-  /** The assignment as the caller may see it: students only those set for them. */
+  /** The assignment as the caller may see it: students those set for them, staff their department's. */
   function visibleAssignment(user: UserRow, id: number): AssignmentRow {
     const assignment = findAssignment(db, id);
-    if (!assignment || (!isStaff(user) && !isAssignedTo(assignment, user))) {
+    const visible =
+      assignment &&
+      (isStaff(user) ? staffCanReadAssignment(user, assignment) : isAssignedTo(assignment, user));
+    if (!visible) {
       throw new HttpError(404, 'Assignment not found');
     }
     return assignment;
