@@ -158,7 +158,13 @@ const server = await startBenchServer({
 });
 try {
   const agent = new http.Agent({ keepAlive: true });
-  const warm = await handIn(agent, server.port, assignmentId, 'handin-0@velmora.test', editedCopy(texts[0]));
+  const warm = await handIn(
+    agent,
+    server.port,
+    assignmentId,
+    'handin-0@velmora.test',
+    editedCopy(texts[0]),
+  );
   console.log(`warm-up hand-in ${ms(warm.handInMs)}, checked after ${ms(warm.checkedMs)}`);
 
   const authLatencies = [];
@@ -201,7 +207,9 @@ try {
   const check = stats(checks);
   const auth = [...authLatencies].sort((a, b) => a - b);
   const authP99 = quantile(auth, 0.99);
-  console.log(`hand-in (POST submit): p50 ${ms(hand.p50)}, p95 ${ms(hand.p95)}, max ${ms(hand.max)}`);
+  console.log(
+    `hand-in (POST submit): p50 ${ms(hand.p50)}, p95 ${ms(hand.p95)}, max ${ms(hand.max)}`,
+  );
   console.log(`check done after: p50 ${ms(check.p50)}, p95 ${ms(check.p95)}`);
   console.log(
     `GET /api/v1/auth/me meanwhile (${auth.length} requests): p50 ${ms(quantile(auth, 0.5))}, p99 ${ms(authP99)}, max ${ms(auth[auth.length - 1])}`,

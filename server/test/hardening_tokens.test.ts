@@ -18,14 +18,13 @@ before(async () => {
     login(server, 'faculty@velmora.test'),
   ]);
   // Tokens signed with the server's own key: only the pairing of subject and session is wrong.
-  tokens = new TokenService(
-    openDatabase(server.dataDir),
-    loadSigningKey(server.dataDir),
-    900,
-    3600,
-  );
+  db = openDatabase(server.dataDir);
+  tokens = new TokenService(db, loadSigningKey(server.dataDir), 900, 3600);
 });
-after(() => server.close());
+after(async () => {
+  db.close();
+  await server.close();
+});
 
 const sessionOf = (session: Session): string => {
   const payload = JSON.parse(
