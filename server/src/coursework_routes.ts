@@ -10,6 +10,7 @@ import type { Db } from './db.js';
 import { nowIso } from './db.js';
 import { HttpError, parseWith } from './errors.js';
 import type { EvaluationPipeline } from './evaluation.js';
+import { contentProblem, UPLOAD_KINDS } from './file_kinds.js';
 import { checkForPlagiarism } from './plagiarism.js';
 import {
   registerFacultyRoutes,
@@ -44,15 +45,6 @@ interface CourseworkDeps {
   incomingDir: string;
   uploadLimitBytes: number;
 }
-
-/** The file kinds the submission screen's picker offers, with the type we store them under. */
-export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  zip: 'application/zip',
-};
 
 const idParams = z.object({ id: z.coerce.number().int().positive() });
 const assignmentIdParams = z.object({ assignmentId: z.coerce.number().int().positive() });
@@ -273,8 +265,8 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       }
       const originalName = cleanFileName(part.filename);
       const extension = path.extname(originalName).slice(1).toLowerCase();
-      const contentType = UPLOAD_TYPES[extension];
-      if (!contentType) {
+      const kind = Object.hasOwn(UPLOAD_KINDS, extension) ? UPLOAD_KINDS[extension] : undefined;
+      if (!kind) {
         await discard();
         throw new HttpError(
           415,
@@ -313,6 +305,12 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
         fs.rmSync(staged, { force: true });
         throw new HttpError(422, 'File is empty');
       }
+      // The extension is only a claim: a ".pdf" holding a web page with a script is refused.
+      const problem = await contentProblem(staged, kind, originalName);
+      if (problem) {
+        fs.rmSync(staged, { force: true });
+        throw new HttpError(422, problem);
+      }
       fs.renameSync(staged, target);
       // Read and replace in one synchronous transaction: of parallel uploads each deletes
       // exactly the file it replaced, so one file stays on disk and none is orphaned.
@@ -322,7 +320,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
         db.prepare(
           `UPDATE submissions SET file_stored_name = ?, file_name = ?, file_size = ?, file_content_type = ?, updated_at = ?
             WHERE id = ?`,
-        ).run(storedName, originalName, size, contentType, nowIso(), submission.id);
+        ).run(storedName, originalName, size, kind.contentType, nowIso(), submission.id);
         return { ok: true, previous: current.file_stored_name };
       })();
       if (!replaced.ok) {
