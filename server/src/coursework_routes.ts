@@ -11,7 +11,7 @@ import { nowIso } from './db.js';
 import { HttpError, parseWith } from './errors.js';
 import type { EvaluationPipeline } from './evaluation.js';
 import { contentProblem, UPLOAD_KINDS } from './file_kinds.js';
-import { checkForPlagiarism } from './plagiarism.js';
+import type { PlagiarismChecker } from './plagiarism.js';
 import {
   registerFacultyRoutes,
   staffCanReadAssignment,
@@ -40,6 +40,7 @@ interface CourseworkDeps {
   db: Db;
   realtime: Realtime;
   pipeline: EvaluationPipeline;
+  plagiarism: PlagiarismChecker;
   uploadDir: string;
   /** Where a file is written while it arrives; on the same disk as uploadDir. */
   incomingDir: string;
@@ -95,7 +96,15 @@ async function readFilePart(request: FastifyRequest) {
 const isStaff = (user: UserRow) => hasAnyRole(user, ['faculty', 'hod']);
 
 export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {
-  const { db, realtime, pipeline: evaluation, uploadDir, incomingDir, uploadLimitBytes } = deps;
+  const {
+    db,
+    realtime,
+    pipeline: evaluation,
+    plagiarism,
+    uploadDir,
+    incomingDir,
+    uploadLimitBytes,
+  } = deps;
   registerFacultyRoutes(app, { db, realtime });
   const lists = new SubmissionLists(db);
 
@@ -374,10 +383,11 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       db.prepare(
         "UPDATE submissions SET state = 'submitted', submitted_at = ?, updated_at = ? WHERE id = ? AND state = 'draft'",
       ).run(now, now, submission.id);
-      checkForPlagiarism(db, realtime, submission.id);
       const updated = findSubmission(db, submission.id);
       if (!updated) throw new HttpError(404, 'Submission not found');
       recordState(db, updated, updated.submitted_at ?? now);
+      // Both run after the answer: the comparison with every earlier answer can take a while.
+      plagiarism.enqueue(updated.id);
       evaluation.start(updated.id);
       return submissionJson(db, updated, user);
     },

@@ -25,6 +25,8 @@ export interface Settings {
   logLevel: string;
   /** Extra submissions seeded for the demo student, all waiting for review (benchmarks); 0 when absent. */
   seedSubmissions?: number;
+  /** The longest one submission's plagiarism check may take, in ms; 30000 when absent. */
+  plagiarismBudgetMs?: number;
   /** The at-risk average and the plagiarism similarity, in percent; 40 and 50 when absent. */
   analytics?: { riskScoreThresholdPercent: number; plagiarismThresholdPercent: number };
 }
@@ -69,6 +71,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshGraceSeconds: intSetting(env, 'VELMORA_REFRESH_GRACE_SECONDS', 10, 0),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
     seedSubmissions: intSetting(env, 'VELMORA_SEED_SUBMISSIONS', 0, 0),
+    plagiarismBudgetMs: intSetting(env, 'VELMORA_PLAGIARISM_BUDGET_MS', 30_000, 1),
     analytics: {
       riskScoreThresholdPercent: intSetting(env, 'VELMORA_RISK_SCORE_THRESHOLD', 40, 0),
       plagiarismThresholdPercent: intSetting(env, 'VELMORA_PLAGIARISM_THRESHOLD', 50, 1),
