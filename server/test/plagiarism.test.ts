@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Db } from '../src/db.js';
 import { openDatabase } from '../src/db.js';
@@ -203,4 +204,72 @@ describe('the check on hand-in', () => {
     db.prepare('UPDATE submissions SET content = ? WHERE id = ?').run('Another answer.', id);
     assert.ok(!stored().has(id), 'the old fingerprint went with the old answer');
   });
+});
+
+test('a check that overruns its time budget gives up and says so', async () => {
+  const lines: string[] = [];
+  const server = await startServer(
+    { plagiarismBudgetMs: 1, logLevel: 'warn' },
+    { logStream: { write: (line) => void lines.push(line) } },
+  );
+  const db = openDatabase(server.dataDir);
+  try {
+    const student = await login(server, 'student@velmora.test');
+    const mine = await call(server, 'GET', '/api/v1/assignments/my', {
+      token: student.accessToken,
+    });
+    const open = (mine.json.assignments as { assignment: { id: number }; status: string }[]).find(
+      (i) => i.status === 'not_started',
+    );
+    assert.ok(open);
+    // Earlier answers without fingerprints: computing theirs outlasts a budget of 1 ms.
+    const classmates = db
+      .prepare("SELECT id FROM users WHERE batch = '2022' AND roles LIKE '%student%' AND id != ?")
+      .all(student.user.id) as { id: number }[];
+    const now = new Date().toISOString();
+    for (const [i, { id }] of classmates.entries()) {
+      db.prepare(
+        `INSERT OR IGNORE INTO submissions (assignment_id, student_id, state, content, created_at, updated_at)
+         VALUES (?, ?, 'review_required', ?, ?, ?)`,
+      ).run(open.assignment.id, id, essay(500 + i, 20_000), now, now);
+    }
+    const text = essay(500, 20_000);
+    const created = await call(server, 'POST', '/api/v1/submissions', {
+      token: student.accessToken,
+      body: { assignment_id: open.assignment.id, content: text },
+    });
+    await call(server, 'POST', `/api/v1/submissions/${created.json.id}/submit`, {
+      token: student.accessToken,
+    });
+    await server.app.plagiarism.idle();
+    assert.match(lines.join(''), /plagiarism check stopped at its time budget/);
+  } finally {
+    db.close();
+    await server.close();
+  }
+});
+
+test('a data folder from before fingerprints were kept gains their table in place', async () => {
+  const server = await startServer();
+  const dataDir = server.dataDir;
+  await server.app.close();
+  const old = openDatabase(dataDir);
+  old.exec('DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints;');
+  const version = (old.prepare('SELECT version FROM schema_version').get() as { version: number })
+    .version;
+  old.prepare('UPDATE schema_version SET version = ?').run(version - 1);
+  old.close();
+  const reopened = openDatabase(dataDir);
+  try {
+    const tables = reopened
+      .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'submission%fingerprint%'")
+      .all() as { name: string }[];
+    assert.deepEqual(tables.map((t) => t.name).sort(), [
+      'submission_fingerprints',
+      'submissions_content_fingerprint',
+    ]);
+  } finally {
+    reopened.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
