@@ -32,17 +32,18 @@ export function freePort() {
 
 /**
  * The development server of the checkout `root` on a free loopback port, with a throw-away data
- * folder and no web build; `env` adds settings. Resolves once it answers.
+ * folder (or `dataDir`, kept from an earlier start) and no web build; `env` adds settings.
+ * Resolves once it answers.
  */
 export async function startBenchServer({
   root = ROOT,
   env = {},
   prefix = 'velmora-bench-',
+  dataDir = mkdtempSync(path.join(tmpdir(), prefix)),
   stdout = 'ignore',
   timeoutMs = 30_000,
 } = {}) {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), prefix));
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
     env: {
@@ -68,11 +69,15 @@ export async function startBenchServer({
     };
     poll();
   });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   return {
     port,
-    stop() {
+    dataDir,
+    /** Ends the server; resolves once it has exited. `keepData` leaves the data folder for a restart. */
+    async stop({ keepData = false } = {}) {
       child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
+      await exited;
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

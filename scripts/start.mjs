@@ -1,4 +1,5 @@
-// npm start: the web build (exported when stale) and the development server on one origin.
+// npm start: the web build (exported when stale) and the development server on one origin,
+// on the loopback address unless VELMORA_HOST (e.g. 0.0.0.0) opens it to the network.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 

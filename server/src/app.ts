@@ -15,6 +15,7 @@ import { HttpError, installErrorHandling } from './errors.js';
 import { EvaluationPipeline } from './evaluation.js';
 import { registerLeaderboardRoutes } from './leaderboard.js';
 import { LoginLimiter } from './login_limiter.js';
+import { PlagiarismChecker } from './plagiarism.js';
 import { MAX_FRAME_BYTES, Realtime, registerRealtimeRoute } from './realtime.js';
 import { redactUrl } from './redact.js';
 import { seedIfEmpty } from './seed.js';
@@ -25,6 +26,13 @@ import { registerUploadSettingsRoute } from './upload_settings_routes.js';
 import { registerWebApp } from './web_app.js';
 
 const JSON_BODY_LIMIT = 256 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The background plagiarism checks; tests wait for them with `idle()`. */
+    plagiarism: PlagiarismChecker;
+  }
+}
 
 export interface BuildOptions {
   /** Where log lines go; standard output by default. */
@@ -104,6 +112,14 @@ export async function buildApp(
     return payload;
   });
 
+  const plagiarism = new PlagiarismChecker({
+    db,
+    realtime,
+    budgetMs: settings.plagiarismBudgetMs ?? 30_000,
+    log: app.log,
+  });
+  app.decorate('plagiarism', plagiarism);
+
   installErrorHandling(app);
   // Before the guard: the plugin's own request hook marks upgrade requests, and only marked
   // ones get their socket closed when the guard refuses the handshake.
@@ -131,6 +147,7 @@ export async function buildApp(
     db,
     realtime,
     pipeline,
+    plagiarism,
     uploadDir,
     incomingDir,
     uploadLimitBytes: settings.uploadLimitBytes,
@@ -146,6 +163,7 @@ export async function buildApp(
   app.addHook('onReady', async () => pipeline.resumePending());
   app.addHook('preClose', async () => {
     pipeline.stop();
+    plagiarism.stop();
     realtime.closeAll();
   });
   app.addHook('onClose', async () => {

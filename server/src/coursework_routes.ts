@@ -10,8 +10,13 @@ import type { Db } from './db.js';
 import { nowIso } from './db.js';
 import { HttpError, parseWith } from './errors.js';
 import type { EvaluationPipeline } from './evaluation.js';
-import { checkForPlagiarism } from './plagiarism.js';
-import { registerFacultyRoutes, staffSubmission } from './faculty_routes.js';
+import { contentProblem, UPLOAD_KINDS } from './file_kinds.js';
+import type { PlagiarismChecker } from './plagiarism.js';
+import {
+  registerFacultyRoutes,
+  staffCanReadAssignment,
+  staffSubmission,
+} from './faculty_routes.js';
 import type { Realtime } from './realtime.js';
 import type { AssignmentRow, SubmissionRow } from './records.js';
 import {
@@ -35,20 +40,12 @@ interface CourseworkDeps {
   db: Db;
   realtime: Realtime;
   pipeline: EvaluationPipeline;
+  plagiarism: PlagiarismChecker;
   uploadDir: string;
   /** Where a file is written while it arrives; on the same disk as uploadDir. */
   incomingDir: string;
   uploadLimitBytes: number;
 }
-
-/** The file kinds the submission screen's picker offers, with the type we store them under. */
-export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  zip: 'application/zip',
-};
 
 const idParams = z.object({ id: z.coerce.number().int().positive() });
 const assignmentIdParams = z.object({ assignmentId: z.coerce.number().int().positive() });
@@ -99,14 +96,25 @@ async function readFilePart(request: FastifyRequest) {
 const isStaff = (user: UserRow) => hasAnyRole(user, ['faculty', 'hod']);
 
 export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {
-  const { db, realtime, pipeline: evaluation, uploadDir, incomingDir, uploadLimitBytes } = deps;
+  const {
+    db,
+    realtime,
+    pipeline: evaluation,
+    plagiarism,
+    uploadDir,
+    incomingDir,
+    uploadLimitBytes,
+  } = deps;
   registerFacultyRoutes(app, { db, realtime });
   const lists = new SubmissionLists(db);
 
-  /** The assignment as the caller may see it: students only those set for them. */
+  /** The assignment as the caller may see it: students those set for them, staff their department's. */
   function visibleAssignment(user: UserRow, id: number): AssignmentRow {
     const assignment = findAssignment(db, id);
-    if (!assignment || (!isStaff(user) && !isAssignedTo(assignment, user))) {
+    const visible =
+      assignment &&
+      (isStaff(user) ? staffCanReadAssignment(user, assignment) : isAssignedTo(assignment, user));
+    if (!visible) {
       throw new HttpError(404, 'Assignment not found');
     }
     return assignment;
@@ -266,8 +274,8 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       }
       const originalName = cleanFileName(part.filename);
       const extension = path.extname(originalName).slice(1).toLowerCase();
-      const contentType = UPLOAD_TYPES[extension];
-      if (!contentType) {
+      const kind = Object.hasOwn(UPLOAD_KINDS, extension) ? UPLOAD_KINDS[extension] : undefined;
+      if (!kind) {
         await discard();
         throw new HttpError(
           415,
@@ -306,6 +314,12 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
         fs.rmSync(staged, { force: true });
         throw new HttpError(422, 'File is empty');
       }
+      // The extension is only a claim: a ".pdf" holding a web page with a script is refused.
+      const problem = await contentProblem(staged, kind, originalName);
+      if (problem) {
+        fs.rmSync(staged, { force: true });
+        throw new HttpError(422, problem);
+      }
       fs.renameSync(staged, target);
       // Read and replace in one synchronous transaction: of parallel uploads each deletes
       // exactly the file it replaced, so one file stays on disk and none is orphaned.
@@ -315,7 +329,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
         db.prepare(
           `UPDATE submissions SET file_stored_name = ?, file_name = ?, file_size = ?, file_content_type = ?, updated_at = ?
             WHERE id = ?`,
-        ).run(storedName, originalName, size, contentType, nowIso(), submission.id);
+        ).run(storedName, originalName, size, kind.contentType, nowIso(), submission.id);
         return { ok: true, previous: current.file_stored_name };
       })();
       if (!replaced.ok) {
@@ -369,10 +383,11 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
       db.prepare(
         "UPDATE submissions SET state = 'submitted', submitted_at = ?, updated_at = ? WHERE id = ? AND state = 'draft'",
       ).run(now, now, submission.id);
-      checkForPlagiarism(db, realtime, submission.id);
       const updated = findSubmission(db, submission.id);
       if (!updated) throw new HttpError(404, 'Submission not found');
       recordState(db, updated, updated.submitted_at ?? now);
+      // Both run after the answer: the comparison with every earlier answer can take a while.
+      plagiarism.enqueue(updated.id);
       evaluation.start(updated.id);
       return submissionJson(db, updated, user);
     },

@@ -251,6 +251,21 @@ const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER users_update_lists AFTER UPDATE ON users BEGIN UPDATE list_generation SET n = n + 1; END;
   CREATE TRIGGER users_delete_lists AFTER DELETE ON users BEGIN UPDATE list_generation SET n = n + 1; END;
   `,
+  // Each handed-in answer's plagiarism fingerprint: its shingles' hashes, sorted, and the first
+  // of them as the sketch that the comparison reads first. Answers handed in before this step
+  // get theirs when a comparison first needs it; a changed answer loses its own, by any road.
+  `
+  CREATE TABLE IF NOT EXISTS submission_fingerprints (
+    submission_id INTEGER PRIMARY KEY REFERENCES submissions(id) ON DELETE CASCADE,
+    -- Before the long set: a column after it is reached only through the set's overflow pages.
+    sketch BLOB NOT NULL,
+    created_at TEXT NOT NULL,
+    shingles BLOB NOT NULL
+  );
+  CREATE TRIGGER IF NOT EXISTS submissions_content_fingerprint AFTER UPDATE OF content ON submissions
+    WHEN OLD.content IS NOT NEW.content
+    BEGIN DELETE FROM submission_fingerprints WHERE submission_id = NEW.id; END;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

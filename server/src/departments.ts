@@ -24,3 +24,12 @@ export function departmentOfStudent(db: Db, studentId: number): string | null {
     { department: string | null } | undefined;
   return row?.department ?? null;
 }
+
+/** The college's departments, as the create form offers them. */
+export const DEPARTMENTS = ['CSE', 'IT', 'ECE', 'EEE', 'MECH', 'CIVIL'] as const;
+
+/** The department's own spelling, whatever the case it was given in; undefined when unknown. */
+export function knownDepartment(name: string): string | undefined {
+  const wanted = name.trim().toUpperCase();
+  return DEPARTMENTS.find((department) => department === wanted);
+}

@@ -130,16 +130,21 @@ export class EvaluationPipeline {
     this.later(() => this.enqueue(submissionId));
   }
 
-  /** Picks up work that a previous run of the server left half-way. */
+  /**
+   * Picks up work that a previous run of the server left half-way, at the step where it
+   * stopped: the steps already taken stay in the record once (a queued one is not queued again),
+   * and an evaluation that was running is run again from its start.
+   */
   resumePending(): void {
     const rows = this.deps.db
       .prepare(
-        "SELECT id FROM submissions WHERE state IN ('submitted', 'queued', 'evaluating') ORDER BY id",
+        "SELECT id, state FROM submissions WHERE state IN ('submitted', 'queued', 'evaluating') ORDER BY id",
       )
-      .all() as { id: number }[];
+      .all() as { id: number; state: SubmissionState }[];
     for (const row of rows) {
-      this.deps.db.prepare("UPDATE submissions SET state = 'submitted' WHERE id = ?").run(row.id);
-      this.start(row.id);
+      if (row.state === 'submitted') this.later(() => this.enqueue(row.id));
+      else if (row.state === 'queued') this.later(() => this.beginEvaluation(row.id));
+      else this.later(() => this.complete(row.id));
     }
   }
 

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { caller } from './auth_guard.js';
 import type { Db } from './db.js';
 import { nowIso } from './db.js';
-import { departmentOfStudent } from './departments.js';
+import { dateTimeField } from './dates.js';
+import { departmentOfStudent, knownDepartment } from './departments.js';
 import { HttpError, parseWith } from './errors.js';
 import { publishScore } from './evaluation.js';
 import type { Realtime } from './realtime.js';
@@ -35,21 +36,6 @@ function parseBody<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   return result.data;
 }
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-/**
- * A date-time as ISO-8601 text; the phone sends its local time without a zone, which the
- * development server reads in its own zone (it runs beside the client).
- */
-function dateTime(name: string) {
-  const message = `${name} must be a date and time such as 2026-05-01T23:59:00`;
-  return z
-    .string({ error: message })
-    .regex(ISO_DATE_TIME, { error: message })
-    .refine((text) => !Number.isNaN(Date.parse(text)), { error: message })
-    .transform((text) => new Date(text).toISOString());
-}
-
 const createAssignmentBody = z
   .object({
     title: z
@@ -69,7 +55,11 @@ const createAssignmentBody = z
         error: 'The assignment type must be theory, coding, lab or viva',
       })
       .default('theory'),
-    department: z.string().trim().min(1).max(40, { error: 'Unknown department' }).nullish(),
+    // Null or absent: the caller's own department (see `assignmentDepartment`).
+    department: z
+      .string({ error: 'Unknown department' })
+      .max(40, { error: 'Unknown department' })
+      .nullish(),
     batch: z.string().trim().min(1).max(20, { error: 'Unknown batch' }).nullish(),
     max_score: z
       .number({ error: 'The max score must be a number from 1 to 1000' })
@@ -85,8 +75,8 @@ const createAssignmentBody = z
       .min(0, { error: 'The weightage cannot be negative' })
       .max(100, { error: 'The weightage can be at most 100' })
       .default(1),
-    start_date: dateTime('The start date').nullish(),
-    due_date: dateTime('The due date'),
+    start_date: dateTimeField('The start date').nullish(),
+    due_date: dateTimeField('The due date'),
     allow_late_submission: z
       .boolean({ error: 'allow_late_submission must be true or false' })
       .default(true),
@@ -134,6 +124,31 @@ export function staffSubmission(db: Db, user: UserRow, id: number): SubmissionRo
   return submission;
 }
 
+/**
+ * The department a new assignment is set for: the caller's own, which is also what no
+ * department means. No role sets work for the whole college or for another department.
+ */
+function assignmentDepartment(user: UserRow, requested: string | null | undefined): string {
+  const department = requested == null ? user.department : knownDepartment(requested);
+  if (requested != null && department === undefined) throw new HttpError(422, 'Unknown department');
+  if (department === null || department !== user.department) {
+    throw new HttpError(403, 'You can set assignments only for your own department');
+  }
+  return department;
+}
+
+/**
+ * An assignment as a staff member may read it: the same ones the department's list shows
+ * (the department's, college-wide ones, and what the caller set). Others answer like missing ones.
+ */
+export function staffCanReadAssignment(user: UserRow, assignment: AssignmentRow): boolean {
+  return (
+    assignment.department === null ||
+    (user.department !== null && assignment.department === user.department) ||
+    assignment.created_by === user.id
+  );
+}
+
 interface FacultyDeps {
   db: Db;
   realtime: Realtime;
@@ -162,6 +177,7 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
   app.post('/api/v1/assignments', staffOnly, async (request, reply) => {
     const { user } = caller(request);
     const body = parseBody(createAssignmentBody, request.body);
+    const department = assignmentDepartment(user, body.department);
     const now = nowIso();
     const result = db
       .prepare(
@@ -175,7 +191,7 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
         body.description ?? null,
         body.instructions ? body.instructions : null,
         body.assignment_type,
-        body.department ?? null,
+        department,
         body.batch ?? null,
         body.max_score,
         body.passing_score,

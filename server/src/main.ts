@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { reachBanner } from './reach.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS } from './seed.js';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings.js';
@@ -6,11 +7,13 @@ import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings.j
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const app = await buildApp(settings);
-  await app.listen({ host: '0.0.0.0', port: settings.port });
+  await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
+  const banner = reachBanner(settings.host, port);
 
   // Harnesses wait for this exact line.
-  console.log(`Velmora server listening on http://localhost:${port}`);
+  console.log(`Velmora server listening on ${banner.url}`);
+  for (const line of banner.lines) console.log(line);
   // A password chosen through the environment is the operator's secret; only the documented default is shown.
   const shownPassword =
     process.env.VELMORA_DEMO_PASSWORD === undefined

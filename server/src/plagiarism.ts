@@ -1,4 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.js';
+import { nowIso, prepared } from './db.js';
 import type { Realtime } from './realtime.js';
 import type { SubmissionRow } from './records.js';
 import { findAssignment, findSubmission } from './records.js';
@@ -10,32 +12,109 @@ import { findUserById } from './users.js';
  * sequences (shingles) they have in common (Jaccard similarity of the two shingle sets). It
  * catches copied and lightly edited text; it knows nothing of paraphrase or of sources outside
  * the submissions of the same assignment.
+ *
+ * Each answer's shingles are hashed to 32 bits, sorted and stored once, when it is handed in
+ * (its fingerprint). Its first SKETCH_SIZE hashes, the smallest, form a bottom-k sketch from
+ * which the similarity of two answers is estimated without reading their whole sets; only the
+ * answers whose estimate comes near the threshold are compared exactly.
  */
 export const SHINGLE_WORDS = 5;
 
 /** Answers shorter than this are too short to tell a copy from a coincidence. */
 export const MIN_WORDS = 12;
 
+const SKETCH_SIZE = 128;
+/** How many other answers' sketches are read at once. */
+const PAGE_SIZE = 200;
+/**
+ * How far below the threshold an estimate may fall and still be compared exactly. A sketch of
+ * 128 hashes estimates within about 0.045 (one standard deviation); 0.2 misses a pair above the
+ * threshold about once in a million.
+ */
+const ESTIMATE_MARGIN = 0.2;
+
 function words(text: string): string[] {
   return text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
-export function shingles(text: string, size = SHINGLE_WORDS): Set<string> {
+/** Murmur3's finaliser: spreads the bits, so that the smallest hashes are a fair sample. */
+function mix(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+function wordHash(word: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < word.length; i += 1) h = Math.imul(h ^ word.charCodeAt(i), 0x01000193);
+  return h;
+}
+
+/** The text's shingles as sorted, distinct 32-bit hashes; empty when it is too short to judge. */
+export function fingerprint(text: string): Uint32Array {
   const list = words(text);
-  const set = new Set<string>();
-  if (list.length < Math.max(size, MIN_WORDS)) return set;
-  for (let i = 0; i + size <= list.length; i += 1) set.add(list.slice(i, i + size).join(' '));
-  return set;
+  if (list.length < Math.max(SHINGLE_WORDS, MIN_WORDS)) return new Uint32Array(0);
+  const hashes = list.map(wordHash);
+  const shingles = new Uint32Array(list.length - SHINGLE_WORDS + 1);
+  for (let i = 0; i < shingles.length; i += 1) {
+    let h = 0;
+    for (let j = 0; j < SHINGLE_WORDS; j += 1) {
+      h = Math.imul(h ^ hashes[i + j], 0x9e3779b1);
+      h = (h << 13) | (h >>> 19);
+    }
+    shingles[i] = mix(h);
+  }
+  shingles.sort();
+  let distinct = 0;
+  for (let i = 0; i < shingles.length; i += 1) {
+    if (i === 0 || shingles[i] !== shingles[i - 1]) shingles[distinct++] = shingles[i];
+  }
+  return shingles.slice(0, distinct);
+}
+
+/** Jaccard similarity of two fingerprints, from 0 to 1; 0 when either is empty. */
+export function jaccard(left: Uint32Array, right: Uint32Array): number {
+  if (left.length === 0 || right.length === 0) return 0;
+  let shared = 0;
+  for (let i = 0, j = 0; i < left.length && j < right.length;) {
+    if (left[i] === right[j]) {
+      shared += 1;
+      i += 1;
+      j += 1;
+    } else if (left[i] < right[j]) i += 1;
+    else j += 1;
+  }
+  return shared / (left.length + right.length - shared);
+}
+
+/**
+ * The similarity that two sketches estimate: the share of the union's smallest hashes found in
+ * both. Exact when both sketches hold their whole sets.
+ */
+export function estimatedSimilarity(left: Uint32Array, right: Uint32Array): number {
+  if (left.length === 0 || right.length === 0) return 0;
+  let taken = 0;
+  let shared = 0;
+  let i = 0;
+  let j = 0;
+  while (taken < SKETCH_SIZE && (i < left.length || j < right.length)) {
+    if (j >= right.length || (i < left.length && left[i] < right[j])) i += 1;
+    else if (i >= left.length || right[j] < left[i]) j += 1;
+    else {
+      shared += 1;
+      i += 1;
+      j += 1;
+    }
+    taken += 1;
+  }
+  return shared / taken;
 }
 
 /** Jaccard similarity of the two texts' shingle sets, from 0 to 1; 0 when either is too short. */
 export function similarity(a: string, b: string): number {
-  const left = shingles(a);
-  const right = shingles(b);
-  if (left.size === 0 || right.size === 0) return 0;
-  let shared = 0;
-  for (const shingle of left) if (right.has(shingle)) shared += 1;
-  return shared / (left.size + right.size - shared);
+  return jaccard(fingerprint(a), fingerprint(b));
 }
 
 /** A near-verbatim copy weighs more than a lightly reworded one. */
@@ -49,45 +128,110 @@ export interface PlagiarismMatch {
   similarity: number;
 }
 
+const asHashes = (blob: Buffer): Uint32Array =>
+  new Uint32Array(blob.buffer.slice(blob.byteOffset, blob.byteOffset + blob.byteLength));
+
+/** The stored fingerprint of a handed-in answer; computed and stored on first need. */
+function storedFingerprint(db: Db, submissionId: number): Uint32Array {
+  const row = prepared(
+    db,
+    'SELECT shingles FROM submission_fingerprints WHERE submission_id = ?',
+  ).get(submissionId) as { shingles: Buffer } | undefined;
+  if (row) return asHashes(row.shingles);
+  const content = prepared(db, 'SELECT content FROM submissions WHERE id = ?').get(submissionId) as
+    { content: string | null } | undefined;
+  const hashes = fingerprint(content?.content ?? '');
+  // The little-endian bytes of the sorted hashes (every machine this runs on is little-endian).
+  const bytes = Buffer.from(hashes.buffer, hashes.byteOffset, hashes.byteLength);
+  prepared(
+    db,
+    `INSERT OR REPLACE INTO submission_fingerprints (submission_id, sketch, created_at, shingles)
+     VALUES (?, ?, ?, ?)`,
+  ).run(submissionId, bytes.subarray(0, SKETCH_SIZE * 4), nowIso(), bytes);
+  return hashes;
+}
+
+/**
+ * The comparison of a handed-in answer with the others of its assignment, as steps: it yields
+ * after each costly piece (a fingerprint computed, an exact comparison), so that a caller can
+ * spread the work over time, and returns the other answers above the threshold, closest first.
+ */
+export function* nearCopySteps(
+  db: Db,
+  submission: SubmissionRow,
+  thresholdPercent: number,
+): Generator<void, PlagiarismMatch[]> {
+  if (!submission.content) return [];
+  const own = storedFingerprint(db, submission.id);
+  yield;
+  if (own.length === 0) return [];
+  const ownSketch = own.subarray(0, SKETCH_SIZE);
+  // Read a page at a time, so that no single read holds the server up. typeof() reads no more
+  // than the record's header: a test of the content itself would read every long answer
+  // through its overflow pages.
+  const page = prepared(
+    db,
+    `SELECT s.id, s.student_id, f.sketch FROM submissions s
+       LEFT JOIN submission_fingerprints f ON f.submission_id = s.id
+      WHERE s.assignment_id = ? AND s.id > ? AND s.id != ? AND s.student_id != ? AND s.state != 'draft'
+        AND typeof(s.content) = 'text'
+      ORDER BY s.id LIMIT ${PAGE_SIZE}`,
+  );
+  const matches: PlagiarismMatch[] = [];
+  for (let after = 0; ;) {
+    const others = page.all(
+      submission.assignment_id,
+      after,
+      submission.id,
+      submission.student_id,
+    ) as { id: number; student_id: number; sketch: Buffer | null }[];
+    if (others.length === 0) break;
+    after = others[others.length - 1].id;
+    yield;
+    for (const other of others) {
+      let sketch: Uint32Array;
+      if (other.sketch) {
+        sketch = asHashes(other.sketch);
+      } else {
+        // Handed in before fingerprints were kept: computed once now.
+        sketch = storedFingerprint(db, other.id).subarray(0, SKETCH_SIZE);
+        yield;
+      }
+      if (estimatedSimilarity(ownSketch, sketch) >= thresholdPercent / 100 - ESTIMATE_MARGIN) {
+        const value = jaccard(own, storedFingerprint(db, other.id));
+        if (value * 100 > thresholdPercent) {
+          matches.push({ submissionId: other.id, studentId: other.student_id, similarity: value });
+        }
+        yield;
+      }
+    }
+  }
+  return matches.sort((a, b) => b.similarity - a.similarity);
+}
+
 /** The other handed-in answers to the same assignment whose similarity is above the threshold. */
 export function findNearCopies(
   db: Db,
   submission: SubmissionRow,
   thresholdPercent: number,
 ): PlagiarismMatch[] {
-  if (!submission.content) return [];
-  const others = db
-    .prepare(
-      `SELECT id, student_id, content FROM submissions
-        WHERE assignment_id = ? AND id != ? AND student_id != ? AND state != 'draft' AND content IS NOT NULL`,
-    )
-    .all(submission.assignment_id, submission.id, submission.student_id) as {
-    id: number;
-    student_id: number;
-    content: string;
-  }[];
-  const matches: PlagiarismMatch[] = [];
-  for (const other of others) {
-    const value = similarity(submission.content, other.content);
-    if (value * 100 > thresholdPercent) {
-      matches.push({ submissionId: other.id, studentId: other.student_id, similarity: value });
-    }
+  const steps = nearCopySteps(db, submission, thresholdPercent);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
   }
-  return matches.sort((a, b) => b.similarity - a.similarity);
 }
 
 /**
- * Runs when a submission has been handed in: flags it and every near copy among the other
- * answers to the assignment, and raises one plagiarism alert for the student's department.
+ * Flags a handed-in submission and every near copy among the other answers to the assignment,
+ * and raises one plagiarism alert for the student's department.
  */
-export function checkForPlagiarism(db: Db, realtime: Realtime, submissionId: number): void {
-  const submission = findSubmission(db, submissionId);
-  if (!submission) return;
-  const matches = findNearCopies(
-    db,
-    submission,
-    analyticsThresholds(db).plagiarismThresholdPercent,
-  );
+function reportNearCopies(
+  db: Db,
+  realtime: Realtime,
+  submission: SubmissionRow,
+  matches: PlagiarismMatch[],
+): void {
   if (matches.length === 0) return;
   const flag = db.prepare('UPDATE submissions SET plagiarism_flag = 1 WHERE id = ?');
   db.transaction(() => {
@@ -113,4 +257,102 @@ export function checkForPlagiarism(db: Db, realtime: Realtime, submissionId: num
     studentId: submission.student_id,
     submissionId: submission.id,
   });
+}
+
+/** The longest the check runs at one go before it lets requests through. */
+const SLICE_MS = 8;
+
+export interface PlagiarismCheckerDeps {
+  db: Db;
+  realtime: Realtime;
+  /** The longest one submission's check may take in all; past it the check gives up. */
+  budgetMs: number;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Runs the plagiarism check of handed-in work off the request path: one submission at a time,
+ * in order of hand-in, in slices of a few milliseconds between which the server answers
+ * requests, and within a time budget per submission.
+ */
+export class PlagiarismChecker {
+  private readonly queue: number[] = [];
+  private running: Promise<void> | null = null;
+  private stopped = false;
+
+  constructor(private readonly deps: PlagiarismCheckerDeps) {}
+
+  /** Checks the submission, once the ones handed in before it are done. */
+  enqueue(submissionId: number): void {
+    if (this.stopped) return;
+    this.queue.push(submissionId);
+    if (!this.running) this.start();
+  }
+
+  private start(): void {
+    // Begins after the current request has answered, not inside it.
+    const begun = new Promise((resolve) => setImmediate(resolve));
+    this.running = begun
+      .then(() => this.drain())
+      .finally(() => {
+        this.running = null;
+        // Asked for while the last round was ending.
+        if (this.queue.length > 0 && !this.stopped) this.start();
+      });
+  }
+
+  /** Whether a check is running or waiting. */
+  get busy(): boolean {
+    return this.running !== null;
+  }
+
+  /** Resolves once every check asked for so far has ended. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.queue.length = 0;
+  }
+
+  private async drain(): Promise<void> {
+    for (let id = this.queue.shift(); id !== undefined; id = this.queue.shift()) {
+      try {
+        await this.check(id);
+      } catch (err) {
+        if (this.stopped) return;
+        this.deps.log.error({ err, submissionId: id }, 'plagiarism check failed');
+      }
+    }
+  }
+
+  private async check(submissionId: number): Promise<void> {
+    const { db, realtime, budgetMs, log } = this.deps;
+    const submission = findSubmission(db, submissionId);
+    if (!submission || submission.state === 'draft') return;
+    const started = Date.now();
+    const steps = nearCopySteps(db, submission, analyticsThresholds(db).plagiarismThresholdPercent);
+    let sliceStart = started;
+    for (;;) {
+      if (this.stopped) return;
+      const step = steps.next();
+      if (step.done) {
+        reportNearCopies(db, realtime, submission, step.value);
+        return;
+      }
+      const now = Date.now();
+      if (now - started > budgetMs) {
+        log.warn(
+          { submissionId, ms: now - started },
+          'plagiarism check stopped at its time budget',
+        );
+        return;
+      }
+      if (now - sliceStart >= SLICE_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        sliceStart = Date.now();
+      }
+    }
+  }
 }

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +9,8 @@ export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
 
 export interface Settings {
   port: number;
+  /** The address to listen on: the loopback address unless the network is asked for. */
+  host: string;
   dataDir: string;
   demoPassword: string;
   accessTtlSeconds: number;
@@ -25,6 +28,8 @@ export interface Settings {
   logLevel: string;
   /** Extra submissions seeded for the demo student, all waiting for review (benchmarks); 0 when absent. */
   seedSubmissions?: number;
+  /** The longest one submission's plagiarism check may take, in ms; 30000 when absent. */
+  plagiarismBudgetMs?: number;
   /** The at-risk average and the plagiarism similarity, in percent; 40 and 50 when absent. */
   analytics?: { riskScoreThresholdPercent: number; plagiarismThresholdPercent: number };
 }
@@ -49,6 +54,17 @@ function pathSetting(env: Env, name: string, fallback: string): string {
   return path.resolve(PROJECT_ROOT, chosen);
 }
 
+function hostSetting(env: Env): string {
+  const raw = env.VELMORA_HOST?.trim();
+  if (raw === undefined || raw === '') return '127.0.0.1';
+  if (net.isIP(raw) === 0) {
+    throw new SettingsError(
+      `VELMORA_HOST must be an IP address such as 127.0.0.1 or 0.0.0.0, got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.VELMORA_DEMO_PASSWORD;
   if (demoPassword !== undefined && demoPassword.length < 6) {
@@ -56,6 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   return {
     port: intSetting(env, 'PORT', 8080, 0),
+    host: hostSetting(env),
     dataDir: pathSetting(env, 'VELMORA_DATA_DIR', '.velmora'),
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     accessTtlSeconds: intSetting(env, 'VELMORA_ACCESS_TTL_SECONDS', 900, 1),
@@ -69,6 +86,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshGraceSeconds: intSetting(env, 'VELMORA_REFRESH_GRACE_SECONDS', 10, 0),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
     seedSubmissions: intSetting(env, 'VELMORA_SEED_SUBMISSIONS', 0, 0),
+    plagiarismBudgetMs: intSetting(env, 'VELMORA_PLAGIARISM_BUDGET_MS', 30_000, 1),
     analytics: {
       riskScoreThresholdPercent: intSetting(env, 'VELMORA_RISK_SCORE_THRESHOLD', 40, 0),
       plagiarismThresholdPercent: intSetting(env, 'VELMORA_PLAGIARISM_THRESHOLD', 50, 1),

@@ -203,11 +203,16 @@ export class TokenService {
     return { kind: 'rotated', pair: await pair };
   }
 
-  isSessionActive(sessionId: string): boolean {
+  /**
+   * Whether the session is open and is the user's own: a token that names one user and
+   * another user's session is no sign-in at all.
+   */
+  isSessionActive(sessionId: string, userId: number): boolean {
     // Asked on every authenticated request: prepared once.
-    const row = prepared(this.db, 'SELECT revoked_at FROM sessions WHERE id = ?').get(sessionId) as
-      { revoked_at: string | null } | undefined;
-    return row !== undefined && row.revoked_at === null;
+    const row = prepared(this.db, 'SELECT user_id, revoked_at FROM sessions WHERE id = ?').get(
+      sessionId,
+    ) as { user_id: number; revoked_at: string | null } | undefined;
+    return row !== undefined && row.revoked_at === null && row.user_id === userId;
   }
 
   revokeSession(sessionId: string, reason: string): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ANY_ROLE } from './auth_guard.js';
-import { UPLOAD_TYPES } from './coursework_routes.js';
+import { UPLOAD_KINDS } from './file_kinds.js';
 
 /**
  * What an upload may be, so the app can refuse a wrong file the moment it is chosen. The upload
@@ -9,6 +9,6 @@ import { UPLOAD_TYPES } from './coursework_routes.js';
 export function registerUploadSettingsRoute(app: FastifyInstance, uploadLimitBytes: number): void {
   app.get('/api/v1/settings/uploads', { config: { roles: ANY_ROLE } }, async () => ({
     max_upload_bytes: uploadLimitBytes,
-    allowed_extensions: Object.keys(UPLOAD_TYPES),
+    allowed_extensions: Object.keys(UPLOAD_KINDS),
   }));
 }

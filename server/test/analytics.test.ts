@@ -278,7 +278,12 @@ describe('plagiarism check', () => {
         },
       );
       assert.equal(submitted.status, 200);
-      return submitted.json;
+      // The check runs after the hand-in has answered; the submission shows its outcome.
+      await server.app.plagiarism.idle();
+      const checked = await call(server, 'GET', `/api/v1/submissions/${created.json.id}`, {
+        token: student.accessToken,
+      });
+      return checked.json;
     }
 
     async function alertTitles() {

@@ -238,10 +238,18 @@ describe('coursework', () => {
       token: session.accessToken,
     });
     assert.equal(nothing.status, 400, 'no answer and no file stored');
-    for (const ext of ['txt', 'doc', 'docx', 'zip', 'PDF']) {
+    // Each kind with the first bytes its content must begin with.
+    const zip = 'PK\u0003\u0004';
+    for (const [ext, content] of [
+      ['txt', 'data'],
+      ['doc', new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])],
+      ['docx', `${zip}[Content_Types].xml word/document.xml`],
+      ['zip', `${zip}data`],
+      ['PDF', '%PDF-1.4 data'],
+    ] as const) {
       const ok = await call(server, 'POST', route, {
         token: session.accessToken,
-        body: form(`work.${ext}`, 'data'),
+        body: form(`work.${ext}`, content),
       });
       assert.equal(ok.status, 200, ext);
     }

@@ -25,6 +25,7 @@ export async function startServer(
   const app = await buildApp(
     {
       port: 0,
+      host: '127.0.0.1',
       dataDir,
       demoPassword: PASSWORD,
       accessTtlSeconds: 900,

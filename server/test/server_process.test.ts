@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { loadSettings, SettingsError } from '../src/settings.js';
 import { call, login, openSocket, PASSWORD, startServer } from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -96,5 +97,63 @@ test('the log never holds a token or a password', async () => {
     }
   } finally {
     await server.close();
+  }
+});
+
+/** The status of GET /api/v1/auth/me at `host`, or the connection error's code. */
+async function reachable(host: string, port: number): Promise<number | string> {
+  try {
+    return (await fetch(`http://${host}:${port}/api/v1/auth/me`)).status;
+  } catch (err) {
+    const cause = (err as { cause?: { code?: string } }).cause;
+    return cause?.code ?? 'failed';
+  }
+}
+
+test('the entry point listens on the loopback address unless VELMORA_HOST asks for the network', async () => {
+  // On Linux all of 127.0.0.0/8 is this machine: 127.0.0.2 stands in for an address of the
+  // network, reached only by a server that listens on every address.
+  const cases: [name: string, env: Record<string, string>, other: number | string, says: RegExp][] =
+    [
+      [
+        'by default',
+        {},
+        'ECONNREFUSED',
+        /Only this computer can open it[\s\S]*VELMORA_HOST=0\.0\.0\.0/,
+      ],
+      [
+        'VELMORA_HOST=0.0.0.0',
+        { VELMORA_HOST: '0.0.0.0' },
+        401,
+        /on a phone on the same network, open http:\/\/[\s\S]*demo accounts/,
+      ],
+    ];
+  for (const [name, env, other, says] of cases) {
+    const server = await runMain(env);
+    try {
+      assert.ok(server.port > 0, `${name}: ${server.output}`);
+      assert.equal(await reachable('127.0.0.1', server.port), 401, `${name}: loopback`);
+      assert.equal(await reachable('127.0.0.2', server.port), other, `${name}: another address`);
+      assert.match(server.output, says, name);
+    } finally {
+      await server.stop();
+    }
+  }
+});
+
+test('VELMORA_HOST takes an IP address; left empty it is the loopback address', () => {
+  const cases: [raw: string | undefined, host: string | undefined][] = [
+    [undefined, '127.0.0.1'],
+    ['  ', '127.0.0.1'],
+    ['0.0.0.0', '0.0.0.0'],
+    ['::', '::'],
+    ['192.168.1.20', '192.168.1.20'],
+    ['everywhere', undefined],
+    ['localhost:8080', undefined],
+  ];
+  for (const [raw, host] of cases) {
+    const read = () => loadSettings({ VELMORA_HOST: raw }).host;
+    if (host === undefined) assert.throws(read, SettingsError, String(raw));
+    else assert.equal(read(), host, String(raw));
   }
 });

@@ -81,3 +81,50 @@ test('a submission keeps its road, with times and figures, to the student and th
   assert.ok(times.every((t, i) => Number.isFinite(t) && (i === 0 || t >= times[i - 1])));
   assert.deepEqual((await submission(id, faculty.accessToken)).json.history, history);
 });
+
+test('after a stop mid-evaluation and a restart, the road shows each step once', async () => {
+  const cases: [stoppedIn: string][] = [['submitted'], ['queued'], ['evaluating']];
+  for (const [stoppedIn] of cases) {
+    const first = await startServer({ evalDelayMs: 400 });
+    const priya = await login(first, 'student@velmora.test');
+    const opened = await call(first, 'GET', '/api/v1/assignments/my', { token: priya.accessToken });
+    const open = (opened.json.assignments as { assignment: { id: number }; status: string }[]).find(
+      (i) => i.status === 'not_started',
+    );
+    assert.ok(open);
+    const created = await call(first, 'POST', '/api/v1/submissions', {
+      token: priya.accessToken,
+      body: { assignment_id: open.assignment.id, content: 'A careful answer. '.repeat(20) },
+    });
+    const id = Number(created.json.id);
+    await call(first, 'POST', `/api/v1/submissions/${id}/submit`, { token: priya.accessToken });
+    const road = async (server: TestServer) =>
+      (
+        (await call(server, 'GET', `/api/v1/submissions/${id}`, { token: priya.accessToken })).json
+          .history as { state: string }[]
+      ).map((h) => h.state);
+    const deadline = Date.now() + 10_000;
+    while ((await road(first)).at(-1) !== stoppedIn) {
+      assert.ok(Date.now() < deadline, `${stoppedIn}: never reached`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    // The process ends here as a crash would leave the data: the work half-way, nothing undone.
+    await first.app.close();
+
+    const second = await startServer({ dataDir: first.dataDir });
+    try {
+      const done = Date.now() + 10_000;
+      while ((await road(second)).at(-1) !== 'review_required') {
+        assert.ok(Date.now() < done, `${stoppedIn}: the evaluation never ended after the restart`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.deepEqual(
+        await road(second),
+        ['submitted', 'queued', 'evaluating', 'review_required'],
+        `stopped in ${stoppedIn}`,
+      );
+    } finally {
+      await second.close();
+    }
+  }
+});

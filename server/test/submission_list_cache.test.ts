@@ -156,6 +156,8 @@ describe('kept submission lists never go stale', () => {
           { token: batchMate.accessToken },
         );
         assert.equal(handedIn.status, 200);
+        // The comparison runs after the hand-in has answered.
+        await server.app.plagiarism.idle();
       },
     },
     {

@@ -24,7 +24,8 @@ const dir = mkdtempSync(path.join(tmpdir(), 'velmora-stall-'));
 
 function fileOf(name: string, bytes: number): string {
   const file = path.join(dir, name);
-  writeFileSync(file, Buffer.alloc(bytes, 'a'));
+  // A PDF's first bytes: the server refuses a file whose content is not of its declared kind.
+  writeFileSync(file, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(bytes - 9, 'a')]));
   return file;
 }
 
