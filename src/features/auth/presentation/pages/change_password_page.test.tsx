@@ -88,7 +88,7 @@ describe('ChangePasswordPage validators', () => {
     const spy = jest.spyOn(BackHandler, 'addEventListener');
     await setup();
     const handler = spy.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
-    expect(handler?.()).toBe(true);
+    expect(handler?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
     spy.mockRestore();
   });
 });
