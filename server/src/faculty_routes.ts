@@ -106,12 +106,12 @@ const createAssignmentBody = z
     error: 'The passing score cannot be above the max score',
   });
 
-const reviewScoreMessage = 'The adjusted score must be a number from 0 to 100, or null';
+// The upper bound is the assignment's own maximum, checked where the score is published.
+const reviewScoreMessage = 'The adjusted score must be a number of 0 or more, or null';
 const reviewBody = z.object({
   adjusted_score: z
     .number({ error: reviewScoreMessage })
     .min(0, { error: reviewScoreMessage })
-    .max(100, { error: reviewScoreMessage })
     .nullish(),
   reviewer_feedback: z
     .string({ error: 'The feedback must be text' })
