@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/core/json/json';
 import {
   keyedScore,
   maxScoreOf,
@@ -43,7 +44,7 @@ describe('typedScore: the number box', () => {
 });
 
 describe('maxScoreOf', () => {
-  it.each<[Record<string, unknown>, number]>([
+  it.each<[JsonMap, number]>([
     [{ max_score: 50 }, 50],
     [{ max_score: 0 }, 100],
     [{ max_score: '50' }, 100],
