@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Session, TestServer } from './helpers.js';
-import { call, login, startServer } from './helpers.js';
+import { call, login, openSocket, startServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -103,6 +103,48 @@ describe('a review is checked against the assignment’s own maximum', () => {
       } else {
         assert.equal(after.json.state, 'published');
         assert.equal(after.json.final_score, score);
+      }
+    });
+  }
+});
+
+describe('the feedback published with a score', () => {
+  const cases: { given: string; shows: RegExp }[] = [
+    { given: 'Cite your sources.', shows: /^Cite your sources\.$/ },
+    // Without the reviewer's words the automatic feedback stands, minus its "not final yet" note.
+    { given: '', shows: /key concepts/ },
+    { given: '   ', shows: /key concepts/ },
+  ];
+  for (const { given, shows } of cases) {
+    test(`a review with feedback ${JSON.stringify(given)}`, async () => {
+      const { evaluation, submissionId } = await evaluatedWork(50);
+      assert.match(String(evaluation.ai_feedback), /before it is final/);
+      const socket = await openSocket(server, student.accessToken);
+      try {
+        const answer = await call(
+          server,
+          'POST',
+          `/api/v1/evaluations/${String(evaluation.id)}/review`,
+          { token: faculty.accessToken, body: { adjusted_score: 22.2, reviewer_feedback: given } },
+        );
+        assert.equal(answer.status, 200);
+        const event = await socket.next(
+          (f) => f.type === 'score.published' && (f.data as Json).submission_id === submissionId,
+        );
+        const mine = await call(
+          server,
+          'GET',
+          `/api/v1/submissions/my/${String((answer.json.submission as Json).assignment_id)}`,
+          {
+            token: student.accessToken,
+          },
+        );
+        for (const feedback of [(event.data as Json).feedback, mine.json.feedback]) {
+          assert.match(String(feedback), shows);
+          assert.doesNotMatch(String(feedback), /before it is final|reviews it/);
+        }
+      } finally {
+        await socket.close();
       }
     });
   }
