@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { announceAssignment } from './assignment_news.js';
 import { caller } from './auth_guard.js';
 import type { Db } from './db.js';
 import { nowIso } from './db.js';
@@ -192,6 +193,7 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
       );
     const created = findAssignment(db, Number(result.lastInsertRowid));
     if (!created) throw new HttpError(500, 'The assignment could not be created');
+    announceAssignment(db, realtime, created);
     return reply.code(201).send(assignmentJson(created));
   });
 

@@ -3,12 +3,17 @@ import {
   BatchLeaderboardNotifier,
   leaderboardKeys,
 } from '@/features/student/providers/leaderboard_providers';
-import { studentKeys, SubmissionsNotifier } from '@/features/student/providers/student_providers';
+import {
+  AssignmentsNotifier,
+  studentKeys,
+  SubmissionsNotifier,
+} from '@/features/student/providers/student_providers';
 import { examKeys } from '@/features/student/providers/test_providers';
 
 /** The student workspace's sources (key root, live notifier where the source is live). */
 export const studentWorkspaceSources: readonly WorkspaceSource[] = [
-  { key: studentKeys.assignments() },
+  // A new assignment set for the student reloads the list (Tasks and the dashboard).
+  { key: studentKeys.assignments(), live: (ctx) => new AssignmentsNotifier(ctx) },
   { key: studentKeys.assignmentPrefix() },
   { key: studentKeys.mySubmissionPrefix() },
   { key: studentKeys.submissions(), live: (ctx) => new SubmissionsNotifier(ctx) },

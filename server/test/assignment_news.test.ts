@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Session, TestServer } from './helpers.js';
+import { call, login, openSocket, startServer } from './helpers.js';
+
+type Json = Record<string, unknown>;
+
+let server: TestServer;
+let faculty: Session;
+const sessions: Record<string, Session> = {};
+
+const PEOPLE = {
+  demo: 'student@velmora.test',
+  classmate: 'rohan.mehta@velmora.test',
+  otherBatch: 'divya.pillai@velmora.test',
+  itStudent: 'it.student@velmora.test',
+  hod: 'hod@velmora.test',
+} as const;
+
+before(async () => {
+  server = await startServer();
+  faculty = await login(server, 'faculty@velmora.test');
+  for (const [who, email] of Object.entries(PEOPLE)) sessions[who] = await login(server, email);
+});
+
+after(() => server.close());
+
+const isNews = (f: Json) =>
+  f.type === 'notification.created' && (f.data as Json).kind === 'assignment_created';
+
+describe('a new assignment reaches the students it is set for', () => {
+  const cases: { name: string; target: Json; hears: (keyof typeof PEOPLE)[] }[] = [
+    {
+      name: 'one batch of one department',
+      target: { department: 'CSE', batch: '2022' },
+      hears: ['demo', 'classmate'],
+    },
+    {
+      name: 'a whole department',
+      target: { department: 'CSE', batch: null },
+      hears: ['demo', 'classmate', 'otherBatch'],
+    },
+    {
+      name: 'every department',
+      target: { department: null, batch: null },
+      hears: ['demo', 'classmate', 'otherBatch', 'itStudent'],
+    },
+  ];
+  for (const { name, target, hears } of cases) {
+    test(name, async () => {
+      const present = Object.keys(sessions) as (keyof typeof PEOPLE)[];
+      const sockets = await Promise.all(
+        present.map((who) => openSocket(server, sessions[who].accessToken)),
+      );
+      try {
+        const created = await call(server, 'POST', '/api/v1/assignments', {
+          token: faculty.accessToken,
+          body: {
+            title: `Heaps for ${name}`,
+            description: '',
+            assignment_type: 'theory',
+            ...target,
+            max_score: 50,
+            passing_score: 20,
+            weightage: 1,
+            due_date: '2099-05-08T23:59:00.000',
+            allow_late_submission: true,
+            max_attempts: 1,
+            auto_evaluate: true,
+            plagiarism_check: false,
+          },
+        });
+        assert.equal(created.status, 201, JSON.stringify(created.body));
+        const expected = hears;
+        const frames = await Promise.all(
+          expected.map((who) => sockets[present.indexOf(who)].next(isNews)),
+        );
+        for (const frame of frames) {
+          assert.equal((frame.data as Json).assignment_id, created.json.id);
+          assert.match(String((frame.data as Json).title), /^New assignment: Heaps/);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        present.forEach((who, i) => {
+          const heard = sockets[i].frames.filter((f) => isNews(f as Json)).length;
+          assert.equal(heard, expected.includes(who) ? 1 : 0, `${who} heard it ${heard} times`);
+        });
+      } finally {
+        await Promise.all(sockets.map((s) => s.close()));
+      }
+    });
+  }
+});
