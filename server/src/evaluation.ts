@@ -126,11 +126,15 @@ interface PipelineDeps {
 }
 
 /**
- * Who hears about a submission's evaluation: its student and the faculty of the student's
- * department (others cannot read the submission, and would only reload their lists for it).
+ * Who hears about a submission's evaluation: its student and the staff of the student's
+ * department (others cannot read the submission, and would only reload their lists for it);
+ * the heads, because a hand-in moves their department's figures and alerts.
  */
 function evaluationAudience(db: Db, studentId: number): Audience[] {
-  return [[studentId], departmentMembers(db, departmentOfStudent(db, studentId), ['faculty'])];
+  return [
+    [studentId],
+    departmentMembers(db, departmentOfStudent(db, studentId), ['faculty', 'hod']),
+  ];
 }
 
 /**
