@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Session, TestServer } from './helpers.js';
-import { call, login, openSocket, startServer } from './helpers.js';
+import { assignmentBody, call, login, openSocket, startServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -48,32 +48,18 @@ describe('a new assignment reaches the students it is set for', () => {
   ];
   for (const { name, target, hears } of cases) {
     test(name, async () => {
-      const present = Object.keys(sessions) as (keyof typeof PEOPLE)[];
+      const present = Object.keys(PEOPLE) as (keyof typeof PEOPLE)[];
       const sockets = await Promise.all(
         present.map((who) => openSocket(server, sessions[who].accessToken)),
       );
       try {
         const created = await call(server, 'POST', '/api/v1/assignments', {
           token: faculty.accessToken,
-          body: {
-            title: `Heaps for ${name}`,
-            description: '',
-            assignment_type: 'theory',
-            ...target,
-            max_score: 50,
-            passing_score: 20,
-            weightage: 1,
-            due_date: '2099-05-08T23:59:00.000',
-            allow_late_submission: true,
-            max_attempts: 1,
-            auto_evaluate: true,
-            plagiarism_check: false,
-          },
+          body: assignmentBody({ title: `Heaps for ${name}`, ...target }),
         });
         assert.equal(created.status, 201, JSON.stringify(created.body));
-        const expected = hears;
         const frames = await Promise.all(
-          expected.map((who) => sockets[present.indexOf(who)].next(isNews)),
+          hears.map((who) => sockets[present.indexOf(who)].next(isNews)),
         );
         for (const frame of frames) {
           assert.equal((frame.data as Json).assignment_id, created.json.id);
@@ -82,7 +68,7 @@ describe('a new assignment reaches the students it is set for', () => {
         await new Promise((resolve) => setTimeout(resolve, 150));
         present.forEach((who, i) => {
           const heard = sockets[i].frames.filter((f) => isNews(f as Json)).length;
-          assert.equal(heard, expected.includes(who) ? 1 : 0, `${who} heard it ${heard} times`);
+          assert.equal(heard, hears.includes(who) ? 1 : 0, `${who} heard it ${heard} times`);
         });
       } finally {
         await Promise.all(sockets.map((s) => s.close()));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Session, TestServer } from './helpers.js';
-import { call, login, openSocket, startServer } from './helpers.js';
+import { assignmentBody, call, login, openSocket, startServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -24,21 +24,10 @@ async function evaluatedWork(
 ): Promise<{ evaluation: Json; submissionId: number }> {
   const created = await call(server, 'POST', '/api/v1/assignments', {
     token: faculty.accessToken,
-    body: {
+    body: assignmentBody({
       title: `Marked out of ${maxScore} (${Math.random().toString(36).slice(2, 7)})`,
-      description: 'Explain how a hash table resolves collisions.',
-      assignment_type: 'theory',
-      department: 'CSE',
-      batch: '2022',
       max_score: maxScore,
-      passing_score: 0,
-      weightage: 1,
-      due_date: '2099-05-08T23:59:00.000',
-      allow_late_submission: true,
-      max_attempts: 1,
-      auto_evaluate: true,
-      plagiarism_check: false,
-    },
+    }),
   });
   assert.equal(created.status, 201, JSON.stringify(created.body));
   const draft = await call(server, 'POST', '/api/v1/submissions', {
