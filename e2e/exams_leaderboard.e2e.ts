@@ -228,12 +228,13 @@ describe('exams and leaderboards in Chromium', () => {
       .getByLabel(/^Rank 1, /)
       .first()
       .waitFor();
-    const before = await myRank(page);
     await page.getByLabel('Live updates on').waitFor();
     await app.screenshot('leaderboard-lab-light');
     await expectAccessible(page, 'leaderboard');
 
-    // A tap on Placement.
+    // The seeded exams lie weeks back: the month's boards have them. A tap on Placement.
+    await page.getByRole('radio', { name: 'Monthly' }).click();
+    await page.getByRole('radio', { name: 'Monthly', checked: true }).waitFor();
     await page.getByRole('tab', { name: 'Placement' }).click();
     await selectedTab(page, 'Placement').waitFor();
     await page.getByText('Apt.', { exact: true }).waitFor();
@@ -253,13 +254,13 @@ describe('exams and leaderboards in Chromium', () => {
     await page.waitForTimeout(500); // the pager's slide
     await app.screenshot('leaderboard-skills-light');
 
-    // Another period shows the same board; then back to Lab by tap.
+    // The week's board, then back to Lab by tap.
     await page.getByRole('radio', { name: 'Weekly' }).click();
     await page.getByRole('radio', { name: 'Weekly', checked: true }).waitFor();
     await page.getByRole('tab', { name: 'Lab' }).click();
     await selectedTab(page, 'Lab').waitFor();
     await page.getByLabel(ME).waitFor();
-    expect(await myRank(page)).toBe(before);
+    const before = await myRank(page);
 
     // Faculty publish a full mark for the lab work: the row moves up on the open board.
     await page.evaluate(() => {
@@ -287,6 +288,8 @@ describe('exams and leaderboards in Chromium', () => {
     await page.getByRole('tab', { name: 'Rank' }).click();
     await page.getByLabel(/^First place: /).waitFor();
     await selectedTab(page, 'Lab').waitFor();
+    // Every board of the month has rows to swipe across.
+    await page.getByRole('radio', { name: 'Monthly' }).click();
     for (const [direction, tab] of [
       ['left', 'Placement'],
       ['left', 'Skills'],
@@ -321,6 +324,7 @@ describe('exams and leaderboards in Chromium', () => {
     await page.getByLabel(ME).waitFor();
     await app.screenshot('leaderboard-lab-dark');
     await expectAccessible(page, 'leaderboard, dark');
+    await page.getByRole('radio', { name: 'Monthly' }).click();
     await page.getByRole('tab', { name: 'Skills' }).click();
     await page.getByText('Status', { exact: true }).waitFor();
     await page.waitForTimeout(500); // the pager's slide

@@ -112,7 +112,8 @@ async function dragSliderTo(page: Page, value: number): Promise<void> {
   if (!box) throw new Error('the slider is not on screen');
   const thumb = 20;
   const now = Number(await slider.getAttribute('aria-valuenow'));
-  const xOf = (v: number) => box.x + thumb / 2 + ((box.width - thumb) * v) / 100;
+  const max = Number(await slider.getAttribute('aria-valuemax'));
+  const xOf = (v: number) => box.x + thumb / 2 + ((box.width - thumb) * v) / max;
   const y = box.y + box.height / 2;
   await page.mouse.move(xOf(now), y);
   await page.mouse.down();
@@ -205,12 +206,11 @@ describe('the faculty workspace in Chromium', () => {
         headers: { authorization: `Bearer ${(await app.server.login(FACULTY)).access_token}` },
       })
     ).json()) as { id: number; ai_score: number };
-    expect(await facultyPage.getByText(String(evaluation.ai_score), { exact: true }).count()).toBe(
-      1,
-    );
-    expect(Number(await slider.getAttribute('aria-valuenow'))).toBe(
-      Math.round(evaluation.ai_score),
-    );
+    // The AI score with its maximum, by the one score rule ("13.8 / 100").
+    const aiText = `${Number(evaluation.ai_score.toFixed(1))} / 100`;
+    expect(await facultyPage.getByText(aiText, { exact: true }).count()).toBe(1);
+    expect(Number(await slider.getAttribute('aria-valuenow'))).toBe(evaluation.ai_score);
+    expect(await slider.getAttribute('aria-valuemax')).toBe('100');
     await faculty.screenshot('faculty-grading-light');
 
     const [download] = await Promise.all([
@@ -291,7 +291,7 @@ describe('the faculty workspace in Chromium', () => {
 
     await page.getByRole('tab', { name: 'Review' }).click();
     await page.waitForURL('**/faculty/submissions');
-    // The database lab is marked out of 50, so 80 is refused by the server.
+    // The database lab is marked out of 50: the slider and the box end there.
     const lab = page
       .getByRole('button', { name: /^Grade .*, Database Normalisation Lab$/ })
       .first();
@@ -299,11 +299,42 @@ describe('the faculty workspace in Chromium', () => {
     await app.screenshot('faculty-review-dark');
     await lab.click();
     await page.getByText('AI Score:').waitFor();
+    const slider = page.getByRole('slider', { name: 'Adjusted score' });
+    expect(await slider.getAttribute('aria-valuemax')).toBe('50');
     await dragSliderTo(page, 80);
-    await page.getByText('Adjusted Score: 80').waitFor();
+    await page.getByText('Adjusted Score: 50 / 50').waitFor();
+    // The keyboard moves it too: Home, an arrow, End.
+    await slider.focus();
+    await page.keyboard.press('Home');
+    await page.getByText('Adjusted Score: 0 / 50').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.getByText('Adjusted Score: 1 / 50').waitFor();
+    await page.keyboard.press('End');
+    expect(await slider.getAttribute('aria-valuenow')).toBe('50');
+    // The box sets the same value, kept within the scale.
+    const box = page.getByLabel('Adjusted score, 0 to 50');
+    await box.fill('42.5');
+    await page.getByText('Adjusted Score: 42.5 / 50').waitFor();
+    expect(await slider.getAttribute('aria-valuenow')).toBe('42.5');
+    await box.fill('80');
+    await page.getByText('Adjusted Score: 50 / 50').waitFor();
+
+    // Meanwhile another reviewer publishes this work: the refusal keeps the form.
+    const submissionId = Number(/submissions\/(\d+)\/grade/.exec(page.url())?.[1]);
+    const staff = { authorization: `Bearer ${(await app.server.login(FACULTY)).access_token}` };
+    const other = (await (
+      await page.request.get(`${app.origin}/api/v1/evaluations/submission/${submissionId}`, {
+        headers: staff,
+      })
+    ).json()) as { id: number };
+    const first = await page.request.post(`${app.origin}/api/v1/evaluations/${other.id}/review`, {
+      headers: staff,
+      data: { adjusted_score: 30, reviewer_feedback: '' },
+    });
+    expect(first.status()).toBe(200);
     await page.getByLabel('Feedback').fill('Well argued.');
     await page.getByRole('button', { name: 'Submit Review' }).click();
-    await page.getByText('Error: The score must be between 0 and 50 for this assignment').waitFor();
+    await page.getByText('Error: This submission has already been reviewed').waitFor();
     expect(await page.getByLabel('Feedback').inputValue()).toBe('Well argued.');
     expect(page.url()).toMatch(/\/grade$/);
     await app.screenshot('faculty-grading-dark');

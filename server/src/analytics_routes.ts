@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller } from './auth_guard.js';
 import type { Db } from './db.js';
+import { derivedAlerts } from './department_alerts.js';
 import type { AnalyticsThresholds } from './risk.js';
 import {
   activeAlerts,
@@ -17,6 +18,16 @@ interface AnalyticsDeps {
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * The department's active alerts, newest first: the stored ones (a student at risk, a near
+ * copy) and those computed from the work as it stands now (hand-in rates, reviews waiting).
+ */
+export function departmentAlerts(db: Db, department: string | null, nowMs = Date.now()) {
+  return [...activeAlerts(db, department), ...derivedAlerts(db, department, nowMs)].sort(
+    (a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id,
+  );
+}
 
 /** The department's totals, computed from the database on every call. */
 export function departmentSummary(db: Db, department: string | null, nowMs = Date.now()) {
@@ -54,7 +65,7 @@ export function departmentSummary(db: Db, department: string | null, nowMs = Dat
       `SELECT COUNT(*) AS n FROM submissions WHERE state != 'draft' AND student_id IN (${studentsOfDepartment})`,
       department,
     ),
-    pending_alerts: activeAlerts(db, department).length,
+    pending_alerts: departmentAlerts(db, department, nowMs).length,
     overall_average_score: average.value === null ? null : round2(average.value),
     at_risk_count: atRiskStudents(db, department, threshold, nowMs).length,
     risk_score_threshold: threshold,
@@ -72,7 +83,7 @@ export function registerAnalyticsRoutes(app: FastifyInstance, deps: AnalyticsDep
   );
 
   app.get('/api/v1/analytics/alerts', hodOnly, async (request) => {
-    const alerts = activeAlerts(db, caller(request).user.department).map(alertJson);
+    const alerts = departmentAlerts(db, caller(request).user.department).map(alertJson);
     return { alerts, total: alerts.length };
   });
 

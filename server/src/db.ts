@@ -251,6 +251,20 @@ const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER users_update_lists AFTER UPDATE ON users BEGIN UPDATE list_generation SET n = n + 1; END;
   CREATE TRIGGER users_delete_lists AFTER DELETE ON users BEGIN UPDATE list_generation SET n = n + 1; END;
   `,
+  // Ranks are kept per board (type and period), so each board's previous ranks are its own.
+  `
+  CREATE TABLE board_positions (
+    board TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    rank INTEGER NOT NULL,
+    previous_rank INTEGER,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (board, user_id)
+  );
+  INSERT INTO board_positions (board, user_id, rank, previous_rank, updated_at)
+    SELECT 'lab:all', user_id, rank, previous_rank, updated_at FROM leaderboard_positions;
+  DROP TABLE leaderboard_positions;
+  `,
   // Each handed-in answer's plagiarism fingerprint: its shingles' hashes, sorted, and the first
   // of them as the sketch that the comparison reads first. Answers handed in before this step
   // get theirs when a comparison first needs it; a changed answer loses its own, by any road.

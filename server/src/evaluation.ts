@@ -97,8 +97,26 @@ export function heuristicScore(input: HeuristicInput): HeuristicResult {
   if (terms.length > 0)
     notes.push(`It mentions ${hits} of ${terms.length} key concepts of the assignment.`);
   if (input.hasFile) notes.push('A supporting file is attached.');
-  notes.push('Automatic heuristic estimate; a faculty member reviews it before it is final.');
+  notes.push(PENDING_REVIEW_NOTE);
   return { score: total, feedback: notes.join(' '), criteria };
+}
+
+/** The automatic feedback's closing note, true only until a faculty member has reviewed it. */
+export const PENDING_REVIEW_NOTE =
+  'Automatic heuristic estimate; a faculty member reviews it before it is final.';
+
+/**
+ * The feedback a published score carries: the reviewer's own, or else the automatic feedback
+ * without its note that the score still waits for a review.
+ */
+export function publishedFeedback(
+  reviewerFeedback: string | null | undefined,
+  automatic: string | null | undefined,
+): string | null {
+  const own = reviewerFeedback?.trim();
+  if (own) return own;
+  const rest = (automatic ?? '').replace(PENDING_REVIEW_NOTE, '').trim();
+  return rest || null;
 }
 
 interface PipelineDeps {
@@ -108,11 +126,15 @@ interface PipelineDeps {
 }
 
 /**
- * Who hears about a submission's evaluation: its student and the faculty of the student's
- * department (others cannot read the submission, and would only reload their lists for it).
+ * Who hears about a submission's evaluation: its student and the staff of the student's
+ * department (others cannot read the submission, and would only reload their lists for it);
+ * the heads, because a hand-in moves their department's figures and alerts.
  */
 function evaluationAudience(db: Db, studentId: number): Audience[] {
-  return [[studentId], departmentMembers(db, departmentOfStudent(db, studentId), ['faculty'])];
+  return [
+    [studentId],
+    departmentMembers(db, departmentOfStudent(db, studentId), ['faculty', 'hod']),
+  ];
 }
 
 /**
@@ -336,11 +358,11 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
             .prepare('SELECT * FROM evaluations WHERE id = ? AND submission_id = ?')
             .get(request.evaluationId, submission.id) as EvaluationRow | undefined)
         : latestEvaluation(db, submission.id);
-    const feedback = request.feedback?.trim() || evaluation?.ai_feedback || submission.feedback;
-    db.prepare('UPDATE submissions SET feedback = ? WHERE id = ?').run(
-      feedback ?? null,
-      submission.id,
+    const feedback = publishedFeedback(
+      request.feedback,
+      evaluation?.ai_feedback ?? submission.feedback,
     );
+    db.prepare('UPDATE submissions SET feedback = ? WHERE id = ?').run(feedback, submission.id);
     if (evaluation) {
       db.prepare(
         `UPDATE evaluations SET status = 'reviewed', adjusted_score = ?, reviewer_feedback = ?, reviewed_by = ?,
@@ -375,6 +397,8 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
       max_score: maxScore,
       state: 'published',
       new_state: 'published',
+      // What the student's result shows with the score, so it needs no reload.
+      feedback: updated.feedback,
     },
   );
   if (student) {

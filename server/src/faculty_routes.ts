@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { announceAssignment } from './assignment_news.js';
 import { caller } from './auth_guard.js';
 import type { Db } from './db.js';
 import { nowIso } from './db.js';
@@ -96,12 +97,12 @@ const createAssignmentBody = z
     error: 'The passing score cannot be above the max score',
   });
 
-const reviewScoreMessage = 'The adjusted score must be a number from 0 to 100, or null';
+// The upper bound is the assignment's own maximum, checked where the score is published.
+const reviewScoreMessage = 'The adjusted score must be a number of 0 or more, or null';
 const reviewBody = z.object({
   adjusted_score: z
     .number({ error: reviewScoreMessage })
     .min(0, { error: reviewScoreMessage })
-    .max(100, { error: reviewScoreMessage })
     .nullish(),
   reviewer_feedback: z
     .string({ error: 'The feedback must be text' })
@@ -208,6 +209,7 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
       );
     const created = findAssignment(db, Number(result.lastInsertRowid));
     if (!created) throw new HttpError(500, 'The assignment could not be created');
+    announceAssignment(db, realtime, created);
     return reply.code(201).send(assignmentJson(created));
   });
 

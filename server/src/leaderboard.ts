@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { caller } from './auth_guard.js';
 import type { Db } from './db.js';
-import { HttpError, parseWith } from './errors.js';
+import { HttpError } from './errors.js';
 import type { SubmissionRow } from './records.js';
 import type { UserRow } from './users.js';
 import { findUserById } from './users.js';
@@ -12,6 +12,19 @@ const DAY_MS = 24 * 3600 * 1000;
 /** Time windows of the board; "all" (the default) counts every published score. */
 export const PERIOD_DAYS = { daily: 1, weekly: 7, monthly: 30, all: null } as const;
 export type Period = keyof typeof PERIOD_DAYS;
+
+/**
+ * The boards, each ranked by its own score: lab by published assignment scores, placement and
+ * skills by the results of their kinds of exam.
+ */
+export const BOARD_TYPES = ['lab', 'placement', 'skills'] as const;
+export type BoardType = (typeof BOARD_TYPES)[number];
+
+/** The exam kinds whose results make each exam board. */
+const EXAM_KINDS: Readonly<Record<Exclude<BoardType, 'lab'>, readonly string[]>> = {
+  placement: ['placement_mock'],
+  skills: ['practice', 'mock_test'],
+};
 
 /** A department and batch: the students ranked together. */
 export interface BoardGroup {
@@ -31,7 +44,10 @@ export interface BoardEntry {
   fullName: string;
   batch: string | null;
   section: string | null;
-  /** Mean published assignment score, as a percentage of each assignment's maximum. */
+  /**
+   * The board's own score: on the lab board the mean published assignment score, on an exam
+   * board the mean exam result, each as a percentage of its maximum.
+   */
   score: number;
   totalSubmissions: number;
   totalAssignments: number;
@@ -93,6 +109,8 @@ interface PlacementRow {
   section_scores: string | null;
   submitted_at: string;
   test_id: number;
+  total_score: number;
+  total_marks: number;
 }
 
 interface SectionRow {
@@ -102,22 +120,34 @@ interface SectionRow {
   total_marks: number;
 }
 
-/** Coding and aptitude scores (percent of the section's marks) from each student's latest finished placement mock. */
+interface PlacementFigures {
+  coding: number | null;
+  aptitude: number | null;
+  /** The placement board's score: the mean of the two section figures, or the total where neither exists. */
+  score: number;
+}
+
+/** Each student's figures from their latest placement mock finished within the window. */
 function placementScores(db: Db, ids: readonly number[], options: BoardOptions) {
-  const result = new Map<number, { coding: number | null; aptitude: number | null }>();
+  const result = new Map<number, PlacementFigures>();
   if (ids.length === 0) return result;
   const untilIso = new Date(options.untilMs).toISOString();
   const fromIso = new Date(options.fromMs ?? 0).toISOString();
   const attempts = db
     .prepare(
-      `SELECT a.student_id, a.section_scores, a.submitted_at, a.test_id
+      `SELECT a.student_id, a.section_scores, a.submitted_at, a.test_id, a.total_score, t.total_marks
          FROM test_attempts a JOIN tests t ON t.id = a.test_id
-        WHERE t.test_type = 'placement_mock' AND t.end_time <= @until
+        WHERE t.test_type IN (SELECT value FROM json_each(@kinds)) AND t.end_time <= @until
           AND a.submitted_at >= @from AND a.submitted_at <= @until
           AND a.student_id IN (SELECT value FROM json_each(@ids))
         ORDER BY a.submitted_at DESC, a.id DESC`,
     )
-    .all({ until: untilIso, from: fromIso, ids: JSON.stringify(ids) }) as PlacementRow[];
+    .all({
+      until: untilIso,
+      from: fromIso,
+      ids: JSON.stringify(ids),
+      kinds: JSON.stringify(EXAM_KINDS.placement),
+    }) as PlacementRow[];
   const sections = new Map<number, SectionRow[]>();
   const sectionsOf = (testId: number) => {
     let list = sections.get(testId);
@@ -140,12 +170,37 @@ function placementScores(db: Db, ids: readonly number[], options: BoardOptions) 
       if (!section || typeof value !== 'number' || section.total_marks <= 0) return null;
       return round2((value * 100) / section.total_marks);
     };
+    const coding = percentOf('coding');
+    const aptitude = percentOf('aptitude');
+    const parts = [coding, aptitude].filter((v) => v !== null);
+    const total = attempt.total_marks > 0 ? (attempt.total_score * 100) / attempt.total_marks : 0;
     result.set(attempt.student_id, {
-      coding: percentOf('coding'),
-      aptitude: percentOf('aptitude'),
+      coding,
+      aptitude,
+      score: round2(parts.length > 0 ? parts.reduce((sum, v) => sum + v, 0) / parts.length : total),
     });
   }
   return result;
+}
+
+/** Each student's mean result, as a percentage, over the skills exams finished within the window. */
+function skillsScores(db: Db, ids: readonly number[], options: BoardOptions) {
+  const rows = db
+    .prepare(
+      `SELECT a.student_id, AVG(a.total_score * 100.0 / t.total_marks) AS score
+         FROM test_attempts a JOIN tests t ON t.id = a.test_id
+        WHERE t.test_type IN (SELECT value FROM json_each(@kinds)) AND t.end_time <= @until
+          AND t.total_marks > 0 AND a.submitted_at >= @from AND a.submitted_at <= @until
+          AND a.student_id IN (SELECT value FROM json_each(@ids))
+        GROUP BY a.student_id`,
+    )
+    .all({
+      until: new Date(options.untilMs).toISOString(),
+      from: new Date(options.fromMs ?? 0).toISOString(),
+      ids: JSON.stringify(ids),
+      kinds: JSON.stringify(EXAM_KINDS.skills),
+    }) as { student_id: number; score: number }[];
+  return new Map(rows.map((row) => [row.student_id, round2(row.score)]));
 }
 
 function parseScores(text: string | null): Record<string, unknown> {
@@ -174,10 +229,16 @@ function projectStatuses(db: Db, ids: readonly number[], untilMs: number) {
 }
 
 /**
- * The batch board, best first: by lab score, then by work handed in, then by name. Ranks are
- * positions (1 is best), so every student has a distinct rank.
+ * One board of a group, best first: by the board's own score, then by work handed in, then by
+ * name. Only students with a score on it within the window are ranked. Ranks are positions (1 is
+ * best), so every student has a distinct rank.
  */
-export function computeBoard(db: Db, group: BoardGroup, options: BoardOptions): BoardEntry[] {
+export function computeBoard(
+  db: Db,
+  group: BoardGroup,
+  options: BoardOptions,
+  type: BoardType = 'lab',
+): BoardEntry[] {
   const rows = db.prepare(LAB_SQL).all({
     department: group.department,
     batch: group.batch,
@@ -186,21 +247,32 @@ export function computeBoard(db: Db, group: BoardGroup, options: BoardOptions): 
   }) as LabRow[];
   const ids = rows.map((r) => r.id);
   const placement = placementScores(db, ids, options);
+  const skills = type === 'skills' ? skillsScores(db, ids, options) : new Map<number, number>();
   const projects = projectStatuses(db, ids, options.untilMs);
-  const entries = rows.map((row) => ({
-    userId: row.id,
-    fullName: row.full_name,
-    batch: row.batch,
-    section: row.section,
-    score: round2(row.lab_score ?? 0),
-    totalSubmissions: row.total_submissions,
-    totalAssignments: row.total_assignments,
-    codingScore: placement.get(row.id)?.coding ?? null,
-    aptitudeScore: placement.get(row.id)?.aptitude ?? null,
-    completionStatus: projects.get(row.id) ?? null,
-    rank: 0,
-    updatedAt: row.last_published ?? row.created_at,
-  }));
+  const scoreOf = (row: LabRow): number | null | undefined => {
+    if (type === 'placement') return placement.get(row.id)?.score;
+    if (type === 'skills') return skills.get(row.id);
+    return row.lab_score === null ? null : round2(row.lab_score);
+  };
+  const entries: BoardEntry[] = [];
+  for (const row of rows) {
+    const score = scoreOf(row);
+    if (score === null || score === undefined) continue;
+    entries.push({
+      userId: row.id,
+      fullName: row.full_name,
+      batch: row.batch,
+      section: row.section,
+      score,
+      totalSubmissions: row.total_submissions,
+      totalAssignments: row.total_assignments,
+      codingScore: placement.get(row.id)?.coding ?? null,
+      aptitudeScore: placement.get(row.id)?.aptitude ?? null,
+      completionStatus: projects.get(row.id) ?? null,
+      rank: 0,
+      updatedAt: row.last_published ?? row.created_at,
+    });
+  }
   entries.sort(
     (a, b) =>
       b.score - a.score ||
@@ -214,31 +286,38 @@ export function computeBoard(db: Db, group: BoardGroup, options: BoardOptions): 
   return entries;
 }
 
+/** The key of one board's recorded ranks: its type and its period. */
+export type BoardKey = `${BoardType}:${Period}`;
+
 /**
- * Records the board's ranks and answers each student's previous rank: the rank held before
- * the last change of rank. Kept for the all-time board only.
+ * Records a board's ranks and answers each student's previous rank on that board: the rank held
+ * before the last change of rank there.
  */
-export function syncPositions(db: Db, entries: readonly BoardEntry[]): Map<number, number | null> {
+export function syncPositions(
+  db: Db,
+  board: BoardKey,
+  entries: readonly BoardEntry[],
+): Map<number, number | null> {
   const read = db.prepare(
-    'SELECT rank, previous_rank FROM leaderboard_positions WHERE user_id = ?',
+    'SELECT rank, previous_rank FROM board_positions WHERE board = ? AND user_id = ?',
   );
   const insert = db.prepare(
-    'INSERT INTO leaderboard_positions (user_id, rank, previous_rank, updated_at) VALUES (?, ?, NULL, ?)',
+    'INSERT INTO board_positions (board, user_id, rank, previous_rank, updated_at) VALUES (?, ?, ?, NULL, ?)',
   );
   const move = db.prepare(
-    'UPDATE leaderboard_positions SET previous_rank = rank, rank = ?, updated_at = ? WHERE user_id = ?',
+    'UPDATE board_positions SET previous_rank = rank, rank = ?, updated_at = ? WHERE board = ? AND user_id = ?',
   );
   return db.transaction(() => {
     const now = new Date().toISOString();
     const previous = new Map<number, number | null>();
     for (const entry of entries) {
-      const stored = read.get(entry.userId) as
+      const stored = read.get(board, entry.userId) as
         { rank: number; previous_rank: number | null } | undefined;
       if (!stored) {
-        insert.run(entry.userId, entry.rank, now);
+        insert.run(board, entry.userId, entry.rank, now);
         previous.set(entry.userId, null);
       } else if (stored.rank !== entry.rank) {
-        move.run(entry.rank, now, entry.userId);
+        move.run(entry.rank, now, board, entry.userId);
         previous.set(entry.userId, stored.rank);
       } else {
         previous.set(entry.userId, stored.previous_rank);
@@ -252,15 +331,16 @@ export function groupOf(user: Pick<UserRow, 'department' | 'batch'>): BoardGroup
   return { department: user.department, batch: user.batch };
 }
 
-/** The board of a group for a period, with previous ranks on the all-time board. */
-function boardFor(db: Db, group: BoardGroup, period: Period) {
-  const now = Date.now();
+/** The window of a period ending at `untilMs`. */
+export function periodWindow(period: Period, untilMs: number): BoardOptions {
   const days = PERIOD_DAYS[period];
-  const entries = computeBoard(db, group, {
-    untilMs: now,
-    ...(days === null ? {} : { fromMs: now - days * DAY_MS }),
-  });
-  const previous = days === null ? syncPositions(db, entries) : new Map<number, number | null>();
+  return { untilMs, ...(days === null ? {} : { fromMs: untilMs - days * DAY_MS }) };
+}
+
+/** One board of a group, with each student's previous rank on it. */
+function boardFor(db: Db, group: BoardGroup, type: BoardType, period: Period) {
+  const entries = computeBoard(db, group, periodWindow(period, Date.now()), type);
+  const previous = syncPositions(db, `${type}:${period}`, entries);
   return { entries, previous };
 }
 
@@ -288,33 +368,48 @@ function entryJson(entry: BoardEntry, previousRank: number | null | undefined) {
   };
 }
 
-const periodQuery = z.object({
-  period: z
+/** A query value that must be one of `members`; absent or empty gives `fallback`. */
+function oneOf<M extends string>(name: string, members: readonly M[], fallback: M) {
+  return z
     .string()
     .max(40)
     .optional()
     .transform((value, ctx) => {
-      if (value === undefined || value === '') return 'all' as Period;
-      if (Object.hasOwn(PERIOD_DAYS, value)) return value as Period;
+      if (value === undefined || value === '') return fallback;
+      if ((members as readonly string[]).includes(value)) return value as M;
       ctx.addIssue({
         code: 'custom',
-        message: 'must be one of daily, weekly, monthly, all',
+        message: `The ${name} must be one of ${members.join(', ')}`,
       });
       return z.NEVER;
-    }),
+    });
+}
+
+const boardQuery = z.object({
+  type: oneOf('leaderboard type', BOARD_TYPES, 'lab'),
+  period: oneOf('period', Object.keys(PERIOD_DAYS) as Period[], 'all'),
 });
+
+/** The query's board; a refusal reads as one sentence. */
+function parseBoardQuery(query: unknown) {
+  const result = boardQuery.safeParse(query);
+  if (!result.success) {
+    throw new HttpError(400, result.error.issues[0]?.message ?? 'Unknown leaderboard');
+  }
+  return result.data;
+}
 
 export function registerLeaderboardRoutes(app: FastifyInstance, deps: { db: Db }): void {
   const { db } = deps;
 
   app.get('/api/v1/leaderboard/batch', { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
-    const { period } = parseWith(periodQuery, request.query);
+    const { type, period } = parseBoardQuery(request.query);
     const group = groupOf(user);
-    const { entries, previous } = boardFor(db, group, period);
+    const { entries, previous } = boardFor(db, group, type, period);
     const mine = entries.find((e) => e.userId === user.id);
     return {
-      type: 'batch',
+      type,
       period,
       department: group.department,
       batch: group.batch,
@@ -327,10 +422,10 @@ export function registerLeaderboardRoutes(app: FastifyInstance, deps: { db: Db }
 
   app.get('/api/v1/leaderboard/my-rank', { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
-    const { period } = parseWith(periodQuery, request.query);
-    const { entries, previous } = boardFor(db, groupOf(user), period);
+    const { type, period } = parseBoardQuery(request.query);
+    const { entries, previous } = boardFor(db, groupOf(user), type, period);
     const mine = entries.find((e) => e.userId === user.id);
-    if (!mine) throw new HttpError(404, 'You are not ranked on a leaderboard');
+    if (!mine) throw new HttpError(404, 'You are not ranked on this leaderboard yet');
     return {
       user_id: user.id,
       rank: mine.rank,
@@ -338,17 +433,25 @@ export function registerLeaderboardRoutes(app: FastifyInstance, deps: { db: Db }
       score: mine.score,
       total_entries: entries.length,
       batch: user.batch,
+      type,
       period,
     };
   });
 }
 
 /**
- * After a score is published: records the batch's new ranks at once, so that each student's
- * previous rank is the one held just before this change.
+ * After a score is published: records the batch's new lab ranks at once, on every period, so
+ * that each student's previous rank is the one held just before this change.
  */
 export function recordBoardChange(db: Db, submission: Pick<SubmissionRow, 'student_id'>): void {
   const student = findUserById(db, submission.student_id);
   if (!student) return;
-  syncPositions(db, computeBoard(db, groupOf(student), { untilMs: Date.now() }));
+  const now = Date.now();
+  for (const period of Object.keys(PERIOD_DAYS) as Period[]) {
+    syncPositions(
+      db,
+      `lab:${period}`,
+      computeBoard(db, groupOf(student), periodWindow(period, now)),
+    );
+  }
 }

@@ -1,5 +1,12 @@
 import type { Db } from './db.js';
-import { computeBoard, syncPositions } from './leaderboard.js';
+import {
+  BOARD_TYPES,
+  computeBoard,
+  PERIOD_DAYS,
+  type Period,
+  periodWindow,
+  syncPositions,
+} from './leaderboard.js';
 import { hashPassword } from './passwords.js';
 import { seedUserInserter } from './seed_users.js';
 
@@ -432,7 +439,16 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
 
     // The board as it stood a week ago, then as it stands now: the moves give the rank changes.
     const group = { department: demo.department, batch: demo.batch };
-    syncPositions(db, computeBoard(db, group, { untilMs: now - 7 * DAY_MS }));
-    syncPositions(db, computeBoard(db, group, { untilMs: now }));
+    for (const type of BOARD_TYPES) {
+      for (const period of Object.keys(PERIOD_DAYS) as Period[]) {
+        for (const untilMs of [now - 7 * DAY_MS, now]) {
+          syncPositions(
+            db,
+            `${type}:${period}`,
+            computeBoard(db, group, periodWindow(period, untilMs), type),
+          );
+        }
+      }
+    }
   })();
 }

@@ -1,7 +1,7 @@
 import type { Db } from './db.js';
-import { heuristicScore } from './evaluation.js';
+import { heuristicScore, publishedFeedback } from './evaluation.js';
 import { findNearCopies, plagiarismSeverity } from './plagiarism.js';
-import type { AlertSeverity, NewAlert } from './risk.js';
+import type { NewAlert } from './risk.js';
 import {
   DEFAULT_THRESHOLDS,
   departmentStudentFigures,
@@ -130,7 +130,7 @@ export function seedDepartment(db: Db, now = Date.now()): void {
         work.content,
         evaluation.score,
         finalScore,
-        published ? evaluation.feedback : null,
+        published ? publishedFeedback(null, evaluation.feedback) : null,
         at,
         at,
         at,
@@ -184,69 +184,8 @@ export function seedDepartment(db: Db, now = Date.now()): void {
       });
     }
 
-    // Hand-in rates: past-due work that many students missed, and work due within four days.
+    // Hand-in rates and reviews waiting are not stored: they are computed at each load.
     const students = departmentStudentFigures(db, DEPARTMENT, now);
-    const assignments = db
-      .prepare(
-        'SELECT id, title, description, max_score, due_date, batch FROM assignments WHERE department = ?',
-      )
-      .all(DEPARTMENT) as SeedAssignment[];
-    for (const assignment of assignments) {
-      if (!assignment.due_date) continue;
-      const due = Date.parse(assignment.due_date);
-      const expected = students.filter(
-        (s) => assignment.batch === null || s.batch === assignment.batch,
-      ).length;
-      const handedIn = (
-        db
-          .prepare(
-            "SELECT COUNT(*) AS n FROM submissions WHERE assignment_id = ? AND state != 'draft'",
-          )
-          .get(assignment.id) as { n: number }
-      ).n;
-      const missing = expected - handedIn;
-      if (expected === 0 || missing <= 0) continue;
-      const pastDue = due < now;
-      let severity: AlertSeverity;
-      if (pastDue && missing * 4 >= expected) severity = 'high';
-      else if (pastDue) severity = 'medium';
-      else if (due - now <= 4 * DAY_MS) severity = 'low';
-      else continue;
-      alerts.push({
-        at: pastDue ? Math.min(due + HOUR_MS, now) : now - 2 * DAY_MS,
-        alert: {
-          department: DEPARTMENT,
-          alertType: 'low_participation',
-          severity,
-          title: pastDue ? `Missed deadline: ${assignment.title}` : `Due soon: ${assignment.title}`,
-          message: pastDue
-            ? `${missing} of ${expected} students did not hand it in before the due date.`
-            : `${missing} of ${expected} students have not handed it in yet.`,
-          reason: 'participation',
-        },
-      });
-    }
-
-    const waiting = (
-      db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM submissions WHERE state IN ('submitted', 'flagged', 'review_required')",
-        )
-        .get() as { n: number }
-    ).n;
-    if (waiting > 0) {
-      alerts.push({
-        at: now - 4 * HOUR_MS,
-        alert: {
-          department: DEPARTMENT,
-          alertType: 'review_backlog',
-          severity: 'low',
-          title: 'Reviews waiting',
-          message: `${waiting} submissions are waiting for a faculty review.`,
-          reason: 'performance',
-        },
-      });
-    }
 
     // The students at risk now, each with the alert a live publish would have raised.
     students.forEach((figures, index) => {

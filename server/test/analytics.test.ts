@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { departmentSummary } from '../src/analytics_routes.js';
+import { derivedAlerts } from '../src/department_alerts.js';
 import type { Db } from '../src/db.js';
 import { openDatabase } from '../src/db.js';
 import { similarity } from '../src/plagiarism.js';
@@ -121,7 +122,8 @@ describe('department figures', () => {
         total_faculty: 1,
         total_assignments: 3,
         total_submissions: 3,
-        pending_alerts: 1,
+        // The stored alert and the three hand-in alerts the work computes to (see below).
+        pending_alerts: 4,
         overall_average_score: 53.33,
         at_risk_count: 2,
         risk_score_threshold: undefined,
@@ -178,6 +180,85 @@ describe('department figures', () => {
   test('a department without published scores has no average', () => {
     assert.equal(departmentSummary(db, 'Physics', NOW).overall_average_score, null);
     assert.equal(departmentSummary(db, 'Physics', NOW).total_students, 0);
+  });
+});
+
+describe('alerts computed from the work as it stands', () => {
+  let db: Db;
+  fixtureForSuite((opened) => (db = opened));
+
+  const shown = () =>
+    derivedAlerts(db, 'CSE', NOW).map((a) => `${a.severity} | ${a.title} | ${a.message}`);
+  const idOf = (name: string) =>
+    (db.prepare('SELECT id FROM users WHERE full_name = ?').get(name) as { id: number }).id;
+  const dueIn = (days: number) =>
+    (db.prepare('SELECT id FROM assignments WHERE due_date = ?').get(at(days)) as { id: number })
+      .id;
+
+  test('follow each hand-in and each review', () => {
+    const steps: [string, () => void, string[]][] = [
+      [
+        'as seeded',
+        () => undefined,
+        [
+          'high | Missed deadline: Work | 1 of 3 students did not hand it in before the due date.',
+          'high | Missed deadline: Work | 2 of 3 students did not hand it in before the due date.',
+          'low | Due soon: Work | 3 of 3 students have not handed it in yet.',
+        ],
+      ],
+      [
+        'Chen hands in the work due soon',
+        () =>
+          db
+            .prepare(
+              `INSERT INTO submissions (assignment_id, student_id, state, submitted_at, created_at, updated_at)
+               VALUES (?, ?, 'review_required', ?, ?, ?)`,
+            )
+            .run(dueIn(3), idOf('Chen'), at(-1), at(-1), at(-1)),
+        [
+          'high | Missed deadline: Work | 1 of 3 students did not hand it in before the due date.',
+          'high | Missed deadline: Work | 2 of 3 students did not hand it in before the due date.',
+          'low | Due soon: Work | 2 of 3 students have not handed it in yet.',
+          'low | Reviews waiting | 1 submission is waiting for a faculty review.',
+        ],
+      ],
+      [
+        'Bala hands in the draft',
+        () =>
+          db
+            .prepare(
+              "UPDATE submissions SET state = 'submitted', submitted_at = ? WHERE state = 'draft'",
+            )
+            .run(at(0)),
+        [
+          'high | Missed deadline: Work | 1 of 3 students did not hand it in before the due date.',
+          'high | Missed deadline: Work | 2 of 3 students did not hand it in before the due date.',
+          'low | Due soon: Work | 1 of 3 students have not handed it in yet.',
+          'low | Reviews waiting | 2 submissions are waiting for a faculty review.',
+        ],
+      ],
+      [
+        'both are reviewed',
+        () =>
+          db
+            .prepare(
+              "UPDATE submissions SET state = 'published', final_score = 50 WHERE state IN ('submitted', 'review_required')",
+            )
+            .run(),
+        [
+          'high | Missed deadline: Work | 1 of 3 students did not hand it in before the due date.',
+          'high | Missed deadline: Work | 2 of 3 students did not hand it in before the due date.',
+          'low | Due soon: Work | 1 of 3 students have not handed it in yet.',
+        ],
+      ],
+    ];
+    for (const [step, change, expected] of steps) {
+      change();
+      assert.deepEqual(shown(), expected, step);
+    }
+    // Another department's work and students never count.
+    assert.ok(derivedAlerts(db, 'IT', NOW).every((a) => !a.message.includes('of 3')));
+    assert.equal(departmentSummary(db, 'CSE', NOW).pending_alerts, 1 + shown().length);
   });
 });
 
@@ -369,6 +450,72 @@ describe('analytics routes', () => {
     const dashboard = await call(server, 'GET', routes[0], { token: hod.accessToken });
     assert.equal(dashboard.json.at_risk_count, students.length);
     assert.equal(dashboard.json.pending_alerts, list.length);
+  });
+
+  test('the pending and due-soon alerts follow a hand-in and a review, and the heads hear both', async () => {
+    const hod = await login(server, 'hod@velmora.test');
+    const student = await login(server, 'student@velmora.test');
+    const faculty = await login(server, 'faculty@velmora.test');
+    const socket = await openSocket(server, hod.accessToken);
+    const alertText = async (title: RegExp) => {
+      const list = (await call(server, 'GET', routes[1], { token: hod.accessToken })).json
+        .alerts as { title: string; message: string }[];
+      return list.find((a) => title.test(a.title))?.message ?? '';
+    };
+    const counted = (text: string) => Number(/^(\d+)/.exec(text)?.[1] ?? 0);
+    try {
+      const dueSoon = /^Due soon: Process Scheduling Algorithms$/;
+      const missingBefore = counted(await alertText(dueSoon));
+      const waitingBefore = counted(await alertText(/^Reviews waiting$/));
+      assert.ok(missingBefore > 0 && waitingBefore > 0, `${missingBefore}, ${waitingBefore}`);
+
+      // The demo student hands in the draft of the work due soon.
+      const items = (
+        await call(server, 'GET', '/api/v1/assignments/my', { token: student.accessToken })
+      ).json.assignments as {
+        assignment: { id: number; title: string };
+        submission: { id: number } | null;
+      }[];
+      const draft = items.find(
+        (i) => i.assignment.title === 'Process Scheduling Algorithms',
+      )?.submission;
+      assert.ok(draft, 'the seeded draft');
+      const submitted = await call(server, 'POST', `/api/v1/submissions/${draft.id}/submit`, {
+        token: student.accessToken,
+      });
+      assert.equal(submitted.status, 200, JSON.stringify(submitted.body));
+      await socket.next((f) => f.type === 'submission.queued');
+      assert.equal(counted(await alertText(dueSoon)), missingBefore - 1);
+      // Once evaluated it waits in the faculty queue.
+      await socket.next((f) => f.type === 'evaluation.completed');
+      assert.equal(counted(await alertText(/^Reviews waiting$/)), waitingBefore + 1);
+
+      // A faculty member reviews other work: one fewer waiting.
+      const pending = (
+        await call(server, 'GET', '/api/v1/submissions?status=review_required', {
+          token: faculty.accessToken,
+        })
+      ).json.items as { id: number; evaluation_id: number | null }[];
+      const target = pending.find((p) => p.id !== draft.id && p.evaluation_id !== null);
+      assert.ok(target);
+      const reviewed = await call(
+        server,
+        'POST',
+        `/api/v1/evaluations/${target.evaluation_id}/review`,
+        {
+          token: faculty.accessToken,
+          body: { adjusted_score: 20, reviewer_feedback: '' },
+        },
+      );
+      assert.equal(reviewed.status, 200);
+      await socket.next((f) => f.type === 'score.published');
+      assert.equal(counted(await alertText(/^Reviews waiting$/)), waitingBefore);
+      const dashboard = await call(server, 'GET', routes[0], { token: hod.accessToken });
+      const alerts = await call(server, 'GET', routes[1], { token: hod.accessToken });
+      assert.equal(dashboard.json.pending_alerts, alerts.json.total);
+    } finally {
+      await socket.close();
+    }
   });
 
   test('a low published score that tips a student into risk tells the heads once', async () => {

@@ -228,7 +228,8 @@ describe('leaderboard', () => {
     const weekly = await board(student.accessToken, '?period=weekly');
     const monthly = await board(student.accessToken, '?period=monthly');
     assert.equal(weekly.period, 'weekly');
-    assert.equal((weekly.entries as Json[]).length, (all.entries as Json[]).length);
+    // Only students with a score inside the window are ranked.
+    assert.ok((weekly.entries as Json[]).length <= (all.entries as Json[]).length);
     assert.ok(total(weekly) < total(monthly) && total(monthly) <= total(all));
     const unknown = await call(server, 'GET', '/api/v1/leaderboard/batch?period=yearly', {
       token: student.accessToken,
@@ -244,10 +245,10 @@ describe('leaderboard', () => {
   test('another batch has its own board', async () => {
     const other = await login(server, 'divya.pillai@velmora.test');
     const data = await board(other.accessToken);
-    const entries = data.entries as Json[];
-    assert.ok(entries.length >= 1);
-    assert.ok(entries.every((e) => (e.user as Json).batch === '2023'));
-    assert.equal((data.my_entry as Json).user_id, other.user.id);
+    // Nobody of batch 2023 has a published score yet: an empty board, none of 2022's rows.
+    assert.equal(data.batch, '2023');
+    assert.deepEqual(data.entries, []);
+    assert.equal(data.my_entry, null);
   });
 
   test('a published score moves the student on the board, with one "leaderboard.updated" for the batch', async () => {

@@ -220,3 +220,23 @@ export function handshakeOutcome(url: string): Promise<number | 'open'> {
     socket.once('error', () => undefined);
   });
 }
+
+/** The body of a new assignment as the create form sends it, for the CSE batch of 2022. */
+export function assignmentBody(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    title: 'Hash Tables',
+    description: 'Explain how a hash table resolves collisions.',
+    assignment_type: 'theory',
+    department: 'CSE',
+    batch: '2022',
+    max_score: 50,
+    passing_score: 0,
+    weightage: 1,
+    due_date: '2099-05-08T23:59:00.000',
+    allow_late_submission: true,
+    max_attempts: 1,
+    auto_evaluate: true,
+    plagiarism_check: false,
+    ...change,
+  };
+}

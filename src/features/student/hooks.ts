@@ -11,7 +11,6 @@ import type { JsonMap } from '@/core/json/json';
 import { useAction, useConnectionState, type Watched, useWatch } from '@/core/state/hooks';
 import type { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
 import {
-  batchLeaderboardProvider,
   multiLeaderboardProvider,
   myRankProvider,
 } from '@/features/student/providers/leaderboard_providers';
@@ -71,11 +70,12 @@ export function useTestResult(testId: number): Watched<TestResultModel | null> {
   return useWatch(testResultProvider(testId));
 }
 
-export function useMyRank(): Watched<JsonMap> {
-  return useWatch(myRankProvider);
+/** The own rank on the board of one period and type. */
+export function useMyRank(period: LeaderboardPeriod, type: LeaderboardType): Watched<JsonMap> {
+  return useWatch(myRankProvider(period, type));
 }
 
-/** One leaderboard tab's board: the batch leaderboard under the tab's own key. */
+/** One leaderboard tab's board, of its type over the chosen period. */
 export function useMultiLeaderboard(
   period: LeaderboardPeriod,
   type: LeaderboardType,
@@ -101,10 +101,11 @@ export function useEntryPrefetch(): (location: string) => void {
       // The board is large: fetched from the press on, it is there about when the screen is.
       if (location !== '/student/leaderboard') return;
       const unseen = (key: readonly unknown[]) => client.getQueryState(key) === undefined;
-      if (unseen(batchLeaderboardProvider.queryKey)) {
-        void client.prefetchQuery(batchLeaderboardProvider);
-      }
-      if (unseen(myRankProvider.queryKey)) void client.prefetchQuery(myRankProvider);
+      // The screen opens on the Lab board of the day.
+      const board = multiLeaderboardProvider('daily', 'lab');
+      const rank = myRankProvider('daily', 'lab');
+      if (unseen(board.queryKey)) void client.prefetchQuery(board);
+      if (unseen(rank.queryKey)) void client.prefetchQuery(rank);
     },
     [client],
   );

@@ -18,8 +18,7 @@ export const studentPersistedSources: PersistedSources = {
     studentKeys.mySubmissionPrefix(),
     studentKeys.submissions(),
     examKeys.list(),
-    leaderboardKeys.myRank(),
-    leaderboardKeys.batch(),
+    leaderboardKeys.myRankPrefix(),
     leaderboardKeys.multiPrefix(),
   ],
   classes: {

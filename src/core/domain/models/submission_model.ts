@@ -42,6 +42,8 @@ export interface SubmissionPatch {
   readonly newState?: SubmissionState;
   readonly aiScore?: number;
   readonly finalScore?: number;
+  /** The feedback published with a final score. */
+  readonly feedback?: string;
 }
 
 /** One student submission. Equal (and hashed) by id, state and final score only. */
@@ -119,6 +121,7 @@ export class SubmissionModel implements SubmissionFields {
       state: patch.newState ?? this.state,
       aiScore: patch.aiScore ?? this.aiScore,
       finalScore: patch.finalScore ?? this.finalScore,
+      feedback: patch.feedback ?? this.feedback,
       updatedAt: DateTime.now(),
     });
   }

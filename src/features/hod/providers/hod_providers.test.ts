@@ -132,9 +132,11 @@ describe('department sources', () => {
   });
 
   it.each<[ServerEventType, Record<Source, number>]>([
-    ['alertCreated', { dashboard: 0, alerts: 1, atRisk: 0 }],
-    ['studentRiskFlagged', { dashboard: 0, alerts: 1, atRisk: 1 }],
-    ['scorePublished', { dashboard: 0, alerts: 0, atRisk: 1 }],
+    // The figures and the alerts follow the data: a review and a hand-in move them.
+    ['alertCreated', { dashboard: 1, alerts: 1, atRisk: 0 }],
+    ['studentRiskFlagged', { dashboard: 1, alerts: 1, atRisk: 1 }],
+    ['scorePublished', { dashboard: 1, alerts: 1, atRisk: 1 }],
+    ['submissionQueued', { dashboard: 1, alerts: 1, atRisk: 1 }],
     ['evaluationCompleted', { dashboard: 0, alerts: 0, atRisk: 0 }],
     ['leaderboardUpdated', { dashboard: 0, alerts: 0, atRisk: 0 }],
   ])('"%s" reloads exactly its lists', async (type, expected) => {

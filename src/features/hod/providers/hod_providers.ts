@@ -44,7 +44,7 @@ async function fetchAtRisk(): Promise<JsonMap[]> {
   );
 }
 
-/** The department's summary figures; not live, it changes on pull-to-refresh only. */
+/** The department's summary figures, reloaded by `DashboardNotifier`. */
 export const hodDashboardProvider = queryOptions({
   queryKey: hodKeys.dashboard(),
   queryFn: fetchDashboard,
@@ -66,12 +66,23 @@ export const atRiskProvider = queryOptions({
   retryOnMount: false,
 });
 
-/** The events after which each list is reloaded whole; their payloads are not read. */
-export const ALERTS_RELOAD_ON: readonly ServerEventType[] = ['alertCreated', 'studentRiskFlagged'];
+/**
+ * The events after which each source is reloaded whole; their payloads are not read. The
+ * server computes the figures and the hand-in and review alerts from the work at each load,
+ * so a hand-in ("submission.queued") and a review ("score.published") move them too.
+ */
+export const ALERTS_RELOAD_ON: readonly ServerEventType[] = [
+  'alertCreated',
+  'studentRiskFlagged',
+  'scorePublished',
+  'submissionQueued',
+];
 export const AT_RISK_RELOAD_ON: readonly ServerEventType[] = [
   'studentRiskFlagged',
   'scorePublished',
+  'submissionQueued',
 ];
+export const DASHBOARD_RELOAD_ON: readonly ServerEventType[] = ALERTS_RELOAD_ON;
 
 /**
  * Keeps one department list current: every matching event asks for a reload of the whole
@@ -101,6 +112,12 @@ class ReloadingNotifier implements LiveNotifier {
 export class AlertsNotifier extends ReloadingNotifier {
   constructor(ctx: NotifierContext) {
     super(ctx, ALERTS_RELOAD_ON);
+  }
+}
+
+export class DashboardNotifier extends ReloadingNotifier {
+  constructor(ctx: NotifierContext) {
+    super(ctx, DASHBOARD_RELOAD_ON);
   }
 }
 

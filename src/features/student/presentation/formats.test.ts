@@ -56,7 +56,8 @@ describe('due dates', () => {
 
   it.each([
     ['submitted', false],
-    ['evaluated', true],
+    // Work handed in late and then graded reads as graded, not as overdue.
+    ['evaluated', false],
     ['in_progress', true],
     ['not_started', true],
     ['Submitted', true], // only the exact text is exempt

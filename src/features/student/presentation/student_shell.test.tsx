@@ -16,7 +16,7 @@ describe('useEntryPrefetch', () => {
     );
     const { result } = renderHook(() => useEntryPrefetch(), { wrapper });
     const client = scope.queryClient;
-    const state = () => client.getQueryState(leaderboardKeys.batch());
+    const state = () => client.getQueryState(leaderboardKeys.multi('daily', 'lab'));
 
     result.current('/student/results');
     expect(state()).toBeUndefined();
@@ -24,9 +24,14 @@ describe('useEntryPrefetch', () => {
     await act(async () => {
       result.current('/student/leaderboard');
       expect(state()?.fetchStatus).toBe('fetching');
-      expect(client.getQueryState(leaderboardKeys.myRank())?.fetchStatus).toBe('fetching');
+      expect(client.getQueryState(leaderboardKeys.myRank('daily', 'lab'))?.fetchStatus).toBe(
+        'fetching',
+      );
     });
-    await act(() => client.getQueryCache().find({ queryKey: leaderboardKeys.batch() })?.promise);
+    await act(
+      () =>
+        client.getQueryCache().find({ queryKey: leaderboardKeys.multi('daily', 'lab') })?.promise,
+    );
     expect(state()?.status).toBe('error');
 
     // A second press does not retry what failed: the screen's own retry does.

@@ -1,11 +1,14 @@
 /** @jest-environment node */
-import type { LeaderboardData } from '@/core/domain/models/leaderboard_model';
+import type {
+  LeaderboardData,
+  LeaderboardPeriod,
+  LeaderboardType,
+} from '@/core/domain/models/leaderboard_model';
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { JsonMap } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
 import { AppScope } from '@/core/state/app_scope';
 import {
-  batchLeaderboardProvider,
   multiLeaderboardProvider,
   myRankProvider,
   patchBatchLeaderboard,
@@ -25,6 +28,7 @@ import {
 
 const STUDENT = 'student@velmora.test';
 const BATCH = '/api/v1/leaderboard/batch';
+const MY_RANK = '/api/v1/leaderboard/my-rank';
 
 let scope: AppScope;
 
@@ -65,8 +69,17 @@ describe('readTestsBody', () => {
 const calls = (spy: jest.SpyInstance, path: string) =>
   spy.mock.calls.filter(([p]) => p === path).length;
 
-const boardOf = (period: 'daily' | 'monthly', type: 'lab' | 'skills') =>
+/** The board queries asked for, as "period type". */
+const boardsAsked = (spy: jest.SpyInstance, path: string) =>
+  spy.mock.calls
+    .filter(([p]) => p === path)
+    .map(([, query]) => `${String(query?.period)} ${String(query?.type)}`);
+
+const boardOf = (period: LeaderboardPeriod, type: LeaderboardType) =>
   scope.queryClient.getQueryData<LeaderboardData>(multiLeaderboardProvider(period, type).queryKey);
+
+const rankOf = (period: LeaderboardPeriod, type: LeaderboardType) =>
+  scope.queryClient.getQueryData<JsonMap>(myRankProvider(period, type).queryKey);
 
 describe('leaderboard and exam sources against the development server', () => {
   const dev = serverForThisFile({ signIn: STUDENT });
@@ -83,63 +96,81 @@ describe('leaderboard and exam sources against the development server', () => {
     jest.restoreAllMocks();
   });
 
-  it('gives every tab instance the one batch board, loaded once; my rank is loaded once', async () => {
+  it('asks for each tab’s own board, and my rank on the same board, each once', async () => {
     const get = jest.spyOn(ApiService, 'get');
     const stops = [
-      watchQuery(scope.queryClient, multiLeaderboardProvider('daily', 'lab')),
-      watchQuery(scope.queryClient, myRankProvider),
+      watchQuery(scope.queryClient, multiLeaderboardProvider('monthly', 'lab')),
+      watchQuery(scope.queryClient, myRankProvider('monthly', 'lab')),
     ];
-    const lab = await until(() => boardOf('daily', 'lab'), 'the lab tab');
-    stops.push(watchQuery(scope.queryClient, multiLeaderboardProvider('monthly', 'skills')));
-    const skills = await until(() => boardOf('monthly', 'skills'), 'the skills tab');
-    expect(skills).toBe(lab);
+    const lab = await until(() => boardOf('monthly', 'lab'), 'the lab tab');
+    stops.push(watchQuery(scope.queryClient, multiLeaderboardProvider('monthly', 'placement')));
+    const placement = await until(() => boardOf('monthly', 'placement'), 'the placement tab');
+    expect(placement).not.toBe(lab);
+    expect(lab.type).toBe('lab');
+    expect(placement.type).toBe('placement');
     expect(lab.entries.length).toBeGreaterThan(30);
     expect(lab.myEntry?.userName).toBe('Priya Nair');
-    const rank = await until(
-      () => scope.queryClient.getQueryData<JsonMap>(myRankProvider.queryKey),
-      'my rank',
+    // Each board is in its own order, best first by its own score.
+    for (const board of [lab, placement]) {
+      const scores = board.entries.map((e) => e.score);
+      expect(scores).toEqual([...scores].sort((a, b) => b - a));
+    }
+    expect(placement.entries.map((e) => e.userId)).not.toEqual(
+      lab.entries.map((e) => e.userId).slice(0, placement.entries.length),
     );
+    const rank = await until(() => rankOf('monthly', 'lab'), 'my rank');
     expect(rank.rank).toBe(lab.myEntry?.rank);
     // A second visit of the screen watches again without asking again.
-    stops.push(watchQuery(scope.queryClient, myRankProvider));
+    stops.push(watchQuery(scope.queryClient, myRankProvider('monthly', 'lab')));
     await new Promise((r) => setTimeout(r, 50));
-    expect(calls(get, BATCH)).toBe(1);
-    expect(calls(get, '/api/v1/leaderboard/my-rank')).toBe(1);
+    expect(boardsAsked(get, BATCH)).toEqual(['monthly lab', 'monthly placement']);
+    expect(boardsAsked(get, MY_RANK)).toEqual(['monthly lab']);
     stops.forEach((stop) => stop());
   });
 
-  it('reloads the board for a batch event only, and the tabs follow', async () => {
+  it('reloads the board and my rank for a batch event only', async () => {
     const get = jest.spyOn(ApiService, 'get');
-    const stop = watchQuery(scope.queryClient, multiLeaderboardProvider('daily', 'lab'));
-    const first = await until(() => boardOf('daily', 'lab'), 'the first board');
+    const stops = [
+      watchQuery(scope.queryClient, multiLeaderboardProvider('monthly', 'lab')),
+      watchQuery(scope.queryClient, myRankProvider('monthly', 'lab')),
+    ];
+    const first = await until(() => boardOf('monthly', 'lab'), 'the first board');
+    await until(() => rankOf('monthly', 'lab'), 'the first rank');
+    const rankLoadedAt = () =>
+      scope.queryClient.getQueryState(myRankProvider('monthly', 'lab').queryKey)?.dataUpdatedAt ??
+      0;
+    const firstRankAt = rankLoadedAt();
 
     scope.eventBus.dispatch(frame('leaderboard.updated', { leaderboard_type: 'assignment' }));
     scope.eventBus.dispatch(frame('points.awarded'));
     await new Promise((r) => setTimeout(r, 100));
     expect(calls(get, BATCH)).toBe(1);
-    expect(boardOf('daily', 'lab')).toBe(first);
+    expect(boardOf('monthly', 'lab')).toBe(first);
 
     scope.eventBus.dispatch(frame('leaderboard.updated'));
     const second = await until(() => {
-      const board = boardOf('daily', 'lab');
+      const board = boardOf('monthly', 'lab');
       return board && board !== first ? board : undefined;
     }, 'the reloaded board');
+    await until(() => (rankLoadedAt() > firstRankAt ? true : undefined), 'the reloaded rank');
     expect(calls(get, BATCH)).toBe(2);
+    expect(calls(get, MY_RANK)).toBe(2);
     expect(second.entries.length).toBe(first.entries.length);
 
     // Two events at once: one board at the end, that of the last load.
     scope.eventBus.dispatch(frame('leaderboard.recalculated', { leaderboard_type: 'batch' }));
     scope.eventBus.dispatch(frame('leaderboard.updated', { leaderboard_type: 7 }));
     const third = await until(() => {
-      const board = boardOf('daily', 'lab');
-      const batch = scope.queryClient.getQueryState(batchLeaderboardProvider.queryKey);
-      return board && board !== second && batch?.fetchStatus === 'idle' ? board : undefined;
+      const board = boardOf('monthly', 'lab');
+      const state = scope.queryClient.getQueryState(
+        multiLeaderboardProvider('monthly', 'lab').queryKey,
+      );
+      return board && board !== second && state?.fetchStatus === 'idle' ? board : undefined;
     }, 'the board after two events');
     await new Promise((r) => setTimeout(r, 100));
-    expect(boardOf('daily', 'lab')).toBe(third);
-    expect(third).toBe(scope.queryClient.getQueryData(batchLeaderboardProvider.queryKey));
+    expect(boardOf('monthly', 'lab')).toBe(third);
     expect(calls(get, BATCH)).toBeLessThanOrEqual(4);
-    stop();
+    stops.forEach((stop) => stop());
   });
 
   it('reloads even while no screen shows the board', async () => {
@@ -152,9 +183,7 @@ describe('leaderboard and exam sources against the development server', () => {
     // The tab opened again takes the board reloaded meanwhile, without asking again.
     const again = watchQuery(scope.queryClient, multiLeaderboardProvider('daily', 'lab'));
     await until(() => boardOf('daily', 'lab'), 'the board shown again');
-    expect(boardOf('daily', 'lab')).toBe(
-      scope.queryClient.getQueryData(batchLeaderboardProvider.queryKey),
-    );
+    await new Promise((r) => setTimeout(r, 50));
     expect(calls(get, BATCH)).toBe(2);
     again();
   });
@@ -164,10 +193,7 @@ describe('leaderboard and exam sources against the development server', () => {
     await scope.webSocket.connect();
     await until(() => (scope.webSocket.isConnected ? true : undefined), 'the socket');
     const stop = watchQuery(scope.queryClient, multiLeaderboardProvider('weekly', 'placement'));
-    await until(
-      () => (scope.queryClient.getQueryData(batchLeaderboardProvider.queryKey) ? true : undefined),
-      'the first board',
-    );
+    await until(() => boardOf('weekly', 'placement'), 'the first board');
     await dev.server.push(STUDENT, {
       type: 'leaderboard.updated',
       data: { leaderboard_type: 'batch' },
@@ -180,7 +206,7 @@ describe('leaderboard and exam sources against the development server', () => {
     const get = jest.spyOn(ApiService, 'get');
     const stop = watchQuery(scope.queryClient, multiLeaderboardProvider('daily', 'lab'));
     const first = await until(() => boardOf('daily', 'lab'), 'the first board');
-    await scope.queryClient.fetchQuery(myRankProvider);
+    await scope.queryClient.fetchQuery(myRankProvider('monthly', 'lab'));
     await scope.queryClient.fetchQuery(studentTestsProvider);
     // The first connection is not a reconnection; the second one is.
     scope.live.onConnectionState('connected');
@@ -194,8 +220,7 @@ describe('leaderboard and exam sources against the development server', () => {
 
     scope.live.resetWorkspace();
     for (const key of [
-      myRankProvider.queryKey,
-      batchLeaderboardProvider.queryKey,
+      myRankProvider('monthly', 'lab').queryKey,
       multiLeaderboardProvider('daily', 'lab').queryKey,
       studentTestsProvider.queryKey,
     ]) {

@@ -1,36 +1,37 @@
-import { type QueryCacheNotifyEvent, queryOptions } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import { ApiConstants } from '@/core/constants/api_constants';
 import { ServerEventType } from '@/core/domain/enums/server_event_type';
 import type { Subscription } from '@/core/domain/events/event_bus';
 import {
   LeaderboardData,
-  type LeaderboardPeriod,
-  type LeaderboardType,
+  LeaderboardPeriod,
+  LeaderboardType,
 } from '@/core/domain/models/leaderboard_model';
 import type { ServerEvent } from '@/core/domain/models/server_event';
 import { asJsonMap, type JsonMap } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
-import { keyStartsWith, type LiveNotifier, type NotifierContext } from '@/core/state/workspace';
+import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
 
 /** The leaderboard query keys, built here only, under the student root. */
 export const leaderboardKeys = {
   all: ['student', 'leaderboard'] as const,
-  myRank: () => [...leaderboardKeys.all, 'myRank'] as const,
-  batch: () => [...leaderboardKeys.all, 'batch'] as const,
+  myRankPrefix: () => [...leaderboardKeys.all, 'myRank'] as const,
+  myRank: (period: LeaderboardPeriod, type: LeaderboardType) =>
+    [...leaderboardKeys.myRankPrefix(), period, type] as const,
   multiPrefix: () => [...leaderboardKeys.all, 'multi'] as const,
   multi: (period: LeaderboardPeriod, type: LeaderboardType) =>
     [...leaderboardKeys.multiPrefix(), period, type] as const,
 };
 
-/** The event kinds that announce a change of the batch leaderboard. */
+/** The event kinds that announce a change of the batch's leaderboards. */
 export const LEADERBOARD_EVENT_TYPES: readonly ServerEventType[] = [
   ServerEventType.leaderboardUpdated,
   ServerEventType.leaderboardRecalculated,
 ];
 
 /**
- * What one event does to the batch leaderboard: 'reload' for a change of the batch board (no
+ * What one event does to a batch leaderboard: 'reload' for a change of the batch's boards (no
  * "leaderboard_type", or a non-text one, counts as the batch), otherwise `old` unchanged.
  */
 export function patchBatchLeaderboard<T>(old: T, event: ServerEvent): T | 'reload' {
@@ -39,47 +40,48 @@ export function patchBatchLeaderboard<T>(old: T, event: ServerEvent): T | 'reloa
   return kind === undefined || kind === 'batch' ? 'reload' : old;
 }
 
-async function fetchMyRank(): Promise<JsonMap> {
-  const response = await ApiService.get(ApiConstants.leaderboardMyRank);
-  return asJsonMap(response.data, 'response body');
-}
-
-async function fetchBatchLeaderboard(): Promise<LeaderboardData> {
-  const response = await ApiService.get(ApiConstants.leaderboardBatch);
-  return LeaderboardData.fromJson(asJsonMap(response.data, 'response body'));
-}
-
-/** The student's own rank summary, as sent; loaded once per sign-in. */
-export const myRankProvider = queryOptions({
-  queryKey: leaderboardKeys.myRank(),
-  queryFn: fetchMyRank,
-  // Only a new sign-in reloads it: a failure stays (and hides the card) until then.
-  retryOnMount: false,
-});
-
-/** The batch leaderboard; `BatchLeaderboardNotifier` reloads it on leaderboard events. */
-export const batchLeaderboardProvider = queryOptions({
-  queryKey: leaderboardKeys.batch(),
-  queryFn: fetchBatchLeaderboard,
-  retryOnMount: false,
+/** The query naming one board: its type and its period, as the server spells them. */
+const boardQuery = (period: LeaderboardPeriod, type: LeaderboardType): JsonMap => ({
+  type: LeaderboardType.wire(type),
+  period: LeaderboardPeriod.wire(period),
 });
 
 /**
- * One tab's board, keyed by period and type. Every key yields the current batch leaderboard:
- * the key only separates the instances, no request carries it.
+ * The student's own rank summary on one board, as sent. Reloaded with the board on every
+ * leaderboard change, so the card never disagrees with the rows beside it.
  */
+export const myRankProvider = (period: LeaderboardPeriod, type: LeaderboardType) =>
+  queryOptions({
+    queryKey: leaderboardKeys.myRank(period, type),
+    queryFn: async (): Promise<JsonMap> => {
+      const response = await ApiService.get(
+        ApiConstants.leaderboardMyRank,
+        boardQuery(period, type),
+      );
+      return asJsonMap(response.data, 'response body');
+    },
+    // A failure (not ranked on this board yet) hides the card until the board changes.
+    retryOnMount: false,
+  });
+
+/** One tab's board: the server's ranking of that type over that period. */
 export const multiLeaderboardProvider = (period: LeaderboardPeriod, type: LeaderboardType) =>
   queryOptions({
     queryKey: leaderboardKeys.multi(period, type),
-    // Joins the batch load under way, or takes the board already held.
-    queryFn: ({ client }) => client.fetchQuery(batchLeaderboardProvider),
+    queryFn: async (): Promise<LeaderboardData> => {
+      const response = await ApiService.get(
+        ApiConstants.leaderboardBatch,
+        boardQuery(period, type),
+      );
+      return LeaderboardData.fromJson(asJsonMap(response.data, 'response body'));
+    },
     retryOnMount: false,
   });
 
 /**
- * Keeps `batchLeaderboardProvider` current while it is in the cache: a matching event reloads
- * it, even while no screen shows it. A reload started while another runs replaces it, so the
- * value is always that of the last load.
+ * Keeps one board (or one rank summary) current while it is in the cache: a matching event
+ * reloads it, even while no screen shows it. A reload started while another runs replaces it,
+ * so the value is always that of the last load.
  */
 export class BatchLeaderboardNotifier implements LiveNotifier {
   private subscription?: Subscription;
@@ -105,34 +107,5 @@ export class BatchLeaderboardNotifier implements LiveNotifier {
   cancel(): void {
     this.subscription?.cancel();
     this.subscription = undefined;
-  }
-}
-
-/**
- * Ties one tab instance to the batch leaderboard: whenever the batch board is invalidated
- * (an event, a reconnection), the instance drops its board and waits for the new one.
- */
-export class MultiLeaderboardFollower implements LiveNotifier {
-  private readonly unsubscribe: () => void;
-
-  constructor(private readonly ctx: NotifierContext) {
-    const batchKey = leaderboardKeys.batch();
-    this.unsubscribe = ctx.queryClient.getQueryCache().subscribe((event: QueryCacheNotifyEvent) => {
-      if (
-        event.type === 'updated' &&
-        event.action.type === 'invalidate' &&
-        event.query.queryKey.length === batchKey.length &&
-        keyStartsWith(event.query.queryKey, batchKey)
-      ) {
-        // After the invalidation has started the batch board's reload, so the tab joins it.
-        queueMicrotask(() => {
-          void ctx.queryClient.resetQueries({ queryKey: ctx.queryKey, exact: true });
-        });
-      }
-    });
-  }
-
-  cancel(): void {
-    this.unsubscribe();
   }
 }

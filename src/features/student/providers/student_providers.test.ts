@@ -8,6 +8,7 @@ import { ApiError, ApiService } from '@/core/services/api_service';
 import { studentWorkspaceSources } from '@/features/student/workspace_sources';
 import { AppScope } from '@/core/state/app_scope';
 import {
+  announcesAssignment,
   assignmentProvider,
   mySubmissionProvider,
   readAssignmentsBody,
@@ -60,12 +61,67 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+describe('announcesAssignment', () => {
+  it.each<[string, JsonMap, boolean]>([
+    ['notification.created', { kind: 'assignment_created', assignment_id: 4 }, true],
+    ['notification.created', { kind: 'reminder' }, false],
+    ['notification.created', {}, false],
+    ['notification.created', { kind: 'Assignment_Created' }, false],
+    ['alert.created', { kind: 'assignment_created' }, false],
+  ])('%s %j: %p', (type, data, announces) => {
+    expect(announcesAssignment(ServerEvent.fromJson({ type, data }))).toBe(announces);
+  });
+});
+
 describe('student loaders against the development server', () => {
   it('passes the assignment items through unchanged and in order', async () => {
     const items = await scope.queryClient.fetchQuery(studentAssignmentsProvider);
     const raw = await rawGet('/api/v1/assignments/my');
     expect(items).toEqual(raw.assignments);
     expect(items.length).toBeGreaterThan(3);
+  });
+
+  it('reloads the assignment list once for each new assignment set for the student', async () => {
+    const get = jest.spyOn(ApiService, 'get');
+    const loads = () => get.mock.calls.filter(([path]) => path === '/api/v1/assignments/my').length;
+    await scope.webSocket.connect();
+    await until(() => (scope.webSocket.isConnected ? true : undefined), 'the socket');
+    const observer = new QueryObserver(scope.queryClient, studentAssignmentsProvider);
+    const stop = observer.subscribe(() => undefined);
+    const titles = () =>
+      (scope.queryClient.getQueryData<JsonMap[]>(studentAssignmentsProvider.queryKey) ?? []).map(
+        (i) => (i.assignment as JsonMap).title,
+      );
+    await until(() => (titles().length > 0 ? true : undefined), 'the first list');
+    expect(loads()).toBe(1);
+
+    const faculty = await dev.server.login('faculty@velmora.test');
+    const staff = createAxios({
+      baseURL: dev.server.origin,
+      headers: { Authorization: `Bearer ${faculty.access_token}` },
+    });
+    await staff.post('/api/v1/assignments', {
+      title: 'Tries and Suffix Trees',
+      description: '',
+      assignment_type: 'theory',
+      department: 'CSE',
+      batch: '2022',
+      max_score: 40,
+      passing_score: 16,
+      weightage: 1,
+      due_date: '2099-05-08T23:59:00.000',
+      allow_late_submission: true,
+      max_attempts: 1,
+      auto_evaluate: true,
+      plagiarism_check: false,
+    });
+    await until(
+      () => (titles().includes('Tries and Suffix Trees') ? true : undefined),
+      'the new assignment',
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(loads()).toBe(2);
+    stop();
   });
 
   it('loads one assignment by its integer id', async () => {

@@ -1,6 +1,9 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { ApiConstants } from '@/core/constants/api_constants';
+import { ServerEventType } from '@/core/domain/enums/server_event_type';
+import type { Subscription } from '@/core/domain/events/event_bus';
+import type { ServerEvent } from '@/core/domain/models/server_event';
 import { SubmissionModel } from '@/core/domain/models/submission_model';
 import {
   asJsonMap,
@@ -12,7 +15,7 @@ import {
 } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
 import { LiveListNotifier } from '@/core/state/live_list';
-import type { NotifierContext } from '@/core/state/workspace';
+import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
 import { submissionRules } from '@/features/student/providers/submissions_patch';
 
 /** Every student query key, built here only, all under ['student']. */
@@ -60,6 +63,43 @@ async function fetchMySubmission(assignmentId: number): Promise<SubmissionModel 
 
 async function fetchSubmissions(): Promise<SubmissionModel[]> {
   return readSubmissionsBody((await ApiService.get(ApiConstants.submissions)).data);
+}
+
+/** The kind of "notification.created" that tells of a new assignment set for the student. */
+export const ASSIGNMENT_CREATED_KIND = 'assignment_created';
+
+/** Whether an event tells of a new assignment set for the student. */
+export function announcesAssignment(event: ServerEvent): boolean {
+  return (
+    event.type === ServerEventType.notificationCreated &&
+    event.getValue('kind', 'string') === ASSIGNMENT_CREATED_KIND
+  );
+}
+
+/**
+ * Keeps the assignment list current: each event that tells of a new assignment reloads it
+ * once, even while no screen shows it, so Tasks and the dashboard show the new work.
+ */
+export class AssignmentsNotifier implements LiveNotifier {
+  private readonly subscription: Subscription;
+
+  constructor(ctx: NotifierContext) {
+    this.subscription = ctx.eventBus.subscribe(
+      (event) => {
+        if (!announcesAssignment(event)) return;
+        void ctx.queryClient.invalidateQueries({
+          queryKey: ctx.queryKey,
+          exact: true,
+          refetchType: 'all',
+        });
+      },
+      [ServerEventType.notificationCreated],
+    );
+  }
+
+  cancel(): void {
+    this.subscription.cancel();
+  }
 }
 
 /** The student's assignment items, in the server's order, passed through unchanged. */

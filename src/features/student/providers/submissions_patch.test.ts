@@ -17,6 +17,7 @@ interface Fields {
   state: SubmissionState;
   aiScore?: number;
   finalScore?: number;
+  feedback?: string;
 }
 
 describe('patchSubmissions on a listed submission (12)', () => {
@@ -49,6 +50,17 @@ describe('patchSubmissions on a listed submission (12)', () => {
       { state: 'published', aiScore: 60, finalScore: 87 },
     ],
     ['score.published', { submission_id: 12 }, { state: 'submitted', aiScore: 60 }],
+    // The feedback published with the score comes with it; other events carry none.
+    [
+      'score.published',
+      { submission_id: 12, score: 22.2, state: 'published', feedback: 'Cite your sources.' },
+      { state: 'published', aiScore: 60, finalScore: 22.2, feedback: 'Cite your sources.' },
+    ],
+    [
+      'evaluation.completed',
+      { submission_id: 12, score: 20, feedback: 'not yet shown' },
+      { state: 'submitted', aiScore: 20 },
+    ],
   ];
 
   it.each(cases)('%s %j', (type, data, expected) => {
@@ -62,6 +74,7 @@ describe('patchSubmissions on a listed submission (12)', () => {
       state: patched.state,
       aiScore: patched.aiScore,
       finalScore: patched.finalScore,
+      feedback: patched.feedback,
     }).toEqual(expected);
     // The neighbours are the very same records.
     expect(next[0]).toBe(old[0]);

@@ -1,5 +1,9 @@
 import { ServerEventType } from '@/core/domain/enums/server_event_type';
-import { type SubmissionModel, updateSubmission } from '@/core/domain/models/submission_model';
+import {
+  type SubmissionModel,
+  type SubmissionPatch,
+  updateSubmission,
+} from '@/core/domain/models/submission_model';
 import type { ServerEvent } from '@/core/domain/models/server_event';
 import { applyLiveEvents, type LiveListRules } from '@/core/state/live_list';
 
@@ -16,6 +20,20 @@ export const SUBMISSION_EVENT_TYPES: readonly ServerEventType[] = [
 export type SubmissionsPatch = readonly SubmissionModel[] | undefined | 'reload';
 
 /**
+ * What one event changes of a submission: its state, the AI score of "evaluation.completed",
+ * and the final score with its feedback of "score.published".
+ */
+function eventPatch(event: ServerEvent): SubmissionPatch {
+  const published = event.type === ServerEventType.scorePublished;
+  return {
+    newState: event.newState,
+    aiScore: event.type === ServerEventType.evaluationCompleted ? event.score : undefined,
+    finalScore: published ? event.score : undefined,
+    feedback: published ? event.getValue('feedback', 'string') : undefined,
+  };
+}
+
+/**
  * The next submission list after one event: a patched copy, 'reload' when the event names a
  * submission the list does not hold, or `old` itself (same reference) when the event changes
  * nothing: no list loaded yet, no integer "submission_id", or a kind this list ignores.
@@ -30,20 +48,16 @@ export function patchSubmissions(
   if (id === undefined) return old;
   const found = old.find((s) => s.id === id);
   if (!found) return 'reload';
-  const patched = found.copyWithEvent({
-    newState: event.newState,
-    aiScore: event.type === ServerEventType.evaluationCompleted ? event.score : undefined,
-    finalScore: event.type === ServerEventType.scorePublished ? event.score : undefined,
-  });
-  return updateSubmission(old, patched);
+  return updateSubmission(old, found.copyWithEvent(eventPatch(event)));
 }
 
-/** Whether a screen could tell the two apart: the state and the two scores. */
+/** Whether a screen could tell the two apart: the state, the two scores and the feedback. */
 function showsChange(before: SubmissionModel, after: SubmissionModel): boolean {
   return (
     before.state !== after.state ||
     before.aiScore !== after.aiScore ||
-    before.finalScore !== after.finalScore
+    before.finalScore !== after.finalScore ||
+    before.feedback !== after.feedback
   );
 }
 
@@ -56,11 +70,7 @@ export const submissionRules: LiveListRules<SubmissionModel> = {
   types: SUBMISSION_EVENT_TYPES,
   rowId: (event) => event.getValue('submission_id', 'int'),
   apply: (row, event) => {
-    const patched = row.copyWithEvent({
-      newState: event.newState,
-      aiScore: event.type === ServerEventType.evaluationCompleted ? event.score : undefined,
-      finalScore: event.type === ServerEventType.scorePublished ? event.score : undefined,
-    });
+    const patched = row.copyWithEvent(eventPatch(event));
     return showsChange(row, patched) ? patched : row;
   },
   reloadsWhenMissing: () => true,

@@ -1,28 +1,86 @@
-import { isJsonInt, type JsonMap } from '@/core/json/json';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import { isJsonInt, type JsonMap, peekNumber } from '@/core/json/json';
+import { scoreOutOf, scoreText } from '@/core/number_text';
 
 export const SCORE_MIN = 0;
-export const SCORE_MAX = 100;
+/** The scale when neither the evaluation nor the assignment names one. */
+const DEFAULT_MAX = 100;
 
-/** The evaluation's "ai_score" in its plain textual form: 71 for 71, 71.5, or "null" when missing. */
-export function aiScoreText(evaluation: JsonMap): string {
+/**
+ * The top of the review's scale: the evaluation's "max_score" (the assignment's), else the
+ * submission's assignment's, else 100. The server refuses any score above the assignment's.
+ */
+export function maxScoreOf(evaluation: JsonMap, submission?: SubmissionModel): number {
+  const candidates = [
+    peekNumber(evaluation, 'max_score'),
+    submission?.assignment ? peekNumber(submission.assignment, 'max_score') : undefined,
+  ];
+  return candidates.find((m) => m !== undefined && Number.isFinite(m) && m > 0) ?? DEFAULT_MAX;
+}
+
+/** The AI score with its maximum ("13.8 / 50"), or "null" when the evaluation has none. */
+export function aiScoreText(evaluation: JsonMap, maxScore: number): string {
   const value = evaluation.ai_score;
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value !== 'number')
+    return value === undefined || value === null ? 'null' : String(value);
+  return scoreOutOf(value, maxScore);
+}
+
+/** A score brought into 0..max. */
+export function clampScore(score: number, maxScore: number): number {
+  return Math.min(maxScore, Math.max(SCORE_MIN, score));
 }
 
 /**
- * The score the review starts from: the AI score, brought to the nearest end of the slider's
- * range when it lies outside it (so what the slider shows is what is sent); none without one.
+ * The score the review starts from: the AI score, brought to the nearest end of the scale
+ * when it lies outside it (so what the slider shows is what is sent); none without one.
  */
-export function startingScore(evaluation: JsonMap): number | undefined {
+export function startingScore(evaluation: JsonMap, maxScore: number): number | undefined {
   const value = evaluation.ai_score;
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
-  return Math.min(SCORE_MAX, Math.max(SCORE_MIN, value));
+  return clampScore(value, maxScore);
 }
 
-/** Whole-number display; halves go up (71.5 shows 72). */
-export function wholeScore(score: number | undefined): string {
-  return String(Math.floor((score ?? 0) + 0.5));
+/** "Adjusted Score: 13.8 / 50"; 0 while there is none. */
+export function adjustedScoreLine(score: number | undefined, maxScore: number): string {
+  return `Adjusted Score: ${scoreOutOf(score ?? 0, maxScore)}`;
+}
+
+/**
+ * Where a key moves the slider from `score`, as a web slider does: the arrows one point to the
+ * next whole number, Page Up and Page Down a tenth of the scale, Home and End to the ends.
+ * Undefined for any other key.
+ */
+export function keyedScore(key: string, score: number, maxScore: number): number | undefined {
+  const page = Math.max(1, Math.round(maxScore / 10));
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clampScore(Math.floor(score) + 1, maxScore);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clampScore(Math.ceil(score) - 1, maxScore);
+    case 'PageUp':
+      return clampScore(Math.floor(score) + page, maxScore);
+    case 'PageDown':
+      return clampScore(Math.ceil(score) - page, maxScore);
+    case 'Home':
+      return SCORE_MIN;
+    case 'End':
+      return maxScore;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * What a typed score sets: the number (a comma counts as the decimal point) brought into
+ * 0..max and to one decimal, as every screen prints it; undefined while it is not a number.
+ */
+export function typedScore(text: string, maxScore: number): number | undefined {
+  const trimmed = text.trim().replace(',', '.');
+  if (!/^\d*\.?\d*$/.test(trimmed) || trimmed === '' || trimmed === '.') return undefined;
+  return Number(scoreText(clampScore(Number(trimmed), maxScore)));
 }
 
 /** The evaluation's own id, which the review names; none when it is not an integer. */

@@ -25,13 +25,33 @@ function renderPage(submission: JsonMap | null, evaluation: JsonMap | null) {
 const slider = () => screen.getByLabelText('Adjusted score');
 
 describe('GradingPage: the AI score as the starting point', () => {
+  // Scores print with one decimal where they have one, with the assignment's maximum.
   const cases: [string, JsonMap, string, string, number][] = [
-    ['a real AI score', { ai_score: 71.5 }, '71.5', 'Adjusted Score: 72', 71.5],
-    ['a whole AI score', { ai_score: 80 }, '80', 'Adjusted Score: 80', 80],
-    ['a score just under a half', { ai_score: 70.49 }, '70.49', 'Adjusted Score: 70', 70.49],
-    ['no AI score', {}, 'null', 'Adjusted Score: 0', 0],
-    ['an AI score above the range', { ai_score: 120 }, '120', 'Adjusted Score: 100', 100],
-    ['an AI score below the range', { ai_score: -4 }, '-4', 'Adjusted Score: 0', 0],
+    ['a real AI score', { ai_score: 71.5 }, '71.5 / 100', 'Adjusted Score: 71.5 / 100', 71.5],
+    ['a whole AI score', { ai_score: 80 }, '80 / 100', 'Adjusted Score: 80 / 100', 80],
+    [
+      'a score of two decimals',
+      { ai_score: 70.49 },
+      '70.5 / 100',
+      'Adjusted Score: 70.5 / 100',
+      70.49,
+    ],
+    ['no AI score', {}, 'null', 'Adjusted Score: 0 / 100', 0],
+    [
+      'an AI score above 100 on a 200-point assignment',
+      { ai_score: 120, max_score: 200 },
+      '120 / 200',
+      'Adjusted Score: 120 / 200',
+      120,
+    ],
+    [
+      'an AI score above the assignment maximum',
+      { ai_score: 60, max_score: 50 },
+      '60 / 50',
+      'Adjusted Score: 50 / 50',
+      50,
+    ],
+    ['an AI score below the range', { ai_score: -4 }, '-4 / 100', 'Adjusted Score: 0 / 100', 0],
   ];
 
   it.each(cases)('%s', (_what, evaluation, pill, adjusted, position) => {
@@ -40,14 +60,44 @@ describe('GradingPage: the AI score as the starting point', () => {
     expect(screen.getByText(pill)).toBeOnTheScreen();
     expect(screen.getByText(adjusted)).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(Slider).props.value).toBe(position);
-    expect(slider().props.accessibilityValue).toMatchObject({ min: 0, max: 100 });
   });
 
-  it('follows the slider in whole numbers, and speaks its value', () => {
+  it.each<[string, JsonMap, JsonMap, number]>([
+    ['the evaluation, out of 50', { max_score: 50 }, {}, 50],
+    ['the evaluation, out of 100', { max_score: 100 }, {}, 100],
+    ['the evaluation, out of 200', { max_score: 200 }, { assignment: { max_score: 50 } }, 200],
+    ['the assignment, out of 200', {}, { assignment: { title: 'Graphs', max_score: 200 } }, 200],
+    ['neither: 100', {}, {}, 100],
+  ])('the slider spans 0 to the maximum of %s', (_what, evaluation, submission, max) => {
+    renderPage(submission, { id: 31, ai_score: 10, ...evaluation });
+    expect(screen.UNSAFE_getByType(Slider).props.maximumValue).toBe(max);
+    expect(slider().props.accessibilityValue).toMatchObject({ min: 0, max });
+    expect(screen.getByLabelText(`Adjusted score, 0 to ${max}`)).toBeOnTheScreen();
+  });
+
+  it('follows the slider, and speaks its value', () => {
     renderPage({}, { id: 31, ai_score: 71.5 });
     act(() => fireEvent(slider(), 'valueChange', 64));
-    expect(screen.getByText('Adjusted Score: 64')).toBeOnTheScreen();
+    expect(screen.getByText('Adjusted Score: 64 / 100')).toBeOnTheScreen();
     expect(slider().props.accessibilityValue).toMatchObject({ now: 64 });
+    expect(screen.getByLabelText('Adjusted score, 0 to 100').props.value).toBe('64');
+  });
+
+  it('sets the same score from the number box, kept within the scale', () => {
+    renderPage({}, { id: 31, ai_score: 13.8, max_score: 200 });
+    const box = screen.getByLabelText('Adjusted score, 0 to 200');
+    expect(box.props.value).toBe('13.8');
+    fireEvent.changeText(box, '162,5');
+    expect(screen.getByText('Adjusted Score: 162.5 / 200')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Slider).props.value).toBe(162.5);
+    fireEvent.changeText(box, '');
+    expect(screen.getByText('Adjusted Score: 162.5 / 200')).toBeOnTheScreen();
+    fireEvent.changeText(box, '250');
+    expect(screen.getByText('Adjusted Score: 200 / 200')).toBeOnTheScreen();
+    fireEvent(box, 'blur');
+    expect(box.props.value).toBe('200');
+    act(() => fireEvent(slider(), 'valueChange', 37));
+    expect(box.props.value).toBe('37');
   });
 });
 
@@ -82,6 +132,7 @@ describe('GradingPage: submitting the review', () => {
     ['the moved slider', { ai_score: 71.5 }, 80, 80],
     ['null without an AI score', {}, undefined, null],
     ['the moved slider without an AI score', {}, 55, 55],
+    ['the full mark of a 200-point assignment', { ai_score: 120, max_score: 200 }, 200, 200],
   ];
 
   it.each(cases)('sends %s', async (_what, evaluation, moveTo, sent) => {

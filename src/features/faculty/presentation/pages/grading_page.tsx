@@ -17,14 +17,17 @@ import { TitleBar } from '@/core/ui/title_bar';
 import { showToast } from '@/core/ui/toast';
 import { openAttachment } from '@/features/faculty/attachment';
 import { useEvaluation, useSubmissionDetail, useSubmitReview } from '@/features/faculty/hooks';
+import { scoreText } from '@/core/number_text';
 import {
+  adjustedScoreLine,
   aiScoreText,
   evaluationIdOf,
+  keyedScore,
+  maxScoreOf,
   reviewBody,
-  SCORE_MAX,
   SCORE_MIN,
   startingScore,
-  wholeScore,
+  typedScore,
 } from '@/features/faculty/presentation/pages/grading_model';
 import { submissionHeading } from '@/features/faculty/presentation/pages/widgets/pending_card';
 
@@ -92,7 +95,7 @@ function GradingContent({ submission }: { submission: SubmissionModel }) {
       </View>
     );
   } else {
-    evaluationPart = <ReviewForm evaluation={evaluation.data} />;
+    evaluationPart = <ReviewForm evaluation={evaluation.data} submission={submission} />;
   }
 
   return (
@@ -137,18 +140,33 @@ function GradingContent({ submission }: { submission: SubmissionModel }) {
 
 const shade = (dark: boolean) => (dark ? '#262626' : '#F2F2F2');
 
-function ReviewForm({ evaluation }: { evaluation: JsonMap }) {
+function ReviewForm({
+  evaluation,
+  submission,
+}: {
+  evaluation: JsonMap;
+  submission: SubmissionModel;
+}) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
-  // Unset until the slider moves: the AI score is the starting point on every visit.
+  // The scale is the assignment's own: a score the server would refuse cannot be set.
+  const maxScore = maxScoreOf(evaluation, submission);
+  // Unset until the slider or the box moves it: the AI score is the starting point on every visit.
   const [moved, setMoved] = useState<number | undefined>(undefined);
+  // The box's text while it is being typed in; otherwise it shows the score.
+  const [typed, setTyped] = useState<string | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
   const [feedback, setFeedback] = useState('');
   const review = useSubmitReview();
 
-  const adjusted = moved ?? startingScore(evaluation);
+  const adjusted = moved ?? startingScore(evaluation, maxScore);
   const position = adjusted ?? 0;
-  const whole = wholeScore(adjusted);
+  const shown = scoreText(position);
+
+  const moveTo = (score: number) => {
+    setMoved(score);
+    setTyped(undefined);
+  };
 
   const submit = () => {
     const evaluationId = evaluationIdOf(evaluation);
@@ -168,20 +186,16 @@ function ReviewForm({ evaluation }: { evaluation: JsonMap }) {
     );
   };
 
-  // The web slider has no keys of its own; arrows move it one point, as on a phone's reader.
+  // The web slider has no keys of its own: arrows, Page Up/Down, Home and End move it.
   const keys =
     Platform.OS === 'web'
       ? {
+          focusable: true,
           onKeyDown: (e: { key: string; preventDefault: () => void }) => {
-            const step =
-              e.key === 'ArrowRight' || e.key === 'ArrowUp'
-                ? 1
-                : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
-                  ? -1
-                  : 0;
-            if (step === 0) return;
+            const next = keyedScore(e.key, position, maxScore);
+            if (next === undefined) return;
             e.preventDefault();
-            setMoved(Math.min(SCORE_MAX, Math.max(SCORE_MIN, Math.round(position) + step)));
+            moveTo(next);
           },
         }
       : {};
@@ -192,46 +206,68 @@ function ReviewForm({ evaluation }: { evaluation: JsonMap }) {
         <Text style={[styles.label, { color: palette.mainText }]}>AI Score: </Text>
         <View style={[styles.pill, { backgroundColor: palette.markFill }]}>
           <Text style={[styles.pillText, { color: palette.onMark }]}>
-            {aiScoreText(evaluation)}
+            {aiScoreText(evaluation, maxScore)}
           </Text>
         </View>
       </View>
-      <Text style={[styles.label, { color: palette.mainText }]}>{`Adjusted Score: ${whole}`}</Text>
-      <View>
-        {dragging ? (
-          <View
-            pointerEvents="none"
-            style={[
-              styles.bubble,
-              { backgroundColor: palette.markFill, left: `${(position / SCORE_MAX) * 100}%` },
-            ]}
-          >
-            <Text style={[styles.bubbleText, { color: palette.onMark }]}>{whole}</Text>
-          </View>
-        ) : null}
-        <Slider
-          minimumValue={SCORE_MIN}
-          maximumValue={SCORE_MAX}
-          step={1}
-          value={position}
-          onValueChange={(value) => setMoved(value)}
-          onSlidingStart={() => setDragging(true)}
-          onSlidingComplete={(value) => {
-            setMoved(value);
-            setDragging(false);
+      <Text style={[styles.label, { color: palette.mainText }]}>
+        {adjustedScoreLine(adjusted, maxScore)}
+      </Text>
+      <View style={styles.scoreRow}>
+        <View style={styles.fill}>
+          {dragging ? (
+            <View
+              pointerEvents="none"
+              style={[
+                styles.bubble,
+                { backgroundColor: palette.markFill, left: `${(position / maxScore) * 100}%` },
+              ]}
+            >
+              <Text style={[styles.bubbleText, { color: palette.onMark }]}>{shown}</Text>
+            </View>
+          ) : null}
+          <Slider
+            minimumValue={SCORE_MIN}
+            maximumValue={maxScore}
+            step={1}
+            value={position}
+            onValueChange={moveTo}
+            onSlidingStart={() => setDragging(true)}
+            onSlidingComplete={(value) => {
+              moveTo(value);
+              setDragging(false);
+            }}
+            minimumTrackTintColor={palette.nearBlack}
+            maximumTrackTintColor={palette.lightGrey}
+            thumbTintColor={palette.nearBlack}
+            accessibilityLabel="Adjusted score"
+            accessibilityValue={{ min: SCORE_MIN, max: maxScore, now: position, text: shown }}
+            // The web build reads only the ARIA forms of the value.
+            aria-valuemin={SCORE_MIN}
+            aria-valuemax={maxScore}
+            aria-valuenow={position}
+            aria-valuetext={shown}
+            style={styles.slider}
+            {...keys}
+          />
+        </View>
+        <TextInput
+          label="Score"
+          accessibilityLabel={`Adjusted score, 0 to ${scoreText(maxScore)}`}
+          value={typed ?? shown}
+          onChangeText={(text) => {
+            setTyped(text);
+            const score = typedScore(text, maxScore);
+            if (score !== undefined) setMoved(score);
           }}
-          minimumTrackTintColor={palette.nearBlack}
-          maximumTrackTintColor={palette.lightGrey}
-          thumbTintColor={palette.nearBlack}
-          accessibilityLabel="Adjusted score"
-          accessibilityValue={{ min: SCORE_MIN, max: SCORE_MAX, now: Number(whole), text: whole }}
-          // The web build reads only the ARIA forms of the value.
-          aria-valuemin={SCORE_MIN}
-          aria-valuemax={SCORE_MAX}
-          aria-valuenow={Number(whole)}
-          aria-valuetext={whole}
-          style={styles.slider}
-          {...keys}
+          // Leaving the box shows what was set: a number above the maximum reads as the maximum.
+          onBlur={() => setTyped(undefined)}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          mode="outlined"
+          dense
+          style={styles.scoreBox}
+          outlineStyle={{ borderRadius: theme.extra.input.radius }}
         />
       </View>
       <TextInput
@@ -267,6 +303,8 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   pillText: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
   slider: { width: '100%', height: 40 },
+  scoreRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  scoreBox: { width: 88 },
   bubble: {
     position: 'absolute',
     top: -26,

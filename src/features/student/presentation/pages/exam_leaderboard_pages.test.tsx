@@ -7,7 +7,7 @@ import { LeaderboardPage } from '@/features/student/presentation/pages/leaderboa
 import { TestResultPage } from '@/features/student/presentation/pages/test_result_page';
 import { TestsPage } from '@/features/student/presentation/pages/tests_page';
 import {
-  batchLeaderboardProvider,
+  multiLeaderboardProvider,
   myRankProvider,
 } from '@/features/student/providers/leaderboard_providers';
 import {
@@ -98,12 +98,11 @@ describe('LeaderboardPage', () => {
       my_entry: { user_id: 4 },
     });
     const scope = seededScope([
-      [batchLeaderboardProvider.queryKey, board],
-      [myRankProvider.queryKey, { rank: 5, previous_rank: 2 }],
+      [multiLeaderboardProvider('daily', 'lab').queryKey, board],
+      [myRankProvider('daily', 'lab').queryKey, { rank: 5, previous_rank: 2 }],
     ]);
     renderWithScope(<LeaderboardPage />, { scope, auth: signedIn() });
     expect(screen.getByLabelText('Your rank #5, down 3, score -, out of -')).toBeOnTheScreen();
-    // Loading first: the tab takes the board held by the batch source.
     return screen.findByLabelText(/^Rank 5, Mira Iyer \(you\), /).then((own) => {
       expect(own).toBeOnTheScreen();
       expect(screen.getByLabelText(/^First place: Asha Rao, score 90.5, rank 1/)).toBeOnTheScreen();

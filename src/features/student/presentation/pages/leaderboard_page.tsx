@@ -55,8 +55,8 @@ function ConnectionIcon() {
   );
 }
 
-function RankCardRegion() {
-  const rank = useMyRank();
+function RankCardRegion({ period, type }: { period: LeaderboardPeriod; type: LeaderboardType }) {
+  const rank = useMyRank(period, type);
   // A failed load hides the card; the boards take the room.
   if (rank.status === 'error') return null;
   if (rank.data === undefined) return <MyRankCardLoading />;
@@ -98,7 +98,7 @@ export function LeaderboardPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Leaderboard" right={<ConnectionIcon />} />
-      <LastUpdated queryKey={leaderboardKeys.myRank()} />
+      <LastUpdated queryKey={leaderboardKeys.multi(period, ROUTES[index].key)} />
       <View style={styles.page} {...touchSwipe}>
         <TabView
           // Horizontal touch moves belong to the pager: the browser would otherwise take them for
@@ -122,7 +122,7 @@ export function LeaderboardPage() {
                   inactiveColor={palette.greyText}
                 />
               </View>
-              <RankCardRegion />
+              <RankCardRegion period={period} type={ROUTES[index].key} />
             </View>
           )}
         />

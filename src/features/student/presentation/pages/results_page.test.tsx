@@ -22,10 +22,12 @@ function renderPage(list: SubmissionModel[]) {
 }
 
 const rowLabels = () =>
-  screen.getAllByLabelText(/, \d+ \/ \d+$/).map((row) => row.props.accessibilityLabel as string);
+  screen
+    .getAllByLabelText(/, [\d.]+ \/ [\d.]+$/)
+    .map((row) => row.props.accessibilityLabel as string);
 
 describe('ResultsPage', () => {
-  it('lists only the scored submissions, rounded to whole numbers, in the list order', () => {
+  it('lists only the scored submissions, one decimal where they have one, in the list order', () => {
     renderPage([
       makeSubmission(1, { final_score: 0, assignment: { title: 'Sorting' } }),
       makeSubmission(2, {
@@ -42,12 +44,12 @@ describe('ResultsPage', () => {
     ]);
     expect(rowLabels()).toEqual([
       'Sorting, 0 / 100',
-      'Networks, 92 / 100',
-      'Normalisation, 48 / 50',
-      'Assignment, 73 / 100',
+      'Networks, 92.4 / 100',
+      'Normalisation, 47.6 / 50',
+      'Assignment, 72.5 / 100',
     ]);
     // The circles repeat the score for the eye only; screen readers hear the row's name.
-    for (const text of ['0', '0 / 100', '92', '92 / 100', '48', '48 / 50', '73 / 100']) {
+    for (const text of ['0', '0 / 100', '92.4', '92.4 / 100', '47.6', '47.6 / 50', '72.5 / 100']) {
       expect(screen.getByText(text, { includeHiddenElements: true })).toBeOnTheScreen();
     }
     expect(screen.queryByText('Unscored')).toBeNull();

@@ -72,6 +72,22 @@ describe('StudentDashboardPage', () => {
     expect(screen.queryByRole('button', { name: /Binary Search Tree/ })).toBeNull();
   });
 
+  it('reads as the list does: overdue work in red, late graded work with its score', () => {
+    const past = '2020-01-10T12:00:00Z';
+    renderDashboard([
+      { assignment: { id: 1, title: 'Missed', due_date: past }, status: 'not_started' },
+      {
+        assignment: { id: 2, title: 'Late but graded', due_date: past, max_score: 50 },
+        submission: { final_score: 13.8 },
+        status: 'evaluated',
+      },
+      { assignment: { id: 3, title: 'Handed in late', due_date: past }, status: 'submitted' },
+    ]);
+    expect(screen.getByText('OVERDUE')).toHaveStyle({ color: '#CE2B2B' });
+    expect(screen.getByLabelText('Late but graded, EVALUATED \u00b7 13.8 / 50')).toBeOnTheScreen();
+    expect(screen.getByText('SUBMITTED')).toHaveStyle({ color: '#2E7C32' });
+  });
+
   it('says so when there are no assignments', () => {
     renderDashboard([]);
     expect(screen.getByText('No assignments yet')).toBeOnTheScreen();

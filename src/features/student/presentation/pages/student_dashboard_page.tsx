@@ -49,9 +49,7 @@ export function StudentDashboardPage() {
   } else {
     const views = assignments.data.slice(0, 3).map(readAssignmentItem);
     const keys = itemKeys(views);
-    recent = views.map((view, i) => (
-      <RecentAssignmentRow key={keys[i]} title={view.title ?? ''} status={view.status} />
-    ));
+    recent = views.map((view, i) => <RecentAssignmentRow key={keys[i]} view={view} />);
   }
 
   return (

@@ -30,7 +30,8 @@ function renderCard(item: JsonMap, onOpen = jest.fn()) {
 describe('AssignmentCard status chip and due date', () => {
   it.each([
     ['submitted', YESTERDAY, 'Submitted', '#2E7C32', false],
-    ['evaluated', YESTERDAY, 'Overdue', RED, true],
+    // Late work, once graded, reads as graded.
+    ['evaluated', YESTERDAY, 'Evaluated', '#0B7C56', false],
     ['in_progress', YESTERDAY, 'Overdue', RED, true],
     ['not_started', YESTERDAY, 'Overdue', RED, true],
     ['evaluated', NEXT_WEEK, 'Evaluated', '#0B7C56', false],
@@ -86,6 +87,9 @@ describe('AssignmentCard score line and maximum', () => {
     [{ final_score: 0 }, 100, 'Score: 0 / 100'],
     [{ final_score: 47 }, 50, 'Score: 47 / 50'],
     [{ final_score: 40 }, undefined, 'Score: 40 / 100'],
+    // One decimal where the value has one, as on every screen.
+    [{ final_score: 13.84 }, 50, 'Score: 13.8 / 50'],
+    [{ final_score: 199.96 }, 200, 'Score: 200 / 200'],
   ])('submission %j, max %p: %p', (submission, max, line) => {
     const assignment: JsonMap = { id: 1, title: 'BST' };
     if (max !== undefined) assignment.max_score = max;

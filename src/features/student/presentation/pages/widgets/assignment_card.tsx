@@ -3,6 +3,7 @@ import { memo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { scoreOutOf } from '@/core/number_text';
 import { useAppTheme } from '@/core/theme/app_theme';
 import type { AssignmentItemView } from '@/features/student/presentation/assignment_item';
 import {
@@ -55,7 +56,7 @@ function AssignmentCardView({ item, onOpen, now }: AssignmentCardProps) {
   const scoreText =
     item.finalScore === undefined
       ? undefined
-      : `Score: ${jsonNumberText(item.finalScore)} / ${maxText}`;
+      : `Score: ${scoreOutOf(item.finalScore, item.maxScore)}`;
   const look = statusLook(item.status, overdue, palette);
   const spoken = [
     title,

@@ -2,18 +2,37 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { scoreOutOf } from '@/core/number_text';
 import { useAppTheme } from '@/core/theme/app_theme';
 import type { IconName } from '@/core/ui/info_chip';
-import { appPalette } from '@/core/ui/palette';
+import { type AppPalette, appPalette } from '@/core/ui/palette';
+import { statusLook } from '@/core/ui/status_chip';
+import type { AssignmentItemView } from '@/features/student/presentation/assignment_item';
+import { isOverdue } from '@/features/student/presentation/formats';
 
 /** "CSE • 2022"; a missing part is empty text, so neither gives the separator alone. */
 export function placementLine(department: string | undefined, batch: string | undefined): string {
   return `${department ?? ''} \u2022 ${batch ?? ''}`;
 }
 
-/** "not_started" reads NOT STARTED. */
-export function statusLine(status: string): string {
-  return status.replace(/_/g, ' ').toUpperCase();
+/**
+ * The status word of the assignment list, in capitals ("OVERDUE", "NOT STARTED"), with the
+ * score once there is one ("EVALUATED \u00b7 13.8 / 50"), so the two screens never disagree.
+ */
+export function statusLine(view: AssignmentItemView, palette: AppPalette, now?: Date) {
+  const overdue = isOverdue(view.dueDate, view.status, now);
+  const look = statusLook(view.status, overdue, palette);
+  const word = look.text.toUpperCase();
+  const text =
+    view.finalScore === undefined
+      ? word
+      : `${word} \u00b7 ${scoreOutOf(view.finalScore, view.maxScore)}`;
+  const color = overdue
+    ? palette.red
+    : view.status === 'submitted'
+      ? palette.green
+      : palette.greyText;
+  return { text, color };
 }
 
 export function WelcomeCard({ name, placement }: { name: string; placement: string }) {
@@ -56,9 +75,10 @@ export function QuickActionCard({
   );
 }
 
-export function RecentAssignmentRow({ title, status }: { title: string; status: string }) {
+export function RecentAssignmentRow({ view, now }: { view: AssignmentItemView; now?: Date }) {
   const palette = appPalette(useAppTheme());
-  const line = statusLine(status);
+  const title = view.title ?? '';
+  const { text: line, color } = statusLine(view, palette, now);
   return (
     <View
       style={[styles.recent, { borderColor: palette.border, backgroundColor: palette.surface }]}
@@ -72,14 +92,7 @@ export function RecentAssignmentRow({ title, status }: { title: string; status: 
         <Text numberOfLines={1} style={[styles.recentTitle, { color: palette.mainText }]}>
           {title}
         </Text>
-        <Text
-          style={[
-            styles.recentStatus,
-            { color: status === 'submitted' ? palette.green : palette.greyText },
-          ]}
-        >
-          {line}
-        </Text>
+        <Text style={[styles.recentStatus, { color }]}>{line}</Text>
       </View>
       <MaterialCommunityIcons name="chevron-right" size={22} color={palette.lightGrey} />
     </View>

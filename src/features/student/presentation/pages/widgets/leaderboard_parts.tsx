@@ -62,25 +62,22 @@ export function RankChangeChip({ change, onDark }: { change: number; onDark?: bo
 
 const PODIUM: readonly {
   index: number;
-  label: string;
   height: number;
   medal: ColourRole;
   place: string;
 }[] = [
-  { index: 1, label: '#2', height: 70, medal: 'silver', place: 'Second place' },
-  { index: 0, label: '#1', height: 90, medal: 'gold', place: 'First place' },
-  { index: 2, label: '#3', height: 55, medal: 'bronze', place: 'Third place' },
+  { index: 1, height: 70, medal: 'silver', place: 'Second place' },
+  { index: 0, height: 90, medal: 'gold', place: 'First place' },
+  { index: 2, height: 55, medal: 'bronze', place: 'Third place' },
 ];
 
 function PodiumItem({
   entry,
-  label,
   height,
   medal,
   place,
 }: {
   entry: LeaderboardEntry;
-  label: string;
   height: number;
   medal: ColourRole;
   place: string;
@@ -96,7 +93,7 @@ function PodiumItem({
       accessible
       accessibilityLabel={`${place}: ${entry.userName}, score ${score}, rank ${entry.rank}`}
     >
-      <Text style={[styles.podiumLabel, { color: palette.mainText }]}>{label}</Text>
+      {/* The rank stands once, on the pedestal: a label above it would only repeat it. */}
       <Text style={[styles.podiumName, { color: palette.mainText }]} numberOfLines={1}>
         {firstWord(entry.userName)}
       </Text>
@@ -119,7 +116,7 @@ export function PodiumSection({ entries }: { entries: readonly LeaderboardEntry[
     <View style={styles.podium}>
       {PODIUM.map((p) => {
         const entry = entries[p.index];
-        return entry ? <PodiumItem key={p.label} entry={entry} {...p} /> : null;
+        return entry ? <PodiumItem key={p.place} entry={entry} {...p} /> : null;
       })}
     </View>
   );
@@ -552,7 +549,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   podiumItem: { width: 80, alignItems: 'center', gap: 2 },
-  podiumLabel: { fontSize: 20, lineHeight: 26, fontWeight: '600' },
   podiumName: { fontSize: 13, lineHeight: 18, fontWeight: '500', maxWidth: 80 },
   podiumScore: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
   pedestal: {

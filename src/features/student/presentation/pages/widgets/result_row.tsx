@@ -3,20 +3,20 @@ import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-nat
 import { Text } from 'react-native-paper';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
+import { scoreOutOf, scoreText } from '@/core/number_text';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { readSubmissionAssignment } from '@/features/student/presentation/assignment_item';
-import { toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
 import { appPalette } from '@/core/ui/palette';
 
-/** "87" and "87 / 100" for a scored submission; the maximum is 100 when the server gave none. */
+/** "13.8" and "13.8 / 50" for a scored submission; the maximum is 100 when the server gave none. */
 export function resultTexts(submission: SubmissionModel): {
   title: string;
   score: string;
   line: string;
 } {
   const { title, maxScore } = readSubmissionAssignment(submission.assignment);
-  const score = toFixedHalfAwayFromZero(submission.finalScore ?? 0, 0);
-  return { title, score, line: `${score} / ${toFixedHalfAwayFromZero(maxScore, 0)}` };
+  const finalScore = submission.finalScore ?? 0;
+  return { title, score: scoreText(finalScore), line: scoreOutOf(finalScore, maxScore) };
 }
 
 function ResultRowView({
@@ -80,7 +80,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...laidOutAlone,
   },
-  circleText: { fontSize: 16, lineHeight: 20, fontWeight: '700' },
+  // Small enough for a score with its decimal ("199.5") inside the circle.
+  circleText: { fontSize: 14, lineHeight: 18, fontWeight: '700' },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
   line: { fontSize: 13, lineHeight: 18, height: 18, ...laidOutAlone },

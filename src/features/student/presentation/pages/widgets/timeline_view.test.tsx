@@ -48,3 +48,40 @@ describe('SubmissionTimeline', () => {
     expect(announce).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('SubmissionTimeline: the feedback of a published score', () => {
+  const published = (feedback: string | null, state = 'published') => ({
+    submission: makeSubmission(9, { status: state, final_score: 22.2, feedback }),
+    history: readHistory([
+      { state: 'submitted', at: '2026-12-20T10:40:00' },
+      { state: 'queued', at: '2026-12-20T10:41:00' },
+      { state: 'evaluating', at: '2026-12-20T10:42:00' },
+      { state: 'review_required', at: '2026-12-20T10:43:00', score: 20 },
+      ...(state === 'published'
+        ? [{ state: 'published', at: '2026-12-21T09:00:00', score: 22.2 }]
+        : []),
+    ]),
+  });
+
+  it.each<[string, ReturnType<typeof published>, string | undefined]>([
+    [
+      "the reviewer's words",
+      published('Every decomposition is justified.'),
+      'Feedback: Every decomposition is justified.',
+    ],
+    [
+      'the automatic feedback when the reviewer left none',
+      published('The written answer has a good length.'),
+      'Feedback: The written answer has a good length.',
+    ],
+    ['nothing without feedback', published(null), undefined],
+    ['nothing before the review', published('Draft notes.', 'review_required'), undefined],
+  ])('shows %s', async (_what, seeded, line) => {
+    const scope = seededScope([[submissionRoadProvider(9).queryKey, seeded]]);
+    renderWithScope(<SubmissionTimeline submissionId={9} />, { scope, auth: signedIn() });
+    await screen.findByLabelText(/^Submitted, at /);
+    if (line) expect(screen.getByText(line)).toBeOnTheScreen();
+    else expect(screen.queryByText(/^Feedback: /)).toBeNull();
+    expect(screen.queryByText(/before it is final/)).toBeNull();
+  });
+});
