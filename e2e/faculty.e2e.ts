@@ -238,7 +238,7 @@ describe('the faculty workspace in Chromium', () => {
     await facultyPage.getByRole('button', { name: /^Due Date: Select due date$/ }).click();
     await facultyPage.getByRole('button', { name: 'Save' }).click();
     await facultyPage.getByRole('button', { name: 'Cancel' }).click();
-    await facultyPage.getByText(/– 23:59$/).waitFor();
+    await facultyPage.getByText(/, 11:59 PM$/).waitFor();
     await faculty.screenshot('faculty-create-light');
     const createdAssignment = facultyPage.waitForRequest(
       (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/assignments',

@@ -11,6 +11,7 @@ import {
 } from 'react-native-paper-dates';
 
 import { errorText } from '@/core/errors';
+import { useCurrentUser } from '@/core/state/hooks';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { BusyButton } from '@/core/ui/busy_button';
 import { DropDown, type DropDownProps } from '@/core/ui/drop_down';
@@ -23,11 +24,15 @@ import {
   assignmentBody,
   BATCHES,
   DEFAULT_MAX_SCORE,
-  DEPARTMENTS,
+  departmentChoice,
   dueDateOf,
   dueDateRange,
   dueDateText,
+  type FormErrors,
+  formErrors,
+  maxScoreDigits,
   parseMaxScore,
+  pickerYears,
 } from '@/features/faculty/presentation/pages/assignment_form';
 
 registerTranslation('en', en);
@@ -42,26 +47,24 @@ export function CreateAssignmentPage() {
   const [description, setDescription] = useState('');
   const [instructions, setInstructions] = useState('');
   const [assignmentType, setAssignmentType] = useState('theory');
-  const [department, setDepartment] = useState<string | undefined>(undefined);
+  const ownDepartment = useCurrentUser()?.department;
+  const [departments] = useState(() => departmentChoice(ownDepartment));
+  const [department, setDepartment] = useState<string | undefined>(departments.initial);
   const [batch, setBatch] = useState<string | undefined>(undefined);
   const [maxScoreText, setMaxScoreText] = useState(String(DEFAULT_MAX_SCORE));
   const [startDate] = useState(() => new Date());
   const [dueDate, setDueDate] = useState<Date | undefined>(undefined);
-  const [titleError, setTitleError] = useState(false);
+  const [errors, setErrors] = useState<FormErrors>({});
   // The pickers: the range is taken from the clock at the tap; the day waits for its time.
   const [dateRange, setDateRange] = useState<ReturnType<typeof dueDateRange> | undefined>();
   const [pickedDay, setPickedDay] = useState<Date | undefined>(undefined);
   const create = useCreateAssignment();
 
   const submit = () => {
-    // Validated on press only; the message stays until the next press.
-    const missingTitle = title.length === 0;
-    setTitleError(missingTitle);
-    if (missingTitle) return;
-    if (!dueDate) {
-      showToast('Please set a due date', { kind: 'error' });
-      return;
-    }
+    // Validated on press only, every field at once; a message stays until the next press.
+    const found = formErrors({ title, dueDate, department, batch });
+    setErrors(found);
+    if (!dueDate || Object.keys(found).length > 0) return;
     const body = assignmentBody({
       title,
       description,
@@ -93,13 +96,9 @@ export function CreateAssignmentPage() {
           value={title}
           onChangeText={setTitle}
           placeholder="Assignment title"
-          error={titleError}
+          error={errors.title !== undefined}
         >
-          {titleError ? (
-            <HelperText type="error" visible style={styles.helper}>
-              Required
-            </HelperText>
-          ) : null}
+          <FieldError message={errors.title} />
         </TextField>
         <TextField
           label="Description"
@@ -129,10 +128,11 @@ export function CreateAssignmentPage() {
           <View style={styles.half}>
             <ChoiceField
               label="Department"
-              entries={asEntries(DEPARTMENTS)}
+              entries={asEntries(departments.entries)}
               value={department}
               hint="Select"
               onChange={setDepartment}
+              error={errors.department}
             />
           </View>
           <View style={styles.half}>
@@ -142,13 +142,14 @@ export function CreateAssignmentPage() {
               value={batch}
               hint="Select"
               onChange={setBatch}
+              error={errors.batch}
             />
           </View>
         </View>
         <TextField
           label="Max Score"
           value={maxScoreText}
-          onChangeText={setMaxScoreText}
+          onChangeText={(text) => setMaxScoreText(maxScoreDigits(text))}
           placeholder="100"
           keyboardType="number-pad"
           inputMode="numeric"
@@ -162,7 +163,7 @@ export function CreateAssignmentPage() {
               styles.dateBox,
               {
                 backgroundColor: input.fill,
-                borderColor: input.border,
+                borderColor: errors.dueDate ? theme.colors.error : input.border,
                 borderRadius: input.radius,
               },
             ]}
@@ -172,10 +173,11 @@ export function CreateAssignmentPage() {
               size={20}
               color={palette.greyText}
             />
-            <Text style={[styles.dateText, { color: dueDate ? palette.nearBlack : input.hint }]}>
+            <Text style={[styles.dateText, { color: dueDate ? palette.mainText : input.hint }]}>
               {dueDate ? dueDateText(dueDate) : 'Select due date'}
             </Text>
           </Pressable>
+          <FieldError message={dueDate ? undefined : errors.dueDate} />
         </Field>
         <View style={styles.button}>
           <BusyButton label="Create Assignment" onPress={submit} busy={create.busy} />
@@ -187,6 +189,7 @@ export function CreateAssignmentPage() {
         visible={dateRange !== undefined}
         date={dateRange?.initial}
         validRange={{ startDate: dateRange?.first, endDate: dateRange?.last }}
+        {...pickerYears(dateRange?.first ?? new Date())}
         onDismiss={() => setDateRange(undefined)}
         onConfirm={({ date }) => {
           setDateRange(undefined);
@@ -253,11 +256,22 @@ function TextField({ label, children, style, ...rest }: TextFieldProps) {
   );
 }
 
-/** A labelled drop-down; the label also names it for screen readers. */
-function ChoiceField(props: DropDownProps) {
+/** A field's own message under it, in the theme's error colour. */
+function FieldError({ message }: { message?: string }) {
+  if (!message) return null;
+  return (
+    <HelperText type="error" visible style={styles.helper}>
+      {message}
+    </HelperText>
+  );
+}
+
+/** A labelled drop-down with its message; the label also names it for screen readers. */
+function ChoiceField({ error, ...props }: DropDownProps & { error?: string }) {
   return (
     <Field label={props.label}>
-      <DropDown {...props} />
+      <DropDown {...props} invalid={error !== undefined} />
+      <FieldError message={error} />
     </Field>
   );
 }

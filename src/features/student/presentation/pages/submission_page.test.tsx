@@ -115,14 +115,14 @@ describe('SubmissionPage header', () => {
     [
       'a due date in the past',
       { title: 'BST', due_date: '2020-01-05T08:30:00Z', max_score: 50 },
-      'Due: Jan 5, 2020 \u2013 08:30',
+      'Due: Jan 5, 2020, 8:30 AM',
       'Max Score: 50',
       true,
     ],
     [
       'a due date ahead',
       { title: 'BST', due_date: '2099-12-31T23:59:00', max_score: 100 },
-      'Due: Dec 31, 2099 \u2013 23:59',
+      'Due: Dec 31, 2099, 11:59 PM',
       'Max Score: 100',
       false,
     ],

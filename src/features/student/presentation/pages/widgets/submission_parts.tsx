@@ -5,18 +5,14 @@ import { ProgressBar, Text } from 'react-native-paper';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { useAppTheme } from '@/core/theme/app_theme';
 import type { AssignmentView } from '@/features/student/presentation/assignment_item';
-import {
-  formatAsSent,
-  jsonNumberText,
-  LONG_DUE_PATTERN,
-  toFixedHalfAwayFromZero,
-} from '@/features/student/presentation/formats';
+import { dateTimeText } from '@/core/format/date_text';
+import { jsonNumberText, toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
 import { decorative } from '@/core/ui/decorative';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 
-/** The due line of the header: "Due: Mar 5, 2025 – 23:59", or "No due date". */
+/** The due line of the header: "Due: Mar 5, 2025, 11:59 PM", or "No due date". */
 export function dueLine(view: AssignmentView): string {
-  return view.dueDate ? `Due: ${formatAsSent(view.dueDate, LONG_DUE_PATTERN)}` : 'No due date';
+  return view.dueDate ? `Due: ${dateTimeText(view.dueDate, { zone: 'asSent' })}` : 'No due date';
 }
 
 /** "Score: 87.0 / 100" for a submission with a final score. */
