@@ -127,7 +127,9 @@ describe('LeaderboardPage', () => {
       [myRankProvider.queryKey, { rank: 5, previous_rank: 2 }],
     ]);
     renderWithScope(<LeaderboardPage />, { scope, auth: signedIn() });
-    expect(screen.getByLabelText('Your rank #5, down 3, score -, out of -')).toBeOnTheScreen();
+    expect(
+      screen.getByLabelText('Your rank #5, down 3, score -, out of - students'),
+    ).toBeOnTheScreen();
     // Loading first: the tab takes the board held by the batch source.
     return screen.findByLabelText(/^Rank 5, Mira Iyer \(you\), /).then((own) => {
       expect(own).toBeOnTheScreen();
