@@ -55,10 +55,21 @@ export function CreateAssignmentPage() {
   const [startDate] = useState(() => new Date());
   const [dueDate, setDueDate] = useState<Date | undefined>(undefined);
   const [errors, setErrors] = useState<FormErrors>({});
+  // A field's message goes once the field is filled; new messages come only from a press.
+  const settled = (field: keyof FormErrors) =>
+    setErrors((shown) => {
+      if (!(field in shown)) return shown;
+      const { [field]: _gone, ...rest } = shown;
+      return rest;
+    });
   // The pickers: the range is taken from the clock at the tap; the day waits for its time.
   const [dateRange, setDateRange] = useState<ReturnType<typeof dueDateRange> | undefined>();
   const [pickedDay, setPickedDay] = useState<Date | undefined>(undefined);
   const create = useCreateAssignment();
+  const chooseDue = (date: Date) => {
+    setDueDate(date);
+    settled('dueDate');
+  };
 
   const submit = () => {
     // Validated on press only, every field at once; a message stays until the next press.
@@ -94,7 +105,10 @@ export function CreateAssignmentPage() {
         <TextField
           label="Title"
           value={title}
-          onChangeText={setTitle}
+          onChangeText={(text) => {
+            setTitle(text);
+            if (text.length > 0) settled('title');
+          }}
           placeholder="Assignment title"
           error={errors.title !== undefined}
         >
@@ -131,7 +145,10 @@ export function CreateAssignmentPage() {
               entries={asEntries(departments.entries)}
               value={department}
               hint="Select"
-              onChange={setDepartment}
+              onChange={(value) => {
+                setDepartment(value);
+                settled('department');
+              }}
               error={errors.department}
             />
           </View>
@@ -141,7 +158,10 @@ export function CreateAssignmentPage() {
               entries={asEntries(BATCHES)}
               value={batch}
               hint="Select"
-              onChange={setBatch}
+              onChange={(value) => {
+                setBatch(value);
+                settled('batch');
+              }}
               error={errors.batch}
             />
           </View>
@@ -177,7 +197,7 @@ export function CreateAssignmentPage() {
               {dueDate ? dueDateText(dueDate) : 'Select due date'}
             </Text>
           </Pressable>
-          <FieldError message={dueDate ? undefined : errors.dueDate} />
+          <FieldError message={errors.dueDate} />
         </Field>
         <View style={styles.button}>
           <BusyButton label="Create Assignment" onPress={submit} busy={create.busy} />
@@ -205,11 +225,11 @@ export function CreateAssignmentPage() {
         confirmLabel="OK"
         cancelLabel="Cancel"
         onDismiss={() => {
-          if (pickedDay) setDueDate(dueDateOf(pickedDay));
+          if (pickedDay) chooseDue(dueDateOf(pickedDay));
           setPickedDay(undefined);
         }}
         onConfirm={({ hours, minutes }) => {
-          if (pickedDay) setDueDate(dueDateOf(pickedDay, { hours, minutes }));
+          if (pickedDay) chooseDue(dueDateOf(pickedDay, { hours, minutes }));
           setPickedDay(undefined);
         }}
       />
