@@ -72,6 +72,15 @@ describe.each(['light', 'dark'] as const)('forms and handed-in work, %s theme', 
 
     await page.getByRole('button', { name: /^Due Date: / }).click();
     await page.getByRole('button', { name: 'Save' }).waitFor();
+    // Each day button says its whole date; the form offers the coming week first.
+    await page
+      .getByRole('button', { name: /^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4}, today$/ })
+      .waitFor();
+    await page
+      .getByRole('button', { name: /^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4}, selected$/ })
+      .waitFor();
+    // Icons are drawn from the icon font, not as the fallback "?".
+    expect(await page.getByText('?', { exact: true }).count()).toBe(0);
     await app.screenshot(`create-date-picker-${colorScheme}`);
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('button', { name: 'OK' }).waitFor();

@@ -16,17 +16,29 @@ export type ShownZone =
 type Shown = Date | DateTime;
 
 const DATE_PARTS: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
+// For a date spoken on its own: "Sunday, January 10, 2027".
+const LONG_DATE_PARTS: Intl.DateTimeFormatOptions = {
+  weekday: 'long',
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+};
 const TIME_PARTS: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-type Kind = 'dateTime' | 'time';
+type Kind = 'dateTime' | 'time' | 'longDate';
 
 function formatter(kind: Kind, utc: boolean, locale?: string) {
   const key = `${kind}|${utc ? 'utc' : ''}|${locale ?? ''}`;
   let found = formatters.get(key);
   if (!found) {
-    const parts = kind === 'dateTime' ? { ...DATE_PARTS, ...TIME_PARTS } : TIME_PARTS;
+    const parts =
+      kind === 'dateTime'
+        ? { ...DATE_PARTS, ...TIME_PARTS }
+        : kind === 'time'
+          ? TIME_PARTS
+          : LONG_DATE_PARTS;
     found = new Intl.DateTimeFormat(locale, { ...parts, ...(utc ? { timeZone: 'UTC' } : {}) });
     formatters.set(key, found);
   }
@@ -52,6 +64,11 @@ export interface DateTextOptions {
 /** A day and its time: "Jan 3, 2027, 4:23 PM". */
 export function dateTimeText(value: Shown, options: DateTextOptions = {}): string {
   return write('dateTime', value, options.zone ?? 'local', options.locale);
+}
+
+/** A day alone, written out: "Sunday, January 10, 2027". */
+export function longDateText(value: Shown, options: DateTextOptions = {}): string {
+  return write('longDate', value, options.zone ?? 'local', options.locale);
 }
 
 /** A time of day alone, for a day already shown beside it: "4:23 PM". */
