@@ -68,6 +68,7 @@ describe.each(['light', 'dark'] as const)('forms and handed-in work, %s theme', 
     expect(entry && bar && entry.y + entry.height <= bar.y).toBe(true);
     await app.screenshot(`create-batch-menu-${colorScheme}`);
     await last.click();
+    await page.getByRole('menuitem', { name: '2021' }).waitFor({ state: 'detached' });
     await page.getByText('Please choose a batch').waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: /^Due Date: / }).click();

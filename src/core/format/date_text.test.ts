@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { dateTimeText, timeText } from '@/core/format/date_text';
+import { dateTimeText, timeText, usesTwentyFourHourClock } from '@/core/format/date_text';
 import { DateTime } from '@/core/json/date_time';
 
 // Jest workers cannot change their own time zone, so these cases run in a child process set
@@ -48,6 +48,14 @@ describe('date and time texts', () => {
   ])('follows the locale %s: order, month name and clock', (locale, both, time) => {
     const when = new Date(2026, 11, 31, 21, 5);
     expect([dateTimeText(when, { locale }), timeText(when, { locale })]).toEqual([both, time]);
+  });
+
+  it.each([
+    ['en-US', false],
+    ['en-GB', true],
+    ['de-DE', true],
+  ])('knows the clock of %s (24 hours: %p)', (locale, twentyFour) => {
+    expect(usesTwentyFourHourClock(locale)).toBe(twentyFour);
   });
 
   it('writes plain spaces, which every font has', () => {

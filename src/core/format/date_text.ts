@@ -75,3 +75,9 @@ export function longDateText(value: Shown, options: DateTextOptions = {}): strin
 export function timeText(value: Shown, options: DateTextOptions = {}): string {
   return write('time', value, options.zone ?? 'local', options.locale);
 }
+
+/** Whether the locale reads the time on a 24-hour clock (en-GB) rather than a 12-hour one (en-US). */
+export function usesTwentyFourHourClock(locale?: string): boolean {
+  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === 'h23' || cycle === 'h24';
+}

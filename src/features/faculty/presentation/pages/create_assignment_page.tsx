@@ -11,6 +11,7 @@ import {
 } from 'react-native-paper-dates';
 
 import { errorText } from '@/core/errors';
+import { usesTwentyFourHourClock } from '@/core/format/date_text';
 import { useCurrentUser } from '@/core/state/hooks';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { BusyButton } from '@/core/ui/busy_button';
@@ -221,7 +222,8 @@ export function CreateAssignmentPage() {
         visible={pickedDay !== undefined}
         hours={23}
         minutes={59}
-        use24HourClock
+        // The clock the rest of the app writes times in, from the device's locale.
+        use24HourClock={usesTwentyFourHourClock()}
         confirmLabel="OK"
         cancelLabel="Cancel"
         onDismiss={() => {
