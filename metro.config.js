@@ -1,6 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { iconSubsetResolver } = require('./scripts/icon_subset.cjs');
+const { pickerDayResolver } = require('./scripts/picker_day.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -11,5 +12,7 @@ config.transformer.getTransformOptions = async () => ({
 
 // The icon sets carry only the glyphs our sources (and Paper) name: about 20 KB gzip less to load.
 config.resolver.resolveRequest = iconSubsetResolver(__dirname);
+// The date picker's day buttons are named by their dates.
+config.resolver.resolveRequest = pickerDayResolver(__dirname, config.resolver.resolveRequest);
 
 module.exports = config;

@@ -176,7 +176,7 @@ describe('exams and leaderboards in Chromium', () => {
 
     await page.getByRole('button', { name: /^Placement Mock Test 1, Completed/ }).click();
     await page.waitForURL(/\/student\/tests\/\d+\/result$/);
-    await page.getByRole('progressbar', { name: 'Score 78.5%, 78/100' }).waitFor();
+    await page.getByRole('progressbar', { name: 'Score 78.5 %, 78.5 / 100' }).waitFor();
     await page.getByText('PASSED', { exact: true }).waitFor();
     const rank = await page.getByLabel(/^Rank: /).getAttribute('aria-label');
     expect(rank).toMatch(/^Rank: #\d+$/);
@@ -186,7 +186,8 @@ describe('exams and leaderboards in Chromium', () => {
     const sections = await page
       .getByLabel(/^(Aptitude|Coding|Verbal): /)
       .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
-    expect(sections).toEqual(['Aptitude: 24.0', 'Coding: 41.5', 'Verbal: 13.0']);
+    expect(sections).toEqual(['Aptitude: 24.0 / 30', 'Coding: 41.5 / 50', 'Verbal: 13.0 / 20']);
+    await page.getByRole('heading', { name: 'Placement Mock Test 1' }).first().waitFor();
     // Outside the student frame: no bottom bar.
     await expect(page.getByRole('tab', { name: 'Exams' }).count()).resolves.toBe(0);
     await app.screenshot('exam-result-light');

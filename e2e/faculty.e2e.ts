@@ -250,10 +250,13 @@ describe('the faculty workspace in Chromium', () => {
       .fill('Compare breadth-first and depth-first search.');
     await facultyPage.getByRole('button', { name: 'Assignment Type: Theory' }).click();
     await facultyPage.getByRole('menuitem', { name: 'Lab' }).click();
+    // A batch must be chosen; the department starts on the faculty member's own.
+    await facultyPage.getByRole('button', { name: 'Batch: Select' }).click();
+    await facultyPage.getByRole('menuitem', { name: '2022' }).click();
     await facultyPage.getByRole('button', { name: /^Due Date: Select due date$/ }).click();
     await facultyPage.getByRole('button', { name: 'Save' }).click();
     await facultyPage.getByRole('button', { name: 'Cancel' }).click();
-    await facultyPage.getByText(/– 23:59$/).waitFor();
+    await facultyPage.getByText(/, 11:59 PM$/).waitFor();
     await faculty.screenshot('faculty-create-light');
     const createdAssignment = facultyPage.waitForRequest(
       (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/assignments',
@@ -263,7 +266,8 @@ describe('the faculty workspace in Chromium', () => {
     expect(body).toMatchObject({
       title: 'Graph Traversal Lab',
       assignment_type: 'lab',
-      department: null,
+      department: 'CSE',
+      batch: '2022',
       max_score: 100,
       due_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T23:59:00\.000$/),
     });
@@ -342,6 +346,8 @@ describe('the faculty workspace in Chromium', () => {
     await page.getByRole('tab', { name: 'Create' }).click();
     await page.getByLabel('Title').fill('A title');
     await page.getByLabel('Max Score').fill('0');
+    await page.getByRole('button', { name: 'Batch: Select' }).click();
+    await page.getByRole('menuitem', { name: '2022' }).click();
     await page.getByRole('button', { name: /^Due Date: / }).click();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('button', { name: 'OK' }).click();

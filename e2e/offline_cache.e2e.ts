@@ -78,7 +78,9 @@ it('starts without the server on the last lists, reloads them when it is back, f
   await page.goto(`${server.origin}/student`);
   await page.getByText('Recent Assignments').waitFor();
   await page.getByText(firstTitle).first().waitFor();
-  await page.getByText(/^Last updated \d{1,2}:\d{2} (AM|PM)$/).waitFor();
+  await page
+    .getByText(/^Last updated [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2} (AM|PM)$/)
+    .waitFor();
   await app.screenshot('offline-dashboard-light');
 
   await page.getByRole('tab', { name: 'Tasks' }).click();

@@ -143,7 +143,9 @@ it('walks the road live from Submitted to Published and shows it whole when reop
   const names = seen.map((s) => s.split(',')[0]);
   expect(names).toContain('Evaluating');
   expect(names.at(-1)).toBe('Evaluated');
-  expect(seen.at(-1)).toMatch(/^Evaluated, started \d{1,2}:\d{2} (AM|PM), AI score \d+/);
+  expect(seen.at(-1)).toMatch(
+    /^Evaluated, started [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2} (AM|PM), AI score \d+/,
+  );
   expect(await page.evaluate(() => 'stillTheSamePage' in window)).toBe(true);
   await app.screenshot('timeline-evaluated-light');
   expect(await axeFindings(page)).toEqual([]);
@@ -176,7 +178,8 @@ it('walks the road live from Submitted to Published and shows it whole when reop
     'Evaluated',
     'Published',
   ]);
-  for (const label of road) expect(label).toMatch(/, at \d{1,2}:\d{2} (AM|PM)/);
+  for (const label of road)
+    expect(label).toMatch(/, at [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2} (AM|PM)/);
   await app.screenshot('timeline-reopened-light');
   expect(await axeFindings(page)).toEqual([]);
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -1,5 +1,5 @@
 // Icon glyph maps cut down to the names the code can ask for. Every quoted word in our sources
-// and in Paper's components that is a glyph name is kept, so a name written anywhere as a literal
+// and in Paper's and its date pickers' components that is a glyph name is kept, so a name written anywhere as a literal
 // is drawn; a name built at run time from pieces would not be (we build none).
 const {
   mkdirSync,
@@ -49,6 +49,8 @@ function writeSubsets(root) {
     ...sourceFiles(path.join(root, 'app')),
     ...sourceFiles(path.join(root, 'src')),
     ...sourceFiles(path.join(root, 'node_modules', 'react-native-paper', 'lib', 'module')),
+    // The date and time pickers name their icons (calendar, pencil, clock, keyboard) too.
+    ...sourceFiles(path.join(root, 'node_modules', 'react-native-paper-dates', 'lib', 'module')),
   ]);
   const outDir = path.join(root, 'node_modules', '.cache', 'velmora-icons');
   mkdirSync(outDir, { recursive: true });

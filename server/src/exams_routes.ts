@@ -206,6 +206,10 @@ export function registerExamRoutes(app: FastifyInstance, deps: { db: Db }): void
       rank: standing.ahead + 1,
       total_participants: standing.participants,
       section_scores: attempt.section_scores === null ? null : readObject(attempt.section_scores),
+      // Each section's maximum by the name its score is filed under.
+      section_marks: Object.fromEntries(
+        (sectionsOf.all(test.id) as SectionRow[]).map((s) => [s.title, s.total_marks]),
+      ),
       submitted_at: attempt.submitted_at,
       integrity_score: attempt.integrity_score,
     };

@@ -116,6 +116,8 @@ describe('exams', () => {
       .get(placement.id) as { n: number };
     assert.equal(rank, ahead.n + 1);
     assert.deepEqual(Object.keys(result.section_scores as Json), ['Aptitude', 'Coding', 'Verbal']);
+    // Each section's maximum, filed under the same name as its score.
+    assert.deepEqual(result.section_marks, { Aptitude: 30, Coding: 50, Verbal: 20 });
 
     const plain = byTitle(tests, 'Algorithms Mock Test');
     const defaults = await call(server, 'GET', `/api/v1/tests/${String(plain.id)}/results`, {

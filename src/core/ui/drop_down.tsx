@@ -5,6 +5,7 @@ import { Menu, Text } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useSettledMenu } from '@/core/ui/settled_menu';
 import { appPalette } from '@/core/ui/palette';
+import { hideToast } from '@/core/ui/toast';
 
 export interface DropDownEntry {
   readonly label: string;
@@ -19,10 +20,12 @@ export interface DropDownProps {
   /** Shown while nothing is chosen. */
   hint?: string;
   onChange: (value: string) => void;
+  /** Drawn with the theme's error colour, for a field whose message stands under it. */
+  invalid?: boolean;
 }
 
 /** A form drop-down: a bordered box with the chosen entry (or the hint) and a menu of entries. */
-export function DropDown({ label, entries, value, hint, onChange }: DropDownProps) {
+export function DropDown({ label, entries, value, hint, onChange, invalid }: DropDownProps) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
   const { open, openMenu, closeMenu } = useSettledMenu();
@@ -30,13 +33,21 @@ export function DropDown({ label, entries, value, hint, onChange }: DropDownProp
   const input = theme.extra.input;
   const anchor = (
     <Pressable
-      onPress={openMenu}
+      onPress={() => {
+        // A toast left from an earlier step would lie over the entries.
+        hideToast();
+        openMenu();
+      }}
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${chosen?.label ?? hint ?? 'none'}`}
       accessibilityState={{ expanded: open }}
       style={[
         styles.box,
-        { backgroundColor: input.fill, borderColor: input.border, borderRadius: input.radius },
+        {
+          backgroundColor: input.fill,
+          borderColor: invalid ? theme.colors.error : input.border,
+          borderRadius: input.radius,
+        },
       ]}
     >
       <Text

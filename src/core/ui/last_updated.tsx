@@ -1,21 +1,18 @@
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
-import { format } from 'date-fns/format';
-import { isSameDay } from 'date-fns/isSameDay';
 import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { dateTimeText } from '@/core/format/date_text';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette } from '@/core/ui/palette';
 
 // Data older than this start of the app came from the device's saved copy.
 const APP_START = Date.now();
 
-/** "Last updated 10:42 AM" today, with the day before it otherwise. */
-export function lastUpdatedText(updatedAt: number, now: number): string {
-  const when = new Date(updatedAt);
-  const pattern = isSameDay(when, new Date(now)) ? 'h:mm a' : 'MMM d, h:mm a';
-  return `Last updated ${format(when, pattern)}`;
+/** "Last updated Dec 19, 2026, 10:42 AM". */
+export function lastUpdatedText(updatedAt: number): string {
+  return `Last updated ${dateTimeText(new Date(updatedAt))}`;
 }
 
 /** Whether the data of a source was saved by an earlier run and not reloaded since. */
@@ -39,7 +36,7 @@ export function LastUpdated({ queryKey }: { queryKey: QueryKey }) {
   if (!isFromEarlierRun(updatedAt) || updatedAt === undefined) return null;
   return (
     <Text style={[styles.line, { color: palette.greyText }]} accessibilityRole="text">
-      {lastUpdatedText(updatedAt, APP_START)}
+      {lastUpdatedText(updatedAt)}
     </Text>
   );
 }

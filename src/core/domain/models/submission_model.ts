@@ -22,6 +22,9 @@ export interface SubmissionFields {
   readonly state: SubmissionState;
   readonly content?: string;
   readonly fileUrl?: string;
+  /** The uploaded file's own name and its size in bytes, when a file was handed in. */
+  readonly fileName?: string;
+  readonly fileSize?: number;
   readonly submittedAt?: DateTime;
   readonly createdAt: DateTime;
   readonly updatedAt: DateTime;
@@ -54,6 +57,8 @@ export class SubmissionModel implements SubmissionFields {
   readonly state: SubmissionState;
   readonly content?: string;
   readonly fileUrl?: string;
+  readonly fileName?: string;
+  readonly fileSize?: number;
   readonly submittedAt?: DateTime;
   readonly createdAt: DateTime;
   readonly updatedAt: DateTime;
@@ -74,6 +79,8 @@ export class SubmissionModel implements SubmissionFields {
     this.state = fields.state;
     this.content = fields.content;
     this.fileUrl = fields.fileUrl;
+    this.fileName = fields.fileName;
+    this.fileSize = fields.fileSize;
     this.submittedAt = fields.submittedAt;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
@@ -99,6 +106,8 @@ export class SubmissionModel implements SubmissionFields {
       state: SubmissionState.fromString(stateText),
       content: readOptString(json, 'content'),
       fileUrl: readOptString(json, 'file_url'),
+      fileName: readOptString(json, 'file_name'),
+      fileSize: readOptInt(json, 'file_size'),
       submittedAt: readOptDateTime(json, 'submitted_at'),
       createdAt: readDateTime(json, 'created_at'),
       updatedAt: readDateTime(json, 'updated_at'),

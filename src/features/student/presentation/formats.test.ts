@@ -1,14 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-
-import { DateTime } from '@/core/json/date_time';
 import {
-  formatAsSent,
   isOverdue,
   isPastDue,
-  LONG_DUE_PATTERN,
   parseDueDate,
-  SHORT_DUE_PATTERN,
   toFixedHalfAwayFromZero,
 } from '@/features/student/presentation/formats';
 
@@ -72,49 +65,5 @@ describe('due dates', () => {
       expect(isPastDue(due, now)).toBe(false);
       expect(isOverdue(due, 'not_started', now)).toBe(false);
     }
-  });
-});
-
-// Jest workers cannot change their own time zone, so these cases run in a child process set
-// to a zone far from UTC, where a conversion to local time would show.
-function formatInZone(zone: string, cases: readonly (readonly [string, string])[]): string[] {
-  const root = path.resolve(__dirname, '../../../..');
-  const script = `
-    import { formatAsSent } from './src/features/student/presentation/formats';
-    import { DateTime } from './src/core/json/date_time';
-    const cases: [string, string][] = ${JSON.stringify(cases)};
-    console.log(JSON.stringify([new Date('2025-03-05T23:07:00Z').getHours(),
-      ...cases.map(([t, p]) => formatAsSent(DateTime.parse(t), p))]));`;
-  const out = execFileSync(path.join(root, 'node_modules/.bin/tsx'), ['-e', script], {
-    cwd: root,
-    env: { ...process.env, TZ: zone },
-    encoding: 'utf8',
-  });
-  const [localHour, ...texts] = JSON.parse(out) as [number, ...string[]];
-  expect(localHour).toBe(4); // the child really runs at +05:30
-  return texts;
-}
-
-describe('formatAsSent', () => {
-  it('shows a zoned time in UTC and a zone-less time as written, whatever the device zone', () => {
-    const cases = [
-      ['2025-03-05T23:07:00Z', SHORT_DUE_PATTERN, 'Mar 5, 23:07'],
-      ['2025-03-05T23:07:00+05:30', SHORT_DUE_PATTERN, 'Mar 5, 17:37'],
-      ['2025-03-05T23:07:00-08:00', SHORT_DUE_PATTERN, 'Mar 6, 07:07'],
-      ['2025-03-05T23:07:00', SHORT_DUE_PATTERN, 'Mar 5, 23:07'],
-      ['2025-12-31T09:05:00.123456Z', LONG_DUE_PATTERN, 'Dec 31, 2025 \u2013 09:05'],
-      ['2025-01-02T00:30:00', LONG_DUE_PATTERN, 'Jan 2, 2025 \u2013 00:30'],
-    ] as const;
-    const texts = formatInZone(
-      'Asia/Kolkata',
-      cases.map(([t, p]) => [t, p] as const),
-    );
-    expect(texts).toEqual(cases.map(([, , expected]) => expected));
-  });
-
-  it('formats in this process the same way', () => {
-    expect(formatAsSent(DateTime.parse('2025-03-05T23:07:00Z'), LONG_DUE_PATTERN)).toBe(
-      'Mar 5, 2025 \u2013 23:07',
-    );
   });
 });

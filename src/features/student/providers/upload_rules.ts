@@ -42,7 +42,7 @@ export const uploadRulesProvider = queryOptions({
 });
 
 /** 1.5 MB, 20 KB, 300 bytes; `up` rounds up, so a file just over a limit never reads as equal. */
-function sizeText(bytes: number, up = false): string {
+export function sizeText(bytes: number, up = false): string {
   const round = (n: number) => (up ? Math.ceil(n * 10) : Math.round(n * 10)) / 10;
   const mb = 1024 * 1024;
   if (bytes >= mb) return `${round(bytes / mb)} MB`;

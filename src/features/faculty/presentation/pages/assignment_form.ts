@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
 
+import { dateTimeText } from '@/core/format/date_text';
 import type { JsonMap } from '@/core/json/json';
 
 export const ASSIGNMENT_TYPES = [
@@ -26,6 +26,11 @@ export interface AssignmentForm {
   readonly dueDate: Date;
 }
 
+/** What the "Max Score" box keeps of a change: its digits only. */
+export function maxScoreDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
 /** "Max Score" as typed: a whole number, or 100 for anything else (empty, 12.5, letters). */
 export function parseMaxScore(text: string): number {
   return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : DEFAULT_MAX_SCORE;
@@ -36,9 +41,55 @@ export function localIso(date: Date): string {
   return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
-/** The due date as the screen shows it: "May 8, 2026 – 23:59". */
+/** The due date as the screen shows it: "May 8, 2026, 11:59 PM". */
 export function dueDateText(date: Date): string {
-  return format(date, 'MMM d, yyyy – HH:mm', { locale: enUS });
+  return dateTimeText(date);
+}
+
+/** The fields a new assignment cannot go without. */
+export interface RequiredFields {
+  readonly title: string;
+  readonly dueDate?: Date;
+  readonly department?: string;
+  readonly batch?: string;
+}
+
+export type FormErrors = Partial<Record<keyof RequiredFields, string>>;
+
+export const FORM_MESSAGES = {
+  title: 'Required',
+  dueDate: 'Please set a due date',
+  department: 'Please choose a department',
+  batch: 'Please choose a batch',
+} as const satisfies Record<keyof RequiredFields, string>;
+
+/** Every missing field at once, each with its own message; empty when the form may be sent. */
+export function formErrors(fields: RequiredFields): FormErrors {
+  const errors: FormErrors = {};
+  // Spaces count as a title: it is sent as typed.
+  if (fields.title.length === 0) errors.title = FORM_MESSAGES.title;
+  if (!fields.dueDate) errors.dueDate = FORM_MESSAGES.dueDate;
+  if (!fields.department) errors.department = FORM_MESSAGES.department;
+  if (!fields.batch) errors.batch = FORM_MESSAGES.batch;
+  return errors;
+}
+
+/**
+ * The departments the form offers and the one it starts on: a member of staff sets work for
+ * their own department only (the server refuses any other), so that one is the only entry.
+ * Without a department on record the whole list is offered and nothing is chosen.
+ */
+export function departmentChoice(own: string | undefined): {
+  entries: readonly string[];
+  initial?: string;
+} {
+  const department = own?.trim();
+  return department ? { entries: [department], initial: department } : { entries: DEPARTMENTS };
+}
+
+/** The years the date picker's year list offers: this one and the five after it. */
+export function pickerYears(now: Date): { startYear: number; endYear: number } {
+  return { startYear: now.getFullYear(), endYear: now.getFullYear() + 5 };
 }
 
 /** The request body, with exactly these keys in this order; the settings the form lacks are fixed. */

@@ -11,6 +11,8 @@ import {
 } from 'react-native-paper-dates';
 
 import { errorText } from '@/core/errors';
+import { usesTwentyFourHourClock } from '@/core/format/date_text';
+import { useCurrentUser } from '@/core/state/hooks';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { BusyButton } from '@/core/ui/busy_button';
 import { DropDown, type DropDownProps } from '@/core/ui/drop_down';
@@ -23,11 +25,15 @@ import {
   assignmentBody,
   BATCHES,
   DEFAULT_MAX_SCORE,
-  DEPARTMENTS,
+  departmentChoice,
   dueDateOf,
   dueDateRange,
   dueDateText,
+  type FormErrors,
+  formErrors,
+  maxScoreDigits,
   parseMaxScore,
+  pickerYears,
 } from '@/features/faculty/presentation/pages/assignment_form';
 
 registerTranslation('en', en);
@@ -42,26 +48,35 @@ export function CreateAssignmentPage() {
   const [description, setDescription] = useState('');
   const [instructions, setInstructions] = useState('');
   const [assignmentType, setAssignmentType] = useState('theory');
-  const [department, setDepartment] = useState<string | undefined>(undefined);
+  const ownDepartment = useCurrentUser()?.department;
+  const [departments] = useState(() => departmentChoice(ownDepartment));
+  const [department, setDepartment] = useState<string | undefined>(departments.initial);
   const [batch, setBatch] = useState<string | undefined>(undefined);
   const [maxScoreText, setMaxScoreText] = useState(String(DEFAULT_MAX_SCORE));
   const [startDate] = useState(() => new Date());
   const [dueDate, setDueDate] = useState<Date | undefined>(undefined);
-  const [titleError, setTitleError] = useState(false);
+  const [errors, setErrors] = useState<FormErrors>({});
+  // A field's message goes once the field is filled; new messages come only from a press.
+  const settled = (field: keyof FormErrors) =>
+    setErrors((shown) => {
+      if (!(field in shown)) return shown;
+      const { [field]: _gone, ...rest } = shown;
+      return rest;
+    });
   // The pickers: the range is taken from the clock at the tap; the day waits for its time.
   const [dateRange, setDateRange] = useState<ReturnType<typeof dueDateRange> | undefined>();
   const [pickedDay, setPickedDay] = useState<Date | undefined>(undefined);
   const create = useCreateAssignment();
+  const chooseDue = (date: Date) => {
+    setDueDate(date);
+    settled('dueDate');
+  };
 
   const submit = () => {
-    // Validated on press only; the message stays until the next press.
-    const missingTitle = title.length === 0;
-    setTitleError(missingTitle);
-    if (missingTitle) return;
-    if (!dueDate) {
-      showToast('Please set a due date', { kind: 'error' });
-      return;
-    }
+    // Validated on press only, every field at once; a message stays until the next press.
+    const found = formErrors({ title, dueDate, department, batch });
+    setErrors(found);
+    if (!dueDate || Object.keys(found).length > 0) return;
     const body = assignmentBody({
       title,
       description,
@@ -91,15 +106,14 @@ export function CreateAssignmentPage() {
         <TextField
           label="Title"
           value={title}
-          onChangeText={setTitle}
+          onChangeText={(text) => {
+            setTitle(text);
+            if (text.length > 0) settled('title');
+          }}
           placeholder="Assignment title"
-          error={titleError}
+          error={errors.title !== undefined}
         >
-          {titleError ? (
-            <HelperText type="error" visible style={styles.helper}>
-              Required
-            </HelperText>
-          ) : null}
+          <FieldError message={errors.title} />
         </TextField>
         <TextField
           label="Description"
@@ -129,10 +143,14 @@ export function CreateAssignmentPage() {
           <View style={styles.half}>
             <ChoiceField
               label="Department"
-              entries={asEntries(DEPARTMENTS)}
+              entries={asEntries(departments.entries)}
               value={department}
               hint="Select"
-              onChange={setDepartment}
+              onChange={(value) => {
+                setDepartment(value);
+                settled('department');
+              }}
+              error={errors.department}
             />
           </View>
           <View style={styles.half}>
@@ -141,14 +159,18 @@ export function CreateAssignmentPage() {
               entries={asEntries(BATCHES)}
               value={batch}
               hint="Select"
-              onChange={setBatch}
+              onChange={(value) => {
+                setBatch(value);
+                settled('batch');
+              }}
+              error={errors.batch}
             />
           </View>
         </View>
         <TextField
           label="Max Score"
           value={maxScoreText}
-          onChangeText={setMaxScoreText}
+          onChangeText={(text) => setMaxScoreText(maxScoreDigits(text))}
           placeholder="100"
           keyboardType="number-pad"
           inputMode="numeric"
@@ -162,7 +184,7 @@ export function CreateAssignmentPage() {
               styles.dateBox,
               {
                 backgroundColor: input.fill,
-                borderColor: input.border,
+                borderColor: errors.dueDate ? theme.colors.error : input.border,
                 borderRadius: input.radius,
               },
             ]}
@@ -172,10 +194,11 @@ export function CreateAssignmentPage() {
               size={20}
               color={palette.greyText}
             />
-            <Text style={[styles.dateText, { color: dueDate ? palette.nearBlack : input.hint }]}>
+            <Text style={[styles.dateText, { color: dueDate ? palette.mainText : input.hint }]}>
               {dueDate ? dueDateText(dueDate) : 'Select due date'}
             </Text>
           </Pressable>
+          <FieldError message={errors.dueDate} />
         </Field>
         <View style={styles.button}>
           <BusyButton label="Create Assignment" onPress={submit} busy={create.busy} />
@@ -187,6 +210,7 @@ export function CreateAssignmentPage() {
         visible={dateRange !== undefined}
         date={dateRange?.initial}
         validRange={{ startDate: dateRange?.first, endDate: dateRange?.last }}
+        {...pickerYears(dateRange?.first ?? new Date())}
         onDismiss={() => setDateRange(undefined)}
         onConfirm={({ date }) => {
           setDateRange(undefined);
@@ -198,15 +222,16 @@ export function CreateAssignmentPage() {
         visible={pickedDay !== undefined}
         hours={23}
         minutes={59}
-        use24HourClock
+        // The clock the rest of the app writes times in, from the device's locale.
+        use24HourClock={usesTwentyFourHourClock()}
         confirmLabel="OK"
         cancelLabel="Cancel"
         onDismiss={() => {
-          if (pickedDay) setDueDate(dueDateOf(pickedDay));
+          if (pickedDay) chooseDue(dueDateOf(pickedDay));
           setPickedDay(undefined);
         }}
         onConfirm={({ hours, minutes }) => {
-          if (pickedDay) setDueDate(dueDateOf(pickedDay, { hours, minutes }));
+          if (pickedDay) chooseDue(dueDateOf(pickedDay, { hours, minutes }));
           setPickedDay(undefined);
         }}
       />
@@ -253,11 +278,22 @@ function TextField({ label, children, style, ...rest }: TextFieldProps) {
   );
 }
 
-/** A labelled drop-down; the label also names it for screen readers. */
-function ChoiceField(props: DropDownProps) {
+/** A field's own message under it, in the theme's error colour. */
+function FieldError({ message }: { message?: string }) {
+  if (!message) return null;
+  return (
+    <HelperText type="error" visible style={styles.helper}>
+      {message}
+    </HelperText>
+  );
+}
+
+/** A labelled drop-down with its message; the label also names it for screen readers. */
+function ChoiceField({ error, ...props }: DropDownProps & { error?: string }) {
   return (
     <Field label={props.label}>
-      <DropDown {...props} />
+      <DropDown {...props} invalid={error !== undefined} />
+      <FieldError message={error} />
     </Field>
   );
 }

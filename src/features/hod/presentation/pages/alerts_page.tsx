@@ -8,7 +8,7 @@ import { ListScreen } from '@/core/ui/list_screen';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 import { useAlerts } from '@/features/hod/hooks';
 import { alertView, type KeyedRow, keyedRows } from '@/features/hod/presentation/hod_formats';
-import { kindLook } from '@/features/hod/presentation/pages/widgets/hod_look';
+import { kindLook, severityLook } from '@/features/hod/presentation/pages/widgets/hod_look';
 
 const keyOf = (row: KeyedRow) => row.key;
 const renderRow = ({ item }: { item: KeyedRow }) => <AlertCard alert={item.item} />;
@@ -32,12 +32,13 @@ export function AlertsPage() {
   );
 }
 
-/** One alert, marked by its kind; the severity changes only the pill's text. */
+/** One alert, marked by its kind; the pill's colour says its severity, whatever the kind. */
 const AlertCard = memo(function AlertCard({ alert }: { alert: KeyedRow['item'] }) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
   const view = alertView(alert);
   const look = kindLook(view.kind, palette, theme.dark);
+  const severity = severityLook(view.severity, palette, theme.dark);
   return (
     <View
       style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.border }]}
@@ -51,8 +52,8 @@ const AlertCard = memo(function AlertCard({ alert }: { alert: KeyedRow['item'] }
         <Text style={[styles.title, { color: palette.mainText }]}>{view.title}</Text>
         <Text style={[styles.message, { color: palette.greyText }]}>{view.message}</Text>
       </View>
-      <View style={[styles.pill, { backgroundColor: withAlpha(look.tint, 0.1) }]}>
-        <Text style={[styles.pillText, { color: look.text }]}>{view.severity}</Text>
+      <View style={[styles.pill, { backgroundColor: withAlpha(severity.tint, 0.1) }]}>
+        <Text style={[styles.pillText, { color: severity.text }]}>{view.severity}</Text>
       </View>
     </View>
   );

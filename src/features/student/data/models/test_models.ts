@@ -284,6 +284,8 @@ export interface TestResultFields {
   readonly rank?: number;
   readonly totalParticipants: number;
   readonly sectionScores?: readonly (readonly [string, JsonValue])[];
+  /** Each section's maximum by its name, where the server sends one ("section_marks"). */
+  readonly sectionMarks?: Readonly<Record<string, number>>;
   readonly submittedAt?: DateTime;
   readonly integrityScore: number;
 }
@@ -299,6 +301,7 @@ export class TestResultModel implements TestResultFields {
   readonly rank?: number;
   readonly totalParticipants!: number;
   readonly sectionScores?: readonly (readonly [string, JsonValue])[];
+  readonly sectionMarks?: Readonly<Record<string, number>>;
   readonly submittedAt?: DateTime;
   readonly integrityScore!: number;
 
@@ -320,8 +323,19 @@ export class TestResultModel implements TestResultFields {
       rank: readOptInt(json, 'rank'),
       totalParticipants: readOptInt(json, 'total_participants') ?? 0,
       sectionScores: sections ? Object.freeze(Object.entries(sections)) : undefined,
+      sectionMarks: readSectionMarks(readOptMap(json, 'section_marks')),
       submittedAt: readOptDateTime(json, 'submitted_at'),
       integrityScore: readOptNum(json, 'integrity_score') ?? 100,
     });
   }
+}
+
+/** The sections' maxima; an entry that is not a number is left out (its score shows alone). */
+function readSectionMarks(json: JsonMap | undefined): Readonly<Record<string, number>> | undefined {
+  if (!json) return undefined;
+  const marks: Record<string, number> = {};
+  for (const [name, value] of Object.entries(json)) {
+    if (typeof value === 'number' && Number.isFinite(value)) marks[name] = value;
+  }
+  return Object.freeze(marks);
 }

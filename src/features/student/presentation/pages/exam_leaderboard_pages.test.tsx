@@ -71,12 +71,37 @@ describe('TestResultPage', () => {
     const scope = seededScope([[testResultProvider(7).queryKey, result]]);
     renderWithScope(<TestResultPage testId={7} />, { scope, auth: signedIn() });
     expect(screen.getByText('FAILED')).toBeOnTheScreen();
-    expect(screen.getByText('24.0%')).toBeOnTheScreen();
+    expect(screen.getByText('24.0 %')).toBeOnTheScreen();
     expect(screen.getByLabelText('Rank: -')).toBeOnTheScreen();
     expect(screen.getByLabelText('Participants: 0')).toBeOnTheScreen();
     expect(screen.getByLabelText('Integrity: 100%')).toBeOnTheScreen();
     expect(screen.getByLabelText('Submitted: -')).toBeOnTheScreen();
     expect(screen.queryByText('Section Scores')).toBeNull();
+  });
+
+  it("is titled by the exam and shows the score, the sections' maxima and the day handed in", () => {
+    const result = TestResultModel.fromJson({
+      test_id: 9,
+      test_title: 'Placement Aptitude Mock',
+      attempt_id: 2,
+      total_score: 78.5,
+      total_marks: 100,
+      percentage: 78.5,
+      passed: true,
+      section_scores: { Aptitude: 24, Coding: 41.5, Verbal: 13 },
+      section_marks: { Aptitude: 30, Coding: 50 },
+      submitted_at: '2026-12-28T17:30:00Z',
+    });
+    const scope = seededScope([[testResultProvider(9).queryKey, result]]);
+    renderWithScope(<TestResultPage testId={9} />, { scope, auth: signedIn() });
+    expect(screen.getAllByText('Placement Aptitude Mock')).toHaveLength(2);
+    expect(screen.queryByText('Results')).toBeNull();
+    expect(screen.getByLabelText('Score 78.5 %, 78.5 / 100')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Aptitude: 24.0 / 30')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Coding: 41.5 / 50')).toBeOnTheScreen();
+    // No maximum sent for this one: its score stands alone.
+    expect(screen.getByLabelText('Verbal: 13.0')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Submitted: Dec 28, 2026, 5:30 PM')).toBeOnTheScreen();
   });
 
   it('says so when no result could be had', () => {
@@ -102,7 +127,9 @@ describe('LeaderboardPage', () => {
       [myRankProvider('daily', 'lab').queryKey, { rank: 5, previous_rank: 2 }],
     ]);
     renderWithScope(<LeaderboardPage />, { scope, auth: signedIn() });
-    expect(screen.getByLabelText('Your rank #5, down 3, score -, out of -')).toBeOnTheScreen();
+    expect(
+      screen.getByLabelText('Your rank #5, down 3, score -, out of - students'),
+    ).toBeOnTheScreen();
     return screen.findByLabelText(/^Rank 5, Mira Iyer \(you\), /).then((own) => {
       expect(own).toBeOnTheScreen();
       expect(screen.getByLabelText(/^First place: Asha Rao, score 90.5, rank 1/)).toBeOnTheScreen();

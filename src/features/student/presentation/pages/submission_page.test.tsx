@@ -41,6 +41,7 @@ afterEach(() => {
 
 const AID = 7;
 const MB = 1024 * 1024;
+const NOTHING = 'Please write your answer or upload a file';
 const WARNING = 'This assignment is past due. Late submissions may receive reduced marks.';
 
 async function renderPage(assignment: JsonMap, submission: SubmissionModel | null = null) {
@@ -115,14 +116,14 @@ describe('SubmissionPage header', () => {
     [
       'a due date in the past',
       { title: 'BST', due_date: '2020-01-05T08:30:00Z', max_score: 50 },
-      'Due: Jan 5, 2020 \u2013 08:30',
+      'Due: Jan 5, 2020, 8:30 AM',
       'Max Score: 50',
       true,
     ],
     [
       'a due date ahead',
       { title: 'BST', due_date: '2099-12-31T23:59:00', max_score: 100 },
-      'Due: Dec 31, 2099 \u2013 23:59',
+      'Due: Dec 31, 2099, 11:59 PM',
       'Max Score: 100',
       false,
     ],
@@ -139,8 +140,11 @@ describe('SubmissionPage header', () => {
       color: pastDue ? '#FF8A80' : 'rgba(255, 255, 255, 0.7)',
     });
     expect(screen.getByText(max)).toBeOnTheScreen();
-    if (pastDue) expect(screen.getByText(WARNING)).toBeOnTheScreen();
-    else expect(screen.queryByText(WARNING)).toBeNull();
+    if (pastDue) {
+      // Above the Submit button, where the bar at the bottom cannot cover it.
+      const drawn = JSON.stringify(screen.toJSON());
+      expect(drawn.indexOf(WARNING)).toBeLessThan(drawn.lastIndexOf('"Submit"'));
+    } else expect(screen.queryByText(WARNING)).toBeNull();
     expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
   });
 
@@ -207,8 +211,75 @@ describe('SubmissionPage existing submission', () => {
     await renderPage(assignment, submission);
     for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
     for (const text of hidden) expect(screen.queryByText(new RegExp(`^${text}`))).toBeNull();
-    // The answer stays editable.
-    expect(screen.getByLabelText('Your answer')).toBeOnTheScreen();
+    // Handed-in work is shown, not offered for editing again; with none, the form is there.
+    expect(screen.queryByRole('button', { name: 'Submit' }) === null).toBe(submission !== null);
+  });
+});
+
+describe('SubmissionPage after handing in, and with a draft', () => {
+  it('shows what was handed in (text, file, time) and no answer box or Submit', async () => {
+    await renderPage(
+      { title: 'BST' },
+      makeSubmission(1, {
+        status: 'queued',
+        content: 'Insertion keeps the tree ordered.',
+        file_name: 'report.pdf',
+        file_size: 1.5 * MB,
+        submitted_at: '2026-12-28T17:30:00',
+      }),
+    );
+    expect(screen.getByText('What you handed in')).toBeOnTheScreen();
+    expect(screen.getByText('Insertion keeps the tree ordered.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('File report.pdf, 1.5 MB')).toBeOnTheScreen();
+    expect(screen.getByText('Submitted Dec 28, 2026, 5:30 PM')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Your answer')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+    expect(screen.queryByText(/^Tap to upload file/)).toBeNull();
+  });
+
+  it('says when a handed-in file came without a written answer', async () => {
+    await renderPage(
+      { title: 'BST' },
+      makeSubmission(1, { status: 'graded', file_name: 'bst.zip', file_size: 300 }),
+    );
+    expect(screen.getByText('No written answer')).toBeOnTheScreen();
+    expect(screen.getByLabelText('File bst.zip, 300 bytes')).toBeOnTheScreen();
+  });
+
+  it('loads a draft into the form, not labelled as handed in, and submits it with its file', async () => {
+    const { calls } = recordRequests({ id: 1 });
+    await renderPage(
+      { title: 'BST' },
+      makeSubmission(1, {
+        status: 'draft',
+        content: 'First half of the answer',
+        file_name: 'notes.txt',
+        file_size: 20,
+      }),
+    );
+    expect(screen.getByLabelText('Your answer').props.value).toBe('First half of the answer');
+    expect(screen.getByText('Draft saved')).toBeOnTheScreen();
+    expect(screen.queryByText('Already Submitted')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Chosen file notes\.txt/ })).toBeOnTheScreen();
+
+    // Emptied, the draft still holds its file: there is something to submit.
+    typeAnswer('');
+    await pressSubmit();
+    expect(screen.queryByText(NOTHING)).toBeNull();
+    expect(calls).toEqual([
+      'POST /api/v1/submissions {"assignment_id":7,"content":null}',
+      'POST /api/v1/submissions/1/submit null',
+    ]);
+  });
+
+  it('offers failed work again, with its text', async () => {
+    await renderPage(
+      { title: 'BST' },
+      makeSubmission(1, { status: 'failed', content: 'Tried once' }),
+    );
+    expect(screen.getByText('FAILED')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Your answer').props.value).toBe('Tried once');
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeOnTheScreen();
   });
 });
 
@@ -219,6 +290,18 @@ describe('SubmissionPage submit', () => {
     await pressSubmit();
     expect(screen.getByText('Please write your answer or upload a file')).toBeOnTheScreen();
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a file is attached', () => chooseFile('file:///tmp/answer.pdf', 'answer.pdf', 10)],
+    ['an answer is typed', async () => typeAnswer('x')],
+  ])('drops the nothing-to-submit message as soon as %s', async (_, act2) => {
+    recordRequests();
+    await renderPage({ title: 'BST' });
+    await pressSubmit();
+    expect(screen.getByText(NOTHING)).toBeOnTheScreen();
+    await act2();
+    expect(screen.queryByText(NOTHING)).toBeNull();
   });
 
   it('sends an answer of spaces unchanged, without an upload', async () => {

@@ -20,8 +20,10 @@ import { isPastDue } from '@/features/student/presentation/formats';
 import { BusyButton } from '@/core/ui/busy_button';
 import {
   AssignmentHeader,
+  DraftNote,
   ErrorBox,
   ExistingSubmissionCard,
+  HandedInCard,
   PastDueWarning,
   UploadBox,
 } from '@/features/student/presentation/pages/widgets/submission_parts';
@@ -29,6 +31,7 @@ import { appPalette } from '@/core/ui/palette';
 import { BackArrow } from '@/core/ui/back_arrow';
 import { AddToCalendar } from '@/features/student/presentation/pages/widgets/add_to_calendar';
 import { SubmissionTimeline } from '@/features/student/presentation/pages/widgets/timeline_view';
+import type { SubmissionModel } from '@/core/domain/models/submission_model';
 
 export const NOTHING_TO_SUBMIT = 'Please write your answer or upload a file';
 
@@ -49,6 +52,14 @@ export interface ChosenFile {
   /** What the upload reads: a file path or content URI, or a blob: URL on the web. */
   readonly uri: string;
   readonly name: string;
+}
+
+/**
+ * Work the student may still hand in: a draft, or work whose evaluation failed (the server takes
+ * it again). Anything else has been handed in and is shown, not edited.
+ */
+export function isOpenForWork(submission: SubmissionModel | undefined): boolean {
+  return !submission || submission.state === 'draft' || submission.state === 'failed';
 }
 
 /** The last path segment, after the final "/". */
@@ -73,6 +84,21 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
   // Why the last picked file was refused; the earlier choice, if any, stays.
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const uploadRules = useUploadRules().data ?? DEFAULT_UPLOAD_RULES;
+  const current = existing.data ?? undefined;
+  // The file already stored with a draft; the server keeps it unless another is uploaded.
+  const savedFileName = isOpenForWork(current) ? current?.fileName : undefined;
+
+  // A saved draft's text is loaded into the box once, unless the student has begun typing;
+  // set while rendering, so the box never shows empty first.
+  const [seededFrom, setSeededFrom] = useState<number | undefined>(undefined);
+  if (current && isOpenForWork(current) && seededFrom !== current.id) {
+    setSeededFrom(current.id);
+    if (current.content && answer.length === 0) setAnswer(current.content);
+  }
+
+  // The nothing-to-submit message goes as soon as there is something to submit.
+  const clearNothingToSubmit = () =>
+    setError((shown) => (shown === NOTHING_TO_SUBMIT ? undefined : shown));
 
   const pickFile = async () => {
     try {
@@ -92,13 +118,14 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
       if (problem) return;
       fileRef.current = chosen;
       setFile(chosen);
+      clearNothingToSubmit();
     } catch {
       // A failing picker leaves the choice as it was.
     }
   };
 
   const submit = () => {
-    if (answer.length === 0 && !fileRef.current) {
+    if (answer.length === 0 && !fileRef.current && !savedFileName) {
       setError(NOTHING_TO_SUBMIT);
       return;
     }
@@ -135,36 +162,58 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
   } else {
     const view = readAssignment(assignment.data);
     const pastDue = isPastDue(view.dueDate);
-    const current = existing.data ?? undefined;
+    const open = isOpenForWork(current);
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AssignmentHeader view={view} pastDue={pastDue} />
         <AddToCalendar assignmentId={assignmentId} title={view.title} due={view.dueDate} />
-        {current ? <ExistingSubmissionCard submission={current} maxScore={view.maxScore} /> : null}
-        {current ? <SubmissionTimeline submissionId={current.id} /> : null}
-        <Text accessibilityRole="header" style={[styles.heading, { color: palette.mainText }]}>
-          Your Answer
-        </Text>
-        <TextInput
-          mode="flat"
-          multiline
-          numberOfLines={8}
-          value={answer}
-          onChangeText={setAnswer}
-          placeholder="Write your answer here..."
-          placeholderTextColor={theme.extra.input.hint}
-          accessibilityLabel="Your answer"
-          style={[styles.answer, { backgroundColor: theme.extra.input.fill }]}
-          underlineColor="transparent"
-          activeUnderlineColor={theme.extra.input.focusedBorder}
-          textColor={palette.mainText}
-        />
-        <Text style={[styles.label, { color: palette.mainText }]}>Or upload a file (optional)</Text>
-        <UploadBox fileName={file?.name} onPress={() => void pickFile()} progress={progress} />
-        {refusal ? <ErrorBox message={refusal} /> : null}
-        {error ? <ErrorBox message={error} /> : null}
-        <BusyButton label="Submit" busy={submission.busy} onPress={submit} />
-        {pastDue ? <PastDueWarning /> : null}
+        {current?.state === 'draft' ? (
+          <DraftNote />
+        ) : current ? (
+          <ExistingSubmissionCard submission={current} maxScore={view.maxScore} />
+        ) : null}
+        {current && current.state !== 'draft' ? (
+          <SubmissionTimeline submissionId={current.id} />
+        ) : null}
+        {current && !open ? (
+          <HandedInCard submission={current} />
+        ) : (
+          <>
+            <Text accessibilityRole="header" style={[styles.heading, { color: palette.mainText }]}>
+              Your Answer
+            </Text>
+            <TextInput
+              mode="flat"
+              multiline
+              numberOfLines={8}
+              value={answer}
+              onChangeText={(text) => {
+                setAnswer(text);
+                if (text.length > 0) clearNothingToSubmit();
+              }}
+              placeholder="Write your answer here..."
+              placeholderTextColor={theme.extra.input.hint}
+              accessibilityLabel="Your answer"
+              style={[styles.answer, { backgroundColor: theme.extra.input.fill }]}
+              underlineColor="transparent"
+              activeUnderlineColor={theme.extra.input.focusedBorder}
+              textColor={palette.mainText}
+            />
+            <Text style={[styles.label, { color: palette.mainText }]}>
+              Or upload a file (optional)
+            </Text>
+            <UploadBox
+              fileName={file?.name ?? savedFileName}
+              onPress={() => void pickFile()}
+              progress={progress}
+            />
+            {refusal ? <ErrorBox message={refusal} /> : null}
+            {error ? <ErrorBox message={error} /> : null}
+            {/* Above the button, where the bar at the bottom never hides it. */}
+            {pastDue ? <PastDueWarning /> : null}
+            <BusyButton label="Submit" busy={submission.busy} onPress={submit} />
+          </>
+        )}
       </ScrollView>
     );
   }

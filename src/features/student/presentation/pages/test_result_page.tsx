@@ -90,19 +90,23 @@ function ResultView({ result }: { result: TestResultModel }) {
           >
             Section Scores
           </Text>
-          {sections.map(([name, value]) => (
-            <View
-              key={name}
-              style={[styles.sectionRow, { borderColor: theme.dark ? palette.border : '#EEEEEE' }]}
-              accessible
-              accessibilityLabel={`${name}: ${sectionScoreText(value)}`}
-            >
-              <Text style={[styles.sectionName, { color: palette.mainText }]}>{name}</Text>
-              <Text style={[styles.sectionValue, { color: palette.mainText }]}>
-                {sectionScoreText(value)}
-              </Text>
-            </View>
-          ))}
+          {sections.map(([name, value]) => {
+            const text = sectionScoreText(value, result.sectionMarks?.[name]);
+            return (
+              <View
+                key={name}
+                style={[
+                  styles.sectionRow,
+                  { borderColor: theme.dark ? palette.border : '#EEEEEE' },
+                ]}
+                accessible
+                accessibilityLabel={`${name}: ${text}`}
+              >
+                <Text style={[styles.sectionName, { color: palette.mainText }]}>{name}</Text>
+                <Text style={[styles.sectionValue, { color: palette.mainText }]}>{text}</Text>
+              </View>
+            );
+          })}
         </View>
       ) : null}
     </ScrollView>
@@ -141,7 +145,8 @@ export function TestResultPage({ testId }: TestResultPageProps) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar
-        title="Results"
+        // The exam's name once it is known; a long one is cut here and shown whole on the card.
+        title={result.data ? result.data.testTitle : 'Results'}
         left={
           <Appbar.Action
             accessibilityLabel="Back to exams"

@@ -53,6 +53,23 @@ export function kindLook(kind: AlertKind, palette: AppPalette, dark: boolean): K
   }
 }
 
+/**
+ * The severity pill's colours, the same for every kind of alert: HIGH in red, MEDIUM in amber,
+ * anything else in grey (the kinds' own readable shades).
+ */
+export function severityLook(
+  severity: string,
+  palette: AppPalette,
+  dark: boolean,
+): Pick<KindLook, 'tint' | 'text'> {
+  const { tint, text } = kindLook(
+    severity === 'HIGH' ? 'plagiarism' : severity === 'MEDIUM' ? 'participation' : 'other',
+    palette,
+    dark,
+  );
+  return { tint, text };
+}
+
 /** The red of the "AT RISK" pill's text, readable on its 10 % red fill. */
 export function riskTextColor(palette: AppPalette, dark: boolean): string {
   return dark ? palette.lightRed : LIGHT_READABLE.red;

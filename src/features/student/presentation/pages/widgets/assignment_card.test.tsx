@@ -41,7 +41,7 @@ describe('AssignmentCard status chip and due date', () => {
   ])('status %p due %s: chip %p', (status, due, chip, colour, overdue) => {
     renderCard(makeItem({ id: 1, title: 'BST', due_date: due }, { status }));
     expect(screen.getByText(chip)).toHaveStyle({ color: colour });
-    const dueText = due === YESTERDAY ? 'Jun 9, 12:00' : 'Jun 17, 09:30';
+    const dueText = due === YESTERDAY ? 'Jun 9, 2025, 12:00 PM' : 'Jun 17, 2025, 9:30 AM';
     expect(screen.getByText(dueText)).toHaveStyle({ color: overdue ? RED : GREY_INFO_TEXT });
   });
 

@@ -6,12 +6,8 @@ import { Text } from 'react-native-paper';
 import { scoreOutOf } from '@/core/number_text';
 import { useAppTheme } from '@/core/theme/app_theme';
 import type { AssignmentItemView } from '@/features/student/presentation/assignment_item';
-import {
-  formatAsSent,
-  isOverdue,
-  jsonNumberText,
-  SHORT_DUE_PATTERN,
-} from '@/features/student/presentation/formats';
+import { dateTimeText } from '@/core/format/date_text';
+import { isOverdue, jsonNumberText } from '@/features/student/presentation/formats';
 import { decorative } from '@/core/ui/decorative';
 import { InfoChip } from '@/core/ui/info_chip';
 import { StatusChip, statusLook } from '@/core/ui/status_chip';
@@ -51,7 +47,7 @@ function AssignmentCardView({ item, onOpen, now }: AssignmentCardProps) {
   const overdue = isOverdue(item.dueDate, item.status, now);
   const type = typeLook(item.type, palette);
   const title = item.title ?? 'Assignment';
-  const due = item.dueDate ? formatAsSent(item.dueDate, SHORT_DUE_PATTERN) : 'No due date';
+  const due = item.dueDate ? dateTimeText(item.dueDate, { zone: 'asSent' }) : 'No due date';
   const maxText = jsonNumberText(item.maxScore);
   const scoreText =
     item.finalScore === undefined

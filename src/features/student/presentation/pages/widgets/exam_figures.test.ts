@@ -8,7 +8,6 @@ import {
   marksLine,
   resultFigures,
   sectionScoreText,
-  timeOfDay,
 } from '@/features/student/presentation/pages/widgets/exam_figures';
 
 let nextId = 1;
@@ -72,10 +71,12 @@ describe('groupExams', () => {
 });
 
 describe('exam card texts', () => {
-  it('prints the window in local time, joined by an em dash', () => {
+  it.each([
+    ['2025-03-06T09:05:00', 'Mar 5, 2025, 2:30 PM \u2014 Mar 6, 2025, 9:05 AM'],
+    ['2025-03-05T16:30:00', 'Mar 5, 2025, 2:30 PM \u2014 4:30 PM'],
+  ])('prints the window in local time, naming the end day when it differs (%s)', (end, text) => {
     const start = DateTime.parse('2025-03-05T14:30:00');
-    const end = DateTime.parse('2025-03-06T09:05:00');
-    expect(examWindow(start, end)).toBe('05 Mar 2025, 02:30 PM \u2014 06 Mar 2025, 09:05 AM');
+    expect(examWindow(start, DateTime.parse(end))).toBe(text);
   });
 
   it('cuts the marks to whole numbers', () => {
@@ -86,10 +87,10 @@ describe('exam card texts', () => {
 });
 
 describe('result texts', () => {
-  it('rounds the percentage, cuts the score and shows the defaults', () => {
+  it('rounds the percentage, keeps the score beside it whole, and shows the defaults', () => {
     expect(resultFigures(result())).toMatchObject({
-      percentage: '72.5%',
-      score: '36/50',
+      percentage: '72.5 %',
+      score: '36.8 / 50',
       verdict: 'PASSED',
       rank: '-',
       participants: '0',
@@ -109,24 +110,38 @@ describe('result texts', () => {
     ],
     [{ rank: 0 }, { rank: '-' }],
     [{ integrity_score: 67.9 }, { integrity: '67%' }],
-    [{ percentage: 130 }, { fraction: 1, percentage: '130.0%' }],
+    [{ percentage: 130 }, { fraction: 1, percentage: '130.0 %' }],
+    [
+      { total_score: 78.5, total_marks: 100, percentage: 78.5 },
+      { percentage: '78.5 %', score: '78.5 / 100' },
+    ],
+    [{ total_score: 40, total_marks: 40.0 }, { score: '40 / 40' }],
     [{ percentage: -5 }, { fraction: 0 }],
-    [{ submitted_at: '2025-03-05T09:05:00Z' }, { submitted: '9:05' }],
-    [{ submitted_at: '2025-03-05T14:30:00+05:30' }, { submitted: '9:00' }],
+    [{ submitted_at: '2025-03-05T09:05:00Z' }, { submitted: 'Mar 5, 2025, 9:05 AM' }],
+    [{ submitted_at: '2025-03-05T14:30:00+05:30' }, { submitted: 'Mar 5, 2025, 9:00 AM' }],
+    [{ submitted_at: '2025-03-05T14:30:00' }, { submitted: 'Mar 5, 2025, 2:30 PM' }],
   ])('%j', (overrides, expected) => {
     expect(resultFigures(result(overrides))).toMatchObject(expected);
   });
 
-  it('shows a zone-less time as written', () => {
-    expect(timeOfDay(DateTime.parse('2025-03-05T14:30:00'))).toBe('14:30');
+  it.each<[unknown, number | undefined, string]>([
+    [18, undefined, '18.0'],
+    [7.25, undefined, '7.3'],
+    [null, undefined, '0.0'],
+    ['18', undefined, '-'],
+    [24, 30, '24.0 / 30'],
+    [41.5, 50, '41.5 / 50'],
+    [null, 20, '0.0 / 20'],
+    ['18', 20, '-'],
+  ])('a section value %p of %p reads %p', (value, max, text) => {
+    expect(sectionScoreText(value, max)).toBe(text);
   });
 
-  it.each<[unknown, string]>([
-    [18, '18.0'],
-    [7.25, '7.3'],
-    [null, '0.0'],
-    ['18', '-'],
-  ])('a section value %p reads %p', (value, text) => {
-    expect(sectionScoreText(value)).toBe(text);
+  it("reads the sections' maxima, leaving out any that is not a number", () => {
+    const read = result({
+      section_scores: { Aptitude: 24, Coding: 41.5 },
+      section_marks: { Aptitude: 30, Coding: 'fifty' },
+    });
+    expect(read.sectionMarks).toEqual({ Aptitude: 30 });
   });
 });

@@ -1,6 +1,4 @@
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
+import { dateTimeText, timeText } from '@/core/format/date_text';
 import type { DateTime } from '@/core/json/date_time';
 import type { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
 import { toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
@@ -49,12 +47,17 @@ export function examTapAction(
   return test.isUpcoming ? 'none' : 'result';
 }
 
-const WINDOW_PATTERN = 'dd MMM yyyy, hh:mm a';
-
-/** "05 Mar 2025, 02:30 PM — 05 Mar 2025, 04:30 PM", in local time. */
+/**
+ * "Mar 5, 2025, 2:30 PM — 4:30 PM" within one day, both days otherwise; in local time.
+ */
 export function examWindow(start: DateTime, end: DateTime): string {
-  const local = (value: DateTime) => format(value.date, WINDOW_PATTERN, { locale: enUS });
-  return `${local(start)} \u2014 ${local(end)}`;
+  const a = start.date;
+  const b = end.date;
+  const sameDay =
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate();
+  return `${dateTimeText(a)} \u2014 ${sameDay ? timeText(b) : dateTimeText(b)}`;
 }
 
 /** A number cut to a whole number: the fraction is dropped. */
@@ -64,25 +67,30 @@ export function marksLine(test: Pick<TestModel, 'totalMarks' | 'passingMarks'>):
   return `Total: ${wholePart(test.totalMarks)} marks  \u2022  Pass: ${wholePart(test.passingMarks)} marks`;
 }
 
-/** "9:05", "14:30": the time as sent (UTC for a zoned text), without a date. */
-export function timeOfDay(value: DateTime): string {
-  const d = value.date;
-  const hours = value.isUtc ? d.getUTCHours() : d.getHours();
-  const minutes = value.isUtc ? d.getUTCMinutes() : d.getMinutes();
-  return `${hours}:${String(minutes).padStart(2, '0')}`;
+/** A mark as it reads beside its maximum: 78.5, 36, 33.3 (one decimal at most). */
+export function markText(n: number): string {
+  const text = toFixedHalfAwayFromZero(n, 1);
+  return text.endsWith('.0') ? text.slice(0, -2) : text;
 }
 
-/** A section score as shown: one decimal; null reads as 0.0, a value of another kind as "-". */
-export function sectionScoreText(value: unknown): string {
-  if (value === null) return '0.0';
-  return typeof value === 'number' ? toFixedHalfAwayFromZero(value, 1) : '-';
+/**
+ * A section score as shown: one decimal, with the section's maximum when it is known
+ * ("24.0 / 30"); null reads as 0.0, a value of another kind as "-".
+ */
+export function sectionScoreText(value: unknown, max?: number): string {
+  let score: string;
+  if (value === null) score = '0.0';
+  else if (typeof value === 'number') score = toFixedHalfAwayFromZero(value, 1);
+  else return '-';
+  return max === undefined ? score : `${score} / ${markText(max)}`;
 }
 
 /** The result screen's texts. */
 export function resultFigures(result: TestResultModel) {
   return {
-    percentage: `${toFixedHalfAwayFromZero(result.percentage, 1)}%`,
-    score: `${wholePart(result.totalScore)}/${wholePart(result.totalMarks)}`,
+    // The score keeps its fraction, so it agrees with the percentage beside it.
+    percentage: `${toFixedHalfAwayFromZero(result.percentage, 1)} %`,
+    score: `${markText(result.totalScore)} / ${markText(result.totalMarks)}`,
     /** The ring's fill, kept within 0 to 1. */
     fraction: Math.min(1, Math.max(0, result.percentage / 100)),
     verdict: result.passed ? 'PASSED' : 'FAILED',
@@ -90,6 +98,6 @@ export function resultFigures(result: TestResultModel) {
     rank: result.rank === undefined || result.rank < 1 ? '-' : `#${result.rank}`,
     participants: String(result.totalParticipants),
     integrity: `${wholePart(result.integrityScore)}%`,
-    submitted: result.submittedAt ? timeOfDay(result.submittedAt) : '-',
+    submitted: result.submittedAt ? dateTimeText(result.submittedAt, { zone: 'asSent' }) : '-',
   };
 }

@@ -75,7 +75,7 @@ export function MyRankCard({ rank }: { rank: JsonMap }) {
       <View
         style={styles.columns}
         accessible
-        accessibilityLabel={`Your rank ${f.rank}${moved}, score ${f.score}, out of ${f.outOf}`}
+        accessibilityLabel={`Your rank ${f.rank}${moved}, score ${f.score}, out of ${f.outOf} students`}
       >
         <Column caption="Your Rank">
           <Text style={styles.value}>{f.rank}</Text>
@@ -86,7 +86,8 @@ export function MyRankCard({ rank }: { rank: JsonMap }) {
           <Text style={styles.value}>{f.score}</Text>
         </Column>
         <View style={styles.divider} />
-        <Column caption="Out of">
+        {/* A count of the students ranked, not a maximum score beside "Score". */}
+        <Column caption="Students">
           <Text style={styles.value}>{f.outOf}</Text>
         </Column>
       </View>

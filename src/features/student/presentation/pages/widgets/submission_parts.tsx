@@ -5,18 +5,15 @@ import { ProgressBar, Text } from 'react-native-paper';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { useAppTheme } from '@/core/theme/app_theme';
 import type { AssignmentView } from '@/features/student/presentation/assignment_item';
-import {
-  formatAsSent,
-  jsonNumberText,
-  LONG_DUE_PATTERN,
-  toFixedHalfAwayFromZero,
-} from '@/features/student/presentation/formats';
+import { dateTimeText } from '@/core/format/date_text';
+import { jsonNumberText, toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
+import { sizeText } from '@/features/student/providers/upload_rules';
 import { decorative } from '@/core/ui/decorative';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 
-/** The due line of the header: "Due: Mar 5, 2025 – 23:59", or "No due date". */
+/** The due line of the header: "Due: Mar 5, 2025, 11:59 PM", or "No due date". */
 export function dueLine(view: AssignmentView): string {
-  return view.dueDate ? `Due: ${formatAsSent(view.dueDate, LONG_DUE_PATTERN)}` : 'No due date';
+  return view.dueDate ? `Due: ${dateTimeText(view.dueDate, { zone: 'asSent' })}` : 'No due date';
 }
 
 /** "Score: 87.0 / 100" for a submission with a final score. */
@@ -52,6 +49,27 @@ export function AssignmentHeader({ view, pastDue }: { view: AssignmentView; past
           {`Max Score: ${jsonNumberText(view.maxScore)}`}
         </Text>
       </View>
+    </View>
+  );
+}
+
+/** A draft's note: its saved answer is in the box below, not yet handed in. */
+export function DraftNote() {
+  const palette = appPalette(useAppTheme());
+  return (
+    <View style={[styles.existing, { borderColor: palette.border }]}>
+      <View style={styles.existingTop}>
+        <MaterialCommunityIcons
+          {...decorative}
+          name="content-save-outline"
+          size={20}
+          color={palette.greyText}
+        />
+        <Text style={[styles.existingTitle, { color: palette.mainText }]}>Draft saved</Text>
+      </View>
+      <Text style={[styles.feedback, { color: palette.greyText }]}>
+        Not handed in yet. Your saved answer is below; press Submit when it is ready.
+      </Text>
     </View>
   );
 }
@@ -96,6 +114,66 @@ export function ExistingSubmissionCard({
       ) : null}
       {submission.feedback ? (
         <Text style={[styles.feedback, { color: palette.greyText }]}>{submission.feedback}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** "report.pdf, 1.5 MB": a handed-in file by its name, with its size when known. */
+export function fileLine(name: string, size: number | undefined): string {
+  return size === undefined ? name : `${name}, ${sizeText(size)}`;
+}
+
+/**
+ * What was handed in, read-only: the written answer, the file and the time. It stands where
+ * the answer box and Submit were, which a handed-in submission no longer takes.
+ */
+export function HandedInCard({ submission }: { submission: SubmissionModel }) {
+  const theme = useAppTheme();
+  const palette = appPalette(theme);
+  const { content, fileName, fileSize, submittedAt } = submission;
+  return (
+    <View
+      style={[styles.handedIn, { borderColor: palette.border, backgroundColor: palette.surface }]}
+    >
+      <Text accessibilityRole="header" style={[styles.handedInTitle, { color: palette.mainText }]}>
+        What you handed in
+      </Text>
+      {submittedAt ? (
+        <Text style={[styles.feedback, { color: palette.greyText }]}>
+          {`Submitted ${dateTimeText(submittedAt)}`}
+        </Text>
+      ) : null}
+      {content ? (
+        <Text
+          selectable
+          accessibilityLabel={`Your answer: ${content}`}
+          style={[
+            styles.answerText,
+            { color: palette.mainText, backgroundColor: theme.extra.input.fill },
+          ]}
+        >
+          {content}
+        </Text>
+      ) : (
+        <Text style={[styles.feedback, { color: palette.greyText }]}>No written answer</Text>
+      )}
+      {fileName ? (
+        <View
+          style={styles.headerLine}
+          accessible
+          accessibilityLabel={`File ${fileLine(fileName, fileSize)}`}
+        >
+          <MaterialCommunityIcons
+            {...decorative}
+            name="file-document-outline"
+            size={20}
+            color={palette.greyText}
+          />
+          <Text style={[styles.existingLine, styles.fileLine, { color: palette.mainText }]}>
+            {fileLine(fileName, fileSize)}
+          </Text>
+        </View>
       ) : null}
     </View>
   );
@@ -223,6 +301,10 @@ const styles = StyleSheet.create({
   statePillText: { fontSize: 11, lineHeight: 15, fontWeight: '700' },
   existingLine: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
   feedback: { fontSize: 13, lineHeight: 18 },
+  handedIn: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 10 },
+  handedInTitle: { fontSize: 16, lineHeight: 22, fontWeight: '700' },
+  answerText: { fontSize: 14, lineHeight: 20, borderRadius: 10, padding: 12 },
+  fileLine: { flex: 1 },
   uploadWrap: { gap: 6 },
   uploadBox: {
     borderWidth: 1.5,

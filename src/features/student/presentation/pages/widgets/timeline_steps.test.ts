@@ -147,11 +147,10 @@ describe('buildTimeline', () => {
 });
 
 describe('stepSpoken', () => {
-  const now = t('12:00');
   it.each<[TimelineStep, string]>([
     [
       { key: 'evaluating', label: 'Evaluating', status: 'current', at: t('10:42') },
-      'Evaluating, started 10:42 AM',
+      'Evaluating, started Dec 20, 2026, 10:42 AM',
     ],
     [
       { key: 'queued', label: 'Queued', status: 'current', detail: 'Position 2 in the queue' },
@@ -159,10 +158,10 @@ describe('stepSpoken', () => {
     ],
     [
       { key: 'submitted', label: 'Submitted', status: 'done', at: new Date('2026-12-18T09:05:00') },
-      'Submitted, at Dec 18, 9:05 AM',
+      'Submitted, at Dec 18, 2026, 9:05 AM',
     ],
     [{ key: 'published', label: 'Published', status: 'pending' }, 'Published, not yet'],
   ])('%j', (step, spoken) => {
-    expect(stepSpoken(step, now)).toBe(spoken);
+    expect(stepSpoken(step)).toBe(spoken);
   });
 });

@@ -1,5 +1,4 @@
-import { format } from 'date-fns/format';
-import { isSameDay } from 'date-fns/isSameDay';
+import { dateTimeText } from '@/core/format/date_text';
 
 import { ServerEventType } from '@/core/domain/enums/server_event_type';
 import { SubmissionState } from '@/core/domain/enums/submission_state';
@@ -177,14 +176,14 @@ export function buildTimeline(
   });
 }
 
-/** "10:42 AM" today, "Dec 19, 10:42 AM" before, in the phone's own time. */
-export function stepTimeText(at: Date, now: Date): string {
-  return format(at, isSameDay(at, now) ? 'h:mm a' : 'MMM d, h:mm a');
+/** "Dec 19, 2026, 10:42 AM", in the phone's own time. */
+export function stepTimeText(at: Date): string {
+  return dateTimeText(at);
 }
 
 /** What a screen reader says for one step: "Evaluating, started 10:42 AM". */
-export function stepSpoken(step: TimelineStep, now: Date): string {
-  const time = step.at ? stepTimeText(step.at, now) : undefined;
+export function stepSpoken(step: TimelineStep): string {
+  const time = step.at ? stepTimeText(step.at) : undefined;
   let state: string;
   switch (step.status) {
     case 'current':

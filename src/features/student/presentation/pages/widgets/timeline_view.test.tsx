@@ -39,7 +39,11 @@ describe('SubmissionTimeline', () => {
     expect(screen.getByLabelText('Evaluating, not yet')).toBeTruthy();
 
     await send('submission.evaluating', { submission_id: 7 });
-    expect(screen.getByLabelText(/^Evaluating, started \d{1,2}:\d{2} (AM|PM)$/)).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        /^Evaluating, started [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2} (AM|PM)$/,
+      ),
+    ).toBeTruthy();
     expect(announce).toHaveBeenLastCalledWith(expect.stringMatching(/^Evaluating, started /));
 
     await send('evaluation.failed', { submission_id: 7 });

@@ -46,15 +46,8 @@ export function SubmissionTimeline({ submissionId }: { submissionId: number }) {
   } else if (!steps) {
     body = <ActivityIndicator color={palette.nearBlack} accessibilityLabel="Loading progress" />;
   } else {
-    const now = new Date();
     body = steps.map((step, i) => (
-      <StepRow
-        key={step.key}
-        step={step}
-        last={i === steps.length - 1}
-        now={now}
-        palette={palette}
-      />
+      <StepRow key={step.key} step={step} last={i === steps.length - 1} palette={palette} />
     ));
   }
   const published = steps?.at(-1)?.status === 'done';
@@ -82,7 +75,7 @@ function useStepAnnouncements(steps: TimelineStep[] | undefined): void {
     if (!step) return;
     const mark = `${step.key}:${step.status}`;
     if (last.current !== undefined && last.current !== mark) {
-      AccessibilityInfo.announceForAccessibility(stepSpoken(step, new Date()));
+      AccessibilityInfo.announceForAccessibility(stepSpoken(step));
     }
     last.current = mark;
   }, [steps]);
@@ -91,18 +84,16 @@ function useStepAnnouncements(steps: TimelineStep[] | undefined): void {
 function StepRow({
   step,
   last,
-  now,
   palette,
 }: {
   step: TimelineStep;
   last: boolean;
-  now: Date;
   palette: AppPalette;
 }) {
   const colour = markColour(step, palette);
-  const time = step.at ? stepTimeText(step.at, now) : undefined;
+  const time = step.at ? stepTimeText(step.at) : undefined;
   return (
-    <View style={styles.row} accessible accessibilityLabel={stepSpoken(step, now)}>
+    <View style={styles.row} accessible accessibilityLabel={stepSpoken(step)}>
       <View style={styles.rail}>
         <Marker step={step} colour={colour} />
         {last ? null : (
