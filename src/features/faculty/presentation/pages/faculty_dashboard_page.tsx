@@ -61,7 +61,11 @@ export function FacultyDashboardPage() {
   const fab = theme.extra.fab;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Faculty" withLogo right={<AvatarMenu fallbackInitial="F" />} />
+      <TitleBar
+        title="Faculty"
+        withLogo
+        right={<AvatarMenu fallbackInitial="F" onProfile={() => router.push('/faculty/profile')} />}
+      />
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
