@@ -54,6 +54,49 @@ describe('recovery after an outage', () => {
   });
 });
 
+describe('the grading screen during an outage', () => {
+  let app: App | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('says there is no connection, not that the submission is missing, and loads when the server is back', async () => {
+    app = await launchApp({ browserArgs: SERVED_BY_TEST_ARGS });
+    const { page, server } = app;
+    await keepAppFiles(page);
+    await app.signIn(FACULTY);
+    await page.getByText('Pending Submissions').waitFor();
+    await page
+      .getByRole('button', { name: /^Grade / })
+      .first()
+      .waitFor();
+    await page.getByRole('tab', { name: 'Review' }).click();
+    await page
+      .getByRole('button', { name: /^Grade / })
+      .first()
+      .waitFor();
+
+    await server.stop();
+    await page.getByText('Reconnecting...').waitFor({ timeout: 15_000 });
+    await page
+      .getByRole('button', { name: /^Grade / })
+      .first()
+      .click();
+    await page.getByText(NO_CONNECTION).waitFor({ timeout: 20_000 });
+    expect(await page.getByText('Submission not found').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBeGreaterThan(0);
+    await app.screenshot('recovery-grading-error-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await app.screenshot('recovery-grading-error-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await server.start();
+    await page.getByText('Adjusted Score', { exact: false }).first().waitFor({ timeout: 5_000 });
+    expect(await page.getByText(NO_CONNECTION).count()).toBe(0);
+  });
+});
+
 describe('the guard knows roles', () => {
   const dev = shareDevServer();
 
