@@ -12,19 +12,26 @@ const STRIP = /^(Reconnecting\.\.\.|Connecting\.\.\.|Offline - updates may be de
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-describe('recovery after an outage', () => {
-  let app: App | undefined;
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+/**
+ * Each outage test stops its own server. The app's files are kept as a phone keeps its
+ * installed app; REST and the socket are not.
+ */
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
 
+async function signedInWithKeptFiles(email: string): Promise<App> {
+  app = await launchApp({ browserArgs: SERVED_BY_TEST_ARGS });
+  await keepAppFiles(app.page);
+  await app.signIn(email);
+  return app;
+}
+
+describe('recovery after an outage', () => {
   it('Results shows its error with Retry while the server is down, and loads by itself when it is back', async () => {
-    // The app's files are kept as a phone keeps its installed app; REST and the socket are not.
-    app = await launchApp({ browserArgs: SERVED_BY_TEST_ARGS });
-    const { page, server } = app;
-    await keepAppFiles(page);
-    await app.signIn(STUDENT);
+    const { page, server, screenshot } = await signedInWithKeptFiles(STUDENT);
     await page.getByRole('heading', { name: 'Recent Assignments' }).waitFor();
 
     await server.stop();
@@ -32,9 +39,9 @@ describe('recovery after an outage', () => {
     await page.getByRole('tab', { name: 'Results' }).click();
     await page.getByText(NO_CONNECTION).waitFor({ timeout: 20_000 });
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBeGreaterThan(0);
-    await app.screenshot('recovery-results-error-light');
+    await screenshot('recovery-results-error-light');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await app.screenshot('recovery-results-error-dark');
+    await screenshot('recovery-results-error-dark');
     await page.emulateMedia({ colorScheme: 'light' });
     // Long enough for the socket's back-off to have grown past the seconds asked for below.
     await page.waitForTimeout(12_000);
@@ -55,17 +62,8 @@ describe('recovery after an outage', () => {
 });
 
 describe('the grading screen during an outage', () => {
-  let app: App | undefined;
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
-
   it('says there is no connection, not that the submission is missing, and loads when the server is back', async () => {
-    app = await launchApp({ browserArgs: SERVED_BY_TEST_ARGS });
-    const { page, server } = app;
-    await keepAppFiles(page);
-    await app.signIn(FACULTY);
+    const { page, server, screenshot } = await signedInWithKeptFiles(FACULTY);
     await page.getByText('Pending Submissions').waitFor();
     await page
       .getByRole('button', { name: /^Grade / })
@@ -86,9 +84,9 @@ describe('the grading screen during an outage', () => {
     await page.getByText(NO_CONNECTION).waitFor({ timeout: 20_000 });
     expect(await page.getByText('Submission not found').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBeGreaterThan(0);
-    await app.screenshot('recovery-grading-error-light');
+    await screenshot('recovery-grading-error-light');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await app.screenshot('recovery-grading-error-dark');
+    await screenshot('recovery-grading-error-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
     await server.start();
