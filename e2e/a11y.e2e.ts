@@ -92,6 +92,9 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('alert').filter({ hasText: 'Login failed' }).waitFor();
     await auditAt(page, '/login (failure toast)', findings);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByText(/department office/).waitFor();
+    await auditAt(page, '/login (forgotten password)', findings);
     expectNoBlocking(theme, findings);
   });
 
@@ -134,6 +137,8 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
       ...(submissionId ? [`/student/results/${submissionId}`] : []),
       '/student/leaderboard',
       '/student/profile',
+      // Opened by choice, not by the server's demand.
+      '/change-password',
       '/student/no-such-screen',
     ];
     for (const location of locations) await visit(app.page, location, findings);
@@ -155,6 +160,7 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
       '/faculty/create-assignment',
       '/faculty/submissions',
       ...(submissionId ? [`/faculty/submissions/${submissionId}/grade`] : []),
+      '/faculty/profile',
     ];
     for (const location of locations) await visit(app.page, location, findings);
     expectNoBlocking(theme, findings);
@@ -164,7 +170,7 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
     const app = await dev.launch({ colorScheme: theme });
     await app.signIn('hod@velmora.test');
     const findings: Finding[] = [];
-    for (const location of ['/hod', '/hod/alerts', '/hod/performance']) {
+    for (const location of ['/hod', '/hod/alerts', '/hod/performance', '/hod/profile']) {
       await visit(app.page, location, findings);
     }
     expectNoBlocking(theme, findings);

@@ -11,6 +11,7 @@ import { registerCourseworkRoutes } from './coursework_routes.js';
 import { openDatabase } from './db.js';
 import { registerDevRoutes } from './dev_routes.js';
 import { registerExamRoutes } from './exams_routes.js';
+import { registerHealthRoute } from './health_routes.js';
 import { HttpError, installErrorHandling } from './errors.js';
 import { EvaluationPipeline } from './evaluation.js';
 import { registerLeaderboardRoutes } from './leaderboard.js';
@@ -155,6 +156,7 @@ export async function buildApp(
   registerAnalyticsRoutes(app, { db, thresholds: settings.analytics });
   registerExamRoutes(app, { db });
   registerLeaderboardRoutes(app, { db });
+  registerHealthRoute(app);
   registerRealtimeRoute(app, realtime);
   registerUploadSettingsRoute(app, settings.uploadLimitBytes);
   if (settings.devEndpoints) registerDevRoutes(app, db, realtime);

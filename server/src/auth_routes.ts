@@ -9,7 +9,7 @@ import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js
 import { profileProblem } from './profile_rules.js';
 import type { Realtime } from './realtime.js';
 import type { TokenPair, TokenService } from './tokens.js';
-import { findUserByEmail, findUserById, fullNameOf, userJson } from './users.js';
+import { findUserByEmail, findUserById, fullNameOf, rolesOf, userJson } from './users.js';
 
 interface AuthDeps {
   db: Db;
@@ -187,7 +187,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   app.put('/api/v1/users/me', { config: { roles: ANY_ROLE } }, async (request) => {
     const { user } = caller(request);
     const body = parseWith(profileBody, request.body ?? {});
-    const problem = profileProblem(body);
+    const problem = profileProblem(body, rolesOf(user).includes('student'));
     if (problem) throw new HttpError(422, problem);
     const first = emptyToNull(body.first_name);
     const last = emptyToNull(body.last_name);

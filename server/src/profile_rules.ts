@@ -13,8 +13,11 @@ const REGISTER_MAX = 32;
 
 const NAME_LABELS = { first_name: 'First name', last_name: 'Last name' } as const;
 
-/** The first field that breaks its rule, as a sentence naming it; none when all are fine. */
-export function profileProblem(body: ProfileChanges): string | undefined {
+/**
+ * The first field that breaks its rule, as a sentence naming it; none when all are fine. A
+ * register number belongs to students: staff (faculty, heads of department) have none to set.
+ */
+export function profileProblem(body: ProfileChanges, isStudent = true): string | undefined {
   for (const key of ['first_name', 'last_name'] as const) {
     const value = body[key];
     if (value === undefined) continue;
@@ -30,6 +33,7 @@ export function profileProblem(body: ProfileChanges): string | undefined {
     return 'Phone must be 7 to 20 characters of digits, spaces, + and -';
   }
   const register = body.register_number?.trim();
+  if (register && !isStudent) return 'Register number is kept for students only';
   if (register && register.length > REGISTER_MAX) {
     return `Register number must be at most ${REGISTER_MAX} characters`;
   }

@@ -97,3 +97,57 @@ describe('PUT /api/v1/users/me field rules', () => {
     assert.equal((await put({ roles: ['hod'] })).status, 400);
   });
 });
+
+describe('PUT /api/v1/users/me for staff', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  for (const email of ['faculty@velmora.test', 'hod@velmora.test']) {
+    test(`${email}: edits name and phone under the student's rules, and has no register number`, async () => {
+      const { accessToken: token } = await login(server, email);
+      const put = (body: Record<string, unknown>) =>
+        call(server, 'PUT', '/api/v1/users/me', { token, body });
+      const before = (await call(server, 'GET', '/api/v1/auth/me', { token })).json;
+
+      const saved = await put({ first_name: ' Mira ', last_name: 'Sen', phone: '+91 90000 11111' });
+      assert.equal(saved.status, 200);
+      assert.equal(saved.json.full_name, 'Mira Sen');
+      assert.equal(saved.json.phone, '+91 90000 11111');
+      // Placement stays with the administration.
+      assert.equal(saved.json.department, before.department);
+      assert.deepEqual(saved.json.roles, before.roles);
+
+      const refused: [Record<string, unknown>, string][] = [
+        [{ first_name: '' }, 'First name must not be blank'],
+        [{ phone: '12ab' }, 'Phone'],
+        [{ register_number: 'STAFF01' }, 'Register number is kept for students only'],
+      ];
+      for (const [body, detail] of refused) {
+        const answer = await put(body);
+        assert.equal(answer.status, 422, JSON.stringify(body));
+        assert.ok(String(answer.json.detail).startsWith(detail), String(answer.json.detail));
+      }
+      const after = (await call(server, 'GET', '/api/v1/auth/me', { token })).json;
+      assert.equal(after.full_name, 'Mira Sen');
+      assert.equal(after.enrollment_number, before.enrollment_number);
+    });
+  }
+});
+
+describe('GET /api/v1/health', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  test('answers without a sign-in, and does not cache', async () => {
+    const answer = await call(server, 'GET', '/api/v1/health');
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.json, { status: 'ok' });
+    assert.equal(answer.headers.get('cache-control'), 'no-store');
+  });
+});

@@ -6,6 +6,7 @@ export { PaperHost } from '@/core/ui/paper_host';
 export { NotFoundView } from '@/core/ui/not_found_view';
 export { ChangePasswordPage } from '@/features/auth/presentation/pages/change_password_page';
 export { MainShell } from '@/features/common/main_shell';
+export { ProfilePage } from '@/features/common/profile_page';
 export { CreateAssignmentPage } from '@/features/faculty/presentation/pages/create_assignment_page';
 export { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';
 export { GradingPage } from '@/features/faculty/presentation/pages/grading_page';
@@ -15,7 +16,6 @@ export { HodDashboardPage } from '@/features/hod/presentation/pages/hod_dashboar
 export { PerformancePage } from '@/features/hod/presentation/pages/performance_page';
 export { AssignmentsPage } from '@/features/student/presentation/pages/assignments_page';
 export { LeaderboardPage } from '@/features/student/presentation/pages/leaderboard_page';
-export { ProfilePage } from '@/features/student/presentation/pages/profile_page';
 export { ResultDetailPage } from '@/features/student/presentation/pages/result_detail_page';
 export { ResultsPage } from '@/features/student/presentation/pages/results_page';
 export { StudentDashboardPage } from '@/features/student/presentation/pages/student_dashboard_page';

@@ -24,6 +24,7 @@ export const ApiConstants = {
     return `${origin}/ws?token=${encodeURIComponent(token)}`;
   },
 
+  health: '/api/v1/health',
   login: '/api/v1/auth/login/json',
   me: '/api/v1/auth/me',
   refresh: '/api/v1/auth/refresh',

@@ -18,6 +18,7 @@ const signedOut = AsyncState.data(AuthState.signedOut());
 const failed = AsyncState.data(AuthState.loginFailed('Login failed: x'));
 const student = AsyncState.data(AuthState.signedIn(userWith(['student'])));
 const faculty = AsyncState.data(AuthState.signedIn(userWith(['faculty', 'student'])));
+const facultyOnly = AsyncState.data(AuthState.signedIn(userWith(['faculty'])));
 const hod = AsyncState.data(AuthState.signedIn(userWith(['hod'])));
 const capitalHod = AsyncState.data(AuthState.signedIn(userWith(['HOD'])));
 const otherRole = AsyncState.data(AuthState.signedIn(userWith(['librarian'])));
@@ -47,7 +48,30 @@ describe('guardRedirect', () => {
     ['"HOD" in capitals at /login goes to /hod', capitalHod, '/login', '/hod'],
     ['an unknown role at /login goes to /student', otherRole, '/login', '/student'],
     ['an empty role list at /login goes to /student', noRoles, '/login', '/student'],
-    ['signed in elsewhere stays, whatever the group', student, '/hod/alerts', undefined],
+    ['student at a faculty location goes home', student, '/faculty', '/student'],
+    ['student at a department location goes home', student, '/hod/alerts', '/student'],
+    [
+      'faculty at the student submit screen goes home',
+      facultyOnly,
+      '/student/assignments/1/submit',
+      '/faculty',
+    ],
+    [
+      'faculty at an exam result (outside the frame) goes home',
+      facultyOnly,
+      '/student/tests/7/result',
+      '/faculty',
+    ],
+    ['hod at a faculty location goes home', hod, '/faculty/submissions/3/grade', '/hod'],
+    ['"HOD" in capitals stays at its own locations', capitalHod, '/hod/performance', undefined],
+    ['a user with both roles opens the second role', faculty, '/student/results', undefined],
+    ['a user with both roles opens the first role', faculty, '/faculty/submissions', undefined],
+    ['an unknown role keeps its own dashboard', otherRole, '/student', undefined],
+    ['an unknown role is kept from the faculty', otherRole, '/faculty', '/student'],
+    ['a prefix that is not a segment is no group', student, '/faculty-news', undefined],
+    ['a shared location stays open to every role', hod, '/change-password', undefined],
+    ['the not-found location stays open', facultyOnly, '/nowhere', undefined],
+    ['the demand comes before the role', demand, '/faculty', '/change-password'],
     ['signed in without demand at /change-password stays', student, '/change-password', undefined],
   ])('%s', (_name, state, path, expected) => {
     expect(guardRedirect(state, path)).toBe(expected);

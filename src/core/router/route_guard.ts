@@ -34,8 +34,24 @@ export function guardRedirect(
 
   if (!signedIn && !atLogin) return '/login';
   if (signedIn && demand && path !== '/change-password') return '/change-password';
-  if (signedIn && atLogin) return _dashboardForRole(state?.user?.primaryRole);
+  if (!signedIn) return undefined;
+  const home = _dashboardForRole(state?.user?.primaryRole);
+  if (atLogin) return home;
+  const group = roleOfLocation(path);
+  // The own dashboard is always open, also to a user whose first role is none of the three.
+  if (group && group !== home && !holdsRole(state?.user?.roles ?? [], group)) return home;
   return undefined;
+}
+
+const ROLE_HOMES: readonly Dashboard[] = ['/student', '/faculty', '/hod'];
+
+/** The role whose workspace a location belongs to; none for the shared locations. */
+export function roleOfLocation(path: string): Dashboard | undefined {
+  return ROLE_HOMES.find((home) => path === home || path.startsWith(`${home}/`));
+}
+
+function holdsRole(roles: readonly string[], home: Dashboard): boolean {
+  return roles.some((role) => `/${role.toLowerCase()}` === home);
 }
 
 type PrefixRule = readonly [prefix: string, index: number];

@@ -82,7 +82,9 @@ describe('route table and guard', () => {
     ['/login', signedIn([]), '/student'],
     ['/student/results', signedIn(['hod'], true), '/change-password'],
     ['/change-password', signedIn(['hod'], true), '/change-password'],
-    ['/hod/alerts', signedIn(['student']), '/hod/alerts'],
+    ['/hod/alerts', signedIn(['student']), '/student'],
+    ['/student/assignments/1/submit', signedIn(['faculty']), '/faculty'],
+    ['/student/results', signedIn(['faculty', 'student']), '/student/results'],
   ])('opening %s (%#) ends at the expected location', async (url, auth, expected) => {
     const { getPathname } = await open(url, auth);
     expect(getPathname()).toBe(expected);

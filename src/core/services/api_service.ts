@@ -6,6 +6,7 @@ import { ApiError, decodeBody, isAxiosFailure, type ApiResponse } from '@/core/s
 import { AuthInterceptor, NO_XSRF_COOKIE } from '@/core/services/auth_interceptor';
 import { openFilePart } from '@/core/services/file_source';
 import { type HttpLibrary, loadedHttpLibrary, loadHttpLibrary } from '@/core/services/http_library';
+import { serverReachability } from '@/core/services/reachability';
 import { installRequestLogging, installResponseLogging } from '@/core/services/request_logger';
 import { stallWatchdog, UPLOAD_ANSWER_MS, UPLOAD_STALL_MS } from '@/core/services/upload_watchdog';
 import { uploadContentType } from '@/core/services/upload_types';
@@ -18,6 +19,9 @@ export {
 } from '@/core/services/api_error';
 
 let shared: AxiosInstance | undefined;
+
+/** A probe that hangs is a server that does not answer; the next probe asks again. */
+const PROBE_TIMEOUT_MS = 3_000;
 
 function createClient(lib: HttpLibrary): AxiosInstance {
   const client = lib.create({
@@ -38,10 +42,13 @@ async function send(config: AxiosRequestConfig): Promise<ApiResponse> {
   try {
     const client = await ApiService.ready();
     const response = await client.request<unknown>(config);
+    serverReachability.answered();
     return { statusCode: response.status, data: decodeBody(response.data) };
   } catch (e) {
-    if (isAxiosFailure(e)) throw ApiError.fromAxios(e);
-    throw e;
+    if (!isAxiosFailure(e)) throw e;
+    const error = ApiError.fromAxios(e);
+    serverReachability.failed(error);
+    throw error;
   }
 }
 
@@ -70,6 +77,13 @@ export const ApiService = {
   async ready(): Promise<AxiosInstance> {
     if (!shared) await loadHttpLibrary();
     return ApiService.client();
+  },
+
+  /** Asks only whether the server answers; the outcome feeds `serverReachability`. */
+  async probe(): Promise<void> {
+    await send({ method: 'GET', url: ApiConstants.health, timeout: PROBE_TIMEOUT_MS }).catch(
+      () => undefined,
+    );
   },
 
   get(path: string, queryParameters?: JsonMap): Promise<ApiResponse> {

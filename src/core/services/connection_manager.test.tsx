@@ -6,6 +6,7 @@ import { AuthState } from '@/core/auth/auth_provider';
 import type { ConnectionState } from '@/core/domain/events/event_bus';
 import { AppScope } from '@/core/state/app_scope';
 import { AsyncState } from '@/core/state/async_state';
+import { serverReachability } from '@/core/services/reachability';
 import { renderWithScope } from '@/test_support/render_with_scope';
 import {
   ConnectionStatusBanner,
@@ -42,7 +43,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function setup(readAccessToken = async (): Promise<string | undefined> => 'token') {
+  const probe = jest.fn(async () => undefined);
   const scope = new AppScope({
+    serverReturn: { probe },
     webSocket: {
       webSocket: SilentSocket,
       readAccessToken,
@@ -59,7 +62,7 @@ function setup(readAccessToken = async (): Promise<string | undefined> => 'token
       await Promise.resolve();
     });
   };
-  return { scope, connect, disconnect, setAuth, setConnection };
+  return { scope, connect, disconnect, setAuth, setConnection, probe };
 }
 
 describe('WebSocketConnectionManager', () => {
@@ -152,6 +155,49 @@ describe('WebSocketConnectionManager', () => {
       expect(t.connect).toHaveBeenCalledTimes(count);
     },
   );
+});
+
+describe('WebSocketConnectionManager and the server coming back', () => {
+  afterEach(() => serverReachability.answered());
+
+  function renderSignedIn() {
+    const t = setup();
+    t.scope.auth.store.setState(signedIn, true);
+    renderWithScope(
+      <WebSocketConnectionManager>
+        <Text>the app</Text>
+      </WebSocketConnectionManager>,
+      { scope: t.scope },
+    );
+    t.connect.mockClear();
+    return t;
+  }
+
+  it('connects at once when a REST call is answered after one that found no server', () => {
+    const t = renderSignedIn();
+    t.scope.eventBus.updateConnectionState('reconnecting');
+    serverReachability.unreachable();
+    expect(t.connect).not.toHaveBeenCalled();
+    act(() => serverReachability.answered());
+    expect(t.connect).toHaveBeenCalledTimes(1);
+    // Answers while the server was never lost do not skip the back-off.
+    act(() => serverReachability.answered());
+    expect(t.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the server at once when the socket is lost', async () => {
+    const t = renderSignedIn();
+    await t.setConnection('reconnecting');
+    expect(t.probe).toHaveBeenCalledTimes(1);
+  });
+
+  it('connects at once when the browser is back online', () => {
+    if (typeof window === 'undefined' || !window.dispatchEvent) return;
+    const t = renderSignedIn();
+    t.scope.eventBus.updateConnectionState('reconnecting');
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(t.connect).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('ConnectionStatusBanner', () => {

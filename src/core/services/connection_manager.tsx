@@ -8,6 +8,8 @@ import { reportUncaught } from '@/core/domain/events/report_uncaught';
 import { useAppScope, useConnectionState, useWebSocket } from '@/core/state/hooks';
 import type { AsyncState } from '@/core/state/async_state';
 import { OutfitFont } from '@/core/theme/app_theme';
+import { serverReachability } from '@/core/services/reachability';
+import { ServerReturnWatch } from '@/core/services/server_return';
 import type { WebSocketService } from '@/core/services/websocket_service';
 
 /** Data kept from before counts too, so a reload of the sign-in state is not a sign-out. */
@@ -20,24 +22,56 @@ function startConnect(webSocket: WebSocketService): void {
   webSocket.connect().catch(reportUncaught);
 }
 
+/** The browser's word that the device is back on a network; phones have none to give. */
+function onBackOnline(listener: () => void): () => void {
+  const target = typeof window !== 'undefined' ? window : undefined;
+  if (!target?.addEventListener) return () => undefined;
+  target.addEventListener('online', listener);
+  return () => target.removeEventListener('online', listener);
+}
+
 /**
  * Opens the socket when a user signs in, closes it when they sign out, and reopens it when
- * the app comes back to the foreground while not connected. Renders only its children.
+ * the app comes back to the foreground while not connected. The server's return (a REST call
+ * answered after one that found no server) and the browser's "online" also reopen it at once,
+ * rather than at the next back-off step; failed attempts keep the back-off. Renders only its
+ * children.
  */
 export function WebSocketConnectionManager({ children }: { children: ReactNode }) {
   const scope = useAppScope();
 
   useEffect(() => {
-    const { webSocket, auth } = scope;
+    const { webSocket, auth, eventBus } = scope;
+    const signedIn = () => isSignedIn(auth.store.getState());
     const connectIfLoggedIn = () => {
-      if (isSignedIn(auth.store.getState())) startConnect(webSocket);
+      if (signedIn()) startConnect(webSocket);
     };
+    const reconnectNow = () => {
+      if (!webSocket.isConnected) connectIfLoggedIn();
+    };
+    const watch = new ServerReturnWatch(
+      () => signedIn() && AppState.currentState !== 'background',
+      scope.serverReturn,
+    );
+    watch.start();
 
     const lifecycle = AppState.addEventListener('change', (state) => {
       // "active" is the foreground with input focus; leaving it does not touch the socket.
-      if (state === 'active' && !webSocket.isConnected) connectIfLoggedIn();
+      if (state !== 'active') return;
+      watch.checkNow();
+      reconnectNow();
     });
     connectIfLoggedIn();
+
+    const stopBack = serverReachability.onBack(reconnectNow);
+    const stopOnline = onBackOnline(() => {
+      watch.checkNow();
+      reconnectNow();
+    });
+    // A lost socket may be a lost server: one question tells, and starts the probing if so.
+    const stopStates = eventBus.onConnectionState((state) => {
+      if (state === 'reconnecting' && signedIn()) watch.checkNow();
+    });
 
     const stopListening = auth.store.subscribe((next, previous) => {
       const was = isSignedIn(previous);
@@ -49,6 +83,10 @@ export function WebSocketConnectionManager({ children }: { children: ReactNode }
     return () => {
       lifecycle.remove();
       stopListening();
+      stopBack();
+      stopOnline();
+      stopStates();
+      watch.stop();
     };
   }, [scope]);
 

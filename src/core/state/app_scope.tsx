@@ -4,6 +4,8 @@ import { createContext, type ReactNode } from 'react';
 import { AuthNotifier } from '@/core/auth/auth_provider';
 import { EventBus } from '@/core/domain/events/event_bus';
 import { onStoredSignInCleared } from '@/core/services/auth_interceptor';
+import { serverReachability } from '@/core/services/reachability';
+import type { ServerReturnOptions } from '@/core/services/server_return';
 import { WebSocketService, type WebSocketServiceOptions } from '@/core/services/websocket_service';
 import { LiveQueryBinding, type WorkspaceSource } from '@/core/state/workspace';
 
@@ -26,6 +28,8 @@ export function createQueryClient(): QueryClient {
 
 export interface AppScopeOptions {
   webSocket?: WebSocketServiceOptions;
+  /** How the connection manager asks whether the server is back (tests give a stand-in). */
+  serverReturn?: ServerReturnOptions;
   /** The workspace sources of every feature; the app's composition passes the full table. */
   sources?: readonly WorkspaceSource[];
 }
@@ -37,10 +41,12 @@ export class AppScope {
   readonly webSocket: WebSocketService;
   readonly live: LiveQueryBinding;
   readonly auth: AuthNotifier;
+  readonly serverReturn: ServerReturnOptions;
   private readonly stopWatches: (() => void)[];
 
   constructor(options: AppScopeOptions = {}) {
     this.queryClient = createQueryClient();
+    this.serverReturn = options.serverReturn ?? {};
     this.eventBus = new EventBus();
     this.webSocket = new WebSocketService(this.eventBus, options.webSocket);
     this.live = new LiveQueryBinding(this.queryClient, this.eventBus, options.sources ?? []);
@@ -48,6 +54,7 @@ export class AppScope {
     this.stopWatches = [
       this.eventBus.onConnectionState((state) => this.live.onConnectionState(state)),
       onStoredSignInCleared(() => this.auth.sessionEnded()),
+      serverReachability.onBack(() => this.live.reloadFailed()),
     ];
   }
 

@@ -104,6 +104,8 @@ export interface WatchedLiveList<T extends { readonly id: number }> {
   readonly chunks: readonly number[] | undefined;
   /** What the chunks and rows read (`useChunk`, `useRow`). */
   readonly store: RowStore<T>;
+  /** Loads the source again (an error view's "Retry"); the same function on every render. */
+  readonly reload: () => void;
 }
 
 /**
@@ -199,7 +201,9 @@ export function useLiveList<T extends { readonly id: number }, K extends QueryKe
           : { status: 'data', data: undefined },
     [query.status, error],
   );
-  return { state, chunks: rendered ? chunks : undefined, store };
+  const { refetch } = query;
+  const reload = useCallback(() => void refetch(), [refetch]);
+  return { state, chunks: rendered ? chunks : undefined, store, reload };
 }
 
 /** A write as a mutation, with `run` that ignores a second start while one is under way. */

@@ -71,3 +71,61 @@ describe('workspace sources from the table', () => {
     stop.forEach((s) => s());
   });
 });
+
+describe('failed loads once the server is back', () => {
+  let scope: AppScope | undefined;
+  afterEach(() => scope?.dispose());
+
+  /** A query that fails until `up` is set, watched by a screen when `watched`. */
+  async function failing(name: string, watched: boolean, keep?: string) {
+    const client = (scope as AppScope).queryClient;
+    const state = { up: false, loads: 0 };
+    const queryFn = async () => {
+      state.loads += 1;
+      if (!state.up) throw new Error('No connection');
+      return name;
+    };
+    if (keep !== undefined) client.setQueryData([name], keep);
+    await client.fetchQuery({ queryKey: [name], queryFn, staleTime: 0 }).catch(() => undefined);
+    const observer = new QueryObserver(client, { queryKey: [name], queryFn, retryOnMount: false });
+    const stop = watched ? observer.subscribe(() => undefined) : () => undefined;
+    return { state, stop, status: () => client.getQueryState([name])?.status };
+  }
+
+  it.each<[string, 'socket' | 'rest']>([
+    ['the socket comes back after a loss', 'socket'],
+    ['a REST call is answered after one found no server', 'rest'],
+  ])('reloads a watched failed load when %s', async (_name, how) => {
+    scope = new AppScope();
+    const shown = await failing('shown', true);
+    expect(shown.status()).toBe('error');
+    shown.state.up = true;
+    if (how === 'socket') {
+      scope.eventBus.updateConnectionState('connected');
+      scope.eventBus.updateConnectionState('reconnecting');
+      scope.eventBus.updateConnectionState('connected');
+    } else {
+      const { serverReachability } = await import('@/core/services/reachability');
+      serverReachability.unreachable();
+      serverReachability.answered();
+    }
+    await settle();
+    await settle();
+    expect(shown.status()).toBe('success');
+    expect(scope.queryClient.getQueryData(['shown'])).toBe('shown');
+    shown.stop();
+  });
+
+  it('drops a failed load no screen shows, and marks kept data stale', async () => {
+    scope = new AppScope();
+    const hidden = await failing('hidden', false);
+    const kept = await failing('kept', false, 'old');
+    scope.live.reloadFailed();
+    await settle();
+    expect(scope.queryClient.getQueryState(['hidden'])).toBeUndefined();
+    expect(hidden.state.loads).toBe(1);
+    expect(scope.queryClient.getQueryState(['kept'])?.isInvalidated).toBe(true);
+    expect(scope.queryClient.getQueryData(['kept'])).toBe('old');
+    expect(kept.state.loads).toBe(1);
+  });
+});

@@ -60,8 +60,28 @@ export class LiveQueryBinding {
   /** Called with every connection state the socket reports. */
   onConnectionState(state: string): void {
     if (state !== 'connected') return;
-    if (this.connectedBefore) this.reloadLiveQueries();
+    if (this.connectedBefore) {
+      this.reloadLiveQueries();
+      this.reloadFailed();
+    }
     this.connectedBefore = true;
+  }
+
+  /**
+   * The server is back: every load that failed tries again, so a screen in error recovers by
+   * itself. A failed load no screen shows is dropped instead (kept data is only marked stale),
+   * so the next screen to show it loads it afresh rather than showing the old failure.
+   */
+  reloadFailed(): void {
+    const cache = this.queryClient.getQueryCache();
+    for (const query of cache.getAll()) {
+      if (query.state.status !== 'error' || query.state.fetchStatus === 'fetching') continue;
+      if (query.getObserversCount() > 0 || query.state.data !== undefined) {
+        void this.queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+      } else {
+        cache.remove(query);
+      }
+    }
   }
 
   /** Sign-in: drop every workspace query; the next connection is a first one again. */

@@ -30,6 +30,8 @@ export interface ListScreenProps<T> {
   notice?: ReactNode;
   /** Given: the error offers a retry and the list pulls to refresh, both calling this. */
   onReload?: () => void;
+  /** The error's retry where the list has no pull-to-refresh; `onReload` otherwise. */
+  onRetry?: () => void;
   initialNumToRender: number;
   maxToRenderPerBatch?: number;
   /**
@@ -49,6 +51,7 @@ export function ListScreen<T>({
   loadingLabel,
   empty,
   onReload,
+  onRetry = onReload,
   initialNumToRender,
   maxToRenderPerBatch,
   rowPlaces,
@@ -59,7 +62,7 @@ export function ListScreen<T>({
 
   let body;
   if (state.status === 'error') {
-    body = <ErrorView error={state.error} onRetry={onReload} />;
+    body = <ErrorView error={state.error} onRetry={onRetry} />;
   } else if (state.status === 'loading' || rows === undefined) {
     body = <LoadingView label={loadingLabel} />;
   } else if (rows.length === 0) {

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
@@ -18,7 +19,10 @@ export interface AvatarMenuProps {
 }
 
 const SIZE = 36;
-/** The signed-in user's initial in a circle; a tap opens "Profile" (optional) and "Logout". */
+/**
+ * The signed-in user's initial in a circle; a tap opens "Profile" (optional), "Change password"
+ * and "Logout".
+ */
 export function AvatarMenu({ onProfile, fallbackInitial = 'S', showPersonIcon }: AvatarMenuProps) {
   const theme = useAppTheme();
   const user = useCurrentUser();
@@ -73,6 +77,14 @@ export function AvatarMenu({ onProfile, fallbackInitial = 'S', showPersonIcon }:
           }}
         />
       ) : null}
+      <Menu.Item
+        leadingIcon="lock-reset"
+        title="Change password"
+        onPress={() => {
+          closeMenu();
+          router.push('/change-password');
+        }}
+      />
       <Menu.Item leadingIcon="logout" title="Logout" onPress={() => void logout()} />
     </Menu>
   );

@@ -63,7 +63,7 @@ describe('faculty loaders against the development server', () => {
     );
   });
 
-  it('makes a missing evaluation or submission none, whatever the failure', async () => {
+  it('makes only a missing evaluation or submission none; a failed load stays an error', async () => {
     const submitted = (await scope.queryClient.fetchQuery(pendingSubmissionsProvider)).find(
       (s) => s.state === 'submitted',
     );
@@ -73,14 +73,34 @@ describe('faculty loaders against the development server', () => {
       body: { detail: 'x' },
     });
     dev.proxy.answers.set('/api/v1/submissions/7', { status: 200, body: { id: 'not a record' } });
+    const outcome = (load: Promise<unknown>) =>
+      load.then(
+        (value) => value,
+        (e: unknown) => `Error: ${errorText(e)}`,
+      );
     const outcomes = await Promise.all([
-      scope.queryClient.fetchQuery(evaluationProvider(submitted!.id)),
-      scope.queryClient.fetchQuery(evaluationProvider(7)),
-      scope.queryClient.fetchQuery(evaluationProvider(987654)),
-      scope.queryClient.fetchQuery(submissionDetailProvider(7)),
-      scope.queryClient.fetchQuery(submissionDetailProvider(987654)),
+      outcome(scope.queryClient.fetchQuery(evaluationProvider(submitted!.id))),
+      outcome(scope.queryClient.fetchQuery(evaluationProvider(987654))),
+      outcome(scope.queryClient.fetchQuery(submissionDetailProvider(987654))),
+      outcome(scope.queryClient.fetchQuery(evaluationProvider(7))),
+      outcome(scope.queryClient.fetchQuery(submissionDetailProvider(7))),
     ]);
-    expect(outcomes).toEqual([null, null, null, null, null]);
+    expect(outcomes).toEqual([
+      null,
+      null,
+      null,
+      'Error: x',
+      'Error: The server sent an answer the app could not read.',
+    ]);
+
+    dev.proxy.offline = true;
+    try {
+      expect(await outcome(scope.queryClient.fetchQuery(submissionDetailProvider(12)))).toBe(
+        'Error: No connection to the server.',
+      );
+    } finally {
+      dev.proxy.offline = false;
+    }
   });
 
   it('gives the evaluation object as the server sent it, and the submission in detail', async () => {

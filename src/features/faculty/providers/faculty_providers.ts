@@ -6,14 +6,13 @@ import { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { ServerEvent } from '@/core/domain/models/server_event';
 import {
   asJsonMap,
-  isJsonMap,
   type JsonMap,
   type JsonValue,
   readMapList,
   readOptList,
 } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
-import { fetchRecordOrNull } from '@/core/services/fetch_record';
+import { fetchRecordOrMissing } from '@/core/services/fetch_record';
 import type { FrameScheduler } from '@/core/state/frame_batch';
 import { LiveListNotifier } from '@/core/state/live_list';
 import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
@@ -57,18 +56,13 @@ async function fetchSubmissions(): Promise<SubmissionModel[]> {
   return readPendingBody(response.data);
 }
 
-async function fetchEvaluation(submissionId: number): Promise<JsonMap | null> {
-  try {
-    const response = await ApiService.get(ApiConstants.submissionEvaluation(submissionId));
-    return isJsonMap(response.data) ? response.data : null;
-  } catch {
-    // Not evaluated yet (404) and a failed load look the same to the grading screen.
-    return null;
-  }
+// Not evaluated yet is a 404; a failed load is an error the grading screen shows as such.
+function fetchEvaluation(submissionId: number): Promise<JsonMap | null> {
+  return fetchRecordOrMissing(ApiConstants.submissionEvaluation(submissionId), (json) => json);
 }
 
 function fetchSubmission(submissionId: number): Promise<SubmissionModel | null> {
-  return fetchRecordOrNull(ApiConstants.submission(submissionId), SubmissionModel.fromJson);
+  return fetchRecordOrMissing(ApiConstants.submission(submissionId), SubmissionModel.fromJson);
 }
 
 /** The assignments the faculty member can see, in the server's order, passed through. */
@@ -86,14 +80,17 @@ export const pendingSubmissionsProvider = queryOptions({
   retryOnMount: false,
 });
 
-/** One submission's evaluation, or null when there is none (or it failed to load); never an error. */
+/** One submission's evaluation, or null when there is none yet; a failed load is an error. */
 export const evaluationProvider = (submissionId: number) =>
   queryOptions({
     queryKey: facultyKeys.evaluation(submissionId),
     queryFn: () => fetchEvaluation(submissionId),
   });
 
-/** One submission in detail, or null; kept current by `FacultySubmissionDetailNotifier`. */
+/**
+ * One submission in detail, or null when the server has none; kept current by
+ * `FacultySubmissionDetailNotifier`. A failed load is an error.
+ */
 export const submissionDetailProvider = (submissionId: number) =>
   queryOptions({
     queryKey: facultyKeys.submission(submissionId),

@@ -1,12 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { BackHandler, ScrollView, StyleSheet } from 'react-native';
+
+import { ApiService } from '@/core/services/api_service';
 
 import { AppTheme } from '@/core/theme/app_theme';
 import { renderWithScope } from '@/test_support/render_with_scope';
 import { UserModel } from '@/core/domain/models/user_model';
 import { AuthState } from '@/core/auth/auth_provider';
 import {
+  CHOICE_LINE,
   ChangePasswordPage,
+  FORCED_LINE,
   validatePasswordChange,
 } from '@/features/auth/presentation/pages/change_password_page';
 
@@ -90,5 +95,25 @@ describe('ChangePasswordPage validators', () => {
     const handler = spy.mock.calls.find(([event]) => event === 'hardwareBackPress')?.[1];
     expect(handler?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
     spy.mockRestore();
+  });
+});
+
+describe('ChangePasswordPage as a choice', () => {
+  it('Cancel leaves the choice without a request', async () => {
+    const post = jest.spyOn(ApiService, 'post');
+    jest.spyOn(router, 'canGoBack').mockReturnValue(false);
+    const back = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
+    renderWithScope(<ChangePasswordPage />, { auth: AuthState.signedIn(user) });
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(back).toHaveBeenCalledWith('/student');
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('the forced change has no way out and says so', async () => {
+    await setup();
+    expect(screen.getByText(FORCED_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText(CHOICE_LINE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { HelperText, Text, TextInput, ThemeProvider } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/errors';
@@ -46,13 +46,26 @@ const FIELDS: readonly { key: keyof PasswordFields; label: string }[] = [
   { key: 'confirm', label: 'Confirm Password' },
 ];
 
+export const FORCED_LINE = 'You must change your password before continuing.';
+export const CHOICE_LINE =
+  'Choose a new password. Your other devices will be signed out; this one stays signed in.';
+
+/** Back to where the change was asked for, or to the user's dashboard when opened directly. */
+function leave(role: string | undefined) {
+  if (router.canGoBack()) router.back();
+  else router.replace(_dashboardForRole(role));
+}
+
 /**
- * The forced password change; the user cannot leave it with the back action. It keeps its
- * white look in either device theme.
+ * The password change: forced when the server demands a new password (the user cannot leave
+ * it with the back action), otherwise a choice opened from the account menu or the profile,
+ * with a way back. It keeps its white look in either device theme.
  */
 export function ChangePasswordPage() {
   const [theme] = useState(() => AppTheme.lightTheme());
   const auth = useAuthNotifier();
+  // Read once: lifting the demand on success must not turn the screen into the choice.
+  const [forced] = useState(() => auth.state.data?.mustChangePassword === true);
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
 
@@ -68,9 +81,10 @@ export function ChangePasswordPage() {
   const inputs = useRef<Partial<Record<keyof PasswordFields, NativeTextInput | null>>>({});
 
   useEffect(() => {
+    if (!forced) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => sub.remove();
-  }, []);
+  }, [forced]);
 
   const input = theme.extra.input;
   const button = theme.extra.filledButton;
@@ -87,7 +101,8 @@ export function ChangePasswordPage() {
         onSuccess: () => {
           showToast('Password changed successfully', { kind: 'success', durationMs: 4000 });
           const role = auth.state.data?.user?.primaryRole ?? 'student';
-          router.replace(_dashboardForRole(role));
+          if (forced) router.replace(_dashboardForRole(role));
+          else leave(role);
         },
         onError: (e) => showToast(`Error: ${errorText(e)}`, { kind: 'error' }),
       },
@@ -113,7 +128,7 @@ export function ChangePasswordPage() {
             Change Password
           </Text>
           <Text variant="bodyMedium" style={[styles.subtitle, { color: '#707070' }]}>
-            You must change your password before continuing.
+            {forced ? FORCED_LINE : CHOICE_LINE}
           </Text>
 
           {FIELDS.map(({ key, label }, i) => {
@@ -184,6 +199,17 @@ export function ChangePasswordPage() {
               </Text>
             )}
           </Pressable>
+          {forced ? null : (
+            <Button
+              mode="text"
+              onPress={() => leave(auth.state.data?.user?.primaryRole)}
+              disabled={busy}
+              textColor={theme.extra.mainText}
+              style={styles.cancel}
+            >
+              Cancel
+            </Button>
+          )}
         </View>
       </ScrollView>
     </ThemeProvider>
@@ -207,4 +233,5 @@ const styles = StyleSheet.create({
   field: { marginBottom: 4 },
   button: { height: 52, alignItems: 'center', justifyContent: 'center', marginTop: 16 },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
+  cancel: { marginTop: 8, alignSelf: 'center' },
 });

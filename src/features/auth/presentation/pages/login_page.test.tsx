@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError, ApiService } from '@/core/services/api_service';
 import { renderWithScope } from '@/test_support/render_with_scope';
 import { AuthState } from '@/core/auth/auth_provider';
-import { LoginPage } from '@/features/auth/presentation/pages/login_page';
+import { FORGOT_HELP, LoginPage } from '@/features/auth/presentation/pages/login_page';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -117,5 +117,19 @@ describe('LoginPage sign-in', () => {
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
     expect(screen.getByLabelText('Password')).toHaveDisplayValue('secret1');
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
+  });
+});
+
+describe('LoginPage: a forgotten password', () => {
+  it('"Forgot password?" says on the screen whom to ask, and hides it again', async () => {
+    await setup();
+    expect(screen.queryByText(FORGOT_HELP)).toBeNull();
+    const link = screen.getByRole('button', { name: 'Forgot password?' });
+    fireEvent.press(link);
+    expect(screen.getByText(FORGOT_HELP)).toBeOnTheScreen();
+    expect(FORGOT_HELP).toMatch(/department office/);
+    expect(link).toBeExpanded();
+    fireEvent.press(link);
+    expect(screen.queryByText(FORGOT_HELP)).toBeNull();
   });
 });

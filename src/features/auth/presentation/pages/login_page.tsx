@@ -36,6 +36,10 @@ export function validateLoginPassword(value: string): string | undefined {
   return undefined;
 }
 
+/** Passwords are reset by staff: the app has no reset of its own to offer. */
+export const FORGOT_HELP =
+  'Ask your department office to reset your password. You will then sign in with the password they give you and choose a new one.';
+
 interface FieldErrors {
   email?: string;
   password?: string;
@@ -52,6 +56,7 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const [forgotShown, setForgotShown] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const login = useLogin();
   const busy = login.busy;
@@ -165,18 +170,23 @@ export function LoginPage() {
             <View style={styles.forgotRow}>
               <Pressable
                 accessibilityRole="button"
+                accessibilityState={{ expanded: forgotShown }}
                 hitSlop={8}
-                onPress={() =>
-                  showToast('Ask your department office to reset your password.', {
-                    kind: 'info',
-                  })
-                }
+                onPress={() => setForgotShown((shown) => !shown)}
               >
                 <NativeText style={[styles.forgot, { color: titleColour }]}>
-                  Forget Password
+                  Forgot password?
                 </NativeText>
               </Pressable>
             </View>
+            {forgotShown ? (
+              <NativeText
+                accessibilityLiveRegion="polite"
+                style={[styles.forgotHelp, { color: titleColour }]}
+              >
+                {FORGOT_HELP}
+              </NativeText>
+            ) : null}
 
             <View style={styles.spacer} />
 
@@ -256,6 +266,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: OutfitFont.light, fontSize: 34, lineHeight: 42, marginBottom: 12 },
   forgotRow: { alignItems: 'flex-end' },
   forgot: { fontFamily: OutfitFont.medium, fontSize: 13, paddingVertical: 4 },
+  forgotHelp: { fontFamily: OutfitFont.regular, fontSize: 13, lineHeight: 18, marginTop: 4 },
   spacer: { flex: 1, minHeight: 24 },
   signInRow: {
     flexDirection: 'row',

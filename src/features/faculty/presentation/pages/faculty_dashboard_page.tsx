@@ -13,6 +13,7 @@ import type { IconName } from '@/core/ui/info_chip';
 import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
 import { AvatarMenu } from '@/features/common/avatar_menu';
+import { RetryButton } from '@/core/ui/error_view';
 import {
   useFacultyAssignments,
   usePendingSubmissions,
@@ -41,7 +42,12 @@ export function FacultyDashboardPage() {
 
   let queue: ReactNode;
   if (pending.status === 'error') {
-    queue = <Text style={{ color: palette.red }}>{`Error: ${errorText(pending.error)}`}</Text>;
+    queue = (
+      <View>
+        <Text style={{ color: palette.red }}>{`Error: ${errorText(pending.error)}`}</Text>
+        <RetryButton spaced onPress={refresh} />
+      </View>
+    );
   } else if (pending.status === 'loading') {
     queue = <LoadingView label="Loading submissions" inline />;
   } else if (pending.data.length === 0) {
@@ -55,7 +61,11 @@ export function FacultyDashboardPage() {
   const fab = theme.extra.fab;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Faculty" withLogo right={<AvatarMenu fallbackInitial="F" />} />
+      <TitleBar
+        title="Faculty"
+        withLogo
+        right={<AvatarMenu fallbackInitial="F" onProfile={() => router.push('/faculty/profile')} />}
+      />
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical

@@ -120,9 +120,36 @@ describe('GradingPage: what a grader sees of the work', () => {
     expect(screen.getByRole('button', { name: 'Open attachment' })).toBeOnTheScreen();
   });
 
-  it('says "Submission not found" when the submission could not be loaded', () => {
+  it('says "Submission not found" when the server has no such submission', () => {
     renderPage(null, null);
     expect(screen.getByText('Submission not found')).toBeOnTheScreen();
+  });
+
+  it('says there is no connection when the server cannot be reached, and loads again on Retry', async () => {
+    const offline = new ApiError('connectionError', { method: 'GET', path: '/', headers: {} });
+    const get = jest.spyOn(ApiService, 'get').mockRejectedValue(offline);
+    renderWithScope(<GradingPage submissionId={12} />, { scope: seededScope([]) });
+    expect(await screen.findByText('Error: No connection to the server.')).toBeOnTheScreen();
+    expect(screen.queryByText('Submission not found')).toBeNull();
+
+    const evaluation: JsonMap = { id: 31, ai_score: 64 };
+    get.mockImplementation(async (path: string) => ({
+      statusCode: 200,
+      data: path.includes('evaluations')
+        ? evaluation
+        : {
+            id: 12,
+            assignment_id: 1,
+            student_id: 9,
+            status: 'review_required',
+            created_at: '2026-01-01T10:00:00Z',
+            updated_at: '2026-01-01T10:00:00Z',
+            content: 'My essay',
+          },
+    }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    expect(await screen.findByText('My essay')).toBeOnTheScreen();
+    expect(screen.getByText('Adjusted Score: 64')).toBeOnTheScreen();
   });
 });
 

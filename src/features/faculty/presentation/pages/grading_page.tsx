@@ -41,8 +41,9 @@ export function GradingPage({ submissionId }: GradingPageProps) {
   const detail = useSubmissionDetail(submissionId);
 
   let body;
-  if (detail.status === 'error') body = <ErrorView error={detail.error} />;
-  else if (detail.status === 'loading') body = <LoadingView label="Loading submission" inline />;
+  if (detail.status === 'error') {
+    body = <ErrorView error={detail.error} onRetry={() => void detail.refetch()} />;
+  } else if (detail.status === 'loading') body = <LoadingView label="Loading submission" inline />;
   else if (detail.data === null) body = <CentredText text="Submission not found" />;
   else body = <GradingContent submission={detail.data} />;
 
@@ -84,7 +85,12 @@ function GradingContent({ submission }: { submission: SubmissionModel }) {
   let evaluationPart;
   if (evaluation.status === 'error') {
     evaluationPart = (
-      <Text style={{ color: palette.red }}>{`Error: ${errorText(evaluation.error)}`}</Text>
+      <View style={{ alignItems: 'flex-start', gap: 4 }}>
+        <Text style={{ color: palette.red }}>{`Error: ${errorText(evaluation.error)}`}</Text>
+        <Button mode="text" icon="refresh" onPress={() => void evaluation.refetch()}>
+          Retry
+        </Button>
+      </View>
     );
   } else if (evaluation.status === 'loading') {
     evaluationPart = <LoadingView label="Loading evaluation" inline />;

@@ -108,7 +108,10 @@ export function HodDashboardPage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="HoD Dashboard" right={<AvatarMenu showPersonIcon />} />
+      <TitleBar
+        title="HoD Dashboard"
+        right={<AvatarMenu showPersonIcon onProfile={() => router.push('/hod/profile')} />}
+      />
       {body}
     </View>
   );

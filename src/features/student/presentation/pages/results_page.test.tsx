@@ -1,5 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
+
+import { ApiConstants } from '@/core/constants/api_constants';
+import { ApiService } from '@/core/services/api_service';
 
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
@@ -60,7 +63,7 @@ describe('ResultsPage', () => {
     expect(screen.getByText('No results yet')).toBeOnTheScreen();
   });
 
-  it('shows a failed load as "Error: " with the error, and no retry', async () => {
+  it('shows a failed load as "Error: " with the error, and Retry loads it again', async () => {
     const scope = seededScope([]);
     await scope.queryClient
       .fetchQuery({
@@ -70,7 +73,11 @@ describe('ResultsPage', () => {
       .catch(() => undefined);
     renderWithScope(<ResultsPage />, { scope, auth: signedIn() });
     expect(screen.getByText('Error: offline')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    const get = jest.spyOn(ApiService, 'get').mockRejectedValue(new Error('still offline'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    expect(get).toHaveBeenCalledWith(ApiConstants.submissions);
+    expect(await screen.findByText('Error: still offline')).toBeOnTheScreen();
+    get.mockRestore();
   });
 
   it('gains the row when a score is published, and announces it', async () => {

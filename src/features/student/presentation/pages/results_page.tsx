@@ -68,7 +68,7 @@ const LiveResultRow = memo(function LiveResultRow({ id, store }: LiveRowProps<Su
 export function ResultsPage() {
   // The screen re-renders when the list's chunks come or go, never for a changed score: each
   // row watches its own submission, each chunk its own rows.
-  const { state, chunks, store } = useLiveList(studentSubmissionsProvider, RESULTS_VIEW);
+  const { state, chunks, store, reload } = useLiveList(studentSubmissionsProvider, RESULTS_VIEW);
   const renderChunk = useCallback(
     ({ item }: { item: number }) => <LiveChunk store={store} chunkKey={item} Row={LiveResultRow} />,
     [store],
@@ -83,6 +83,7 @@ export function ResultsPage() {
         keyExtractor={keyOf}
         renderItem={renderChunk}
         loadingLabel="Loading results"
+        onRetry={reload}
         notice={<LastUpdated queryKey={studentKeys.submissions()} />}
         empty={{ icon: 'star', tone: 'lightGrey', text: 'No results yet' }}
         // Chunks of rows: one fills the first screen.
@@ -90,6 +91,6 @@ export function ResultsPage() {
         maxToRenderPerBatch={1}
       />
     ),
-    [state, chunks, renderChunk],
+    [state, chunks, renderChunk, reload],
   );
 }

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { useCurrentUser } from '@/core/state/hooks';
 import { AvatarMenu } from '@/features/common/avatar_menu';
+import { RetryButton } from '@/core/ui/error_view';
 import { TitleBar } from '@/core/ui/title_bar';
 import { useStudentAssignments } from '@/features/student/hooks';
 import { itemKeys, readAssignmentItem } from '@/features/student/presentation/assignment_item';
@@ -37,7 +38,12 @@ export function StudentDashboardPage() {
 
   let recent: ReactNode;
   if (assignments.status === 'error') {
-    recent = <Text style={{ color: palette.red }}>Error loading assignments</Text>;
+    recent = (
+      <View>
+        <Text style={{ color: palette.red }}>Error loading assignments</Text>
+        <RetryButton spaced onPress={refresh} />
+      </View>
+    );
   } else if (assignments.status === 'loading') {
     recent = (
       <View style={styles.loading}>

@@ -8,6 +8,7 @@ import { errorText } from '@/core/errors';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { showToast } from '@/core/ui/toast';
 import { TitleBar } from '@/core/ui/title_bar';
+import { RetryButton } from '@/core/ui/error_view';
 import {
   useAssignment,
   useMySubmission,
@@ -151,6 +152,7 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
         <Text style={[styles.centreText, { color: palette.mainText }]}>
           {`Error loading assignment: ${errorText(assignment.error)}`}
         </Text>
+        <RetryButton spaced onPress={() => void assignment.refetch()} />
       </View>
     );
   } else if (assignment.status === 'loading') {

@@ -5,6 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
+import { RetryButton } from '@/core/ui/error_view';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
@@ -124,6 +125,7 @@ export function TestResultPage({ testId }: TestResultPageProps) {
     body = (
       <View style={styles.centre}>
         <Text style={{ color: palette.mainText }}>{`Error: ${errorText(result.error)}`}</Text>
+        <RetryButton spaced onPress={() => void result.refetch()} />
       </View>
     );
   } else if (result.data === undefined) {

@@ -12,18 +12,31 @@ import { TitleBar } from '@/core/ui/title_bar';
 import { BusyButton } from '@/core/ui/busy_button';
 import {
   buildProfileChanges,
+  ChangePasswordLink,
   InfoCard,
   LabelledField,
   PlacementBox,
   ProfileCard,
   type ProfileFields,
   profileStyles,
-} from '@/features/student/presentation/pages/widgets/profile_parts';
+} from '@/features/common/profile_parts';
 import { appPalette } from '@/core/ui/palette';
 import { BackArrow } from '@/core/ui/back_arrow';
+import type { Dashboard } from '@/core/router/route_guard';
+
+export interface ProfilePageProps {
+  /**
+   * "student": register number and placement (department, batch, section). "staff" (faculty,
+   * heads of department): name, e-mail, department and phone, nothing a student alone has.
+   */
+  variant?: 'student' | 'staff';
+  /** Where the back arrow leads when the profile was opened directly. */
+  home?: Dashboard;
+}
 
 /** The signed-in user's record, with the few fields that are theirs to correct. */
-export function ProfilePage() {
+export function ProfilePage({ variant = 'student', home = '/student' }: ProfilePageProps) {
+  const staff = variant === 'staff';
   const theme = useAppTheme();
   const palette = appPalette(theme);
   const user = useCurrentUser();
@@ -66,9 +79,9 @@ export function ProfilePage() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="My Profile" withLogo left={<BackArrow fallback="/student" />} />
+      <TitleBar title="My Profile" withLogo left={<BackArrow fallback={home} />} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <InfoCard user={user} />
+        <InfoCard user={user} staff={staff} />
         <ProfileCard>
           <Text
             accessibilityRole="header"
@@ -82,12 +95,14 @@ export function ProfilePage() {
             onChangeText={set('firstName')}
           />
           <LabelledField label="Last Name" value={fields.lastName} onChangeText={set('lastName')} />
-          <LabelledField
-            label="Register No."
-            value={fields.registerNumber}
-            onChangeText={set('registerNumber')}
-            hint="e.g. 2021CSE001"
-          />
+          {staff ? null : (
+            <LabelledField
+              label="Register No."
+              value={fields.registerNumber}
+              onChangeText={set('registerNumber')}
+              hint="e.g. 2021CSE001"
+            />
+          )}
           <LabelledField
             label="Phone"
             value={fields.phone}
@@ -121,7 +136,8 @@ export function ProfilePage() {
               )}
             </View>
           </View>
-          {user.isStudent ? <PlacementBox user={user} /> : null}
+          {!staff && user.isStudent ? <PlacementBox user={user} /> : null}
+          <ChangePasswordLink />
           <BusyButton
             label="Save Changes"
             busyLabel="Saving..."

@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { router } from 'expo-router';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import type { UserModel } from '@/core/domain/models/user_model';
@@ -45,16 +46,27 @@ export function ProfileCard({ children }: { children: ReactNode }) {
   );
 }
 
-export function InfoCard({ user }: { user: UserModel }) {
-  const theme = useAppTheme();
-  const palette = appPalette(theme);
-  const rows: [string, string | undefined][] = [
+/** The record's rows: a staff member has no register number, batch or section. */
+function infoRows(user: UserModel, staff: boolean): [string, string | undefined][] {
+  if (staff) {
+    return [
+      ['Department', user.department],
+      ['Phone', user.phone],
+    ];
+  }
+  return [
     ['Register No.', user.enrollmentNumber],
     ['Department', user.department],
     ['Batch', user.batch],
     ['Section', user.section],
     ['Phone', user.phone],
   ];
+}
+
+export function InfoCard({ user, staff = false }: { user: UserModel; staff?: boolean }) {
+  const theme = useAppTheme();
+  const palette = appPalette(theme);
+  const rows = infoRows(user, staff);
   return (
     <ProfileCard>
       <View style={styles.identity}>
@@ -156,6 +168,22 @@ export function PlacementBox({ user }: { user: UserModel }) {
   );
 }
 
+/** The way to a new password, offered as a choice beside the profile's own fields. */
+export function ChangePasswordLink() {
+  const palette = appPalette(useAppTheme());
+  return (
+    <Button
+      mode="text"
+      icon="lock-reset"
+      onPress={() => router.push('/change-password')}
+      textColor={palette.mainText}
+      style={styles.passwordLink}
+    >
+      Change password
+    </Button>
+  );
+}
+
 export const profileStyles = StyleSheet.create({
   heading: { fontSize: 17, lineHeight: 22, fontWeight: '700' },
   emailRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -191,4 +219,5 @@ const styles = StyleSheet.create({
   placementLine: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
   managed: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   managedText: { fontSize: 11, lineHeight: 15 },
+  passwordLink: { alignSelf: 'flex-start' },
 });

@@ -5,7 +5,7 @@ import type { JsonMap } from '@/core/json/json';
 import { renderWithScope } from '@/test_support/render_with_scope';
 import { AuthState } from '@/core/auth/auth_provider';
 import { loadIconFonts, makeUser, signedIn } from '@/features/student/student_fixtures';
-import { ProfilePage } from '@/features/student/presentation/pages/profile_page';
+import { ProfilePage } from '@/features/common/profile_page';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -165,5 +165,76 @@ describe('ProfilePage record', () => {
     await renderPage();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     expect(makeUser().isStudent).toBe(true);
+  });
+});
+
+describe('ProfilePage for staff', () => {
+  const MEERA: JsonMap = {
+    full_name: 'Meera Krishnan',
+    first_name: 'Meera',
+    last_name: 'Krishnan',
+    phone: '+91 98450 20002',
+    department: 'CSE',
+    enrollment_number: null,
+  };
+
+  it.each([['faculty'], ['hod']])(
+    'a %s sees name, e-mail, department and phone, and nothing a student alone has',
+    async (role) => {
+      const user = { ...MEERA, roles: [role] };
+      const rendered = renderWithScope(<ProfilePage variant="staff" home="/faculty" />, {
+        auth: signedIn(user),
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+      expect(screen.getByText('Meera Krishnan')).toBeOnTheScreen();
+      expect(screen.getByText('Department')).toBeOnTheScreen();
+      expect(screen.getByText('CSE')).toBeOnTheScreen();
+      expect(screen.getByText(role.toUpperCase())).toBeOnTheScreen();
+      expect(screen.queryByText('Register No.')).toBeNull();
+      expect(screen.queryByText('Batch')).toBeNull();
+      expect(screen.queryByText('DEPARTMENT, BATCH & SECTION')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Change password' })).toBeOnTheScreen();
+
+      const update = jest.spyOn(rendered.scope.auth, 'updateProfile').mockResolvedValue();
+      fireEvent.changeText(field('Phone'), ' +91 90000 12345 ');
+      await press('Save Changes');
+      expect(update.mock.calls[0][0]).toStrictEqual({
+        first_name: 'Meera',
+        last_name: 'Krishnan',
+        phone: '+91 90000 12345',
+      });
+      expect(screen.getByText('Profile updated!')).toBeOnTheScreen();
+    },
+  );
+
+  it("shows the server's refusal of a field in its own words", async () => {
+    const rendered = renderWithScope(<ProfilePage variant="staff" home="/hod" />, {
+      auth: signedIn({ ...MEERA, roles: ['hod'] }),
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    const refusal = new ApiError(
+      'badResponse',
+      { method: 'PUT', path: '/api/v1/users/me', headers: {} },
+      {
+        statusCode: 422,
+        data: { detail: 'Phone must be 7 to 20 characters of digits, spaces, + and -' },
+      },
+    );
+    jest.spyOn(rendered.scope.auth, 'updateProfile').mockRejectedValue(refusal);
+    fireEvent.changeText(field('Phone'), '12ab');
+    await press('Save Changes');
+    expect(
+      await screen.findByText('Error: Phone must be 7 to 20 characters of digits, spaces, + and -'),
+    ).toBeOnTheScreen();
+  });
+
+  it('opens the password change from the profile', async () => {
+    const { router } = jest.requireMock<{ router: { push: jest.Mock } }>('expo-router');
+    renderWithScope(<ProfilePage variant="staff" home="/faculty" />, {
+      auth: signedIn({ ...MEERA, roles: ['faculty'] }),
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    await press('Change password');
+    expect(router.push).toHaveBeenCalledWith('/change-password');
   });
 });
