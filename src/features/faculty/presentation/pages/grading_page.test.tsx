@@ -149,7 +149,7 @@ describe('GradingPage: what a grader sees of the work', () => {
     }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
     expect(await screen.findByText('My essay')).toBeOnTheScreen();
-    expect(screen.getByText('Adjusted Score: 64')).toBeOnTheScreen();
+    expect(screen.getByText('Adjusted Score: 64 / 100')).toBeOnTheScreen();
   });
 });
 
