@@ -149,7 +149,8 @@ describe('GradingPage: what a grader sees of the work', () => {
     }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
     expect(await screen.findByText('My essay')).toBeOnTheScreen();
-    expect(screen.getByText('Adjusted Score: 64 / 100')).toBeOnTheScreen();
+    // The evaluation is a load of its own and may answer after the submission.
+    expect(await screen.findByText('Adjusted Score: 64 / 100')).toBeOnTheScreen();
   });
 });
 
