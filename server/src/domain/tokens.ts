@@ -2,8 +2,8 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
-import type { Db } from './db.js';
-import { nowIso, prepared } from './db.js';
+import type { Db } from '../data/db.js';
+import { nowIso, prepared } from '../data/db.js';
 
 const ISSUER = 'velmora-dev-server';
 const AUDIENCE = 'velmora-app';

@@ -1,7 +1,7 @@
-import type { Db } from './db.js';
-import { nowIso } from './db.js';
-import type { Realtime } from './realtime.js';
-import { findUserById } from './users.js';
+import type { Db } from '../data/db.js';
+import { nowIso } from '../data/db.js';
+import type { Realtime } from '../realtime/realtime.js';
+import { findUserById } from '../data/users.js';
 
 export interface AnalyticsThresholds {
   /** A student whose average published score (in percent) is below this is at risk. */

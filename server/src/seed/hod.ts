@@ -1,14 +1,14 @@
-import type { Db } from './db.js';
-import { heuristicScore, publishedFeedback } from './evaluation.js';
-import { findNearCopies, plagiarismSeverity } from './plagiarism.js';
-import type { NewAlert } from './risk.js';
+import type { Db } from '../data/db.js';
+import { heuristicScore, publishedFeedback } from '../domain/evaluation.js';
+import { findNearCopies, plagiarismSeverity } from '../domain/plagiarism.js';
+import type { NewAlert } from '../domain/risk.js';
 import {
   DEFAULT_THRESHOLDS,
   departmentStudentFigures,
   insertAlert,
   riskAlertFor,
   riskVerdict,
-} from './risk.js';
+} from '../domain/risk.js';
 
 const DEPARTMENT = 'CSE';
 const HOUR_MS = 3600 * 1000;

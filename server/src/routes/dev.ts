@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Db } from './db.js';
-import { HttpError, parseWith } from './errors.js';
-import type { Realtime } from './realtime.js';
-import { findUserByEmail } from './users.js';
+import type { Db } from '../data/db.js';
+import { HttpError, parseWith } from '../http/errors.js';
+import type { Realtime } from '../realtime/realtime.js';
+import { findUserByEmail } from '../data/users.js';
 
 const pushBody = z.union([
   z

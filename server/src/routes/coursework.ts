@@ -5,20 +5,16 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { ANY_ROLE, caller } from './auth_guard.js';
-import type { Db } from './db.js';
-import { nowIso } from './db.js';
-import { HttpError, parseWith } from './errors.js';
-import type { EvaluationPipeline } from './evaluation.js';
-import { contentProblem, UPLOAD_KINDS } from './file_kinds.js';
-import type { PlagiarismChecker } from './plagiarism.js';
-import {
-  registerFacultyRoutes,
-  staffCanReadAssignment,
-  staffSubmission,
-} from './faculty_routes.js';
-import type { Realtime } from './realtime.js';
-import type { AssignmentRow, SubmissionRow } from './records.js';
+import { ANY_ROLE, caller } from '../http/auth_guard.js';
+import type { Db } from '../data/db.js';
+import { nowIso } from '../data/db.js';
+import { HttpError, parseWith } from '../http/errors.js';
+import type { EvaluationPipeline } from '../domain/evaluation.js';
+import { contentProblem, UPLOAD_KINDS } from '../domain/file_kinds.js';
+import type { PlagiarismChecker } from '../domain/plagiarism.js';
+import { registerFacultyRoutes, staffCanReadAssignment, staffSubmission } from './faculty.js';
+import type { Realtime } from '../realtime/realtime.js';
+import type { AssignmentRow, SubmissionRow } from '../data/records.js';
 import {
   assignmentJson,
   assignmentsForStudent,
@@ -30,11 +26,11 @@ import {
   submissionJson,
   submissionListJson,
   prepared,
-} from './records.js';
-import type { UserRow } from './users.js';
-import { hasAnyRole } from './users.js';
-import { readHistory, recordState } from './submission_history.js';
-import { SubmissionLists } from './submission_lists.js';
+} from '../data/records.js';
+import type { UserRow } from '../data/users.js';
+import { hasAnyRole } from '../data/users.js';
+import { readHistory, recordState } from '../data/submission_history.js';
+import { SubmissionLists } from '../domain/submission_lists.js';
 
 interface CourseworkDeps {
   db: Db;

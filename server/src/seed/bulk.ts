@@ -1,6 +1,6 @@
-import type { Db } from './db.js';
-import { nowIso } from './db.js';
-import { findUserByEmail } from './users.js';
+import type { Db } from '../data/db.js';
+import { nowIso } from '../data/db.js';
+import { findUserByEmail } from '../data/users.js';
 
 const TITLE_PREFIX = 'Bulk assignment ';
 

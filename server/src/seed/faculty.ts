@@ -1,7 +1,7 @@
-import type { Db } from './db.js';
-import { heuristicScore } from './evaluation.js';
-import { hashPassword } from './passwords.js';
-import { seedUserInserter } from './seed_users.js';
+import type { Db } from '../data/db.js';
+import { heuristicScore } from '../domain/evaluation.js';
+import { hashPassword } from '../domain/passwords.js';
+import { seedUserInserter } from './users.js';
 
 type PendingState = 'submitted' | 'flagged' | 'review_required';
 

@@ -1,15 +1,15 @@
-import type { Db } from './db.js';
-import { nowIso } from './db.js';
-import { HttpError } from './errors.js';
-import type { Audience, EventType, Realtime } from './realtime.js';
-import { departmentMembers, departmentOfStudent } from './departments.js';
+import type { Db } from '../data/db.js';
+import { nowIso } from '../data/db.js';
+import { HttpError } from '../http/errors.js';
+import type { Audience, EventType, Realtime } from '../realtime/realtime.js';
+import { departmentMembers, departmentOfStudent } from '../data/departments.js';
 import { recordBoardChange } from './leaderboard.js';
-import type { EvaluationRow, SubmissionRow, SubmissionState } from './records.js';
+import type { EvaluationRow, SubmissionRow, SubmissionState } from '../data/records.js';
 import { reviewRiskAfterPublish } from './risk.js';
-import { recordState } from './submission_history.js';
-import { findAssignment, findSubmission, latestEvaluation } from './records.js';
-import type { UserRow } from './users.js';
-import { findUserById } from './users.js';
+import { recordState } from '../data/submission_history.js';
+import { findAssignment, findSubmission, latestEvaluation } from '../data/records.js';
+import type { UserRow } from '../data/users.js';
+import { findUserById } from '../data/users.js';
 
 export interface HeuristicInput {
   content: string | null;

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from '../data/db.js';
 import {
   BOARD_TYPES,
   computeBoard,
@@ -6,9 +6,9 @@ import {
   type Period,
   periodWindow,
   syncPositions,
-} from './leaderboard.js';
-import { hashPassword } from './passwords.js';
-import { seedUserInserter } from './seed_users.js';
+} from '../domain/leaderboard.js';
+import { hashPassword } from '../domain/passwords.js';
+import { seedUserInserter } from './users.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 const HOUR_MS = 3600 * 1000;

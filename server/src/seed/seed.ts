@@ -1,10 +1,10 @@
-import type { Db } from './db.js';
-import { heuristicScore } from './evaluation.js';
-import { hashPassword } from './passwords.js';
-import { seedDepartment } from './seed_hod.js';
-import { seedExams } from './seed_exams.js';
-import { seedFacultyQueue } from './seed_faculty.js';
-import type { Role } from './users.js';
+import type { Db } from '../data/db.js';
+import { heuristicScore } from '../domain/evaluation.js';
+import { hashPassword } from '../domain/passwords.js';
+import { seedDepartment } from './hod.js';
+import { seedExams } from './exams.js';
+import { seedFacultyQueue } from './faculty.js';
+import type { Role } from '../data/users.js';
 
 interface DemoUser {
   email: string;

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
+import type { Db } from '../data/db.js';
 import { HttpError } from './errors.js';
-import type { TokenService } from './tokens.js';
-import type { Role, UserRow } from './users.js';
-import { findUserById, hasAnyRole, ROLES } from './users.js';
+import type { TokenService } from '../domain/tokens.js';
+import type { Role, UserRow } from '../data/users.js';
+import { findUserById, hasAnyRole, ROLES } from '../data/users.js';
 
 export interface AuthContext {
   user: UserRow;

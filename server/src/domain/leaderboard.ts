@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { caller } from './auth_guard.js';
-import type { Db } from './db.js';
-import { HttpError } from './errors.js';
-import type { SubmissionRow } from './records.js';
-import type { UserRow } from './users.js';
-import { findUserById } from './users.js';
+import { caller } from '../http/auth_guard.js';
+import type { Db } from '../data/db.js';
+import { HttpError } from '../http/errors.js';
+import type { SubmissionRow } from '../data/records.js';
+import type { UserRow } from '../data/users.js';
+import { findUserById } from '../data/users.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { announceAssignment } from './assignment_news.js';
-import { caller } from './auth_guard.js';
-import type { Db } from './db.js';
-import { nowIso } from './db.js';
-import { dateTimeField } from './dates.js';
-import { departmentOfStudent, knownDepartment } from './departments.js';
-import { HttpError, parseWith } from './errors.js';
-import { publishScore } from './evaluation.js';
-import type { Realtime } from './realtime.js';
-import type { AssignmentRow, EvaluationRow, SubmissionRow } from './records.js';
+import { announceAssignment } from '../domain/assignment_news.js';
+import { caller } from '../http/auth_guard.js';
+import type { Db } from '../data/db.js';
+import { nowIso } from '../data/db.js';
+import { dateTimeField } from '../http/dates.js';
+import { departmentOfStudent, knownDepartment } from '../data/departments.js';
+import { HttpError, parseWith } from '../http/errors.js';
+import { publishScore } from '../domain/evaluation.js';
+import type { Realtime } from '../realtime/realtime.js';
+import type { AssignmentRow, EvaluationRow, SubmissionRow } from '../data/records.js';
 import {
   assignmentJson,
   evaluationJson,
@@ -17,9 +17,9 @@ import {
   findSubmission,
   latestEvaluation,
   submissionJson,
-} from './records.js';
-import { PRIVATE_STATES } from './submission_lists.js';
-import type { Role, UserRow } from './users.js';
+} from '../data/records.js';
+import { PRIVATE_STATES } from '../domain/submission_lists.js';
+import type { Role, UserRow } from '../data/users.js';
 
 export const STAFF_ROLES: readonly Role[] = ['faculty', 'hod'];
 

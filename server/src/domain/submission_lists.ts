@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
-import { prepared } from './db.js';
-import type { AssignmentSummary, SubmissionRow } from './records.js';
-import { buildSubmissionJson, STAFF, SUBMISSION_STATES } from './records.js';
-import type { StudentSummary, UserRow } from './users.js';
-import { hasAnyRole } from './users.js';
+import type { Db } from '../data/db.js';
+import { prepared } from '../data/db.js';
+import type { AssignmentSummary, SubmissionRow } from '../data/records.js';
+import { buildSubmissionJson, STAFF, SUBMISSION_STATES } from '../data/records.js';
+import type { StudentSummary, UserRow } from '../data/users.js';
+import { hasAnyRole } from '../data/users.js';
 
 /** States a student has not handed in yet: their work is theirs alone. */
 export const PRIVATE_STATES: readonly string[] = ['draft'];

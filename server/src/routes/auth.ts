@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ANY_ROLE, caller } from './auth_guard.js';
-import type { Db } from './db.js';
-import { nowIso } from './db.js';
-import { HttpError, parseWith } from './errors.js';
-import type { LoginLimiter } from './login_limiter.js';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
-import { profileProblem } from './profile_rules.js';
-import type { Realtime } from './realtime.js';
-import type { TokenPair, TokenService } from './tokens.js';
-import { findUserByEmail, findUserById, fullNameOf, userJson } from './users.js';
+import { ANY_ROLE, caller } from '../http/auth_guard.js';
+import type { Db } from '../data/db.js';
+import { nowIso } from '../data/db.js';
+import { HttpError, parseWith } from '../http/errors.js';
+import type { LoginLimiter } from '../domain/login_limiter.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../domain/passwords.js';
+import { profileProblem } from '../domain/profile_rules.js';
+import type { Realtime } from '../realtime/realtime.js';
+import type { TokenPair, TokenService } from '../domain/tokens.js';
+import { findUserByEmail, findUserById, fullNameOf, userJson } from '../data/users.js';
 
 interface AuthDeps {
   db: Db;

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from '../data/db.js';
 
 /** A demo account added by a seed; its full name and user name follow from the others. */
 export interface SeedUser {

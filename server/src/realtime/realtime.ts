@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { ANY_ROLE, caller } from './auth_guard.js';
-import type { Db } from './db.js';
-import { redactUrl } from './redact.js';
-import { sessionEndsAt } from './tokens.js';
-import type { Role } from './users.js';
-import { userIdsWithRole } from './users.js';
+import { ANY_ROLE, caller } from '../http/auth_guard.js';
+import type { Db } from '../data/db.js';
+import { redactUrl } from '../http/redact.js';
+import { sessionEndsAt } from '../domain/tokens.js';
+import type { Role } from '../data/users.js';
+import { userIdsWithRole } from '../data/users.js';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 /** Open sockets allowed per user; a further one closes the oldest. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ANY_ROLE } from './auth_guard.js';
-import { UPLOAD_KINDS } from './file_kinds.js';
+import { ANY_ROLE } from '../http/auth_guard.js';
+import { UPLOAD_KINDS } from '../domain/file_kinds.js';
 
 /**
  * What an upload may be, so the app can refuse a wrong file the moment it is chosen. The upload

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from '../data/db.js';
 import type { AlertRow, AlertSeverity } from './risk.js';
 
 const HOUR_MS = 3600 * 1000;

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db.js';
-import { nowIso, prepared } from './db.js';
-import type { Realtime } from './realtime.js';
-import type { SubmissionRow } from './records.js';
-import { findAssignment, findSubmission } from './records.js';
+import type { Db } from '../data/db.js';
+import { nowIso, prepared } from '../data/db.js';
+import type { Realtime } from '../realtime/realtime.js';
+import type { SubmissionRow } from '../data/records.js';
+import { findAssignment, findSubmission } from '../data/records.js';
 import { analyticsThresholds, raiseAlert } from './risk.js';
-import { findUserById } from './users.js';
+import { findUserById } from '../data/users.js';
 
 /**
  * A simple plagiarism check, and only that: two answers are compared by the share of 5-word

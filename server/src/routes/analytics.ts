@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { caller } from './auth_guard.js';
-import type { Db } from './db.js';
-import { derivedAlerts } from './department_alerts.js';
-import type { AnalyticsThresholds } from './risk.js';
+import { caller } from '../http/auth_guard.js';
+import type { Db } from '../data/db.js';
+import { derivedAlerts } from '../domain/department_alerts.js';
+import type { AnalyticsThresholds } from '../domain/risk.js';
 import {
   activeAlerts,
   alertJson,
@@ -10,7 +10,7 @@ import {
   atRiskStudents,
   configureAnalytics,
   DEFAULT_THRESHOLDS,
-} from './risk.js';
+} from '../domain/risk.js';
 
 interface AnalyticsDeps {
   db: Db;

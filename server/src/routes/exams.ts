@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { caller } from './auth_guard.js';
-import type { Db } from './db.js';
-import { HttpError, parseWith } from './errors.js';
-import type { UserRow } from './users.js';
+import { caller } from '../http/auth_guard.js';
+import type { Db } from '../data/db.js';
+import { HttpError, parseWith } from '../http/errors.js';
+import type { UserRow } from '../data/users.js';
 
 export interface TestRow {
   id: number;

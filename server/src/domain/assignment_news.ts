@@ -1,6 +1,6 @@
-import type { Db } from './db.js';
-import type { Realtime } from './realtime.js';
-import type { AssignmentRow } from './records.js';
+import type { Db } from '../data/db.js';
+import type { Realtime } from '../realtime/realtime.js';
+import type { AssignmentRow } from '../data/records.js';
 
 /** The kind of "notification.created" that tells students a new assignment is set for them. */
 export const ASSIGNMENT_CREATED_KIND = 'assignment_created';
