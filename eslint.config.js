@@ -43,6 +43,42 @@ module.exports = defineConfig([
               from: ['./src/composition', './app'],
               message: 'Features do not import the composition or the routes.',
             },
+            // The service: routes → domain → data, never back. Only data/ holds SQL.
+            {
+              target: './server/src/data',
+              from: [
+                './server/src/routes',
+                './server/src/domain',
+                './server/src/realtime',
+                './server/src/http',
+                './server/src/seed',
+              ],
+              message:
+                'server/src/data is the storage layer: it imports no route, domain or socket code.',
+            },
+            {
+              target: './server/src/domain',
+              from: ['./server/src/routes'],
+              message: 'The domain does not import a route: routes call the domain.',
+            },
+            {
+              target: './server/src/realtime',
+              from: ['./server/src/routes'],
+              message: 'The sockets do not import a route.',
+            },
+            // The app and the service share only the wire protocol.
+            {
+              target: './server',
+              from: ['./src', './app'],
+              message:
+                'server/ shares only the wire protocol with the app: import it from @velmora/protocol.',
+            },
+            {
+              target: ['./src', './app'],
+              from: ['./server'],
+              message:
+                'The app shares only the wire protocol with server/: import it from @velmora/protocol.',
+            },
             ...ROLES.map((role) => ({
               target: `./src/features/${role}`,
               from: ROLES.filter((other) => other !== role).map(
