@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { departmentSummary } from '../src/routes/analytics.js';
+import { departmentSummary } from '../src/domain/department_summary.js';
 import { derivedAlerts } from '../src/domain/department_alerts.js';
 import type { Db } from '../src/data/db.js';
 import { openDatabase } from '../src/data/db.js';

@@ -3,52 +3,15 @@ import { z } from 'zod';
 import { caller } from '../http/auth_guard.js';
 import type { Db } from '../data/db.js';
 import { HttpError, parseWith } from '../http/errors.js';
-import type { UserRow } from '../data/users.js';
-
-export interface TestRow {
-  id: number;
-  title: string;
-  description: string | null;
-  instructions: string | null;
-  test_type: string;
-  department: string | null;
-  batch: string | null;
-  start_time: string;
-  end_time: string;
-  duration_minutes: number;
-  total_marks: number;
-  passing_marks: number;
-  question_count: number;
-  /** JSON object of the exam's carried rules (shuffling, proctoring switches, limits). */
-  rules: string;
-  is_published: number;
-  created_by: number | null;
-  created_at: string;
-}
-
-interface SectionRow {
-  id: number;
-  test_id: number;
-  title: string;
-  section_type: string;
-  description: string | null;
-  position: number;
-  total_marks: number;
-  passing_marks: number | null;
-  time_limit_minutes: number | null;
-  mandatory: number;
-  question_count: number;
-}
-
-interface AttemptRow {
-  id: number;
-  test_id: number;
-  student_id: number;
-  total_score: number;
-  section_scores: string | null;
-  integrity_score: number | null;
-  submitted_at: string;
-}
+import type { SectionRow, TestRow } from '../data/exams.js';
+import {
+  attemptOf,
+  creatorName,
+  examSections,
+  standingOf,
+  visibleExam,
+  visibleExams,
+} from '../data/exams.js';
 
 const idParams = z.object({ id: z.coerce.number().int().positive() });
 
@@ -62,13 +25,6 @@ export function examState(test: Pick<TestRow, 'start_time' | 'end_time'>, nowMs:
     isFinished: nowMs >= end,
   };
 }
-
-/** Published exams set for the student's department and batch. */
-const VISIBLE_SQL = `
-  SELECT * FROM tests
-   WHERE is_published = 1
-     AND (department IS NULL OR department = @department)
-     AND (batch IS NULL OR batch = @batch)`;
 
 function readObject(text: string): Record<string, unknown> {
   const parsed: unknown = JSON.parse(text);
@@ -142,56 +98,30 @@ function listOrder(nowMs: number) {
 
 export function registerExamRoutes(app: FastifyInstance, deps: { db: Db }): void {
   const { db } = deps;
-  const sectionsOf = db.prepare(
-    'SELECT * FROM test_sections WHERE test_id = ? ORDER BY position, id',
-  );
-  const creatorName = db.prepare('SELECT full_name FROM users WHERE id = ?');
-
-  function visibleTests(user: UserRow): TestRow[] {
-    return db
-      .prepare(VISIBLE_SQL)
-      .all({ department: user.department, batch: user.batch }) as TestRow[];
-  }
 
   app.get('/api/v1/tests/my', { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
     // Active and upcoming are decided here, at each request, so an exam moves between the
     // groups as time passes.
     const now = Date.now();
-    const tests = visibleTests(user).sort(listOrder(now));
-    return tests.map((t) => {
-      const name = t.created_by === null ? undefined : creatorName.get(t.created_by);
-      return testJson(
-        t,
-        sectionsOf.all(t.id) as SectionRow[],
-        (name as { full_name: string } | undefined)?.full_name ?? null,
-        now,
-      );
-    });
+    const tests = visibleExams(db, user).sort(listOrder(now));
+    return tests.map((t) =>
+      testJson(t, examSections(db, t.id), creatorName(db, t.created_by), now),
+    );
   });
 
   app.get('/api/v1/tests/:id/results', { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
     const { id } = parseWith(idParams, request.params);
-    const test = db
-      .prepare(`${VISIBLE_SQL} AND id = @id`)
-      .get({ department: user.department, batch: user.batch, id }) as TestRow | undefined;
+    const test = visibleExam(db, user, id);
     // An exam the student cannot see looks exactly like a missing one.
     if (!test) throw new HttpError(404, 'Exam not found');
     if (!examState(test, Date.now()).isFinished) {
       throw new HttpError(404, 'Results are available once the exam has ended');
     }
-    const attempt = db
-      .prepare('SELECT * FROM test_attempts WHERE test_id = ? AND student_id = ?')
-      .get(test.id, user.id) as AttemptRow | undefined;
+    const attempt = attemptOf(db, test.id, user.id);
     if (!attempt) throw new HttpError(404, 'You have no result for this exam');
-    const standing = db
-      .prepare(
-        `SELECT COUNT(*) AS participants,
-                SUM(CASE WHEN total_score > ? THEN 1 ELSE 0 END) AS ahead
-           FROM test_attempts WHERE test_id = ?`,
-      )
-      .get(attempt.total_score, test.id) as { participants: number; ahead: number };
+    const standing = standingOf(db, test.id, attempt.total_score);
     const percentage =
       test.total_marks > 0 ? Math.round((attempt.total_score * 10000) / test.total_marks) / 100 : 0;
     return {
