@@ -92,6 +92,11 @@ export function findSubmission(db: Db, id: number): SubmissionRow | undefined {
     SubmissionRow | undefined;
 }
 
+export function findEvaluation(db: Db, id: number): EvaluationRow | undefined {
+  return prepared(db, 'SELECT * FROM evaluations WHERE id = ?').get(id) as
+    EvaluationRow | undefined;
+}
+
 export function latestEvaluation(db: Db, submissionId: number): EvaluationRow | undefined {
   return prepared(
     db,

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { prepared } from './db.js';
+import { nowIso, prepared } from './db.js';
 
 export const ROLES = ['student', 'faculty', 'hod'] as const;
 export type Role = (typeof ROLES)[number];
@@ -104,4 +104,63 @@ export function studentSummaryJson(user: StudentSummary) {
     batch: user.batch,
     section: user.section,
   };
+}
+
+export function setPassword(db: Db, userId: number, hash: string): void {
+  prepared(
+    db,
+    'UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?',
+  ).run(hash, nowIso(), userId);
+}
+
+/** Development server: a message is recorded in the outbox, not mailed. */
+export function recordOutboxMessage(db: Db, userId: number, kind: string): void {
+  prepared(db, 'INSERT INTO email_outbox (user_id, kind, created_at) VALUES (?, ?, ?)').run(
+    userId,
+    kind,
+    nowIso(),
+  );
+}
+
+export interface ProfileFields {
+  first_name: string | null;
+  last_name: string | null;
+  full_name: string;
+  phone: string | null;
+  enrollment_number: string | null;
+}
+
+/**
+ * Writes the profile; with `claimEnrollment`, only when no other user holds that register
+ * number. The check and the write are one transaction: two students cannot take one number.
+ */
+export function updateProfile(
+  db: Db,
+  userId: number,
+  fields: ProfileFields,
+  claimEnrollment: string | undefined,
+): 'updated' | 'enrollment taken' {
+  return db.transaction(() => {
+    if (claimEnrollment) {
+      const taken = prepared(
+        db,
+        `SELECT 1 FROM users WHERE id <> ? AND lower(trim(enrollment_number)) = lower(?) LIMIT 1`,
+      ).get(userId, claimEnrollment);
+      if (taken) return 'enrollment taken' as const;
+    }
+    prepared(
+      db,
+      `UPDATE users SET first_name = ?, last_name = ?, full_name = ?, phone = ?, enrollment_number = ?, updated_at = ?
+        WHERE id = ?`,
+    ).run(
+      fields.first_name,
+      fields.last_name,
+      fields.full_name,
+      fields.phone,
+      fields.enrollment_number,
+      nowIso(),
+      userId,
+    );
+    return 'updated' as const;
+  })();
 }

@@ -2,14 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ANY_ROLE, caller } from '../http/auth_guard.js';
 import type { Db } from '../data/db.js';
-import { nowIso } from '../data/db.js';
 import { HttpError, parseWith } from '../http/errors.js';
 import type { LoginLimiter } from '../domain/login_limiter.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../domain/passwords.js';
 import { profileProblem } from '../domain/profile_rules.js';
 import type { Realtime } from '../realtime/realtime.js';
 import type { TokenPair, TokenService } from '../domain/tokens.js';
-import { findUserByEmail, findUserById, fullNameOf, userJson } from '../data/users.js';
+import {
+  findUserByEmail,
+  findUserById,
+  fullNameOf,
+  recordOutboxMessage,
+  setPassword,
+  updateProfile,
+  userJson,
+} from '../data/users.js';
 
 interface AuthDeps {
   db: Db;
@@ -165,9 +172,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
         throw new HttpError(400, 'New password must differ from the current password');
       }
       const hash = await hashPassword(body.new_password);
-      db.prepare(
-        'UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?',
-      ).run(hash, nowIso(), user.id);
+      setPassword(db, user.id, hash);
       // Sessions elsewhere may have been opened with the old password; this one stays.
       const ended = tokens.revokeOtherSessions(user.id, sessionId, 'password changed');
       for (const id of ended) realtime.closeSession(id);
@@ -177,10 +182,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
 
   app.post('/api/v1/auth/send-verification', { config: { roles: ANY_ROLE } }, async (request) => {
     const { user } = caller(request);
-    // Development server: the message is recorded, not mailed.
-    db.prepare(
-      "INSERT INTO email_outbox (user_id, kind, created_at) VALUES (?, 'verification', ?)",
-    ).run(user.id, nowIso());
+    recordOutboxMessage(db, user.id, 'verification');
     return { detail: 'Verification email sent' };
   });
 
@@ -203,33 +205,13 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     const fullName = namesChanged
       ? fullNameOf(next.first_name, next.last_name, user.full_name)
       : user.full_name;
-    // The check and the write in one transaction: two students cannot take one number together.
-    db.transaction(() => {
-      // Keeping one's own number is never a conflict, whoever else holds it from before.
-      const changed =
-        enrollment &&
-        enrollment.toLowerCase() !== (user.enrollment_number ?? '').trim().toLowerCase();
-      if (changed) {
-        const taken = db
-          .prepare(
-            `SELECT 1 FROM users WHERE id <> ? AND lower(trim(enrollment_number)) = lower(?) LIMIT 1`,
-          )
-          .get(user.id, enrollment);
-        if (taken) throw new HttpError(409, 'Register number already in use');
-      }
-      db.prepare(
-        `UPDATE users SET first_name = ?, last_name = ?, full_name = ?, phone = ?, enrollment_number = ?, updated_at = ?
-          WHERE id = ?`,
-      ).run(
-        next.first_name,
-        next.last_name,
-        fullName,
-        next.phone,
-        next.enrollment_number,
-        nowIso(),
-        user.id,
-      );
-    })();
+    // Keeping one's own number is never a conflict, whoever else holds it from before.
+    const claimed =
+      enrollment && enrollment.toLowerCase() !== (user.enrollment_number ?? '').trim().toLowerCase()
+        ? enrollment
+        : undefined;
+    const outcome = updateProfile(db, user.id, { ...next, full_name: fullName }, claimed);
+    if (outcome === 'enrollment taken') throw new HttpError(409, 'Register number already in use');
     const updated = findUserById(db, user.id);
     if (!updated) throw new HttpError(404, 'User not found');
     return userJson(updated);

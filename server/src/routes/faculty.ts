@@ -9,11 +9,13 @@ import { departmentOfStudent, knownDepartment } from '../data/departments.js';
 import { HttpError, parseWith } from '../http/errors.js';
 import { publishScore } from '../domain/evaluation.js';
 import type { Realtime } from '../realtime/realtime.js';
-import type { AssignmentRow, EvaluationRow, SubmissionRow } from '../data/records.js';
+import { insertAssignment, staffAssignments } from '../data/assignments.js';
+import type { AssignmentRow, SubmissionRow } from '../data/records.js';
 import {
   assignmentJson,
   evaluationJson,
   findAssignment,
+  findEvaluation,
   findSubmission,
   latestEvaluation,
   submissionJson,
@@ -159,19 +161,9 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
   const { db, realtime } = deps;
   const staffOnly = { config: { roles: STAFF_ROLES } };
 
-  const evaluationById = (id: number) =>
-    db.prepare('SELECT * FROM evaluations WHERE id = ?').get(id) as EvaluationRow | undefined;
-
   app.get('/api/v1/assignments', staffOnly, async (request) => {
     const { user } = caller(request);
-    // The department's work, work set for every department, and what the caller set elsewhere.
-    const rows = db
-      .prepare(
-        `SELECT * FROM assignments
-          WHERE department IS NULL OR department = ? OR created_by = ?
-          ORDER BY due_date IS NULL, due_date DESC, id DESC`,
-      )
-      .all(user.department, user.id) as AssignmentRow[];
+    const rows = staffAssignments(db, user.department, user.id);
     return { items: rows.map(assignmentJson), total: rows.length };
   });
 
@@ -180,34 +172,29 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
     const body = parseBody(createAssignmentBody, request.body);
     const department = assignmentDepartment(user, body.department);
     const now = nowIso();
-    const result = db
-      .prepare(
-        `INSERT INTO assignments (title, description, instructions, subject, assignment_type, department, batch,
-                                  max_score, passing_score, weightage, start_date, due_date, allow_late_submission,
-                                  max_attempts, auto_evaluate, plagiarism_check, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        body.title,
-        body.description ?? null,
-        body.instructions ? body.instructions : null,
-        body.assignment_type,
+    const id = insertAssignment(
+      db,
+      {
+        title: body.title,
+        description: body.description ?? null,
+        instructions: body.instructions ? body.instructions : null,
+        assignment_type: body.assignment_type,
         department,
-        body.batch ?? null,
-        body.max_score,
-        body.passing_score,
-        body.weightage,
-        body.start_date ?? now,
-        body.due_date,
-        body.allow_late_submission ? 1 : 0,
-        body.max_attempts,
-        body.auto_evaluate ? 1 : 0,
-        body.plagiarism_check ? 1 : 0,
-        user.id,
-        now,
-        now,
-      );
-    const created = findAssignment(db, Number(result.lastInsertRowid));
+        batch: body.batch ?? null,
+        max_score: body.max_score,
+        passing_score: body.passing_score,
+        weightage: body.weightage,
+        start_date: body.start_date ?? now,
+        due_date: body.due_date,
+        allow_late_submission: body.allow_late_submission ? 1 : 0,
+        max_attempts: body.max_attempts,
+        auto_evaluate: body.auto_evaluate ? 1 : 0,
+        plagiarism_check: body.plagiarism_check ? 1 : 0,
+        created_by: user.id,
+      },
+      now,
+    );
+    const created = findAssignment(db, id);
     if (!created) throw new HttpError(500, 'The assignment could not be created');
     announceAssignment(db, realtime, created);
     return reply.code(201).send(assignmentJson(created));
@@ -226,7 +213,7 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
   app.post('/api/v1/evaluations/:id/review', staffOnly, async (request) => {
     const { user } = caller(request);
     const { id } = parseWith(idParams, request.params);
-    const evaluation = evaluationById(id);
+    const evaluation = findEvaluation(db, id);
     // Another department's evaluation answers like a missing one.
     if (!evaluation || !staffSubmission(db, user, evaluation.submission_id)) {
       throw new HttpError(404, 'Evaluation not found');
@@ -241,7 +228,7 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
       feedback: body.reviewer_feedback ?? null,
       reviewerId: user.id,
     });
-    const reviewed = evaluationById(evaluation.id);
+    const reviewed = findEvaluation(db, evaluation.id);
     return {
       evaluation: reviewed ? evaluationJson(reviewed) : null,
       submission: submissionJson(db, published, user),
