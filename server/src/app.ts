@@ -8,6 +8,7 @@ import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { installAuthGuard } from './http/auth_guard.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCourseworkRoutes } from './routes/coursework.js';
+import { registerFacultyRoutes } from './routes/faculty.js';
 import { openDatabase } from './data/db.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerExamRoutes } from './routes/exams.js';
@@ -143,6 +144,7 @@ export async function buildApp(
     realtime,
     accessTtlSeconds: settings.accessTtlSeconds,
   });
+  registerFacultyRoutes(app, { db, realtime });
   registerCourseworkRoutes(app, {
     db,
     realtime,

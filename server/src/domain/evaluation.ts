@@ -1,14 +1,13 @@
 import type { Db } from '../data/db.js';
 import { nowIso } from '../data/db.js';
 import { HttpError } from '../http/errors.js';
-import type { Audience, EventType, Realtime } from '../realtime/realtime.js';
-import { departmentMembers, departmentOfStudent } from '../data/departments.js';
+import type { EventType, Realtime } from '../realtime/realtime.js';
+import { batchAudience, submissionAudience } from './audiences.js';
 import { recordBoardChange } from './leaderboard.js';
 import type { EvaluationRow, SubmissionRow, SubmissionState } from '../data/records.js';
 import { reviewRiskAfterPublish } from './risk.js';
 import { recordState } from '../data/submission_history.js';
 import { findAssignment, findSubmission, latestEvaluation } from '../data/records.js';
-import type { UserRow } from '../data/users.js';
 import { findUserById } from '../data/users.js';
 
 export interface HeuristicInput {
@@ -126,18 +125,6 @@ interface PipelineDeps {
 }
 
 /**
- * Who hears about a submission's evaluation: its student and the staff of the student's
- * department (others cannot read the submission, and would only reload their lists for it);
- * the heads, because a hand-in moves their department's figures and alerts.
- */
-function evaluationAudience(db: Db, studentId: number): Audience[] {
-  return [
-    [studentId],
-    departmentMembers(db, departmentOfStudent(db, studentId), ['faculty', 'hod']),
-  ];
-}
-
-/**
  * Moves submitted work through queued, evaluating and review_required, one step per delay,
  * pushing an event at each step. Each step re-reads the row and stops when the state is no
  * longer the one it expects (the work was published or withdrawn meanwhile).
@@ -205,7 +192,7 @@ export class EvaluationPipeline {
 
   /** Tells the row's audience that it has moved to its present state. */
   private announce(row: SubmissionRow, type: EventType, extra: Record<string, unknown> = {}) {
-    this.deps.realtime.publish(evaluationAudience(this.deps.db, row.student_id), type, {
+    this.deps.realtime.publish(submissionAudience(this.deps.db, row.student_id), type, {
       submission_id: row.id,
       assignment_id: row.assignment_id,
       student_id: row.student_id,
@@ -270,7 +257,7 @@ export class EvaluationPipeline {
       });
       const { row, evaluationId } = finish();
       if (!row) return;
-      realtime.publish(evaluationAudience(db, row.student_id), 'evaluation.completed', {
+      realtime.publish(submissionAudience(db, row.student_id), 'evaluation.completed', {
         submission_id: row.id,
         evaluation_id: evaluationId,
         assignment_id: row.assignment_id,
@@ -385,24 +372,20 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
   recordState(db, updated);
   const student = findUserById(db, updated.student_id);
   const department = student?.department ?? null;
-  realtime.publish(
-    [[updated.student_id], departmentMembers(db, department, ['faculty', 'hod'])],
-    'score.published',
-    {
-      submission_id: updated.id,
-      assignment_id: updated.assignment_id,
-      student_id: updated.student_id,
-      score: request.score,
-      final_score: request.score,
-      max_score: maxScore,
-      state: 'published',
-      new_state: 'published',
-      // What the student's result shows with the score, so it needs no reload.
-      feedback: updated.feedback,
-    },
-  );
+  realtime.publish(submissionAudience(db, updated.student_id), 'score.published', {
+    submission_id: updated.id,
+    assignment_id: updated.assignment_id,
+    student_id: updated.student_id,
+    score: request.score,
+    final_score: request.score,
+    max_score: maxScore,
+    state: 'published',
+    new_state: 'published',
+    // What the student's result shows with the score, so it needs no reload.
+    feedback: updated.feedback,
+  });
   if (student) {
-    realtime.publish(batchMates(db, student), 'leaderboard.updated', {
+    realtime.publish(batchAudience(db, student), 'leaderboard.updated', {
       leaderboard_type: 'batch',
       department,
       batch: student.batch,
@@ -412,16 +395,4 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
   recordBoardChange(db, updated);
   reviewRiskAfterPublish(db, realtime, updated.student_id);
   return updated;
-}
-
-/** The active students of the student's department and batch, the student included. */
-function batchMates(db: Db, student: UserRow): number[] {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT users.id FROM users, json_each(users.roles) r
-        WHERE r.value = 'student' AND users.is_active = 1 AND users.department IS ? AND users.batch IS ?`,
-    )
-    .all(student.department, student.batch) as { id: number }[];
-  const ids = rows.map((row) => row.id);
-  return ids.includes(student.id) ? ids : [...ids, student.id];
 }

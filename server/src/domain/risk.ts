@@ -2,6 +2,7 @@ import type { Db } from '../data/db.js';
 import { nowIso } from '../data/db.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { findUserById } from '../data/users.js';
+import { headsAudience } from './audiences.js';
 
 export interface AnalyticsThresholds {
   /** A student whose average published score (in percent) is below this is at risk. */
@@ -77,17 +78,6 @@ export function alertJson(row: AlertRow) {
   };
 }
 
-/** The heads of a department (department `null` matches heads without one). */
-export function departmentHeads(db: Db, department: string | null): number[] {
-  const rows = db
-    .prepare(
-      `SELECT users.id FROM users, json_each(users.roles) r
-        WHERE r.value = 'hod' AND users.is_active = 1 AND users.department IS ?`,
-    )
-    .all(department) as { id: number }[];
-  return rows.map((r) => r.id);
-}
-
 export function insertAlert(db: Db, alert: NewAlert, createdAt = nowIso()): AlertRow {
   const result = db
     .prepare(
@@ -112,7 +102,7 @@ export function insertAlert(db: Db, alert: NewAlert, createdAt = nowIso()): Aler
 /** Stores the alert and tells the department's heads ("alert.created"). */
 export function raiseAlert(db: Db, realtime: Realtime, alert: NewAlert): AlertRow {
   const row = insertAlert(db, alert);
-  realtime.publish(departmentHeads(db, row.department), 'alert.created', {
+  realtime.publish(headsAudience(db, row.department), 'alert.created', {
     alert_id: row.id,
     ...alertJson(row),
   });
@@ -336,7 +326,7 @@ export function reviewRiskAfterPublish(db: Db, realtime: Realtime, studentId: nu
     realtime,
     riskAlertFor(figures, verdict, student.department, threshold),
   );
-  realtime.publish(departmentHeads(db, student.department), 'student.risk_flagged', {
+  realtime.publish(headsAudience(db, student.department), 'student.risk_flagged', {
     student_id: studentId,
     alert_id: alert.id,
     ...atRiskJson(figures, verdict),

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ANY_ROLE, caller } from '../http/auth_guard.js';
 import type { Db } from '../data/db.js';
@@ -12,7 +12,7 @@ import { HttpError, parseWith } from '../http/errors.js';
 import type { EvaluationPipeline } from '../domain/evaluation.js';
 import { contentProblem, UPLOAD_KINDS } from '../domain/file_kinds.js';
 import type { PlagiarismChecker } from '../domain/plagiarism.js';
-import { registerFacultyRoutes, staffCanReadAssignment, staffSubmission } from './faculty.js';
+import { staffCanReadAssignment, staffSubmission } from './faculty.js';
 import type { Realtime } from '../realtime/realtime.js';
 import type { AssignmentRow, SubmissionRow } from '../data/records.js';
 import {
@@ -25,8 +25,16 @@ import {
   SUBMISSION_STATES,
   submissionJson,
   submissionListJson,
-  prepared,
 } from '../data/records.js';
+import {
+  attachFile,
+  insertDraft,
+  markSubmitted,
+  reopenDraft,
+  submissionFor,
+  submissionsOfStudent,
+} from '../data/submissions.js';
+import { announceDraft } from '../domain/drafts.js';
 import type { UserRow } from '../data/users.js';
 import { hasAnyRole } from '../data/users.js';
 import { readHistory, recordState } from '../data/submission_history.js';
@@ -91,301 +99,279 @@ async function readFilePart(request: FastifyRequest) {
 
 const isStaff = (user: UserRow) => hasAnyRole(user, ['faculty', 'hod']);
 
-export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {
-  const {
+interface Coursework extends CourseworkDeps {
+  lists: SubmissionLists;
+}
+
+/** The assignment as the caller may see it: students those set for them, staff their department's. */
+function visibleAssignment(db: Db, user: UserRow, id: number): AssignmentRow {
+  const assignment = findAssignment(db, id);
+  const visible =
+    assignment &&
+    (isStaff(user) ? staffCanReadAssignment(user, assignment) : isAssignedTo(assignment, user));
+  if (!visible) {
+    throw new HttpError(404, 'Assignment not found');
+  }
+  return assignment;
+}
+
+/** The caller's own submission; someone else's looks exactly like a missing one. */
+function ownSubmission(db: Db, user: UserRow, id: number): SubmissionRow {
+  const submission = findSubmission(db, id);
+  if (!submission || submission.student_id !== user.id)
+    throw new HttpError(404, 'Submission not found');
+  return submission;
+}
+
+/** Staff may read the handed-in work of their department, a student only their own. */
+function readableSubmission(db: Db, user: UserRow, id: number): SubmissionRow | undefined {
+  return isStaff(user) ? staffSubmission(db, user, id) : ownSubmission(db, user, id);
+}
+
+/** The caller's own submission named in the path, refused with `notDraft` once submitted. */
+function ownDraft(
+  db: Db,
+  request: FastifyRequest,
+  notDraft: string,
+): { user: UserRow; submission: SubmissionRow } {
+  const { user } = caller(request);
+  const { id } = parseWith(idParams, request.params);
+  const submission = ownSubmission(db, user, id);
+  if (submission.state !== 'draft') throw new HttpError(409, notDraft);
+  return { user, submission };
+}
+
+/** The submission as stored after a change to it, as its owner sees it. */
+function changedSubmissionJson(db: Db, id: number, user: UserRow) {
+  const updated = findSubmission(db, id);
+  if (!updated) throw new HttpError(404, 'Submission not found');
+  return submissionJson(db, updated, user);
+}
+
+async function myAssignments({ db }: Coursework, request: FastifyRequest) {
+  const { user } = caller(request);
+  const mine = submissionsOfStudent(db, user.id);
+  const byAssignment = new Map(mine.map((s) => [s.assignment_id, s]));
+  const mineJson = submissionListJson(db, mine, user);
+  const jsonByAssignment = new Map(mine.map((s, i) => [s.assignment_id, mineJson[i]]));
+  const items = assignmentsForStudent(db, user).map((assignment) => {
+    const submission = byAssignment.get(assignment.id);
+    return {
+      assignment: assignmentJson(assignment),
+      submission: jsonByAssignment.get(assignment.id) ?? null,
+      status: progressStatus(submission),
+    };
+  });
+  // "items" is kept beside "assignments" for callers written against the generic list shape.
+  return { assignments: items, items, total: items.length };
+}
+
+async function oneAssignment({ db }: Coursework, request: FastifyRequest) {
+  const { id } = parseWith(idParams, request.params);
+  return assignmentJson(visibleAssignment(db, caller(request).user, id));
+}
+
+async function mySubmissionFor({ db }: Coursework, request: FastifyRequest) {
+  const { user } = caller(request);
+  const { assignmentId } = parseWith(assignmentIdParams, request.params);
+  const row = submissionFor(db, assignmentId, user.id);
+  if (!row) throw new HttpError(404, 'No submission for this assignment');
+  return submissionJson(db, row, user);
+}
+
+async function submissionList({ lists }: Coursework, request: FastifyRequest, reply: FastifyReply) {
+  const { user } = caller(request);
+  const { status } = parseWith(statusQuery, request.query);
+  const states = status
+    ?.split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s.length > 0);
+  const unknown = states?.find((s) => !(SUBMISSION_STATES as readonly string[]).includes(s));
+  if (unknown !== undefined) throw new HttpError(400, `Unknown status: ${unknown}`);
+  return lists.send(request, reply, user, states);
+}
+
+async function oneSubmission({ db }: Coursework, request: FastifyRequest) {
+  const { user } = caller(request);
+  const { id } = parseWith(idParams, request.params);
+  const row = readableSubmission(db, user, id);
+  if (!row) throw new HttpError(404, 'Submission not found');
+  return { ...submissionJson(db, row, user), history: readHistory(db, row.id) };
+}
+
+async function createSubmission(
+  { db, realtime }: Coursework,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const { user } = caller(request);
+  const body = parseWith(createSubmissionBody, request.body);
+  const assignment = visibleAssignment(db, user, body.assignment_id);
+  const content = body.content ?? null;
+  const existing = submissionFor(db, assignment.id, user.id);
+  const now = nowIso();
+  if (existing) {
+    // The screen creates anew on every press of Submit, so a draft (or failed work) is reused.
+    if (existing.state !== 'draft' && existing.state !== 'failed') {
+      throw new HttpError(409, 'You have already submitted this assignment');
+    }
+    const attempt =
+      existing.state === 'failed' ? existing.attempt_number + 1 : existing.attempt_number;
+    reopenDraft(db, existing.id, content, attempt, now);
+    return reply.code(200).send(changedSubmissionJson(db, existing.id, user));
+  }
+  const created = findSubmission(db, insertDraft(db, assignment.id, user.id, content, now));
+  if (!created) throw new HttpError(500, 'Submission could not be created');
+  announceDraft(realtime, created);
+  return reply.code(201).send(submissionJson(db, created, user));
+}
+
+async function uploadFile(
+  { db, uploadDir, incomingDir, uploadLimitBytes }: Coursework,
+  request: FastifyRequest,
+) {
+  const { user, submission } = ownDraft(db, request, 'Files can only be added before submitting');
+  const part = await readFilePart(request);
+  if (!part) throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
+  const discard = async () => {
+    try {
+      await pipeline(part.file, new Writable({ write: (_chunk, _enc, done) => done() }));
+    } catch {
+      // The rest of an unwanted upload is thrown away; its errors do not matter.
+    }
+  };
+  if (part.fieldname !== 'file') {
+    await discard();
+    throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
+  }
+  const originalName = cleanFileName(part.filename);
+  const extension = path.extname(originalName).slice(1).toLowerCase();
+  const kind = Object.hasOwn(UPLOAD_KINDS, extension) ? UPLOAD_KINDS[extension] : undefined;
+  if (!kind) {
+    await discard();
+    throw new HttpError(
+      415,
+      `Unsupported file type ".${extension || '(none)'}": upload a PDF, TXT, DOC, DOCX or ZIP file`,
+    );
+  }
+
+  const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
+  const staged = path.join(incomingDir, storedName);
+  const target = path.join(uploadDir, storedName);
+  const tooLarge = () =>
+    new HttpError(413, `File too large (max ${formatBytes(uploadLimitBytes)})`);
+  // A failure of the incoming body (cut off, malformed) is the caller's; one of the disk is ours.
+  let bodyFailed = false;
+  part.file.once('error', () => (bodyFailed = true));
+  const out = fs.createWriteStream(staged, { flags: 'wx', mode: 0o600 });
+  try {
+    await pipeline(part.file, out);
+  } catch (err) {
+    // A failed pipeline answers before the file stream has let go: its file may not even be
+    // open yet, and would appear after a removal now.
+    if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+    fs.rmSync(staged, { force: true });
+    if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE')
+      throw tooLarge();
+    // The stream may have failed before the listener was attached (a short body is parsed whole).
+    if (bodyFailed || part.file.errored) throw malformedBody();
+    throw err;
+  }
+  if (part.file.truncated) {
+    fs.rmSync(staged, { force: true });
+    throw tooLarge();
+  }
+  const size = fs.statSync(staged).size;
+  if (size === 0) {
+    fs.rmSync(staged, { force: true });
+    throw new HttpError(422, 'File is empty');
+  }
+  // The extension is only a claim: a ".pdf" holding a web page with a script is refused.
+  const problem = await contentProblem(staged, kind, originalName);
+  if (problem) {
+    fs.rmSync(staged, { force: true });
+    throw new HttpError(422, problem);
+  }
+  fs.renameSync(staged, target);
+  const replaced = attachFile(
     db,
-    realtime,
-    pipeline: evaluation,
-    plagiarism,
-    uploadDir,
-    incomingDir,
-    uploadLimitBytes,
-  } = deps;
-  registerFacultyRoutes(app, { db, realtime });
-  const lists = new SubmissionLists(db);
-
-  /** The assignment as the caller may see it: students those set for them, staff their department's. */
-  function visibleAssignment(user: UserRow, id: number): AssignmentRow {
-    const assignment = findAssignment(db, id);
-    const visible =
-      assignment &&
-      (isStaff(user) ? staffCanReadAssignment(user, assignment) : isAssignedTo(assignment, user));
-    if (!visible) {
-      throw new HttpError(404, 'Assignment not found');
-    }
-    return assignment;
-  }
-
-  /** The caller's own submission; someone else's looks exactly like a missing one. */
-  function ownSubmission(user: UserRow, id: number): SubmissionRow {
-    const submission = findSubmission(db, id);
-    if (!submission || submission.student_id !== user.id)
-      throw new HttpError(404, 'Submission not found');
-    return submission;
-  }
-
-  /** Staff may read the handed-in work of their department, a student only their own. */
-  function readableSubmission(user: UserRow, id: number): SubmissionRow | undefined {
-    return isStaff(user) ? staffSubmission(db, user, id) : ownSubmission(user, id);
-  }
-
-  /** The caller's own submission named in the path, refused with `notDraft` once submitted. */
-  function ownDraft(
-    request: FastifyRequest,
-    notDraft: string,
-  ): { user: UserRow; submission: SubmissionRow } {
-    const { user } = caller(request);
-    const { id } = parseWith(idParams, request.params);
-    const submission = ownSubmission(user, id);
-    if (submission.state !== 'draft') throw new HttpError(409, notDraft);
-    return { user, submission };
-  }
-
-  function studentSubmissionFor(assignmentId: number, studentId: number) {
-    return db
-      .prepare('SELECT * FROM submissions WHERE assignment_id = ? AND student_id = ?')
-      .get(assignmentId, studentId) as SubmissionRow | undefined;
-  }
-
-  /** The submission as stored after a change to it, as its owner sees it. */
-  function changedSubmissionJson(id: number, user: UserRow) {
-    const updated = findSubmission(db, id);
-    if (!updated) throw new HttpError(404, 'Submission not found');
-    return submissionJson(db, updated, user);
-  }
-
-  app.get('/api/v1/assignments/my', { config: { roles: ['student'] } }, async (request) => {
-    const { user } = caller(request);
-    const mine = prepared(db, 'SELECT * FROM submissions WHERE student_id = ?').all(
-      user.id,
-    ) as SubmissionRow[];
-    const byAssignment = new Map(mine.map((s) => [s.assignment_id, s]));
-    const mineJson = submissionListJson(db, mine, user);
-    const jsonByAssignment = new Map(mine.map((s, i) => [s.assignment_id, mineJson[i]]));
-    const items = assignmentsForStudent(db, user).map((assignment) => {
-      const submission = byAssignment.get(assignment.id);
-      return {
-        assignment: assignmentJson(assignment),
-        submission: jsonByAssignment.get(assignment.id) ?? null,
-        status: progressStatus(submission),
-      };
-    });
-    // "items" is kept beside "assignments" for callers written against the generic list shape.
-    return { assignments: items, items, total: items.length };
-  });
-
-  app.get('/api/v1/assignments/:id', { config: { roles: ANY_ROLE } }, async (request) => {
-    const { id } = parseWith(idParams, request.params);
-    return assignmentJson(visibleAssignment(caller(request).user, id));
-  });
-
-  app.get(
-    '/api/v1/submissions/my/:assignmentId',
-    { config: { roles: ['student'] } },
-    async (request) => {
-      const { user } = caller(request);
-      const { assignmentId } = parseWith(assignmentIdParams, request.params);
-      const row = studentSubmissionFor(assignmentId, user.id);
-      if (!row) throw new HttpError(404, 'No submission for this assignment');
-      return submissionJson(db, row, user);
-    },
+    submission.id,
+    { storedName, fileName: originalName, size, contentType: kind.contentType },
+    nowIso(),
   );
+  // Of parallel uploads each deletes exactly the file it replaced: one stays, none is orphaned.
+  if (!replaced.ok) {
+    fs.rmSync(target, { force: true });
+    throw new HttpError(409, 'Files can only be added before submitting');
+  }
+  if (replaced.previous) fs.rmSync(path.join(uploadDir, replaced.previous), { force: true });
+  return changedSubmissionJson(db, submission.id, user);
+}
 
-  app.get('/api/v1/submissions', { config: { roles: ANY_ROLE } }, async (request, reply) => {
-    const { user } = caller(request);
-    const { status } = parseWith(statusQuery, request.query);
-    const states = status
-      ?.split(',')
-      .map((s) => s.trim().toLowerCase())
-      .filter((s) => s.length > 0);
-    const unknown = states?.find((s) => !(SUBMISSION_STATES as readonly string[]).includes(s));
-    if (unknown !== undefined) throw new HttpError(400, `Unknown status: ${unknown}`);
-    return lists.send(request, reply, user, states);
-  });
+async function downloadFile(
+  { db, uploadDir }: Coursework,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const { user } = caller(request);
+  const { id } = parseWith(idParams, request.params);
+  const submission = readableSubmission(db, user, id);
+  if (!submission?.file_stored_name) throw new HttpError(404, 'No file for this submission');
+  const file = path.join(uploadDir, submission.file_stored_name);
+  if (!fs.existsSync(file)) throw new HttpError(404, 'No file for this submission');
+  return reply
+    .type(submission.file_content_type ?? 'application/octet-stream')
+    .header(
+      'Content-Disposition',
+      `attachment; filename*=UTF-8''${encodeURIComponent(submission.file_name ?? 'upload')}`,
+    )
+    .send(fs.createReadStream(file));
+}
 
-  app.get('/api/v1/submissions/:id', { config: { roles: ANY_ROLE } }, async (request) => {
-    const { user } = caller(request);
-    const { id } = parseWith(idParams, request.params);
-    const row = readableSubmission(user, id);
-    if (!row) throw new HttpError(404, 'Submission not found');
-    return { ...submissionJson(db, row, user), history: readHistory(db, row.id) };
-  });
+async function submit(
+  { db, plagiarism, pipeline: evaluation }: Coursework,
+  request: FastifyRequest,
+) {
+  const { user, submission } = ownDraft(db, request, 'This submission has already been submitted');
+  const hasContent = submission.content !== null && submission.content.length > 0;
+  if (!hasContent && !submission.file_stored_name) {
+    throw new HttpError(400, 'Nothing to submit: write an answer or upload a file');
+  }
+  const assignment = findAssignment(db, submission.assignment_id);
+  const now = nowIso();
+  if (
+    assignment &&
+    assignment.allow_late_submission !== 1 &&
+    assignment.due_date &&
+    Date.parse(assignment.due_date) < Date.now()
+  ) {
+    throw new HttpError(409, 'The due date has passed and late submissions are not accepted');
+  }
+  markSubmitted(db, submission.id, now);
+  const updated = findSubmission(db, submission.id);
+  if (!updated) throw new HttpError(404, 'Submission not found');
+  recordState(db, updated, updated.submitted_at ?? now);
+  // Both run after the answer: the comparison with every earlier answer can take a while.
+  plagiarism.enqueue(updated.id);
+  evaluation.start(updated.id);
+  return submissionJson(db, updated, user);
+}
 
-  app.post('/api/v1/submissions', { config: { roles: ['student'] } }, async (request, reply) => {
-    const { user } = caller(request);
-    const body = parseWith(createSubmissionBody, request.body);
-    const assignment = visibleAssignment(user, body.assignment_id);
-    const content = body.content ?? null;
-    const existing = studentSubmissionFor(assignment.id, user.id);
-    const now = nowIso();
-    if (existing) {
-      // The screen creates anew on every press of Submit, so a draft (or failed work) is reused.
-      if (existing.state !== 'draft' && existing.state !== 'failed') {
-        throw new HttpError(409, 'You have already submitted this assignment');
-      }
-      const attempt =
-        existing.state === 'failed' ? existing.attempt_number + 1 : existing.attempt_number;
-      db.prepare(
-        `UPDATE submissions SET state = 'draft', content = ?, attempt_number = ?, ai_score = NULL, queue_position = NULL,
-                                updated_at = ?
-          WHERE id = ?`,
-      ).run(content, attempt, now, existing.id);
-      return reply.code(200).send(changedSubmissionJson(existing.id, user));
-    }
-    const result = db
-      .prepare(
-        `INSERT INTO submissions (assignment_id, student_id, state, content, created_at, updated_at)
-         VALUES (?, ?, 'draft', ?, ?, ?)`,
-      )
-      .run(assignment.id, user.id, content, now, now);
-    const created = findSubmission(db, Number(result.lastInsertRowid));
-    if (!created) throw new HttpError(500, 'Submission could not be created');
-    realtime.publish([user.id], 'submission.created', {
-      submission_id: created.id,
-      assignment_id: created.assignment_id,
-      student_id: user.id,
-      state: 'draft',
-    });
-    return reply.code(201).send(submissionJson(db, created, user));
-  });
-
-  app.post(
-    '/api/v1/submissions/:id/upload',
-    { config: { roles: ['student'] } },
-    async (request) => {
-      const { user, submission } = ownDraft(request, 'Files can only be added before submitting');
-
-      const part = await readFilePart(request);
-      if (!part) throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
-      const discard = async () => {
-        try {
-          await pipeline(part.file, new Writable({ write: (_chunk, _enc, done) => done() }));
-        } catch {
-          // The rest of an unwanted upload is thrown away; its errors do not matter.
-        }
-      };
-      if (part.fieldname !== 'file') {
-        await discard();
-        throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
-      }
-      const originalName = cleanFileName(part.filename);
-      const extension = path.extname(originalName).slice(1).toLowerCase();
-      const kind = Object.hasOwn(UPLOAD_KINDS, extension) ? UPLOAD_KINDS[extension] : undefined;
-      if (!kind) {
-        await discard();
-        throw new HttpError(
-          415,
-          `Unsupported file type ".${extension || '(none)'}": upload a PDF, TXT, DOC, DOCX or ZIP file`,
-        );
-      }
-
-      const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
-      const staged = path.join(incomingDir, storedName);
-      const target = path.join(uploadDir, storedName);
-      const tooLarge = () =>
-        new HttpError(413, `File too large (max ${formatBytes(uploadLimitBytes)})`);
-      // A failure of the incoming body (cut off, malformed) is the caller's; one of the disk is ours.
-      let bodyFailed = false;
-      part.file.once('error', () => (bodyFailed = true));
-      const out = fs.createWriteStream(staged, { flags: 'wx', mode: 0o600 });
-      try {
-        await pipeline(part.file, out);
-      } catch (err) {
-        // A failed pipeline answers before the file stream has let go: its file may not even be
-        // open yet, and would appear after a removal now.
-        if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
-        fs.rmSync(staged, { force: true });
-        if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE')
-          throw tooLarge();
-        // The stream may have failed before the listener was attached (a short body is parsed whole).
-        if (bodyFailed || part.file.errored) throw malformedBody();
-        throw err;
-      }
-      if (part.file.truncated) {
-        fs.rmSync(staged, { force: true });
-        throw tooLarge();
-      }
-      const size = fs.statSync(staged).size;
-      if (size === 0) {
-        fs.rmSync(staged, { force: true });
-        throw new HttpError(422, 'File is empty');
-      }
-      // The extension is only a claim: a ".pdf" holding a web page with a script is refused.
-      const problem = await contentProblem(staged, kind, originalName);
-      if (problem) {
-        fs.rmSync(staged, { force: true });
-        throw new HttpError(422, problem);
-      }
-      fs.renameSync(staged, target);
-      // Read and replace in one synchronous transaction: of parallel uploads each deletes
-      // exactly the file it replaced, so one file stays on disk and none is orphaned.
-      const replaced = db.transaction((): { ok: boolean; previous: string | null } => {
-        const current = findSubmission(db, submission.id);
-        if (!current || current.state !== 'draft') return { ok: false, previous: null };
-        db.prepare(
-          `UPDATE submissions SET file_stored_name = ?, file_name = ?, file_size = ?, file_content_type = ?, updated_at = ?
-            WHERE id = ?`,
-        ).run(storedName, originalName, size, kind.contentType, nowIso(), submission.id);
-        return { ok: true, previous: current.file_stored_name };
-      })();
-      if (!replaced.ok) {
-        fs.rmSync(target, { force: true });
-        throw new HttpError(409, 'Files can only be added before submitting');
-      }
-      if (replaced.previous) fs.rmSync(path.join(uploadDir, replaced.previous), { force: true });
-      return changedSubmissionJson(submission.id, user);
-    },
+export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {
+  const c: Coursework = { ...deps, lists: new SubmissionLists(deps.db) };
+  const student = { config: { roles: ['student'] as const } };
+  const anyone = { config: { roles: ANY_ROLE } };
+  app.get('/api/v1/assignments/my', student, (request) => myAssignments(c, request));
+  app.get('/api/v1/assignments/:id', anyone, (request) => oneAssignment(c, request));
+  app.get('/api/v1/submissions/my/:assignmentId', student, (request) =>
+    mySubmissionFor(c, request),
   );
-
-  app.get(
-    '/api/v1/submissions/:id/file',
-    { config: { roles: ANY_ROLE } },
-    async (request, reply) => {
-      const { user } = caller(request);
-      const { id } = parseWith(idParams, request.params);
-      const submission = readableSubmission(user, id);
-      if (!submission?.file_stored_name) throw new HttpError(404, 'No file for this submission');
-      const file = path.join(uploadDir, submission.file_stored_name);
-      if (!fs.existsSync(file)) throw new HttpError(404, 'No file for this submission');
-      return reply
-        .type(submission.file_content_type ?? 'application/octet-stream')
-        .header(
-          'Content-Disposition',
-          `attachment; filename*=UTF-8''${encodeURIComponent(submission.file_name ?? 'upload')}`,
-        )
-        .send(fs.createReadStream(file));
-    },
+  app.get('/api/v1/submissions', anyone, (request, reply) => submissionList(c, request, reply));
+  app.get('/api/v1/submissions/:id', anyone, (request) => oneSubmission(c, request));
+  app.post('/api/v1/submissions', student, (request, reply) => createSubmission(c, request, reply));
+  app.post('/api/v1/submissions/:id/upload', student, (request) => uploadFile(c, request));
+  app.get('/api/v1/submissions/:id/file', anyone, (request, reply) =>
+    downloadFile(c, request, reply),
   );
-
-  app.post(
-    '/api/v1/submissions/:id/submit',
-    { config: { roles: ['student'] } },
-    async (request) => {
-      const { user, submission } = ownDraft(request, 'This submission has already been submitted');
-      const hasContent = submission.content !== null && submission.content.length > 0;
-      if (!hasContent && !submission.file_stored_name) {
-        throw new HttpError(400, 'Nothing to submit: write an answer or upload a file');
-      }
-      const assignment = findAssignment(db, submission.assignment_id);
-      const now = nowIso();
-      if (
-        assignment &&
-        assignment.allow_late_submission !== 1 &&
-        assignment.due_date &&
-        Date.parse(assignment.due_date) < Date.now()
-      ) {
-        throw new HttpError(409, 'The due date has passed and late submissions are not accepted');
-      }
-      db.prepare(
-        "UPDATE submissions SET state = 'submitted', submitted_at = ?, updated_at = ? WHERE id = ? AND state = 'draft'",
-      ).run(now, now, submission.id);
-      const updated = findSubmission(db, submission.id);
-      if (!updated) throw new HttpError(404, 'Submission not found');
-      recordState(db, updated, updated.submitted_at ?? now);
-      // Both run after the answer: the comparison with every earlier answer can take a while.
-      plagiarism.enqueue(updated.id);
-      evaluation.start(updated.id);
-      return submissionJson(db, updated, user);
-    },
-  );
+  app.post('/api/v1/submissions/:id/submit', student, (request) => submit(c, request));
 }
