@@ -314,3 +314,8 @@ function migrate(db: Db): void {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/** Runs `work` as one transaction: all of its writes land, or none. */
+export function transaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work)();
+}

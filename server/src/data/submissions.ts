@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { prepared } from './db.js';
-import type { SubmissionRow } from './records.js';
+import type { SubmissionRow, SubmissionState } from './records.js';
 
 export function submissionsOfStudent(db: Db, studentId: number): SubmissionRow[] {
   return prepared(db, 'SELECT * FROM submissions WHERE student_id = ?').all(
@@ -86,4 +86,57 @@ export function markSubmitted(db: Db, id: number, now: string): void {
     db,
     "UPDATE submissions SET state = 'submitted', submitted_at = ?, updated_at = ? WHERE id = ? AND state = 'draft'",
   ).run(now, now, id);
+}
+
+/** Work that a previous run of the server left on its way through the evaluation. */
+export function unfinishedSubmissions(db: Db): { id: number; state: SubmissionState }[] {
+  return prepared(
+    db,
+    "SELECT id, state FROM submissions WHERE state IN ('submitted', 'queued', 'evaluating') ORDER BY id",
+  ).all() as { id: number; state: SubmissionState }[];
+}
+
+/** Moves the submission from `from` to `to`; false when it was no longer in `from`. */
+export function advanceState(
+  db: Db,
+  id: number,
+  from: SubmissionState,
+  to: SubmissionState,
+  change: { queuePosition: number | null; aiScore: number | null; now: string },
+): boolean {
+  const result = prepared(
+    db,
+    `UPDATE submissions SET state = ?, queue_position = ?, ai_score = COALESCE(?, ai_score), updated_at = ?
+      WHERE id = ? AND state = ?`,
+  ).run(to, change.queuePosition, change.aiScore, change.now, id, from);
+  return result.changes === 1;
+}
+
+/** How many other submissions wait in the queue. */
+export function queuedCount(db: Db, exceptId: number): number {
+  const row = prepared(
+    db,
+    "SELECT COUNT(*) AS n FROM submissions WHERE state = 'queued' AND id != ?",
+  ).get(exceptId) as { n: number };
+  return row.n;
+}
+
+/** Publishes the score while the submission is in one of `from`; false when it was not. */
+export function publishSubmission(
+  db: Db,
+  id: number,
+  score: number,
+  from: readonly SubmissionState[],
+  now: string,
+): boolean {
+  const result = prepared(
+    db,
+    `UPDATE submissions SET state = 'published', final_score = ?, queue_position = NULL, updated_at = ?
+      WHERE id = ? AND state IN (${from.map(() => '?').join(', ')})`,
+  ).run(score, now, id, ...from);
+  return result.changes === 1;
+}
+
+export function setFeedback(db: Db, id: number, feedback: string | null): void {
+  prepared(db, 'UPDATE submissions SET feedback = ? WHERE id = ?').run(feedback, id);
 }

@@ -7,7 +7,7 @@ import { nowIso } from '../data/db.js';
 import { dateTimeField } from '../http/dates.js';
 import { departmentOfStudent, knownDepartment } from '../data/departments.js';
 import { HttpError, parseWith } from '../http/errors.js';
-import { publishScore } from '../domain/evaluation.js';
+import { publishScore } from '../domain/publishing.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { insertAssignment, staffAssignments } from '../data/assignments.js';
 import type { AssignmentRow, SubmissionRow } from '../data/records.js';

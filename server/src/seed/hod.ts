@@ -1,5 +1,6 @@
 import type { Db } from '../data/db.js';
-import { heuristicScore, publishedFeedback } from '../domain/evaluation.js';
+import { heuristicScore } from '../domain/marking.js';
+import { publishedFeedback } from '../domain/publishing.js';
 import { findNearCopies, plagiarismSeverity } from '../domain/plagiarism.js';
 import type { NewAlert } from '../domain/risk.js';
 import {

@@ -1,5 +1,5 @@
 import type { Db } from '../data/db.js';
-import { heuristicScore } from '../domain/evaluation.js';
+import { heuristicScore } from '../domain/marking.js';
 import { hashPassword } from '../domain/passwords.js';
 import { seedDepartment } from './hod.js';
 import { seedExams } from './exams.js';
