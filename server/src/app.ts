@@ -14,7 +14,7 @@ import { registerDevRoutes } from './routes/dev.js';
 import { registerExamRoutes } from './routes/exams.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import { EvaluationPipeline } from './domain/evaluation.js';
-import { registerLeaderboardRoutes } from './domain/leaderboard.js';
+import { registerLeaderboardRoutes } from './routes/leaderboards.js';
 import { LoginLimiter } from './domain/login_limiter.js';
 import { PlagiarismChecker } from './domain/plagiarism.js';
 import { MAX_FRAME_BYTES, Realtime, registerRealtimeRoute } from './realtime/realtime.js';
