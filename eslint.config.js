@@ -66,7 +66,13 @@ module.exports = defineConfig([
               from: ['./server/src/routes'],
               message: 'The sockets do not import a route.',
             },
-            // The app and the service share only the wire protocol.
+            // The app and the service share only the wire protocol, which imports neither.
+            {
+              target: './protocol',
+              from: ['./src', './app', './server'],
+              message:
+                'The protocol module stands alone: both halves import it, it imports neither.',
+            },
             {
               target: './server',
               from: ['./src', './app'],

@@ -1,3 +1,4 @@
+import type { SubmissionStep } from '@velmora/protocol';
 import type { Db } from '../data/db.js';
 import {
   activeStudentsOfBatch,
@@ -43,4 +44,14 @@ export function batchAudience(db: Db, student: UserRow): Audience {
 /** Alerts and risk flags go to the heads of the department they concern. */
 export function headsAudience(db: Db, department: string | null): Audience {
   return departmentHeads(db, department);
+}
+
+/** The facts every event about a submission's move carries. */
+export function stepOf(row: SubmissionRow): SubmissionStep {
+  return {
+    submission_id: row.id,
+    assignment_id: row.assignment_id,
+    student_id: row.student_id,
+    state: row.state,
+  };
 }

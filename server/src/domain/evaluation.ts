@@ -5,8 +5,8 @@ import type { SubmissionRow, SubmissionState } from '../data/records.js';
 import { findAssignment, findSubmission } from '../data/records.js';
 import { advanceState, queuedCount, unfinishedSubmissions } from '../data/submissions.js';
 import { recordState } from '../data/submission_history.js';
-import type { EventType, Realtime } from '../realtime/realtime.js';
-import { submissionAudience } from './audiences.js';
+import type { Realtime } from '../realtime/realtime.js';
+import { stepOf, submissionAudience } from './audiences.js';
 import { heuristicScore } from './marking.js';
 
 interface PipelineDeps {
@@ -76,15 +76,9 @@ export class EvaluationPipeline {
     return row;
   }
 
-  /** Tells the row's audience that it has moved to its present state. */
-  private announce(row: SubmissionRow, type: EventType, extra: Record<string, unknown> = {}) {
-    this.deps.realtime.publish(submissionAudience(this.deps.db, row.student_id), type, {
-      submission_id: row.id,
-      assignment_id: row.assignment_id,
-      student_id: row.student_id,
-      state: row.state,
-      ...extra,
-    });
+  /** Who hears of the row's moves. */
+  private audienceOf(row: SubmissionRow) {
+    return submissionAudience(this.deps.db, row.student_id);
   }
 
   private enqueue(id: number): void {
@@ -93,14 +87,17 @@ export class EvaluationPipeline {
       queue_position: queuedCount(db, id) + 1,
     });
     if (!row) return;
-    this.announce(row, 'submission.queued', { queue_position: row.queue_position });
+    this.deps.realtime.publish(this.audienceOf(row), 'submission.queued', {
+      ...stepOf(row),
+      queue_position: row.queue_position,
+    });
     this.later(() => this.beginEvaluation(id));
   }
 
   private beginEvaluation(id: number): void {
     const row = this.advance(id, 'queued', 'evaluating');
     if (!row) return;
-    this.announce(row, 'submission.evaluating');
+    this.deps.realtime.publish(this.audienceOf(row), 'submission.evaluating', stepOf(row));
     this.later(() => this.complete(id));
   }
 
@@ -135,20 +132,17 @@ export class EvaluationPipeline {
         return { row, evaluationId };
       });
       if (!row) return;
-      realtime.publish(submissionAudience(db, row.student_id), 'evaluation.completed', {
-        submission_id: row.id,
+      realtime.publish(this.audienceOf(row), 'evaluation.completed', {
+        ...stepOf(row),
         evaluation_id: evaluationId,
-        assignment_id: row.assignment_id,
-        student_id: row.student_id,
         ai_score: result.score,
         max_score: assignment.max_score,
-        state: 'review_required',
-        new_state: 'review_required',
       });
     } catch {
       const row = this.advance(id, 'evaluating', 'failed');
       if (!row) return;
-      this.announce(row, 'evaluation.failed', {
+      realtime.publish(this.audienceOf(row), 'evaluation.failed', {
+        ...stepOf(row),
         error: 'The automatic evaluation could not be completed',
       });
     }

@@ -8,7 +8,7 @@ import { recordState } from '../data/submission_history.js';
 import { findUserById } from '../data/users.js';
 import { HttpError } from '../http/errors.js';
 import type { Realtime } from '../realtime/realtime.js';
-import { batchAudience, submissionAudience } from './audiences.js';
+import { batchAudience, stepOf, submissionAudience } from './audiences.js';
 import { recordBoardChange } from './leaderboard.js';
 import { PENDING_REVIEW_NOTE } from './marking.js';
 import { reviewRiskAfterPublish } from './risk.js';
@@ -113,14 +113,9 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
   const student = findUserById(db, updated.student_id);
   const department = student?.department ?? null;
   realtime.publish(submissionAudience(db, updated.student_id), 'score.published', {
-    submission_id: updated.id,
-    assignment_id: updated.assignment_id,
-    student_id: updated.student_id,
+    ...stepOf(updated),
     score: request.score,
-    final_score: request.score,
     max_score: maxScore,
-    state: 'published',
-    new_state: 'published',
     // What the student's result shows with the score, so it needs no reload.
     feedback: updated.feedback,
   });

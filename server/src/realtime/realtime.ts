@@ -1,3 +1,4 @@
+import type { EventFrame, EventPayloads, EventType } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { ANY_ROLE, caller } from '../http/auth_guard.js';
@@ -46,23 +47,6 @@ export class FrameThrottle {
     return this.dropped > this.closeAfterDropped ? 'close' : 'drop';
   }
 }
-
-/** Event type strings the server pushes. */
-export type EventType =
-  | 'submission.created'
-  | 'submission.queued'
-  | 'submission.evaluating'
-  | 'evaluation.completed'
-  | 'evaluation.failed'
-  | 'score.published'
-  | 'leaderboard.updated'
-  | 'leaderboard.recalculated'
-  | 'points.awarded'
-  | 'achievement.unlocked'
-  | 'streak.updated'
-  | 'notification.created'
-  | 'student.risk_flagged'
-  | 'alert.created';
 
 export type Audience = readonly number[] | { role: Role };
 
@@ -137,12 +121,13 @@ export class Realtime {
   }
 
   /** Sends one event frame to every open socket of the audience; answers the number of sockets reached. */
-  publish(
+  publish<T extends EventType>(
     audience: Audience | readonly Audience[],
-    type: EventType,
-    data: Record<string, unknown>,
+    type: T,
+    data: EventPayloads[T],
   ): number {
-    const frame = JSON.stringify({ type, data, timestamp: new Date().toISOString() });
+    const event: EventFrame<T> = { type, data, timestamp: new Date().toISOString() };
+    const frame = JSON.stringify(event);
     return this.sendText(this.resolve(audience), frame);
   }
 

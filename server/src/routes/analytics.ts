@@ -1,3 +1,4 @@
+import { API_PATHS } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../http/auth_guard.js';
 import type { Db } from '../data/db.js';
@@ -22,16 +23,16 @@ export function registerAnalyticsRoutes(app: FastifyInstance, deps: AnalyticsDep
   configureAnalytics(db, deps.thresholds ?? DEFAULT_THRESHOLDS);
   const hodOnly = { config: { roles: ['hod'] as const } };
 
-  app.get('/api/v1/analytics/dashboard', hodOnly, async (request) =>
+  app.get(API_PATHS.analyticsDashboard, hodOnly, async (request) =>
     departmentSummary(db, caller(request).user.department),
   );
 
-  app.get('/api/v1/analytics/alerts', hodOnly, async (request) => {
+  app.get(API_PATHS.analyticsAlerts, hodOnly, async (request) => {
     const alerts = departmentAlerts(db, caller(request).user.department).map(alertJson);
     return { alerts, total: alerts.length };
   });
 
-  app.get('/api/v1/analytics/at-risk', hodOnly, async (request) => {
+  app.get(API_PATHS.analyticsAtRisk, hodOnly, async (request) => {
     const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
     const students = atRiskStudents(db, caller(request).user.department, threshold);
     return { at_risk_students: students, total: students.length, threshold };

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ANY_ROLE, caller } from '../http/auth_guard.js';
@@ -97,7 +98,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   const invalidLogin = () =>
     new HttpError(401, 'Incorrect email or password', { 'WWW-Authenticate': 'Bearer' });
 
-  app.post('/api/v1/auth/login/json', async (request) => {
+  app.post(API_PATHS.login, async (request) => {
     const body = parseWith(loginBody, request.body);
     const keys = limiter.loginKeys(body.email, request.ip);
     // Counted before the hash is checked: parallel guesses meet the limit as they arrive.
@@ -118,7 +119,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   });
 
   app.get(
-    '/api/v1/auth/me',
+    API_PATHS.me,
     { config: { roles: ANY_ROLE, duringPasswordChange: true } },
     async (request) => {
       const { user } = caller(request);
@@ -133,7 +134,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) =>
       done(null, body),
     );
-    scope.post('/api/v1/auth/refresh', async (request) => {
+    scope.post(API_PATHS.refresh, async (request) => {
       const presented = refreshTokenFromBody(request.body);
       if (!presented) throw new HttpError(400, 'Refresh token missing from the request body');
       const outcome = await tokens.rotate(presented);
@@ -144,7 +145,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   });
 
   app.post(
-    '/api/v1/auth/logout',
+    API_PATHS.logout,
     { config: { roles: ANY_ROLE, duringPasswordChange: true } },
     async (request) => {
       const { sessionId } = caller(request);
@@ -155,7 +156,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   );
 
   app.post(
-    '/api/v1/auth/change-password',
+    API_PATHS.changePassword,
     { config: { roles: ANY_ROLE, duringPasswordChange: true } },
     async (request) => {
       const { user, sessionId } = caller(request);
@@ -180,13 +181,13 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     },
   );
 
-  app.post('/api/v1/auth/send-verification', { config: { roles: ANY_ROLE } }, async (request) => {
+  app.post(API_PATHS.sendVerification, { config: { roles: ANY_ROLE } }, async (request) => {
     const { user } = caller(request);
     recordOutboxMessage(db, user.id, 'verification');
     return { detail: 'Verification email sent' };
   });
 
-  app.put('/api/v1/users/me', { config: { roles: ANY_ROLE } }, async (request) => {
+  app.put(API_PATHS.usersMe, { config: { roles: ANY_ROLE } }, async (request) => {
     const { user } = caller(request);
     const body = parseWith(profileBody, request.body ?? {});
     const problem = profileProblem(body);

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@velmora/protocol';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -361,17 +362,13 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
   const c: Coursework = { ...deps, lists: new SubmissionLists(deps.db) };
   const student = { config: { roles: ['student'] as const } };
   const anyone = { config: { roles: ANY_ROLE } };
-  app.get('/api/v1/assignments/my', student, (request) => myAssignments(c, request));
-  app.get('/api/v1/assignments/:id', anyone, (request) => oneAssignment(c, request));
-  app.get('/api/v1/submissions/my/:assignmentId', student, (request) =>
-    mySubmissionFor(c, request),
-  );
-  app.get('/api/v1/submissions', anyone, (request, reply) => submissionList(c, request, reply));
-  app.get('/api/v1/submissions/:id', anyone, (request) => oneSubmission(c, request));
-  app.post('/api/v1/submissions', student, (request, reply) => createSubmission(c, request, reply));
-  app.post('/api/v1/submissions/:id/upload', student, (request) => uploadFile(c, request));
-  app.get('/api/v1/submissions/:id/file', anyone, (request, reply) =>
-    downloadFile(c, request, reply),
-  );
-  app.post('/api/v1/submissions/:id/submit', student, (request) => submit(c, request));
+  app.get(API_PATHS.myAssignments, student, (request) => myAssignments(c, request));
+  app.get(API_PATHS.assignment, anyone, (request) => oneAssignment(c, request));
+  app.get(API_PATHS.mySubmission, student, (request) => mySubmissionFor(c, request));
+  app.get(API_PATHS.submissions, anyone, (request, reply) => submissionList(c, request, reply));
+  app.get(API_PATHS.submission, anyone, (request) => oneSubmission(c, request));
+  app.post(API_PATHS.submissions, student, (request, reply) => createSubmission(c, request, reply));
+  app.post(API_PATHS.submissionUpload, student, (request) => uploadFile(c, request));
+  app.get(API_PATHS.submissionFile, anyone, (request, reply) => downloadFile(c, request, reply));
+  app.post(API_PATHS.submissionSubmit, student, (request) => submit(c, request));
 }

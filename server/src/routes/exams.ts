@@ -1,3 +1,4 @@
+import { API_PATHS } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { caller } from '../http/auth_guard.js';
@@ -99,7 +100,7 @@ function listOrder(nowMs: number) {
 export function registerExamRoutes(app: FastifyInstance, deps: { db: Db }): void {
   const { db } = deps;
 
-  app.get('/api/v1/tests/my', { config: { roles: ['student'] } }, async (request) => {
+  app.get(API_PATHS.myTests, { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
     // Active and upcoming are decided here, at each request, so an exam moves between the
     // groups as time passes.
@@ -110,7 +111,7 @@ export function registerExamRoutes(app: FastifyInstance, deps: { db: Db }): void
     );
   });
 
-  app.get('/api/v1/tests/:id/results', { config: { roles: ['student'] } }, async (request) => {
+  app.get(API_PATHS.testResults, { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
     const { id } = parseWith(idParams, request.params);
     const test = visibleExam(db, user, id);

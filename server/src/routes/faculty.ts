@@ -1,3 +1,4 @@
+import { API_PATHS } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { announceAssignment } from '../domain/assignment_news.js';
@@ -161,13 +162,13 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
   const { db, realtime } = deps;
   const staffOnly = { config: { roles: STAFF_ROLES } };
 
-  app.get('/api/v1/assignments', staffOnly, async (request) => {
+  app.get(API_PATHS.assignments, staffOnly, async (request) => {
     const { user } = caller(request);
     const rows = staffAssignments(db, user.department, user.id);
     return { items: rows.map(assignmentJson), total: rows.length };
   });
 
-  app.post('/api/v1/assignments', staffOnly, async (request, reply) => {
+  app.post(API_PATHS.assignments, staffOnly, async (request, reply) => {
     const { user } = caller(request);
     const body = parseBody(createAssignmentBody, request.body);
     const department = assignmentDepartment(user, body.department);
@@ -200,7 +201,7 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
     return reply.code(201).send(assignmentJson(created));
   });
 
-  app.get('/api/v1/evaluations/submission/:id', staffOnly, async (request) => {
+  app.get(API_PATHS.submissionEvaluation, staffOnly, async (request) => {
     const { user } = caller(request);
     const { id } = parseWith(idParams, request.params);
     const submission = staffSubmission(db, user, id);
@@ -210,7 +211,7 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
     return evaluationJson(evaluation);
   });
 
-  app.post('/api/v1/evaluations/:id/review', staffOnly, async (request) => {
+  app.post(API_PATHS.evaluationReview, staffOnly, async (request) => {
     const { user } = caller(request);
     const { id } = parseWith(idParams, request.params);
     const evaluation = findEvaluation(db, id);

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../data/db.js';
@@ -64,7 +65,7 @@ function parseBoardQuery(query: unknown) {
 export function registerLeaderboardRoutes(app: FastifyInstance, deps: { db: Db }): void {
   const { db } = deps;
 
-  app.get('/api/v1/leaderboard/batch', { config: { roles: ['student'] } }, async (request) => {
+  app.get(API_PATHS.leaderboardBatch, { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
     const { type, period } = parseBoardQuery(request.query);
     const group = groupOf(user);
@@ -82,7 +83,7 @@ export function registerLeaderboardRoutes(app: FastifyInstance, deps: { db: Db }
     };
   });
 
-  app.get('/api/v1/leaderboard/my-rank', { config: { roles: ['student'] } }, async (request) => {
+  app.get(API_PATHS.leaderboardMyRank, { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
     const { type, period } = parseBoardQuery(request.query);
     const { entries, previous } = boardFor(db, groupOf(user), type, period);

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { ANY_ROLE } from '../http/auth_guard.js';
 import { UPLOAD_KINDS } from '../domain/file_kinds.js';
@@ -7,7 +8,7 @@ import { UPLOAD_KINDS } from '../domain/file_kinds.js';
  * route still checks every file itself.
  */
 export function registerUploadSettingsRoute(app: FastifyInstance, uploadLimitBytes: number): void {
-  app.get('/api/v1/settings/uploads', { config: { roles: ANY_ROLE } }, async () => ({
+  app.get(API_PATHS.uploadSettings, { config: { roles: ANY_ROLE } }, async () => ({
     max_upload_bytes: uploadLimitBytes,
     allowed_extensions: Object.keys(UPLOAD_KINDS),
   }));
