@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../data/db.js';
-import { nowIso, prepared } from '../data/db.js';
+import { transaction } from '../data/db.js';
+import {
+  insertRefreshToken,
+  insertSession,
+  markRefreshTokenUsed,
+  refreshTokenByHash,
+  revokeOtherSessions,
+  revokeSession,
+  sessionState,
+} from '../data/sessions.js';
 
 const ISSUER = 'velmora-dev-server';
 const AUDIENCE = 'velmora-app';
@@ -138,12 +147,10 @@ export class TokenService {
   /** Opens a new session (a refresh-token family) and returns its first token pair. */
   async startSession(userId: number): Promise<TokenPair> {
     const sessionId = randomUUID();
-    const refreshToken = this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(sessionId, userId, nowIso());
+    const refreshToken = transaction(this.db, () => {
+      insertSession(this.db, sessionId, userId);
       return this.insertRefreshToken(sessionId);
-    })();
+    });
     return { accessToken: await this.issueAccessToken(userId, sessionId), refreshToken };
   }
 
@@ -157,21 +164,14 @@ export class TokenService {
     const hash = hashToken(presented);
     const now = this.now();
     for (const [key, entry] of this.recent) if (entry.until <= now) this.recent.delete(key);
-    const outcome = this.db.transaction(
+    const outcome = transaction(
+      this.db,
       ():
         | { kind: 'new'; userId: number; sessionId: string; refreshToken: string }
         | { kind: 'grace'; pair: Promise<TokenPair> }
         | { kind: 'revoked'; sessionId: string }
         | { kind: 'refused' } => {
-        const row = this.db
-          .prepare(
-            `SELECT t.id, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at, u.is_active
-             FROM refresh_tokens t
-             JOIN sessions s ON s.id = t.session_id
-             JOIN users u ON u.id = s.user_id
-            WHERE t.token_hash = ?`,
-          )
-          .get(hash) as RefreshRow | undefined;
+        const row = refreshTokenByHash(this.db, hash);
         if (!row || row.revoked_at !== null || row.is_active !== 1) return { kind: 'refused' };
         if (row.used_at !== null) {
           const recent = this.recent.get(hash);
@@ -180,10 +180,9 @@ export class TokenService {
           return { kind: 'revoked', sessionId: row.session_id };
         }
         if (Date.parse(row.expires_at) <= now) return { kind: 'refused' };
-        const marked = this.db
-          .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL')
-          .run(new Date(now).toISOString(), row.id);
-        if (marked.changes !== 1) return { kind: 'refused' };
+        if (!markRefreshTokenUsed(this.db, row.id, new Date(now).toISOString())) {
+          return { kind: 'refused' };
+        }
         return {
           kind: 'new',
           userId: row.user_id,
@@ -191,7 +190,7 @@ export class TokenService {
           refreshToken: this.insertRefreshToken(row.session_id),
         };
       },
-    )();
+    );
     if (outcome.kind === 'grace') return { kind: 'rotated', pair: await outcome.pair };
     if (outcome.kind !== 'new') return outcome;
     const pair = this.issueAccessToken(outcome.userId, outcome.sessionId).then((accessToken) => ({
@@ -208,44 +207,29 @@ export class TokenService {
    * another user's session is no sign-in at all.
    */
   isSessionActive(sessionId: string, userId: number): boolean {
-    // Asked on every authenticated request: prepared once.
-    const row = prepared(this.db, 'SELECT user_id, revoked_at FROM sessions WHERE id = ?').get(
-      sessionId,
-    ) as { user_id: number; revoked_at: string | null } | undefined;
+    const row = sessionState(this.db, sessionId);
     return row !== undefined && row.revoked_at === null && row.user_id === userId;
   }
 
   revokeSession(sessionId: string, reason: string): void {
-    this.db
-      .prepare(
-        'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
-      )
-      .run(nowIso(), reason, sessionId);
+    revokeSession(this.db, sessionId, reason);
   }
 
   /** Revokes every other live session of the user; answers the ids of those it ended. */
   revokeOtherSessions(userId: number, keepSessionId: string, reason: string): string[] {
-    const rows = this.db
-      .prepare(
-        'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL RETURNING id',
-      )
-      .all(nowIso(), reason, userId, keepSessionId) as { id: string }[];
-    return rows.map((row) => row.id);
+    return revokeOtherSessions(this.db, userId, keepSessionId, reason);
   }
 
   private insertRefreshToken(sessionId: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.db
-      .prepare(
-        'INSERT INTO refresh_tokens (session_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(
-        sessionId,
-        hashToken(token),
-        new Date(now).toISOString(),
-        new Date(now + this.refreshTtlSeconds * 1000).toISOString(),
-      );
+    insertRefreshToken(
+      this.db,
+      sessionId,
+      hashToken(token),
+      new Date(now).toISOString(),
+      new Date(now + this.refreshTtlSeconds * 1000).toISOString(),
+    );
     return token;
   }
 }
@@ -253,32 +237,6 @@ export class TokenService {
 export interface TokenPair {
   accessToken: string;
   refreshToken: string;
-}
-
-interface RefreshRow {
-  id: number;
-  session_id: string;
-  expires_at: string;
-  used_at: string | null;
-  user_id: number;
-  revoked_at: string | null;
-  is_active: number;
-}
-
-/**
- * When the session (the refresh-token family) ends by itself: the expiry of its newest unused
- * refresh token, as epoch milliseconds. Null when it has already ended (revoked, or nothing left
- * to refresh with).
- */
-export function sessionEndsAt(db: Db, sessionId: string): number | null {
-  const row = db
-    .prepare(
-      `SELECT MAX(t.expires_at) AS ends_at
-         FROM sessions s JOIN refresh_tokens t ON t.session_id = s.id
-        WHERE s.id = ? AND s.revoked_at IS NULL AND t.used_at IS NULL`,
-    )
-    .get(sessionId) as { ends_at: string | null } | undefined;
-  return row?.ends_at ? Date.parse(row.ends_at) : null;
 }
 
 function hashToken(token: string): string {

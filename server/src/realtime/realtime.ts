@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import { ANY_ROLE, caller } from '../http/auth_guard.js';
 import type { Db } from '../data/db.js';
 import { redactUrl } from '../http/redact.js';
-import { sessionEndsAt } from '../domain/tokens.js';
+import { sessionEndsAt } from '../data/sessions.js';
 import type { Role } from '../data/users.js';
 import { userIdsWithRole } from '../data/users.js';
 
