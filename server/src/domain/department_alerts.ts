@@ -1,5 +1,6 @@
 import type { Db } from '../data/db.js';
-import type { AlertRow, AlertSeverity } from './risk.js';
+import { handInsOfDepartment, reviewBacklog } from '../data/department_totals.js';
+import type { AlertRow, AlertSeverity } from '../data/alerts.js';
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -18,37 +19,9 @@ export function derivedAlerts(db: Db, department: string | null, nowMs = Date.no
   return [...participationAlerts(db, department, nowMs), ...backlogAlerts(db, department)];
 }
 
-interface HandInRow {
-  id: number;
-  title: string;
-  due_date: string;
-  created_at: string;
-  expected: number;
-  handed_in: number;
-}
-
 /** Past-due work that students missed, and work due soon that some have not handed in yet. */
 function participationAlerts(db: Db, department: string, nowMs: number): AlertRow[] {
-  const rows = db
-    .prepare(
-      `WITH students AS (
-         SELECT u.id, u.batch, u.section FROM users u
-          WHERE u.is_active = 1 AND u.department = @department
-            AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
-       )
-       SELECT a.id, a.title, a.due_date, a.created_at,
-              (SELECT COUNT(*) FROM students s
-                WHERE (a.batch IS NULL OR s.batch = a.batch)
-                  AND (a.section IS NULL OR s.section = a.section)) AS expected,
-              (SELECT COUNT(DISTINCT sub.student_id) FROM submissions sub JOIN students s ON s.id = sub.student_id
-                WHERE sub.assignment_id = a.id AND sub.state != 'draft'
-                  AND (a.batch IS NULL OR s.batch = a.batch)
-                  AND (a.section IS NULL OR s.section = a.section)) AS handed_in
-         FROM assignments a
-        WHERE a.department = @department AND a.due_date IS NOT NULL
-        ORDER BY a.due_date, a.id`,
-    )
-    .all({ department }) as HandInRow[];
+  const rows = handInsOfDepartment(db, department);
   const alerts: AlertRow[] = [];
   for (const row of rows) {
     const due = Date.parse(row.due_date);
@@ -82,13 +55,7 @@ function participationAlerts(db: Db, department: string, nowMs: number): AlertRo
 
 /** The department's handed-in work still waiting for a faculty review, as one alert. */
 function backlogAlerts(db: Db, department: string): AlertRow[] {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n, MIN(COALESCE(s.submitted_at, s.created_at)) AS since
-         FROM submissions s JOIN users u ON u.id = s.student_id
-        WHERE s.state IN ('submitted', 'flagged', 'review_required') AND u.department = ?`,
-    )
-    .get(department) as { n: number; since: string | null };
+  const row = reviewBacklog(db, department);
   if (row.n === 0) return [];
   return [
     computedAlert(department, {

@@ -1,7 +1,8 @@
 import type { Db } from '../data/db.js';
 import { departmentTotals } from '../data/department_totals.js';
 import { derivedAlerts } from './department_alerts.js';
-import { activeAlerts, analyticsThresholds, atRiskStudents } from './risk.js';
+import { activeAlerts } from '../data/alerts.js';
+import { analyticsThresholds, atRiskStudents } from './risk.js';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 

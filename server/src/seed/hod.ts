@@ -2,14 +2,10 @@ import type { Db } from '../data/db.js';
 import { heuristicScore } from '../domain/marking.js';
 import { publishedFeedback } from '../domain/publishing.js';
 import { findNearCopies, plagiarismSeverity } from '../domain/plagiarism.js';
-import type { NewAlert } from '../domain/risk.js';
-import {
-  DEFAULT_THRESHOLDS,
-  departmentStudentFigures,
-  insertAlert,
-  riskAlertFor,
-  riskVerdict,
-} from '../domain/risk.js';
+import type { NewAlert } from '../data/alerts.js';
+import { insertAlert } from '../data/alerts.js';
+import { departmentStudentFigures } from '../data/student_figures.js';
+import { DEFAULT_THRESHOLDS, riskAlertFor, riskVerdict } from '../domain/risk.js';
 
 const DEPARTMENT = 'CSE';
 const HOUR_MS = 3600 * 1000;
