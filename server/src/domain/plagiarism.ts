@@ -1,6 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../data/db.js';
-import { nowIso, prepared } from '../data/db.js';
+import {
+  flagPlagiarism,
+  otherAnswersPage,
+  storedShingles,
+  storeFingerprint,
+  submissionContent,
+} from '../data/fingerprints.js';
 import type { Realtime } from '../realtime/realtime.js';
 import type { SubmissionRow } from '../data/records.js';
 import { findAssignment, findSubmission } from '../data/records.js';
@@ -133,21 +139,12 @@ const asHashes = (blob: Buffer): Uint32Array =>
 
 /** The stored fingerprint of a handed-in answer; computed and stored on first need. */
 function storedFingerprint(db: Db, submissionId: number): Uint32Array {
-  const row = prepared(
-    db,
-    'SELECT shingles FROM submission_fingerprints WHERE submission_id = ?',
-  ).get(submissionId) as { shingles: Buffer } | undefined;
-  if (row) return asHashes(row.shingles);
-  const content = prepared(db, 'SELECT content FROM submissions WHERE id = ?').get(submissionId) as
-    { content: string | null } | undefined;
-  const hashes = fingerprint(content?.content ?? '');
+  const stored = storedShingles(db, submissionId);
+  if (stored) return asHashes(stored);
+  const hashes = fingerprint(submissionContent(db, submissionId) ?? '');
   // The little-endian bytes of the sorted hashes (every machine this runs on is little-endian).
   const bytes = Buffer.from(hashes.buffer, hashes.byteOffset, hashes.byteLength);
-  prepared(
-    db,
-    `INSERT OR REPLACE INTO submission_fingerprints (submission_id, sketch, created_at, shingles)
-     VALUES (?, ?, ?, ?)`,
-  ).run(submissionId, bytes.subarray(0, SKETCH_SIZE * 4), nowIso(), bytes);
+  storeFingerprint(db, submissionId, bytes.subarray(0, SKETCH_SIZE * 4), bytes);
   return hashes;
 }
 
@@ -166,25 +163,10 @@ export function* nearCopySteps(
   yield;
   if (own.length === 0) return [];
   const ownSketch = own.subarray(0, SKETCH_SIZE);
-  // Read a page at a time, so that no single read holds the server up. typeof() reads no more
-  // than the record's header: a test of the content itself would read every long answer
-  // through its overflow pages.
-  const page = prepared(
-    db,
-    `SELECT s.id, s.student_id, f.sketch FROM submissions s
-       LEFT JOIN submission_fingerprints f ON f.submission_id = s.id
-      WHERE s.assignment_id = ? AND s.id > ? AND s.id != ? AND s.student_id != ? AND s.state != 'draft'
-        AND typeof(s.content) = 'text'
-      ORDER BY s.id LIMIT ${PAGE_SIZE}`,
-  );
+  // Read a page at a time, so that no single read holds the server up.
   const matches: PlagiarismMatch[] = [];
   for (let after = 0; ;) {
-    const others = page.all(
-      submission.assignment_id,
-      after,
-      submission.id,
-      submission.student_id,
-    ) as { id: number; student_id: number; sketch: Buffer | null }[];
+    const others = otherAnswersPage(db, submission, after, PAGE_SIZE);
     if (others.length === 0) break;
     after = others[others.length - 1].id;
     yield;
@@ -233,11 +215,7 @@ function reportNearCopies(
   matches: PlagiarismMatch[],
 ): void {
   if (matches.length === 0) return;
-  const flag = db.prepare('UPDATE submissions SET plagiarism_flag = 1 WHERE id = ?');
-  db.transaction(() => {
-    flag.run(submission.id);
-    for (const match of matches) flag.run(match.submissionId);
-  })();
+  flagPlagiarism(db, [submission.id, ...matches.map((match) => match.submissionId)]);
 
   const student = findUserById(db, submission.student_id);
   const closest = matches[0];
