@@ -1,4 +1,16 @@
+import type { LabRow, SectionRow } from '../data/boards.js';
+import {
+  boardPosition,
+  insertBoardPosition,
+  labRows,
+  latestProjects,
+  moveBoardPosition,
+  placementAttempts,
+  sectionsOfTest,
+  skillsAverages,
+} from '../data/boards.js';
 import type { Db } from '../data/db.js';
+import { transaction } from '../data/db.js';
 import type { SubmissionRow } from '../data/records.js';
 import type { UserRow } from '../data/users.js';
 import { findUserById } from '../data/users.js';
@@ -56,66 +68,6 @@ export interface BoardEntry {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-interface LabRow {
-  id: number;
-  full_name: string;
-  batch: string | null;
-  section: string | null;
-  created_at: string;
-  total_assignments: number;
-  total_submissions: number;
-  lab_score: number | null;
-  last_published: string | null;
-}
-
-const LAB_SQL = `
-  WITH members AS (
-    SELECT u.* FROM users u
-     WHERE u.is_active = 1 AND u.department IS @department AND u.batch IS @batch
-       AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
-  ),
-  set_for AS (
-    SELECT m.id AS user_id, a.id AS assignment_id, a.max_score
-      FROM members m
-      JOIN assignments a
-        ON (a.department IS NULL OR a.department = m.department)
-       AND (a.batch IS NULL OR a.batch = m.batch)
-       AND (a.section IS NULL OR a.section = m.section)
-  ),
-  work AS (
-    SELECT s.user_id, sub.state, sub.submitted_at, sub.updated_at,
-           CASE WHEN s.max_score > 0 THEN sub.final_score * 100.0 / s.max_score END AS percent
-      FROM set_for s
-      JOIN submissions sub ON sub.assignment_id = s.assignment_id AND sub.student_id = s.user_id
-  )
-  SELECT m.id, m.full_name, m.batch, m.section, m.created_at,
-         (SELECT COUNT(*) FROM set_for s WHERE s.user_id = m.id) AS total_assignments,
-         (SELECT COUNT(*) FROM work w
-           WHERE w.user_id = m.id AND w.state != 'draft' AND w.submitted_at <= @until) AS total_submissions,
-         (SELECT AVG(w.percent) FROM work w
-           WHERE w.user_id = m.id AND w.state = 'published' AND w.percent IS NOT NULL
-             AND w.updated_at >= @from AND w.updated_at <= @until) AS lab_score,
-         (SELECT MAX(w.updated_at) FROM work w
-           WHERE w.user_id = m.id AND w.state = 'published'
-             AND w.updated_at >= @from AND w.updated_at <= @until) AS last_published
-    FROM members m`;
-
-interface PlacementRow {
-  student_id: number;
-  section_scores: string | null;
-  submitted_at: string;
-  test_id: number;
-  total_score: number;
-  total_marks: number;
-}
-
-interface SectionRow {
-  test_id: number;
-  title: string;
-  section_type: string;
-  total_marks: number;
-}
-
 interface PlacementFigures {
   coding: number | null;
   aptitude: number | null;
@@ -129,30 +81,15 @@ function placementScores(db: Db, ids: readonly number[], options: BoardOptions) 
   if (ids.length === 0) return result;
   const untilIso = new Date(options.untilMs).toISOString();
   const fromIso = new Date(options.fromMs ?? 0).toISOString();
-  const attempts = db
-    .prepare(
-      `SELECT a.student_id, a.section_scores, a.submitted_at, a.test_id, a.total_score, t.total_marks
-         FROM test_attempts a JOIN tests t ON t.id = a.test_id
-        WHERE t.test_type IN (SELECT value FROM json_each(@kinds)) AND t.end_time <= @until
-          AND a.submitted_at >= @from AND a.submitted_at <= @until
-          AND a.student_id IN (SELECT value FROM json_each(@ids))
-        ORDER BY a.submitted_at DESC, a.id DESC`,
-    )
-    .all({
-      until: untilIso,
-      from: fromIso,
-      ids: JSON.stringify(ids),
-      kinds: JSON.stringify(EXAM_KINDS.placement),
-    }) as PlacementRow[];
+  const attempts = placementAttempts(db, ids, EXAM_KINDS.placement, {
+    from: fromIso,
+    until: untilIso,
+  });
   const sections = new Map<number, SectionRow[]>();
   const sectionsOf = (testId: number) => {
     let list = sections.get(testId);
     if (!list) {
-      list = db
-        .prepare(
-          'SELECT test_id, title, section_type, total_marks FROM test_sections WHERE test_id = ?',
-        )
-        .all(testId) as SectionRow[];
+      list = sectionsOfTest(db, testId);
       sections.set(testId, list);
     }
     return list;
@@ -181,21 +118,10 @@ function placementScores(db: Db, ids: readonly number[], options: BoardOptions) 
 
 /** Each student's mean result, as a percentage, over the skills exams finished within the window. */
 function skillsScores(db: Db, ids: readonly number[], options: BoardOptions) {
-  const rows = db
-    .prepare(
-      `SELECT a.student_id, AVG(a.total_score * 100.0 / t.total_marks) AS score
-         FROM test_attempts a JOIN tests t ON t.id = a.test_id
-        WHERE t.test_type IN (SELECT value FROM json_each(@kinds)) AND t.end_time <= @until
-          AND t.total_marks > 0 AND a.submitted_at >= @from AND a.submitted_at <= @until
-          AND a.student_id IN (SELECT value FROM json_each(@ids))
-        GROUP BY a.student_id`,
-    )
-    .all({
-      until: new Date(options.untilMs).toISOString(),
-      from: new Date(options.fromMs ?? 0).toISOString(),
-      ids: JSON.stringify(ids),
-      kinds: JSON.stringify(EXAM_KINDS.skills),
-    }) as { student_id: number; score: number }[];
+  const rows = skillsAverages(db, ids, EXAM_KINDS.skills, {
+    from: new Date(options.fromMs ?? 0).toISOString(),
+    until: new Date(options.untilMs).toISOString(),
+  });
   return new Map(rows.map((row) => [row.student_id, round2(row.score)]));
 }
 
@@ -209,16 +135,7 @@ function parseScores(text: string | null): Record<string, unknown> {
 
 /** The status of each student's most recently updated skills project. */
 function projectStatuses(db: Db, ids: readonly number[], untilMs: number) {
-  const rows = db
-    .prepare(
-      `SELECT student_id, status FROM skill_projects
-        WHERE student_id IN (SELECT value FROM json_each(?)) AND updated_at <= ?
-        ORDER BY updated_at DESC, id DESC`,
-    )
-    .all(JSON.stringify(ids), new Date(untilMs).toISOString()) as {
-    student_id: number;
-    status: string;
-  }[];
+  const rows = latestProjects(db, ids, new Date(untilMs).toISOString());
   const result = new Map<number, string>();
   for (const row of rows) if (!result.has(row.student_id)) result.set(row.student_id, row.status);
   return result;
@@ -235,12 +152,10 @@ export function computeBoard(
   options: BoardOptions,
   type: BoardType = 'lab',
 ): BoardEntry[] {
-  const rows = db.prepare(LAB_SQL).all({
-    department: group.department,
-    batch: group.batch,
+  const rows = labRows(db, group, {
     from: new Date(options.fromMs ?? 0).toISOString(),
     until: new Date(options.untilMs).toISOString(),
-  }) as LabRow[];
+  });
   const ids = rows.map((r) => r.id);
   const placement = placementScores(db, ids, options);
   const skills = type === 'skills' ? skillsScores(db, ids, options) : new Map<number, number>();
@@ -294,33 +209,23 @@ export function syncPositions(
   board: BoardKey,
   entries: readonly BoardEntry[],
 ): Map<number, number | null> {
-  const read = db.prepare(
-    'SELECT rank, previous_rank FROM board_positions WHERE board = ? AND user_id = ?',
-  );
-  const insert = db.prepare(
-    'INSERT INTO board_positions (board, user_id, rank, previous_rank, updated_at) VALUES (?, ?, ?, NULL, ?)',
-  );
-  const move = db.prepare(
-    'UPDATE board_positions SET previous_rank = rank, rank = ?, updated_at = ? WHERE board = ? AND user_id = ?',
-  );
-  return db.transaction(() => {
+  return transaction(db, () => {
     const now = new Date().toISOString();
     const previous = new Map<number, number | null>();
     for (const entry of entries) {
-      const stored = read.get(board, entry.userId) as
-        { rank: number; previous_rank: number | null } | undefined;
+      const stored = boardPosition(db, board, entry.userId);
       if (!stored) {
-        insert.run(board, entry.userId, entry.rank, now);
+        insertBoardPosition(db, board, entry.userId, entry.rank, now);
         previous.set(entry.userId, null);
       } else if (stored.rank !== entry.rank) {
-        move.run(entry.rank, now, board, entry.userId);
+        moveBoardPosition(db, board, entry.userId, entry.rank, now);
         previous.set(entry.userId, stored.rank);
       } else {
         previous.set(entry.userId, stored.previous_rank);
       }
     }
     return previous;
-  })();
+  });
 }
 
 export function groupOf(user: Pick<UserRow, 'department' | 'batch'>): BoardGroup {
