@@ -18,6 +18,9 @@ export const SUBMISSION_STATES = [
 ] as const;
 export type SubmissionState = (typeof SUBMISSION_STATES)[number];
 
+/** States a student has not handed in yet: their work is theirs alone. */
+export const PRIVATE_STATES: readonly string[] = ['draft'];
+
 export interface AssignmentRow {
   id: number;
   title: string;

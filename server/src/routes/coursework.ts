@@ -39,7 +39,7 @@ import { announceDraft } from '../domain/drafts.js';
 import type { UserRow } from '../data/users.js';
 import { hasAnyRole } from '../data/users.js';
 import { readHistory, recordState } from '../data/submission_history.js';
-import { SubmissionLists } from '../domain/submission_lists.js';
+import { SubmissionLists } from '../http/submission_lists.js';
 
 interface CourseworkDeps {
   db: Db;

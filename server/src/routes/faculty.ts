@@ -19,9 +19,9 @@ import {
   findEvaluation,
   findSubmission,
   latestEvaluation,
+  PRIVATE_STATES,
   submissionJson,
 } from '../data/records.js';
-import { PRIVATE_STATES } from '../domain/submission_lists.js';
 import type { Role, UserRow } from '../data/users.js';
 
 export const STAFF_ROLES: readonly Role[] = ['faculty', 'hod'];

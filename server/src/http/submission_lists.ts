@@ -2,100 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../data/db.js';
-import { prepared } from '../data/db.js';
-import type { AssignmentSummary, SubmissionRow } from '../data/records.js';
-import { buildSubmissionJson, STAFF, SUBMISSION_STATES } from '../data/records.js';
-import type { StudentSummary, UserRow } from '../data/users.js';
+import { transaction } from '../data/db.js';
+import { buildSubmissionJson, PRIVATE_STATES, STAFF, SUBMISSION_STATES } from '../data/records.js';
+import { listGeneration, submissionListRows } from '../data/submission_lists.js';
+import type { UserRow } from '../data/users.js';
 import { hasAnyRole } from '../data/users.js';
-
-/** States a student has not handed in yet: their work is theirs alone. */
-export const PRIVATE_STATES: readonly string[] = ['draft'];
 
 const HANDED_IN_STATES = SUBMISSION_STATES.filter((state) => !PRIVATE_STATES.includes(state));
 
-// What a list row reads of each table. Records with every field, so the compiler asks for a
-// column added to the row types; their keys give the select list and its order.
-const SUBMISSION_FIELDS: Record<keyof SubmissionRow, true> = {
-  id: true,
-  assignment_id: true,
-  student_id: true,
-  state: true,
-  content: true,
-  file_stored_name: true,
-  file_name: true,
-  file_size: true,
-  file_content_type: true,
-  ai_score: true,
-  final_score: true,
-  feedback: true,
-  queue_position: true,
-  risk_flag: true,
-  plagiarism_flag: true,
-  attempt_number: true,
-  submitted_at: true,
-  created_at: true,
-  updated_at: true,
-};
-const ASSIGNMENT_FIELDS: Record<keyof AssignmentSummary, true> = {
-  id: true,
-  title: true,
-  subject: true,
-  assignment_type: true,
-  max_score: true,
-  due_date: true,
-};
-const STUDENT_FIELDS: Record<keyof StudentSummary, true> = {
-  id: true,
-  full_name: true,
-  email: true,
-  enrollment_number: true,
-  department: true,
-  batch: true,
-  section: true,
-};
-const SUBMISSION_COLUMNS = Object.keys(SUBMISSION_FIELDS) as (keyof SubmissionRow)[];
-const ASSIGNMENT_COLUMNS = Object.keys(ASSIGNMENT_FIELDS) as (keyof AssignmentSummary)[];
-const STUDENT_COLUMNS = Object.keys(STUDENT_FIELDS) as (keyof StudentSummary)[];
-const ASSIGNMENT_AT = SUBMISSION_COLUMNS.length;
-const STUDENT_AT = ASSIGNMENT_AT + ASSIGNMENT_COLUMNS.length;
-const EVALUATION_AT = STUDENT_AT + STUDENT_COLUMNS.length;
-
-/**
- * A submission with what its wire object nests, in one row, read as an array: better-sqlite3
- * takes twice as long to hand over a row as an object with named fields. The state filter is a
- * JSON list, so each list has one statement whatever states are asked for; `+s.state` keeps the
- * planner on the student or department index rather than the state one.
- */
-const LIST_COLUMNS = `
-  SELECT ${SUBMISSION_COLUMNS.map((c) => `s.${c}`).join(', ')},
-         ${ASSIGNMENT_COLUMNS.map((c) => `a.${c}`).join(', ')},
-         ${STUDENT_COLUMNS.map((c) => `u.${c}`).join(', ')},
-         (SELECT MAX(e.id) FROM evaluations e WHERE e.submission_id = s.id)
-    FROM submissions s`;
-
-const STUDENT_LIST = `${LIST_COLUMNS}
-    LEFT JOIN assignments a ON a.id = s.assignment_id
-    LEFT JOIN users u ON u.id = s.student_id
-   WHERE s.student_id = ? AND +s.state IN (SELECT value FROM json_each(?))
-   ORDER BY s.created_at DESC, s.id DESC`;
-
-const STAFF_LIST = `${LIST_COLUMNS}
-    JOIN users u ON u.id = s.student_id
-    LEFT JOIN assignments a ON a.id = s.assignment_id
-   WHERE u.department = ? AND +s.state IN (SELECT value FROM json_each(?))
-   ORDER BY COALESCE(s.submitted_at, s.created_at), s.id`;
-
-/** The fields `keys` from `row`, starting at column `at`; none when the joined row is missing. */
-function pick<T>(row: readonly unknown[], at: number, keys: readonly (keyof T)[]): T | undefined {
-  if (row[at] === null) return undefined;
-  const fields: Partial<Record<keyof T, unknown>> = {};
-  for (let i = 0; i < keys.length; i++) fields[keys[i]] = row[at + i];
-  return fields as T;
-}
-
 /** What one list shows: the viewer's own work, or a department's handed-in work; in which states. */
 interface ListQuery {
-  sql: string;
   owner: number | string;
   states: readonly string[];
   staff: boolean;
@@ -109,7 +25,6 @@ function listQuery(viewer: UserRow, states: readonly string[] | undefined): List
   const asked = [...new Set(states ?? [])].sort();
   if (!hasAnyRole(viewer, STAFF)) {
     return {
-      sql: STUDENT_LIST,
       owner: viewer.id,
       states: asked.length > 0 ? asked : SUBMISSION_STATES,
       staff: false,
@@ -118,7 +33,6 @@ function listQuery(viewer: UserRow, states: readonly string[] | undefined): List
   const wanted = asked.filter((state) => !PRIVATE_STATES.includes(state));
   if (viewer.department === null || (asked.length > 0 && wanted.length === 0)) return null;
   return {
-    sql: STAFF_LIST,
     owner: viewer.department,
     states: wanted.length > 0 ? wanted : HANDED_IN_STATES,
     staff: true,
@@ -127,16 +41,9 @@ function listQuery(viewer: UserRow, states: readonly string[] | undefined): List
 
 function listBody(db: Db, query: ListQuery | null): string {
   if (!query) return JSON.stringify({ items: [], total: 0 });
-  const statement = prepared(db, query.sql);
-  const rows = statement.raw(true).all(query.owner, JSON.stringify(query.states)) as unknown[][];
+  const rows = submissionListRows(db, query.staff, query.owner, query.states);
   const items = rows.map((row) =>
-    buildSubmissionJson(
-      pick<SubmissionRow>(row, 0, SUBMISSION_COLUMNS) as SubmissionRow,
-      query.staff,
-      pick<AssignmentSummary>(row, ASSIGNMENT_AT, ASSIGNMENT_COLUMNS),
-      pick<StudentSummary>(row, STUDENT_AT, STUDENT_COLUMNS),
-      row[EVALUATION_AT] as number | null,
-    ),
+    buildSubmissionJson(row.submission, query.staff, row.assignment, row.student, row.evaluationId),
   );
   // Byte for byte what the route answered when it returned the object for Fastify to serialise.
   return JSON.stringify({ items, total: rows.length });
@@ -192,7 +99,7 @@ export class SubmissionLists {
   constructor(private readonly db: Db) {}
 
   private currentGeneration(): number {
-    return (prepared(this.db, 'SELECT n FROM list_generation').get() as { n: number }).n;
+    return listGeneration(this.db);
   }
 
   private lookup(
@@ -207,9 +114,10 @@ export class SubmissionLists {
     const kept = this.cache.get(key);
     if (kept) return { key, entry: kept };
     // The generation and the rows from one snapshot, so a body is never older than its tag.
-    const [generation, body] = this.db.transaction(
+    const [generation, body] = transaction(
+      this.db,
       () => [this.currentGeneration(), listBody(this.db, query)] as const,
-    )();
+    );
     if (generation !== this.generation) this.drop(generation);
     this.built += 1;
     const entry: CachedList = {
