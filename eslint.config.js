@@ -58,13 +58,19 @@ module.exports = defineConfig([
             },
             {
               target: './server/src/domain',
-              from: ['./server/src/routes'],
-              message: 'The domain does not import a route: routes call the domain.',
+              from: ['./server/src/routes', './server/src/http'],
+              message:
+                'The domain does not import a route or the HTTP plumbing: routes call the domain.',
             },
             {
               target: './server/src/realtime',
+              from: ['./server/src/routes', './server/src/http', './server/src/domain'],
+              message: 'The sockets only fan out: the domain decides who hears what.',
+            },
+            {
+              target: './server/src/http',
               from: ['./server/src/routes'],
-              message: 'The sockets do not import a route.',
+              message: 'The HTTP plumbing serves the routes and does not import them.',
             },
             // The app and the service share only the wire protocol, which imports neither.
             {

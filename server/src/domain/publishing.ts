@@ -6,7 +6,7 @@ import { evaluationOfSubmission, markReviewed } from '../data/evaluations.js';
 import { publishSubmission, setFeedback } from '../data/submissions.js';
 import { recordState } from '../data/submission_history.js';
 import { findUserById } from '../data/users.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError } from '../domain/errors.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { batchAudience, stepOf, submissionAudience } from './audiences.js';
 import { recordBoardChange } from './leaderboard.js';

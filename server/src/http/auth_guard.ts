@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../data/db.js';
-import { HttpError } from './errors.js';
+import { HttpError } from '../domain/errors.js';
 import type { TokenService } from '../domain/tokens.js';
 import type { Role, UserRow } from '../data/users.js';
 import { findUserById, hasAnyRole, ROLES } from '../data/users.js';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../data/db.js';
-import { HttpError, parseWith } from '../http/errors.js';
+import { HttpError } from '../domain/errors.js';
+import { parseWith } from '../http/errors.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { findUserByEmail } from '../data/users.js';
 

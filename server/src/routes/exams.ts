@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { caller } from '../http/auth_guard.js';
 import type { Db } from '../data/db.js';
-import { HttpError, parseWith } from '../http/errors.js';
+import { HttpError } from '../domain/errors.js';
+import { parseWith } from '../http/errors.js';
 import type { SectionRow, TestRow } from '../data/exams.js';
 import {
   attemptOf,

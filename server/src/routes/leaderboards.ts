@@ -5,7 +5,7 @@ import type { Db } from '../data/db.js';
 import type { BoardEntry, Period } from '../domain/leaderboard.js';
 import { BOARD_TYPES, boardFor, groupOf, PERIOD_DAYS } from '../domain/leaderboard.js';
 import { caller } from '../http/auth_guard.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError } from '../domain/errors.js';
 
 function entryJson(entry: BoardEntry, previousRank: number | null | undefined) {
   return {
