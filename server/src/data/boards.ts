@@ -147,7 +147,11 @@ export function boardPosition(
   ).get(board, userId) as { rank: number; previous_rank: number | null } | undefined;
 }
 
-export function insertBoardPosition(
+/**
+ * Records the student's new rank on the board; a rank held until now becomes the previous one
+ * (a first rank has none).
+ */
+export function saveBoardRank(
   db: Db,
   board: string,
   userId: number,
@@ -156,20 +160,8 @@ export function insertBoardPosition(
 ): void {
   prepared(
     db,
-    'INSERT INTO board_positions (board, user_id, rank, previous_rank, updated_at) VALUES (?, ?, ?, NULL, ?)',
+    `INSERT INTO board_positions (board, user_id, rank, previous_rank, updated_at) VALUES (?, ?, ?, NULL, ?)
+     ON CONFLICT (board, user_id)
+     DO UPDATE SET previous_rank = rank, rank = excluded.rank, updated_at = excluded.updated_at`,
   ).run(board, userId, rank, now);
-}
-
-/** The new rank; the rank held until now becomes the previous one. */
-export function moveBoardPosition(
-  db: Db,
-  board: string,
-  userId: number,
-  rank: number,
-  now: string,
-): void {
-  prepared(
-    db,
-    'UPDATE board_positions SET previous_rank = rank, rank = ?, updated_at = ? WHERE board = ? AND user_id = ?',
-  ).run(rank, now, board, userId);
 }

@@ -1,11 +1,10 @@
 import type { LabRow, SectionRow } from '../data/boards.js';
 import {
   boardPosition,
-  insertBoardPosition,
   labRows,
   latestProjects,
-  moveBoardPosition,
   placementAttempts,
+  saveBoardRank,
   sectionsOfTest,
   skillsAverages,
 } from '../data/boards.js';
@@ -214,12 +213,9 @@ export function syncPositions(
     const previous = new Map<number, number | null>();
     for (const entry of entries) {
       const stored = boardPosition(db, board, entry.userId);
-      if (!stored) {
-        insertBoardPosition(db, board, entry.userId, entry.rank, now);
-        previous.set(entry.userId, null);
-      } else if (stored.rank !== entry.rank) {
-        moveBoardPosition(db, board, entry.userId, entry.rank, now);
-        previous.set(entry.userId, stored.rank);
+      if (!stored || stored.rank !== entry.rank) {
+        saveBoardRank(db, board, entry.userId, entry.rank, now);
+        previous.set(entry.userId, stored?.rank ?? null);
       } else {
         previous.set(entry.userId, stored.previous_rank);
       }
