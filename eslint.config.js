@@ -43,6 +43,54 @@ module.exports = defineConfig([
               from: ['./src/composition', './app'],
               message: 'Features do not import the composition or the routes.',
             },
+            // The service: routes → domain → data, never back. Only data/ holds SQL.
+            {
+              target: './server/src/data',
+              from: [
+                './server/src/routes',
+                './server/src/domain',
+                './server/src/realtime',
+                './server/src/http',
+                './server/src/seed',
+              ],
+              message:
+                'server/src/data is the storage layer: it imports no route, domain or socket code.',
+            },
+            {
+              target: './server/src/domain',
+              from: ['./server/src/routes', './server/src/http'],
+              message:
+                'The domain does not import a route or the HTTP plumbing: routes call the domain.',
+            },
+            {
+              target: './server/src/realtime',
+              from: ['./server/src/routes', './server/src/http', './server/src/domain'],
+              message: 'The sockets only fan out: the domain decides who hears what.',
+            },
+            {
+              target: './server/src/http',
+              from: ['./server/src/routes'],
+              message: 'The HTTP plumbing serves the routes and does not import them.',
+            },
+            // The app and the service share only the wire protocol, which imports neither.
+            {
+              target: './protocol',
+              from: ['./src', './app', './server'],
+              message:
+                'The protocol module stands alone: both halves import it, it imports neither.',
+            },
+            {
+              target: './server',
+              from: ['./src', './app'],
+              message:
+                'server/ shares only the wire protocol with the app: import it from @velmora/protocol.',
+            },
+            {
+              target: ['./src', './app'],
+              from: ['./server'],
+              message:
+                'The app shares only the wire protocol with server/: import it from @velmora/protocol.',
+            },
             ...ROLES.map((role) => ({
               target: `./src/features/${role}`,
               from: ROLES.filter((other) => other !== role).map(

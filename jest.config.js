@@ -12,7 +12,10 @@ module.exports = {
       transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^@velmora/protocol$': '<rootDir>/protocol/index.ts',
+      },
     },
     {
       displayName: 'e2e',
@@ -20,7 +23,10 @@ module.exports = {
       testEnvironment: 'node',
       transformIgnorePatterns,
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^@velmora/protocol$': '<rootDir>/protocol/index.ts',
+      },
     },
   ],
 };

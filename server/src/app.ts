@@ -4,27 +4,30 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { registerAnalyticsRoutes } from './analytics_routes.js';
-import { installAuthGuard } from './auth_guard.js';
-import { registerAuthRoutes } from './auth_routes.js';
-import { registerCourseworkRoutes } from './coursework_routes.js';
-import { openDatabase } from './db.js';
-import { registerDevRoutes } from './dev_routes.js';
-import { registerExamRoutes } from './exams_routes.js';
-import { registerHealthRoute } from './health_routes.js';
-import { HttpError, installErrorHandling } from './errors.js';
-import { EvaluationPipeline } from './evaluation.js';
-import { registerLeaderboardRoutes } from './leaderboard.js';
-import { LoginLimiter } from './login_limiter.js';
-import { PlagiarismChecker } from './plagiarism.js';
-import { MAX_FRAME_BYTES, Realtime, registerRealtimeRoute } from './realtime.js';
-import { redactUrl } from './redact.js';
-import { seedIfEmpty } from './seed.js';
-import { seedBulkSubmissions } from './seed_bulk.js';
+import { registerAnalyticsRoutes } from './routes/analytics.js';
+import { installAuthGuard } from './http/auth_guard.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerCourseworkRoutes } from './routes/coursework.js';
+import { registerFacultyRoutes } from './routes/faculty.js';
+import { openDatabase } from './data/db.js';
+import { registerDevRoutes } from './routes/dev.js';
+import { registerExamRoutes } from './routes/exams.js';
+import { registerHealthRoute } from './routes/health.js';
+import { HttpError } from './domain/errors.js';
+import { installErrorHandling } from './http/errors.js';
+import { EvaluationPipeline } from './domain/evaluation.js';
+import { registerLeaderboardRoutes } from './routes/leaderboards.js';
+import { LoginLimiter } from './domain/login_limiter.js';
+import { PlagiarismChecker } from './domain/plagiarism.js';
+import { MAX_FRAME_BYTES, Realtime } from './realtime/realtime.js';
+import { registerRealtimeRoute } from './routes/socket.js';
+import { redactUrl } from './realtime/redact.js';
+import { seedIfEmpty } from './seed/seed.js';
+import { seedBulkSubmissions } from './seed/bulk.js';
 import type { Settings } from './settings.js';
-import { loadSigningKey, TokenService } from './tokens.js';
-import { registerUploadSettingsRoute } from './upload_settings_routes.js';
-import { registerWebApp } from './web_app.js';
+import { loadSigningKey, TokenService } from './domain/tokens.js';
+import { registerUploadSettingsRoute } from './routes/upload_settings.js';
+import { registerWebApp } from './http/web_app.js';
 
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -144,6 +147,7 @@ export async function buildApp(
     realtime,
     accessTtlSeconds: settings.accessTtlSeconds,
   });
+  registerFacultyRoutes(app, { db, realtime });
   registerCourseworkRoutes(app, {
     db,
     realtime,

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import { reachBanner } from './reach.js';
+import { reachBanner } from './http/reach.js';
 import { buildApp } from './app.js';
-import { DEMO_ACCOUNTS } from './seed.js';
+import { DEMO_ACCOUNTS } from './seed/seed.js';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {

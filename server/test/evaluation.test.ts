@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { heuristicScore, keyTerms } from '../src/evaluation.js';
+import { heuristicScore, keyTerms } from '../src/domain/marking.js';
 
 const assignment = {
   title: 'Process Scheduling Algorithms',

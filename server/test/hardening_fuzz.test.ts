@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
-import type { RouteEntry } from '../src/auth_guard.js';
+import type { RouteEntry } from '../src/http/auth_guard.js';
 import type { TestServer } from './helpers.js';
 import { login, startServer } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, test } from 'node:test';
-import { ADDRESS_CEILING_FACTOR } from '../src/login_limiter.js';
+import { ADDRESS_CEILING_FACTOR } from '../src/domain/login_limiter.js';
 import type { TestServer } from './helpers.js';
 import { login, PASSWORD, startServer } from './helpers.js';
 

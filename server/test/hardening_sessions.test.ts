@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MAX_SOCKETS_PER_USER } from '../src/realtime.js';
+import { MAX_SOCKETS_PER_USER } from '../src/realtime/realtime.js';
 import type { Session, TestServer, TestSocket } from './helpers.js';
 import { call, login, openSocket, PASSWORD, startServer } from './helpers.js';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Db } from '../src/db.js';
-import { openDatabase } from '../src/db.js';
-import { loadSigningKey, TokenService } from '../src/tokens.js';
+import type { Db } from '../src/data/db.js';
+import { openDatabase } from '../src/data/db.js';
+import { loadSigningKey, TokenService } from '../src/domain/tokens.js';
 import type { Session, TestServer } from './helpers.js';
 import { call, handshakeOutcome, login, startServer, wsUrl } from './helpers.js';
 

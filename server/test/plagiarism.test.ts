@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import type { Db } from '../src/db.js';
-import { openDatabase } from '../src/db.js';
-import { estimatedSimilarity, fingerprint, jaccard } from '../src/plagiarism.js';
+import type { Db } from '../src/data/db.js';
+import { openDatabase } from '../src/data/db.js';
+import { estimatedSimilarity, fingerprint, jaccard } from '../src/domain/plagiarism.js';
 import type { Session, TestServer } from './helpers.js';
 import { call, login, openSocket, startServer } from './helpers.js';
 

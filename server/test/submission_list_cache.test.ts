@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Db } from '../src/db.js';
-import { openDatabase } from '../src/db.js';
+import type { Db } from '../src/data/db.js';
+import { openDatabase } from '../src/data/db.js';
 import type { Session, TestServer } from './helpers.js';
 import { call, login, startServer } from './helpers.js';
 

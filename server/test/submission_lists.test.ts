@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../src/db.js';
-import { seedIfEmpty } from '../src/seed.js';
-import { seedBulkSubmissions } from '../src/seed_bulk.js';
+import { openDatabase } from '../src/data/db.js';
+import { seedIfEmpty } from '../src/seed/seed.js';
+import { seedBulkSubmissions } from '../src/seed/bulk.js';
 import type { Session, TestServer } from './helpers.js';
 import { call, login, PASSWORD, startServer } from './helpers.js';
 

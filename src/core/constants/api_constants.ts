@@ -1,3 +1,4 @@
+import { API_PATHS, pathTo } from '@velmora/protocol';
 import { Platform } from 'react-native';
 
 /** The production backend. Release builds talk to it unless a build sets EXPO_PUBLIC_API_ORIGIN. */
@@ -24,32 +25,35 @@ export const ApiConstants = {
     return `${origin}/ws?token=${encodeURIComponent(token)}`;
   },
 
-  health: '/api/v1/health',
-  login: '/api/v1/auth/login/json',
-  me: '/api/v1/auth/me',
-  refresh: '/api/v1/auth/refresh',
-  logout: '/api/v1/auth/logout',
-  changePassword: '/api/v1/auth/change-password',
-  sendVerification: '/api/v1/auth/send-verification',
-  usersMe: '/api/v1/users/me',
+  health: API_PATHS.health,
+  login: API_PATHS.login,
+  me: API_PATHS.me,
+  refresh: API_PATHS.refresh,
+  logout: API_PATHS.logout,
+  changePassword: API_PATHS.changePassword,
+  sendVerification: API_PATHS.sendVerification,
+  usersMe: API_PATHS.usersMe,
 
-  assignments: '/api/v1/assignments',
-  myAssignments: '/api/v1/assignments/my',
-  assignment: (id: number) => `/api/v1/assignments/${id}`,
-  submissions: '/api/v1/submissions',
-  submission: (id: number) => `/api/v1/submissions/${id}`,
-  mySubmission: (assignmentId: number) => `/api/v1/submissions/my/${assignmentId}`,
-  submissionUpload: (id: number) => `/api/v1/submissions/${id}/upload`,
-  submissionSubmit: (id: number) => `/api/v1/submissions/${id}/submit`,
-  submissionEvaluation: (submissionId: number) => `/api/v1/evaluations/submission/${submissionId}`,
-  evaluationReview: (evaluationId: number) => `/api/v1/evaluations/${evaluationId}/review`,
+  assignments: API_PATHS.assignments,
+  myAssignments: API_PATHS.myAssignments,
+  assignment: (id: number) => pathTo(API_PATHS.assignment, { id }),
+  submissions: API_PATHS.submissions,
+  submission: (id: number) => pathTo(API_PATHS.submission, { id }),
+  mySubmission: (assignmentId: number) => pathTo(API_PATHS.mySubmission, { assignmentId }),
+  submissionUpload: (id: number) => pathTo(API_PATHS.submissionUpload, { id }),
+  submissionSubmit: (id: number) => pathTo(API_PATHS.submissionSubmit, { id }),
+  submissionEvaluation: (submissionId: number) =>
+    pathTo(API_PATHS.submissionEvaluation, { id: submissionId }),
+  evaluationReview: (evaluationId: number) =>
+    pathTo(API_PATHS.evaluationReview, { id: evaluationId }),
 
-  myTests: '/api/v1/tests/my',
-  testResults: (id: number) => `/api/v1/tests/${id}/results`,
-  leaderboardMyRank: '/api/v1/leaderboard/my-rank',
-  leaderboardBatch: '/api/v1/leaderboard/batch',
+  myTests: API_PATHS.myTests,
+  testResults: (id: number) => pathTo(API_PATHS.testResults, { id }),
+  leaderboardMyRank: API_PATHS.leaderboardMyRank,
+  leaderboardBatch: API_PATHS.leaderboardBatch,
 
-  analyticsDashboard: '/api/v1/analytics/dashboard',
-  analyticsAlerts: '/api/v1/analytics/alerts',
-  analyticsAtRisk: '/api/v1/analytics/at-risk',
+  analyticsDashboard: API_PATHS.analyticsDashboard,
+  analyticsAlerts: API_PATHS.analyticsAlerts,
+  analyticsAtRisk: API_PATHS.analyticsAtRisk,
+  uploadSettings: API_PATHS.uploadSettings,
 } as const;

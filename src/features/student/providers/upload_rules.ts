@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { asJsonMap, type JsonValue, readOptInt, readOptStringList } from '@/core/json/json';
+import { ApiConstants } from '@/core/constants/api_constants';
 import { ApiService } from '@/core/services/api_service';
 
 /** What the server takes as an upload; the app checks a chosen file against it at once. */
@@ -14,7 +15,7 @@ export interface UploadRules {
 export const UPLOAD_EXTENSIONS = ['pdf', 'txt', 'doc', 'docx', 'zip'] as const;
 export const DEFAULT_UPLOAD_RULES: UploadRules = { extensions: UPLOAD_EXTENSIONS };
 
-export const UPLOAD_SETTINGS_PATH = '/api/v1/settings/uploads';
+export const UPLOAD_SETTINGS_PATH = ApiConstants.uploadSettings;
 
 export function readUploadRules(body: JsonValue | undefined): UploadRules {
   const map = asJsonMap(body, 'upload settings');

@@ -1,0 +1,321 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** The statement for `sql`, prepared once per database and then reused. */
+export function prepared(db: Db, sql: string): Statement {
+  let bySql = statements.get(db);
+  if (!bySql) statements.set(db, (bySql = new Map()));
+  let statement = bySql.get(sql);
+  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+/**
+ * Ordered schema steps. A step is never edited once shipped; a change is a new step,
+ * so an existing data folder upgrades in place.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    first_name TEXT,
+    last_name TEXT,
+    full_name TEXT NOT NULL,
+    username TEXT,
+    phone TEXT,
+    enrollment_number TEXT,
+    roles TEXT NOT NULL,
+    department TEXT,
+    batch TEXT,
+    section TEXT,
+    avatar TEXT,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    is_verified INTEGER NOT NULL DEFAULT 0,
+    must_change_password INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    revoked_at TEXT,
+    revoked_reason TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE refresh_tokens (
+    id INTEGER PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE email_outbox (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE assignments (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT,
+    instructions TEXT,
+    subject TEXT,
+    assignment_type TEXT NOT NULL,
+    department TEXT,
+    batch TEXT,
+    section TEXT,
+    max_score REAL NOT NULL,
+    passing_score REAL NOT NULL,
+    weightage REAL NOT NULL DEFAULT 1,
+    start_date TEXT,
+    due_date TEXT,
+    allow_late_submission INTEGER NOT NULL DEFAULT 1,
+    max_attempts INTEGER NOT NULL DEFAULT 1,
+    auto_evaluate INTEGER NOT NULL DEFAULT 1,
+    plagiarism_check INTEGER NOT NULL DEFAULT 0,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE submissions (
+    id INTEGER PRIMARY KEY,
+    assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+    student_id INTEGER NOT NULL REFERENCES users(id),
+    state TEXT NOT NULL,
+    content TEXT,
+    file_stored_name TEXT,
+    file_name TEXT,
+    file_size INTEGER,
+    file_content_type TEXT,
+    ai_score REAL,
+    final_score REAL,
+    feedback TEXT,
+    queue_position INTEGER,
+    risk_flag INTEGER NOT NULL DEFAULT 0,
+    plagiarism_flag INTEGER NOT NULL DEFAULT 0,
+    attempt_number INTEGER NOT NULL DEFAULT 1,
+    submitted_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (assignment_id, student_id)
+  );
+  CREATE INDEX submissions_state ON submissions(state);
+
+  CREATE TABLE evaluations (
+    id INTEGER PRIMARY KEY,
+    submission_id INTEGER NOT NULL REFERENCES submissions(id),
+    evaluator TEXT NOT NULL,
+    ai_score REAL NOT NULL,
+    max_score REAL NOT NULL,
+    ai_feedback TEXT NOT NULL,
+    criteria TEXT NOT NULL,
+    status TEXT NOT NULL,
+    adjusted_score REAL,
+    reviewer_feedback TEXT,
+    reviewed_by INTEGER REFERENCES users(id),
+    reviewed_at TEXT,
+    final_score REAL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX evaluations_submission ON evaluations(submission_id);
+  `,
+  `
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY,
+    department TEXT,
+    alert_type TEXT NOT NULL,
+    severity TEXT NOT NULL,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    student_id INTEGER REFERENCES users(id),
+    submission_id INTEGER REFERENCES submissions(id),
+    created_at TEXT NOT NULL,
+    resolved_at TEXT
+  );
+  CREATE INDEX alerts_department ON alerts(department, resolved_at);
+  CREATE INDEX alerts_student ON alerts(student_id, reason);
+  `,
+  // Exams with their sections and attempts, skills projects, and the leaderboard's rank history.
+  `
+  CREATE TABLE IF NOT EXISTS tests (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT,
+    instructions TEXT,
+    test_type TEXT NOT NULL,
+    department TEXT,
+    batch TEXT,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    duration_minutes INTEGER NOT NULL,
+    total_marks REAL NOT NULL,
+    passing_marks REAL NOT NULL,
+    question_count INTEGER NOT NULL DEFAULT 0,
+    rules TEXT NOT NULL DEFAULT '{}',
+    is_published INTEGER NOT NULL DEFAULT 1,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE IF NOT EXISTS test_sections (
+    id INTEGER PRIMARY KEY,
+    test_id INTEGER NOT NULL REFERENCES tests(id),
+    title TEXT NOT NULL,
+    section_type TEXT NOT NULL,
+    description TEXT,
+    position INTEGER NOT NULL,
+    total_marks REAL NOT NULL,
+    passing_marks REAL,
+    time_limit_minutes INTEGER,
+    mandatory INTEGER NOT NULL DEFAULT 1,
+    question_count INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS test_sections_test ON test_sections(test_id, position);
+
+  CREATE TABLE IF NOT EXISTS test_attempts (
+    id INTEGER PRIMARY KEY,
+    test_id INTEGER NOT NULL REFERENCES tests(id),
+    student_id INTEGER NOT NULL REFERENCES users(id),
+    total_score REAL NOT NULL,
+    section_scores TEXT,
+    integrity_score REAL,
+    submitted_at TEXT NOT NULL,
+    UNIQUE (test_id, student_id)
+  );
+
+  CREATE TABLE IF NOT EXISTS skill_projects (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    status TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS skill_projects_student ON skill_projects(student_id);
+
+  CREATE TABLE IF NOT EXISTS leaderboard_positions (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    rank INTEGER NOT NULL,
+    previous_rank INTEGER,
+    updated_at TEXT NOT NULL
+  );
+  `,
+  // Each state a submission passes through, with its time: the road shown to the student.
+  `
+  CREATE TABLE submission_history (
+    id INTEGER PRIMARY KEY,
+    submission_id INTEGER NOT NULL REFERENCES submissions(id) ON DELETE CASCADE,
+    state TEXT NOT NULL,
+    at TEXT NOT NULL,
+    queue_position INTEGER,
+    score REAL
+  );
+  CREATE INDEX submission_history_submission ON submission_history(submission_id, id);
+  `,
+  // Indexes for the two submission lists, and the generation of what they show: every write to
+  // a table a list reads, by whatever path, moves it on, and a cached list is good only while it
+  // stays where it was when the list was built.
+  `
+  CREATE INDEX submissions_student ON submissions(student_id);
+  CREATE INDEX users_department ON users(department);
+
+  CREATE TABLE list_generation (n INTEGER NOT NULL);
+  INSERT INTO list_generation (n) VALUES (0);
+  CREATE TRIGGER submissions_insert_lists AFTER INSERT ON submissions BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER submissions_update_lists AFTER UPDATE ON submissions BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER submissions_delete_lists AFTER DELETE ON submissions BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER evaluations_insert_lists AFTER INSERT ON evaluations BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER evaluations_update_lists AFTER UPDATE ON evaluations BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER evaluations_delete_lists AFTER DELETE ON evaluations BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER assignments_insert_lists AFTER INSERT ON assignments BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER assignments_update_lists AFTER UPDATE ON assignments BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER assignments_delete_lists AFTER DELETE ON assignments BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER users_insert_lists AFTER INSERT ON users BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER users_update_lists AFTER UPDATE ON users BEGIN UPDATE list_generation SET n = n + 1; END;
+  CREATE TRIGGER users_delete_lists AFTER DELETE ON users BEGIN UPDATE list_generation SET n = n + 1; END;
+  `,
+  // Ranks are kept per board (type and period), so each board's previous ranks are its own.
+  `
+  CREATE TABLE board_positions (
+    board TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    rank INTEGER NOT NULL,
+    previous_rank INTEGER,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (board, user_id)
+  );
+  INSERT INTO board_positions (board, user_id, rank, previous_rank, updated_at)
+    SELECT 'lab:all', user_id, rank, previous_rank, updated_at FROM leaderboard_positions;
+  DROP TABLE leaderboard_positions;
+  `,
+  // Each handed-in answer's plagiarism fingerprint: its shingles' hashes, sorted, and the first
+  // of them as the sketch that the comparison reads first. Answers handed in before this step
+  // get theirs when a comparison first needs it; a changed answer loses its own, by any road.
+  `
+  CREATE TABLE IF NOT EXISTS submission_fingerprints (
+    submission_id INTEGER PRIMARY KEY REFERENCES submissions(id) ON DELETE CASCADE,
+    -- Before the long set: a column after it is reached only through the set's overflow pages.
+    sketch BLOB NOT NULL,
+    created_at TEXT NOT NULL,
+    shingles BLOB NOT NULL
+  );
+  CREATE TRIGGER IF NOT EXISTS submissions_content_fingerprint AFTER UPDATE OF content ON submissions
+    WHEN OLD.content IS NOT NEW.content
+    BEGIN DELETE FROM submission_fingerprints WHERE submission_id = NEW.id; END;
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, 'velmora.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as
+    { version: number } | undefined;
+  const current = row?.version ?? 0;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database schema (version ${current}) is newer than this server understands (${MIGRATIONS.length})`,
+    );
+  }
+  const apply = db.transaction(() => {
+    for (let version = current + 1; version <= MIGRATIONS.length; version += 1) {
+      db.exec(MIGRATIONS[version - 1]);
+    }
+    db.prepare('DELETE FROM schema_version').run();
+    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length);
+  });
+  if (current < MIGRATIONS.length) apply();
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Runs `work` as one transaction: all of its writes land, or none. */
+export function transaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work)();
+}

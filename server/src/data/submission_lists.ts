@@ -1,0 +1,117 @@
+import type { Db } from './db.js';
+import { prepared } from './db.js';
+import type { AssignmentSummary, SubmissionRow } from './records.js';
+import type { StudentSummary } from './users.js';
+
+// What a list row reads of each table. Records with every field, so the compiler asks for a
+// column added to the row types; their keys give the select list and its order.
+const SUBMISSION_FIELDS: Record<keyof SubmissionRow, true> = {
+  id: true,
+  assignment_id: true,
+  student_id: true,
+  state: true,
+  content: true,
+  file_stored_name: true,
+  file_name: true,
+  file_size: true,
+  file_content_type: true,
+  ai_score: true,
+  final_score: true,
+  feedback: true,
+  queue_position: true,
+  risk_flag: true,
+  plagiarism_flag: true,
+  attempt_number: true,
+  submitted_at: true,
+  created_at: true,
+  updated_at: true,
+};
+const ASSIGNMENT_FIELDS: Record<keyof AssignmentSummary, true> = {
+  id: true,
+  title: true,
+  subject: true,
+  assignment_type: true,
+  max_score: true,
+  due_date: true,
+};
+const STUDENT_FIELDS: Record<keyof StudentSummary, true> = {
+  id: true,
+  full_name: true,
+  email: true,
+  enrollment_number: true,
+  department: true,
+  batch: true,
+  section: true,
+};
+const SUBMISSION_COLUMNS = Object.keys(SUBMISSION_FIELDS) as (keyof SubmissionRow)[];
+const ASSIGNMENT_COLUMNS = Object.keys(ASSIGNMENT_FIELDS) as (keyof AssignmentSummary)[];
+const STUDENT_COLUMNS = Object.keys(STUDENT_FIELDS) as (keyof StudentSummary)[];
+const ASSIGNMENT_AT = SUBMISSION_COLUMNS.length;
+const STUDENT_AT = ASSIGNMENT_AT + ASSIGNMENT_COLUMNS.length;
+const EVALUATION_AT = STUDENT_AT + STUDENT_COLUMNS.length;
+
+/**
+ * A submission with what its wire object nests, in one row, read as an array: better-sqlite3
+ * takes twice as long to hand over a row as an object with named fields. The state filter is a
+ * JSON list, so each list has one statement whatever states are asked for; `+s.state` keeps the
+ * planner on the student or department index rather than the state one.
+ */
+const LIST_COLUMNS = `
+  SELECT ${SUBMISSION_COLUMNS.map((c) => `s.${c}`).join(', ')},
+         ${ASSIGNMENT_COLUMNS.map((c) => `a.${c}`).join(', ')},
+         ${STUDENT_COLUMNS.map((c) => `u.${c}`).join(', ')},
+         (SELECT MAX(e.id) FROM evaluations e WHERE e.submission_id = s.id)
+    FROM submissions s`;
+
+const STUDENT_LIST = `${LIST_COLUMNS}
+    LEFT JOIN assignments a ON a.id = s.assignment_id
+    LEFT JOIN users u ON u.id = s.student_id
+   WHERE s.student_id = ? AND +s.state IN (SELECT value FROM json_each(?))
+   ORDER BY s.created_at DESC, s.id DESC`;
+
+const STAFF_LIST = `${LIST_COLUMNS}
+    JOIN users u ON u.id = s.student_id
+    LEFT JOIN assignments a ON a.id = s.assignment_id
+   WHERE u.department = ? AND +s.state IN (SELECT value FROM json_each(?))
+   ORDER BY COALESCE(s.submitted_at, s.created_at), s.id`;
+
+/** The fields `keys` from `row`, starting at column `at`; none when the joined row is missing. */
+function pick<T>(row: readonly unknown[], at: number, keys: readonly (keyof T)[]): T | undefined {
+  if (row[at] === null) return undefined;
+  const fields: Partial<Record<keyof T, unknown>> = {};
+  for (let i = 0; i < keys.length; i++) fields[keys[i]] = row[at + i];
+  return fields as T;
+}
+
+export interface ListRow {
+  submission: SubmissionRow;
+  assignment: AssignmentSummary | undefined;
+  student: StudentSummary | undefined;
+  /** The latest evaluation's id, if any. */
+  evaluationId: number | null;
+}
+
+/**
+ * A student's own submissions (newest first) or, for staff, a department's (oldest first), in
+ * the given states, with what each row's wire object nests.
+ */
+export function submissionListRows(
+  db: Db,
+  staff: boolean,
+  owner: number | string,
+  states: readonly string[],
+): ListRow[] {
+  const statement = prepared(db, staff ? STAFF_LIST : STUDENT_LIST);
+  const rows = statement.raw(true).all(owner, JSON.stringify(states)) as unknown[][];
+  return rows.map((row) => ({
+    submission: pick<SubmissionRow>(row, 0, SUBMISSION_COLUMNS) as SubmissionRow,
+    assignment: pick<AssignmentSummary>(row, ASSIGNMENT_AT, ASSIGNMENT_COLUMNS),
+    student: pick<StudentSummary>(row, STUDENT_AT, STUDENT_COLUMNS),
+    evaluationId: row[EVALUATION_AT] as number | null,
+  }));
+}
+
+/** Moves on at every write to the tables the lists show (triggers in the schema). */
+export function listGeneration(db: Db): number {
+  return (prepared(db, 'SELECT n FROM list_generation').get() as { n: number }).n;
+}

@@ -1,0 +1,166 @@
+import type { Db } from './db.js';
+import { nowIso, prepared } from './db.js';
+
+export const ROLES = ['student', 'faculty', 'hod'] as const;
+export type Role = (typeof ROLES)[number];
+
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  first_name: string | null;
+  last_name: string | null;
+  full_name: string;
+  username: string | null;
+  phone: string | null;
+  enrollment_number: string | null;
+  roles: string;
+  department: string | null;
+  batch: string | null;
+  section: string | null;
+  avatar: string | null;
+  is_active: number;
+  is_verified: number;
+  must_change_password: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return prepared(db, 'SELECT * FROM users WHERE email = ?').get(email.trim()) as
+    UserRow | undefined;
+}
+
+export function rolesOf(user: UserRow): Role[] {
+  const parsed: unknown = JSON.parse(user.roles);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (r): r is Role => typeof r === 'string' && (ROLES as readonly string[]).includes(r),
+  );
+}
+
+export function hasAnyRole(user: UserRow, allowed: readonly Role[]): boolean {
+  const roles = rolesOf(user);
+  return allowed.some((role) => roles.includes(role));
+}
+
+export function userIdsWithRole(db: Db, role: Role): number[] {
+  const rows = db
+    .prepare(
+      'SELECT users.id FROM users, json_each(users.roles) r WHERE r.value = ? AND users.is_active = 1',
+    )
+    .all(role) as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
+export function fullNameOf(first: string | null, last: string | null, fallback: string): string {
+  const joined = [first, last]
+    .map((part) => part?.trim() ?? '')
+    .filter((part) => part.length > 0)
+    .join(' ');
+  return joined.length > 0 ? joined : fallback;
+}
+
+/** The user object of the wire: the keys the client's user record reads, in its order. */
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    email: user.email,
+    full_name: user.full_name,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    username: user.username,
+    phone: user.phone,
+    enrollment_number: user.enrollment_number,
+    roles: rolesOf(user),
+    department: user.department,
+    batch: user.batch,
+    section: user.section,
+    avatar: user.avatar,
+    is_active: user.is_active === 1,
+    is_verified: user.is_verified === 1,
+    created_at: user.created_at,
+  };
+}
+
+/** The user fields the short form nested in submissions shows. */
+export type StudentSummary = Pick<
+  UserRow,
+  'id' | 'full_name' | 'email' | 'enrollment_number' | 'department' | 'batch' | 'section'
+>;
+
+/** The short form nested in submissions, for the faculty screens. */
+export function studentSummaryJson(user: StudentSummary) {
+  return {
+    id: user.id,
+    full_name: user.full_name,
+    email: user.email,
+    enrollment_number: user.enrollment_number,
+    department: user.department,
+    batch: user.batch,
+    section: user.section,
+  };
+}
+
+export function setPassword(db: Db, userId: number, hash: string): void {
+  prepared(
+    db,
+    'UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?',
+  ).run(hash, nowIso(), userId);
+}
+
+/** Development server: a message is recorded in the outbox, not mailed. */
+export function recordOutboxMessage(db: Db, userId: number, kind: string): void {
+  prepared(db, 'INSERT INTO email_outbox (user_id, kind, created_at) VALUES (?, ?, ?)').run(
+    userId,
+    kind,
+    nowIso(),
+  );
+}
+
+export interface ProfileFields {
+  first_name: string | null;
+  last_name: string | null;
+  full_name: string;
+  phone: string | null;
+  enrollment_number: string | null;
+}
+
+/**
+ * Writes the profile; with `claimEnrollment`, only when no other user holds that register
+ * number. The check and the write are one transaction: two students cannot take one number.
+ */
+export function updateProfile(
+  db: Db,
+  userId: number,
+  fields: ProfileFields,
+  claimEnrollment: string | undefined,
+): 'updated' | 'enrollment taken' {
+  return db.transaction(() => {
+    if (claimEnrollment) {
+      const taken = prepared(
+        db,
+        `SELECT 1 FROM users WHERE id <> ? AND lower(trim(enrollment_number)) = lower(?) LIMIT 1`,
+      ).get(userId, claimEnrollment);
+      if (taken) return 'enrollment taken' as const;
+    }
+    prepared(
+      db,
+      `UPDATE users SET first_name = ?, last_name = ?, full_name = ?, phone = ?, enrollment_number = ?, updated_at = ?
+        WHERE id = ?`,
+    ).run(
+      fields.first_name,
+      fields.last_name,
+      fields.full_name,
+      fields.phone,
+      fields.enrollment_number,
+      nowIso(),
+      userId,
+    );
+    return 'updated' as const;
+  })();
+}

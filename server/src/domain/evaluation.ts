@@ -1,0 +1,150 @@
+import type { Db } from '../data/db.js';
+import { nowIso, transaction } from '../data/db.js';
+import { insertEvaluation } from '../data/evaluations.js';
+import type { SubmissionRow, SubmissionState } from '../data/records.js';
+import { findAssignment, findSubmission } from '../data/records.js';
+import { advanceState, queuedCount, unfinishedSubmissions } from '../data/submissions.js';
+import { recordState } from '../data/submission_history.js';
+import type { Realtime } from '../realtime/realtime.js';
+import { stepOf, submissionAudience } from './audiences.js';
+import { heuristicScore } from './marking.js';
+
+interface PipelineDeps {
+  db: Db;
+  realtime: Realtime;
+  delayMs: number;
+}
+
+/**
+ * Moves submitted work through queued, evaluating and review_required, one step per delay,
+ * pushing an event at each step. Each step re-reads the row and stops when the state is no
+ * longer the one it expects (the work was published or withdrawn meanwhile).
+ */
+export class EvaluationPipeline {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopped = false;
+
+  constructor(private readonly deps: PipelineDeps) {}
+
+  start(submissionId: number): void {
+    this.later(() => this.enqueue(submissionId));
+  }
+
+  /**
+   * Picks up work that a previous run of the server left half-way, at the step where it
+   * stopped: the steps already taken stay in the record once (a queued one is not queued again),
+   * and an evaluation that was running is run again from its start.
+   */
+  resumePending(): void {
+    const rows = unfinishedSubmissions(this.deps.db);
+    for (const row of rows) {
+      if (row.state === 'submitted') this.later(() => this.enqueue(row.id));
+      else if (row.state === 'queued') this.later(() => this.beginEvaluation(row.id));
+      else this.later(() => this.complete(row.id));
+    }
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private later(step: () => void): void {
+    if (this.stopped) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.stopped) step();
+    }, this.deps.delayMs);
+    this.timers.add(timer);
+  }
+
+  private advance(
+    id: number,
+    from: SubmissionState,
+    to: SubmissionState,
+    extra: Partial<SubmissionRow> = {},
+  ) {
+    const { db } = this.deps;
+    const moved = advanceState(db, id, from, to, {
+      queuePosition: extra.queue_position ?? null,
+      aiScore: extra.ai_score ?? null,
+      now: nowIso(),
+    });
+    const row = moved ? findSubmission(db, id) : undefined;
+    if (row) recordState(db, row);
+    return row;
+  }
+
+  /** Who hears of the row's moves. */
+  private audienceOf(row: SubmissionRow) {
+    return submissionAudience(this.deps.db, row.student_id);
+  }
+
+  private enqueue(id: number): void {
+    const { db } = this.deps;
+    const row = this.advance(id, 'submitted', 'queued', {
+      queue_position: queuedCount(db, id) + 1,
+    });
+    if (!row) return;
+    this.deps.realtime.publish(this.audienceOf(row), 'submission.queued', {
+      ...stepOf(row),
+      queue_position: row.queue_position,
+    });
+    this.later(() => this.beginEvaluation(id));
+  }
+
+  private beginEvaluation(id: number): void {
+    const row = this.advance(id, 'queued', 'evaluating');
+    if (!row) return;
+    this.deps.realtime.publish(this.audienceOf(row), 'submission.evaluating', stepOf(row));
+    this.later(() => this.complete(id));
+  }
+
+  private complete(id: number): void {
+    const { db, realtime } = this.deps;
+    const current = findSubmission(db, id);
+    if (!current || current.state !== 'evaluating') return;
+    try {
+      const assignment = findAssignment(db, current.assignment_id);
+      if (!assignment) throw new Error(`assignment ${current.assignment_id} is missing`);
+      const result = heuristicScore({
+        content: current.content,
+        hasFile: current.file_stored_name !== null && (current.file_size ?? 0) > 0,
+        title: assignment.title,
+        description: assignment.description,
+        maxScore: assignment.max_score,
+      });
+      const { row, evaluationId } = transaction(db, () => {
+        const evaluationId = insertEvaluation(
+          db,
+          {
+            submission_id: id,
+            evaluator: 'heuristic-v1',
+            ai_score: result.score,
+            max_score: assignment.max_score,
+            ai_feedback: result.feedback,
+            criteria: JSON.stringify(result.criteria),
+          },
+          nowIso(),
+        );
+        const row = this.advance(id, 'evaluating', 'review_required', { ai_score: result.score });
+        return { row, evaluationId };
+      });
+      if (!row) return;
+      realtime.publish(this.audienceOf(row), 'evaluation.completed', {
+        ...stepOf(row),
+        evaluation_id: evaluationId,
+        ai_score: result.score,
+        max_score: assignment.max_score,
+      });
+    } catch {
+      const row = this.advance(id, 'evaluating', 'failed');
+      if (!row) return;
+      realtime.publish(this.audienceOf(row), 'evaluation.failed', {
+        ...stepOf(row),
+        error: 'The automatic evaluation could not be completed',
+      });
+    }
+  }
+}

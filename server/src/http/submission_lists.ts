@@ -1,0 +1,169 @@
+import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../data/db.js';
+import { transaction } from '../data/db.js';
+import { buildSubmissionJson, PRIVATE_STATES, STAFF, SUBMISSION_STATES } from '../data/records.js';
+import { listGeneration, submissionListRows } from '../data/submission_lists.js';
+import type { UserRow } from '../data/users.js';
+import { hasAnyRole } from '../data/users.js';
+
+const HANDED_IN_STATES = SUBMISSION_STATES.filter((state) => !PRIVATE_STATES.includes(state));
+
+/** What one list shows: the viewer's own work, or a department's handed-in work; in which states. */
+interface ListQuery {
+  owner: number | string;
+  states: readonly string[];
+  staff: boolean;
+}
+
+/**
+ * The list `viewer` asked for with `states` (none: all they may see). Students see their own
+ * submissions, newest first; staff the handed-in work of their department, oldest first.
+ */
+function listQuery(viewer: UserRow, states: readonly string[] | undefined): ListQuery | null {
+  const asked = [...new Set(states ?? [])].sort();
+  if (!hasAnyRole(viewer, STAFF)) {
+    return {
+      owner: viewer.id,
+      states: asked.length > 0 ? asked : SUBMISSION_STATES,
+      staff: false,
+    };
+  }
+  const wanted = asked.filter((state) => !PRIVATE_STATES.includes(state));
+  if (viewer.department === null || (asked.length > 0 && wanted.length === 0)) return null;
+  return {
+    owner: viewer.department,
+    states: wanted.length > 0 ? wanted : HANDED_IN_STATES,
+    staff: true,
+  };
+}
+
+function listBody(db: Db, query: ListQuery | null): string {
+  if (!query) return JSON.stringify({ items: [], total: 0 });
+  const rows = submissionListRows(db, query.staff, query.owner, query.states);
+  const items = rows.map((row) =>
+    buildSubmissionJson(row.submission, query.staff, row.assignment, row.student, row.evaluationId),
+  );
+  // Byte for byte what the route answered when it returned the object for Fastify to serialise.
+  return JSON.stringify({ items, total: rows.length });
+}
+
+interface CachedList {
+  json: Buffer;
+  gzip?: Buffer;
+  etag: string;
+}
+
+/** Beyond this many bytes of bodies the oldest lists are dropped first. */
+const CACHE_BYTES = 64 * 1024 * 1024;
+
+// Entity tags of an earlier run of the server must never match: the generation may repeat
+// (a copied or restored data folder), the run does not.
+const RUN = randomBytes(6).toString('base64url');
+
+/** Does an Accept-Encoding header take gzip (named, or by "*", with a weight above zero)? */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let gzip: boolean | undefined;
+  let any = false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)).find((m) => m !== null);
+    const allowed = q ? Number(q[1]) > 0 : true;
+    if (name.trim() === 'gzip') gzip = allowed;
+    else if (name.trim() === '*') any = allowed;
+  }
+  return gzip ?? any;
+}
+
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
+/**
+ * The two submission lists (the student's own, a department's for staff), answered from one
+ * builder: one joined query per list, each statement prepared once. The serialised body is kept
+ * per viewer and state filter, with its gzip form once a client asks for it, for as long as the
+ * database's list generation stays the same; any write to the tables the lists show moves it on
+ * (triggers in the schema) and every kept body goes at once.
+ */
+export class SubmissionLists {
+  private readonly cache = new Map<string, CachedList>();
+  private generation = -1;
+  private bytes = 0;
+  private built = 0;
+
+  constructor(private readonly db: Db) {}
+
+  private currentGeneration(): number {
+    return listGeneration(this.db);
+  }
+
+  private lookup(
+    viewer: UserRow,
+    states: readonly string[] | undefined,
+  ): { key: string; entry: CachedList } {
+    const query = listQuery(viewer, states);
+    // Everything that shapes the body: whose list it is, from which side, in which states.
+    const key = JSON.stringify(query && [query.staff, query.owner, query.states, viewer.id]);
+    const now = this.currentGeneration();
+    if (now !== this.generation) this.drop(now);
+    const kept = this.cache.get(key);
+    if (kept) return { key, entry: kept };
+    // The generation and the rows from one snapshot, so a body is never older than its tag.
+    const [generation, body] = transaction(
+      this.db,
+      () => [this.currentGeneration(), listBody(this.db, query)] as const,
+    );
+    if (generation !== this.generation) this.drop(generation);
+    this.built += 1;
+    const entry: CachedList = {
+      json: Buffer.from(body),
+      etag: `W/"${RUN}.${generation}.${this.built}"`,
+    };
+    if (entry.json.length <= CACHE_BYTES) {
+      this.cache.set(key, entry);
+      this.grow(key, entry.json.length);
+    }
+    return { key, entry };
+  }
+
+  private drop(generation: number): void {
+    this.cache.clear();
+    this.bytes = 0;
+    this.generation = generation;
+  }
+
+  /** Counts `size` more bytes kept for `key`, dropping the oldest other lists while over. */
+  private grow(key: string, size: number): void {
+    this.bytes += size;
+    for (const [oldKey, old] of this.cache) {
+      if (this.bytes <= CACHE_BYTES) break;
+      if (oldKey === key) continue;
+      this.cache.delete(oldKey);
+      this.bytes -= old.json.length + (old.gzip?.length ?? 0);
+    }
+  }
+
+  /** Answers the list `viewer` asked for: 304 for a body the client holds, gzip if it takes it. */
+  send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    viewer: UserRow,
+    states: readonly string[] | undefined,
+  ): FastifyReply {
+    const { key, entry } = this.lookup(viewer, states);
+    reply.header('Vary', 'Accept-Encoding').header('ETag', entry.etag);
+    if (matchesTag(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(entry.json);
+    if (!entry.gzip) {
+      entry.gzip = gzipSync(entry.json);
+      if (this.cache.get(key) === entry) this.grow(key, entry.gzip.length);
+    }
+    return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
+  }
+}

@@ -1,0 +1,375 @@
+import { API_PATHS } from '@velmora/protocol';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ANY_ROLE, caller } from '../http/auth_guard.js';
+import type { Db } from '../data/db.js';
+import { nowIso } from '../data/db.js';
+import { HttpError } from '../domain/errors.js';
+import { parseWith } from '../http/errors.js';
+import type { EvaluationPipeline } from '../domain/evaluation.js';
+import { contentProblem, UPLOAD_KINDS } from '../domain/file_kinds.js';
+import type { PlagiarismChecker } from '../domain/plagiarism.js';
+import { staffCanReadAssignment, staffSubmission } from './faculty.js';
+import type { Realtime } from '../realtime/realtime.js';
+import type { AssignmentRow, SubmissionRow } from '../data/records.js';
+import {
+  assignmentJson,
+  assignmentsForStudent,
+  findAssignment,
+  findSubmission,
+  isAssignedTo,
+  progressStatus,
+  SUBMISSION_STATES,
+  submissionJson,
+  submissionListJson,
+} from '../data/records.js';
+import {
+  attachFile,
+  insertDraft,
+  markSubmitted,
+  reopenDraft,
+  submissionFor,
+  submissionsOfStudent,
+} from '../data/submissions.js';
+import { announceDraft } from '../domain/drafts.js';
+import type { UserRow } from '../data/users.js';
+import { hasAnyRole } from '../data/users.js';
+import { readHistory, recordState } from '../data/submission_history.js';
+import { SubmissionLists } from '../http/submission_lists.js';
+
+interface CourseworkDeps {
+  db: Db;
+  realtime: Realtime;
+  pipeline: EvaluationPipeline;
+  plagiarism: PlagiarismChecker;
+  uploadDir: string;
+  /** Where a file is written while it arrives; on the same disk as uploadDir. */
+  incomingDir: string;
+  uploadLimitBytes: number;
+}
+
+const idParams = z.object({ id: z.coerce.number().int().positive() });
+const assignmentIdParams = z.object({ assignmentId: z.coerce.number().int().positive() });
+
+const createSubmissionBody = z.object({
+  assignment_id: z.number().int().positive(),
+  content: z.string().max(200_000).nullable().optional(),
+});
+
+const statusQuery = z.object({ status: z.string().max(200).optional() });
+
+export function formatBytes(bytes: number): string {
+  const units: [number, string][] = [
+    [1024 * 1024, 'MB'],
+    [1024, 'KB'],
+  ];
+  for (const [size, unit] of units) {
+    if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
+  }
+  return `${bytes} bytes`;
+}
+
+function cleanFileName(name: string): string {
+  const base = path.basename(name.replace(/\\/g, '/'));
+  const printable = base.replace(/[\u0000-\u001f\u007f]/g, '').slice(-255);
+  return printable.length > 0 ? printable : 'upload';
+}
+
+const malformedBody = () => new HttpError(400, 'Malformed multipart body');
+
+/**
+ * The first file part of a multipart body. The parser throws plain errors for a missing or
+ * wrong boundary and a cut-off body; those are the caller's fault, so they answer 400.
+ */
+async function readFilePart(request: FastifyRequest) {
+  try {
+    return await request.file();
+  } catch (err) {
+    const code = err instanceof Error && 'code' in err ? err.code : undefined;
+    // The plugin calls a form with an empty boundary "not multipart"; it is a broken form.
+    const declaredForm = /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '');
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' && declaredForm) throw malformedBody();
+    if (err instanceof HttpError || code !== undefined) throw err;
+    throw malformedBody();
+  }
+}
+
+const isStaff = (user: UserRow) => hasAnyRole(user, ['faculty', 'hod']);
+
+interface Coursework extends CourseworkDeps {
+  lists: SubmissionLists;
+}
+
+/** The assignment as the caller may see it: students those set for them, staff their department's. */
+function visibleAssignment(db: Db, user: UserRow, id: number): AssignmentRow {
+  const assignment = findAssignment(db, id);
+  const visible =
+    assignment &&
+    (isStaff(user) ? staffCanReadAssignment(user, assignment) : isAssignedTo(assignment, user));
+  if (!visible) {
+    throw new HttpError(404, 'Assignment not found');
+  }
+  return assignment;
+}
+
+/** The caller's own submission; someone else's looks exactly like a missing one. */
+function ownSubmission(db: Db, user: UserRow, id: number): SubmissionRow {
+  const submission = findSubmission(db, id);
+  if (!submission || submission.student_id !== user.id)
+    throw new HttpError(404, 'Submission not found');
+  return submission;
+}
+
+/** Staff may read the handed-in work of their department, a student only their own. */
+function readableSubmission(db: Db, user: UserRow, id: number): SubmissionRow | undefined {
+  return isStaff(user) ? staffSubmission(db, user, id) : ownSubmission(db, user, id);
+}
+
+/** The caller's own submission named in the path, refused with `notDraft` once submitted. */
+function ownDraft(
+  db: Db,
+  request: FastifyRequest,
+  notDraft: string,
+): { user: UserRow; submission: SubmissionRow } {
+  const { user } = caller(request);
+  const { id } = parseWith(idParams, request.params);
+  const submission = ownSubmission(db, user, id);
+  if (submission.state !== 'draft') throw new HttpError(409, notDraft);
+  return { user, submission };
+}
+
+/** The submission as stored after a change to it, as its owner sees it. */
+function changedSubmissionJson(db: Db, id: number, user: UserRow) {
+  const updated = findSubmission(db, id);
+  if (!updated) throw new HttpError(404, 'Submission not found');
+  return submissionJson(db, updated, user);
+}
+
+async function myAssignments({ db }: Coursework, request: FastifyRequest) {
+  const { user } = caller(request);
+  const mine = submissionsOfStudent(db, user.id);
+  const byAssignment = new Map(mine.map((s) => [s.assignment_id, s]));
+  const mineJson = submissionListJson(db, mine, user);
+  const jsonByAssignment = new Map(mine.map((s, i) => [s.assignment_id, mineJson[i]]));
+  const items = assignmentsForStudent(db, user).map((assignment) => {
+    const submission = byAssignment.get(assignment.id);
+    return {
+      assignment: assignmentJson(assignment),
+      submission: jsonByAssignment.get(assignment.id) ?? null,
+      status: progressStatus(submission),
+    };
+  });
+  // "items" is kept beside "assignments" for callers written against the generic list shape.
+  return { assignments: items, items, total: items.length };
+}
+
+async function oneAssignment({ db }: Coursework, request: FastifyRequest) {
+  const { id } = parseWith(idParams, request.params);
+  return assignmentJson(visibleAssignment(db, caller(request).user, id));
+}
+
+async function mySubmissionFor({ db }: Coursework, request: FastifyRequest) {
+  const { user } = caller(request);
+  const { assignmentId } = parseWith(assignmentIdParams, request.params);
+  const row = submissionFor(db, assignmentId, user.id);
+  if (!row) throw new HttpError(404, 'No submission for this assignment');
+  return submissionJson(db, row, user);
+}
+
+async function submissionList({ lists }: Coursework, request: FastifyRequest, reply: FastifyReply) {
+  const { user } = caller(request);
+  const { status } = parseWith(statusQuery, request.query);
+  const states = status
+    ?.split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s.length > 0);
+  const unknown = states?.find((s) => !(SUBMISSION_STATES as readonly string[]).includes(s));
+  if (unknown !== undefined) throw new HttpError(400, `Unknown status: ${unknown}`);
+  return lists.send(request, reply, user, states);
+}
+
+async function oneSubmission({ db }: Coursework, request: FastifyRequest) {
+  const { user } = caller(request);
+  const { id } = parseWith(idParams, request.params);
+  const row = readableSubmission(db, user, id);
+  if (!row) throw new HttpError(404, 'Submission not found');
+  return { ...submissionJson(db, row, user), history: readHistory(db, row.id) };
+}
+
+async function createSubmission(
+  { db, realtime }: Coursework,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const { user } = caller(request);
+  const body = parseWith(createSubmissionBody, request.body);
+  const assignment = visibleAssignment(db, user, body.assignment_id);
+  const content = body.content ?? null;
+  const existing = submissionFor(db, assignment.id, user.id);
+  const now = nowIso();
+  if (existing) {
+    // The screen creates anew on every press of Submit, so a draft (or failed work) is reused.
+    if (existing.state !== 'draft' && existing.state !== 'failed') {
+      throw new HttpError(409, 'You have already submitted this assignment');
+    }
+    const attempt =
+      existing.state === 'failed' ? existing.attempt_number + 1 : existing.attempt_number;
+    reopenDraft(db, existing.id, content, attempt, now);
+    return reply.code(200).send(changedSubmissionJson(db, existing.id, user));
+  }
+  const created = findSubmission(db, insertDraft(db, assignment.id, user.id, content, now));
+  if (!created) throw new HttpError(500, 'Submission could not be created');
+  announceDraft(realtime, created);
+  return reply.code(201).send(submissionJson(db, created, user));
+}
+
+async function uploadFile(
+  { db, uploadDir, incomingDir, uploadLimitBytes }: Coursework,
+  request: FastifyRequest,
+) {
+  const { user, submission } = ownDraft(db, request, 'Files can only be added before submitting');
+  const part = await readFilePart(request);
+  if (!part) throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
+  const discard = async () => {
+    try {
+      await pipeline(part.file, new Writable({ write: (_chunk, _enc, done) => done() }));
+    } catch {
+      // The rest of an unwanted upload is thrown away; its errors do not matter.
+    }
+  };
+  if (part.fieldname !== 'file') {
+    await discard();
+    throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
+  }
+  const originalName = cleanFileName(part.filename);
+  const extension = path.extname(originalName).slice(1).toLowerCase();
+  const kind = Object.hasOwn(UPLOAD_KINDS, extension) ? UPLOAD_KINDS[extension] : undefined;
+  if (!kind) {
+    await discard();
+    throw new HttpError(
+      415,
+      `Unsupported file type ".${extension || '(none)'}": upload a PDF, TXT, DOC, DOCX or ZIP file`,
+    );
+  }
+
+  const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
+  const staged = path.join(incomingDir, storedName);
+  const target = path.join(uploadDir, storedName);
+  const tooLarge = () =>
+    new HttpError(413, `File too large (max ${formatBytes(uploadLimitBytes)})`);
+  // A failure of the incoming body (cut off, malformed) is the caller's; one of the disk is ours.
+  let bodyFailed = false;
+  part.file.once('error', () => (bodyFailed = true));
+  const out = fs.createWriteStream(staged, { flags: 'wx', mode: 0o600 });
+  try {
+    await pipeline(part.file, out);
+  } catch (err) {
+    // A failed pipeline answers before the file stream has let go: its file may not even be
+    // open yet, and would appear after a removal now.
+    if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+    fs.rmSync(staged, { force: true });
+    if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE')
+      throw tooLarge();
+    // The stream may have failed before the listener was attached (a short body is parsed whole).
+    if (bodyFailed || part.file.errored) throw malformedBody();
+    throw err;
+  }
+  if (part.file.truncated) {
+    fs.rmSync(staged, { force: true });
+    throw tooLarge();
+  }
+  const size = fs.statSync(staged).size;
+  if (size === 0) {
+    fs.rmSync(staged, { force: true });
+    throw new HttpError(422, 'File is empty');
+  }
+  // The extension is only a claim: a ".pdf" holding a web page with a script is refused.
+  const problem = await contentProblem(staged, kind, originalName);
+  if (problem) {
+    fs.rmSync(staged, { force: true });
+    throw new HttpError(422, problem);
+  }
+  fs.renameSync(staged, target);
+  const replaced = attachFile(
+    db,
+    submission.id,
+    { storedName, fileName: originalName, size, contentType: kind.contentType },
+    nowIso(),
+  );
+  // Of parallel uploads each deletes exactly the file it replaced: one stays, none is orphaned.
+  if (!replaced.ok) {
+    fs.rmSync(target, { force: true });
+    throw new HttpError(409, 'Files can only be added before submitting');
+  }
+  if (replaced.previous) fs.rmSync(path.join(uploadDir, replaced.previous), { force: true });
+  return changedSubmissionJson(db, submission.id, user);
+}
+
+async function downloadFile(
+  { db, uploadDir }: Coursework,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const { user } = caller(request);
+  const { id } = parseWith(idParams, request.params);
+  const submission = readableSubmission(db, user, id);
+  if (!submission?.file_stored_name) throw new HttpError(404, 'No file for this submission');
+  const file = path.join(uploadDir, submission.file_stored_name);
+  if (!fs.existsSync(file)) throw new HttpError(404, 'No file for this submission');
+  return reply
+    .type(submission.file_content_type ?? 'application/octet-stream')
+    .header(
+      'Content-Disposition',
+      `attachment; filename*=UTF-8''${encodeURIComponent(submission.file_name ?? 'upload')}`,
+    )
+    .send(fs.createReadStream(file));
+}
+
+async function submit(
+  { db, plagiarism, pipeline: evaluation }: Coursework,
+  request: FastifyRequest,
+) {
+  const { user, submission } = ownDraft(db, request, 'This submission has already been submitted');
+  const hasContent = submission.content !== null && submission.content.length > 0;
+  if (!hasContent && !submission.file_stored_name) {
+    throw new HttpError(400, 'Nothing to submit: write an answer or upload a file');
+  }
+  const assignment = findAssignment(db, submission.assignment_id);
+  const now = nowIso();
+  if (
+    assignment &&
+    assignment.allow_late_submission !== 1 &&
+    assignment.due_date &&
+    Date.parse(assignment.due_date) < Date.now()
+  ) {
+    throw new HttpError(409, 'The due date has passed and late submissions are not accepted');
+  }
+  markSubmitted(db, submission.id, now);
+  const updated = findSubmission(db, submission.id);
+  if (!updated) throw new HttpError(404, 'Submission not found');
+  recordState(db, updated, updated.submitted_at ?? now);
+  // Both run after the answer: the comparison with every earlier answer can take a while.
+  plagiarism.enqueue(updated.id);
+  evaluation.start(updated.id);
+  return submissionJson(db, updated, user);
+}
+
+export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {
+  const c: Coursework = { ...deps, lists: new SubmissionLists(deps.db) };
+  const student = { config: { roles: ['student'] as const } };
+  const anyone = { config: { roles: ANY_ROLE } };
+  app.get(API_PATHS.myAssignments, student, (request) => myAssignments(c, request));
+  app.get(API_PATHS.assignment, anyone, (request) => oneAssignment(c, request));
+  app.get(API_PATHS.mySubmission, student, (request) => mySubmissionFor(c, request));
+  app.get(API_PATHS.submissions, anyone, (request, reply) => submissionList(c, request, reply));
+  app.get(API_PATHS.submission, anyone, (request) => oneSubmission(c, request));
+  app.post(API_PATHS.submissions, student, (request, reply) => createSubmission(c, request, reply));
+  app.post(API_PATHS.submissionUpload, student, (request) => uploadFile(c, request));
+  app.get(API_PATHS.submissionFile, anyone, (request, reply) => downloadFile(c, request, reply));
+  app.post(API_PATHS.submissionSubmit, student, (request) => submit(c, request));
+}
