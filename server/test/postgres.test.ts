@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { findPostgres, startPostgres } from './postgres.js';
+import { alive, findPostgres, startPostgres } from './postgres.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const missing = findPostgres()
@@ -14,15 +14,6 @@ const missing = findPostgres()
   : process.env.VELMORA_REQUIRE_POSTGRES === '1'
     ? false
     : "PostgreSQL's binaries are not installed";
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 async function until(condition: () => boolean, timeoutMs: number): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;

@@ -90,7 +90,8 @@ function runAs(): RunAs | undefined {
   return account;
 }
 
-function alive(pid: number): boolean {
+/** Whether process `pid` still runs (EPERM: it runs, under another user). */
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
