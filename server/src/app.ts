@@ -16,6 +16,7 @@ import { registerHealthRoute } from './routes/health.js';
 import { HttpError } from './domain/errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { EvaluationPipeline } from './domain/evaluation.js';
+import { createMarker } from './domain/marker.js';
 import { registerLeaderboardRoutes } from './routes/leaderboards.js';
 import { LoginLimiter } from './domain/login_limiter.js';
 import { PlagiarismChecker } from './domain/plagiarism.js';
@@ -67,7 +68,6 @@ export async function buildApp(
     { graceMs: settings.refreshGraceSeconds * 1000 },
   );
   const realtime = new Realtime(db);
-  const pipeline = new EvaluationPipeline({ db, realtime, delayMs: settings.evalDelayMs });
   const limiter = new LoginLimiter(settings.loginRateLimit, settings.loginRateWindowSeconds * 1000);
 
   const app = Fastify({
@@ -78,7 +78,13 @@ export async function buildApp(
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
-        paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.token'],
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          '*.password',
+          '*.token',
+          '*.apiKey',
+        ],
         censor: '[redacted]',
       },
     },
@@ -116,6 +122,13 @@ export async function buildApp(
     return payload;
   });
 
+  const pipeline = new EvaluationPipeline({
+    db,
+    realtime,
+    delayMs: settings.evalDelayMs,
+    marker: createMarker(settings.marker ?? { kind: 'heuristic' }),
+    log: app.log,
+  });
   const plagiarism = new PlagiarismChecker({
     db,
     realtime,

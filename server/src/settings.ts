@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { MarkerSettings } from './domain/marker.js';
 
 /** The repository root: the folder above server/. Relative paths in settings resolve against it. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,6 +33,8 @@ export interface Settings {
   plagiarismBudgetMs?: number;
   /** The at-risk average and the plagiarism similarity, in percent; 40 and 50 when absent. */
   analytics?: { riskScoreThresholdPercent: number; plagiarismThresholdPercent: number };
+  /** Who scores hand-ins; the heuristic when absent. */
+  marker?: MarkerSettings;
 }
 
 export class SettingsError extends Error {}
@@ -65,6 +68,40 @@ function hostSetting(env: Env): string {
   return raw;
 }
 
+function markerSetting(env: Env): MarkerSettings {
+  const kind = env.VELMORA_MARKER?.trim() || 'heuristic';
+  if (kind === 'heuristic') return { kind };
+  if (kind !== 'openai-compatible') {
+    throw new SettingsError(
+      `VELMORA_MARKER must be "heuristic" or "openai-compatible", got "${kind}"`,
+    );
+  }
+  const url = env.VELMORA_MARKER_URL?.trim() ?? '';
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+    throw new SettingsError(
+      `VELMORA_MARKER_URL must be the http(s) base URL of the API, e.g. http://host:port/v1, got "${url}"`,
+    );
+  }
+  const model = env.VELMORA_MARKER_MODEL?.trim() ?? '';
+  if (model === '') throw new SettingsError('VELMORA_MARKER_MODEL must name the model to use');
+  return {
+    kind,
+    url,
+    model,
+    apiKey: env.VELMORA_MARKER_API_KEY?.trim() || null,
+    timeoutMs: intSetting(env, 'VELMORA_MARKER_TIMEOUT_MS', 60_000, 1),
+    concurrency: intSetting(env, 'VELMORA_MARKER_CONCURRENCY', 2, 1),
+    attempts: intSetting(env, 'VELMORA_MARKER_ATTEMPTS', 4, 1),
+    backoffMs: intSetting(env, 'VELMORA_MARKER_BACKOFF_MS', 1000, 0),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.VELMORA_DEMO_PASSWORD;
   if (demoPassword !== undefined && demoPassword.length < 6) {
@@ -91,5 +128,6 @@ export function loadSettings(env: Env = process.env): Settings {
       riskScoreThresholdPercent: intSetting(env, 'VELMORA_RISK_SCORE_THRESHOLD', 40, 0),
       plagiarismThresholdPercent: intSetting(env, 'VELMORA_PLAGIARISM_THRESHOLD', 50, 1),
     },
+    marker: markerSetting(env),
   };
 }

@@ -254,10 +254,14 @@ test('a data folder from before fingerprints were kept gains their table in plac
   const dataDir = server.dataDir;
   await server.app.close();
   const old = openDatabase(dataDir);
-  old.exec('DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints;');
+  // Undoes the fingerprint step and the one step after it (the evaluation's model column).
+  old.exec(
+    'DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints; ' +
+      'ALTER TABLE evaluations DROP COLUMN model;',
+  );
   const version = (old.prepare('SELECT version FROM schema_version').get() as { version: number })
     .version;
-  old.prepare('UPDATE schema_version SET version = ?').run(version - 1);
+  old.prepare('UPDATE schema_version SET version = ?').run(version - 2);
   old.close();
   const reopened = openDatabase(dataDir);
   try {

@@ -280,6 +280,10 @@ const MIGRATIONS: readonly string[] = [
     WHEN OLD.content IS NOT NEW.content
     BEGIN DELETE FROM submission_fingerprints WHERE submission_id = NEW.id; END;
   `,
+  // Which language model scored an evaluation (the evaluator names the kind of marker).
+  `
+  ALTER TABLE evaluations ADD COLUMN model TEXT;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
