@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
+import { randomUUID } from 'node:crypto';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
@@ -13,6 +14,8 @@ import { openDatabase } from './data/db.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerExamRoutes } from './routes/exams.js';
 import { registerHealthRoute } from './routes/health.js';
+import { registerMetricsRoute } from './routes/metrics.js';
+import { ServiceMetrics } from './http/metrics.js';
 import { HttpError } from './domain/errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { EvaluationPipeline } from './domain/evaluation.js';
@@ -31,6 +34,9 @@ import { registerUploadSettingsRoute } from './routes/upload_settings.js';
 import { registerWebApp } from './http/web_app.js';
 
 const JSON_BODY_LIMIT = 256 * 1024;
+
+/** A caller's own request id (e.g. from a proxy) is kept only when it is short and plain. */
+const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +78,12 @@ export async function buildApp(
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // Each log line of a request carries its id (reqId), which the answer's header repeats.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomUUID();
+    },
     // Fastify's request lines would print the URL with its query; a sanitised line is logged below.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
@@ -115,6 +127,7 @@ export async function buildApp(
     );
   });
   app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Request-Id', request.id);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
@@ -122,11 +135,15 @@ export async function buildApp(
     return payload;
   });
 
+  const metrics = new ServiceMetrics(db, realtime);
+  metrics.install(app);
   const pipeline = new EvaluationPipeline({
     db,
     realtime,
     delayMs: settings.evalDelayMs,
-    marker: createMarker(settings.marker ?? { kind: 'heuristic' }),
+    marker: createMarker(settings.marker ?? { kind: 'heuristic' }, {
+      onCall: metrics.markerCall,
+    }),
     log: app.log,
   });
   const plagiarism = new PlagiarismChecker({
@@ -174,6 +191,7 @@ export async function buildApp(
   registerExamRoutes(app, { db });
   registerLeaderboardRoutes(app, { db });
   registerHealthRoute(app);
+  registerMetricsRoute(app, metrics, settings.metricsToken ?? null);
   registerRealtimeRoute(app, realtime);
   registerUploadSettingsRoute(app, settings.uploadLimitBytes);
   if (settings.devEndpoints) registerDevRoutes(app, db, realtime);

@@ -33,6 +33,8 @@ export interface Settings {
   plagiarismBudgetMs?: number;
   /** The at-risk average and the plagiarism similarity, in percent; 40 and 50 when absent. */
   analytics?: { riskScoreThresholdPercent: number; plagiarismThresholdPercent: number };
+  /** The bearer secret that `GET /metrics` asks for; without it there is no such route. */
+  metricsToken?: string | null;
   /** Who scores hand-ins; the heuristic when absent. */
   marker?: MarkerSettings;
 }
@@ -102,6 +104,15 @@ function markerSetting(env: Env): MarkerSettings {
   };
 }
 
+function metricsTokenSetting(env: Env): string | null {
+  const token = env.VELMORA_METRICS_TOKEN?.trim() ?? '';
+  if (token === '') return null;
+  if (token.length < 16) {
+    throw new SettingsError('VELMORA_METRICS_TOKEN must be at least 16 characters long');
+  }
+  return token;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.VELMORA_DEMO_PASSWORD;
   if (demoPassword !== undefined && demoPassword.length < 6) {
@@ -128,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
       riskScoreThresholdPercent: intSetting(env, 'VELMORA_RISK_SCORE_THRESHOLD', 40, 0),
       plagiarismThresholdPercent: intSetting(env, 'VELMORA_PLAGIARISM_THRESHOLD', 50, 1),
     },
+    metricsToken: metricsTokenSetting(env),
     marker: markerSetting(env),
   };
 }

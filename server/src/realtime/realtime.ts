@@ -113,6 +113,10 @@ export class Realtime {
     check();
   }
 
+  openSocketCount(): number {
+    return this.sessions.size;
+  }
+
   connectionCount(userId: number): number {
     return this.sockets.get(userId)?.size ?? 0;
   }
