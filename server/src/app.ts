@@ -26,9 +26,10 @@ import { PlagiarismChecker } from './domain/plagiarism.js';
 import { MAX_FRAME_BYTES, Realtime } from './realtime/realtime.js';
 import { registerRealtimeRoute } from './routes/socket.js';
 import { redactUrl } from './realtime/redact.js';
-import { seedIfEmpty } from './seed/seed.js';
+import { demoAccountsStillOpen, seedIfEmpty } from './seed/seed.js';
 import { seedBulkSubmissions } from './seed/bulk.js';
 import type { Settings } from './settings.js';
+import { SettingsError } from './settings.js';
 import { loadSigningKey, TokenService } from './domain/tokens.js';
 import { registerUploadSettingsRoute } from './routes/upload_settings.js';
 import { registerWebApp } from './http/web_app.js';
@@ -64,11 +65,19 @@ export async function buildApp(
   fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
 
   const db = openDatabase(settings.dataDir);
-  await seedIfEmpty(db, settings.demoPassword);
-  seedBulkSubmissions(db, settings.seedSubmissions ?? 0);
+  if ((settings.seed ?? 'demo') === 'demo') {
+    await seedIfEmpty(db, settings.demoPassword);
+    seedBulkSubmissions(db, settings.seedSubmissions ?? 0);
+  } else if (settings.production && (await demoAccountsStillOpen(db)).length > 0) {
+    db.close();
+    throw new SettingsError(
+      'This database still holds demo accounts with the published demo password; ' +
+        'deactivate them or start from an empty data folder',
+    );
+  }
   const tokens = new TokenService(
     db,
-    loadSigningKey(settings.dataDir),
+    loadSigningKey(settings.dataDir, settings.signingKey),
     settings.accessTtlSeconds,
     settings.refreshTtlSeconds,
     { graceMs: settings.refreshGraceSeconds * 1000 },

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +34,12 @@ export interface Settings {
   plagiarismBudgetMs?: number;
   /** The at-risk average and the plagiarism similarity, in percent; 40 and 50 when absent. */
   analytics?: { riskScoreThresholdPercent: number; plagiarismThresholdPercent: number };
+  /** `demo` seeds the demo college into an empty database; `none` leaves it empty. */
+  seed?: 'demo' | 'none';
+  /** A production start: no demo data, no development endpoints, a signing key from outside. */
+  production?: boolean;
+  /** The token signing key (hex) from a setting or file; a key file in the data folder otherwise. */
+  signingKey?: string | null;
   /** The bearer secret that `GET /metrics` asks for; without it there is no such route. */
   metricsToken?: string | null;
   /** Who scores hand-ins; the heuristic when absent. */
@@ -113,12 +120,64 @@ function metricsTokenSetting(env: Env): string | null {
   return token;
 }
 
+function signingKeySetting(env: Env): string | null {
+  const direct = env.VELMORA_SIGNING_KEY?.trim();
+  const file = env.VELMORA_SIGNING_KEY_FILE?.trim();
+  if (direct && file) {
+    throw new SettingsError('Set VELMORA_SIGNING_KEY or VELMORA_SIGNING_KEY_FILE, not both');
+  }
+  let key: string | undefined = direct;
+  if (file) {
+    try {
+      key = fs.readFileSync(path.resolve(PROJECT_ROOT, file), 'utf8').trim();
+    } catch {
+      throw new SettingsError(`VELMORA_SIGNING_KEY_FILE cannot be read: ${file}`);
+    }
+  }
+  if (!key) return null;
+  if (!/^[0-9a-f]{64,}$/i.test(key)) {
+    throw new SettingsError(
+      'The signing key must be at least 64 hex digits (e.g. the output of `openssl rand -hex 32`)',
+    );
+  }
+  return key.toLowerCase();
+}
+
+function seedSetting(env: Env, production: boolean): 'demo' | 'none' {
+  const raw = env.VELMORA_SEED?.trim() || (production ? 'none' : 'demo');
+  if (raw !== 'demo' && raw !== 'none') {
+    throw new SettingsError(`VELMORA_SEED must be "demo" or "none", got "${raw}"`);
+  }
+  return raw;
+}
+
+/** What a production start refuses, before anything is opened. */
+function checkProduction(settings: Settings, env: Env): void {
+  if (settings.seed === 'demo') {
+    throw new SettingsError(
+      'A production start refuses VELMORA_SEED=demo: the demo accounts share a published password',
+    );
+  }
+  if (env.VELMORA_DEMO_PASSWORD !== undefined) {
+    throw new SettingsError('A production start refuses VELMORA_DEMO_PASSWORD: there is no demo');
+  }
+  if (settings.devEndpoints) {
+    throw new SettingsError('A production start refuses VELMORA_DEV_ENDPOINTS');
+  }
+  if (!settings.signingKey) {
+    throw new SettingsError(
+      'A production start needs the token signing key in VELMORA_SIGNING_KEY or VELMORA_SIGNING_KEY_FILE',
+    );
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.VELMORA_DEMO_PASSWORD;
   if (demoPassword !== undefined && demoPassword.length < 6) {
     throw new SettingsError('VELMORA_DEMO_PASSWORD must be at least 6 characters long');
   }
-  return {
+  const production = env.VELMORA_PRODUCTION === '1';
+  const settings: Settings = {
     port: intSetting(env, 'PORT', 8080, 0),
     host: hostSetting(env),
     dataDir: pathSetting(env, 'VELMORA_DATA_DIR', '.velmora'),
@@ -141,5 +200,10 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     metricsToken: metricsTokenSetting(env),
     marker: markerSetting(env),
+    seed: seedSetting(env, production),
+    production,
+    signingKey: signingKeySetting(env),
   };
+  if (production) checkProduction(settings, env);
+  return settings;
 }
