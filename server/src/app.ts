@@ -83,6 +83,7 @@ export async function buildApp(
     { graceMs: settings.refreshGraceSeconds * 1000 },
   );
   const realtime = new Realtime(db);
+  realtime.startSessionSweep(settings.sessionSweepMs ?? 15_000);
   const limiter = new LoginLimiter(settings.loginRateLimit, settings.loginRateWindowSeconds * 1000);
 
   const app = Fastify({

@@ -34,6 +34,8 @@ export interface Settings {
   plagiarismBudgetMs?: number;
   /** The at-risk average and the plagiarism similarity, in percent; 40 and 50 when absent. */
   analytics?: { riskScoreThresholdPercent: number; plagiarismThresholdPercent: number };
+  /** How often open sockets are checked against sessions ended from outside; 15000 when absent. */
+  sessionSweepMs?: number;
   /** `demo` seeds the demo college into an empty database; `none` leaves it empty. */
   seed?: 'demo' | 'none';
   /** A production start: no demo data, no development endpoints, a signing key from outside. */
@@ -201,6 +203,7 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsToken: metricsTokenSetting(env),
     marker: markerSetting(env),
     seed: seedSetting(env, production),
+    sessionSweepMs: intSetting(env, 'VELMORA_SESSION_SWEEP_MS', 15_000, 10),
     production,
     signingKey: signingKeySetting(env),
   };

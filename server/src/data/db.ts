@@ -323,3 +323,8 @@ export function nowIso(): string {
 export function transaction<T>(db: Db, work: () => T): T {
   return db.transaction(work)();
 }
+
+/** A consistent copy of the database into `file`, taken while the service keeps writing. */
+export async function backupDatabase(db: Db, file: string): Promise<void> {
+  await db.backup(file);
+}
