@@ -48,6 +48,7 @@ describe('the administration command', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer({ sessionSweepMs: 50 });
+    assert.equal((await admin(server, 'batches', 'add', '2024')).code, 0);
   });
   after(() => server.close());
 
@@ -162,6 +163,25 @@ describe('the administration command', () => {
     assert.equal(check, 'ok');
     assert.equal((await admin(server, 'backup', target)).code, 1, 'an existing file is kept');
     fs.rmSync(path.dirname(target), { recursive: true, force: true });
+  });
+
+  test('departments and batches are added, listed and renamed', async () => {
+    assert.equal((await admin(server, 'departments', 'add', 'bio', 'Biotechnology')).code, 0);
+    const twice = await admin(server, 'departments', 'add', 'BIO');
+    assert.equal(twice.code, 1);
+    assert.match(twice.stderr, /exists already/);
+    assert.equal((await admin(server, 'departments', 'rename', 'BIO', 'Life Sciences')).code, 0);
+    assert.match((await admin(server, 'departments', 'list')).stdout, /^BIO\tLife Sciences$/m);
+    assert.equal((await admin(server, 'departments', 'rename', 'NOPE', 'x')).code, 1);
+
+    assert.equal((await admin(server, 'batches', 'add', '2031')).code, 0);
+    assert.equal((await admin(server, 'batches', 'add', 'a;b')).code, 1);
+    assert.equal((await admin(server, 'batches', 'rename', '2023', '2023-A')).code, 0);
+    const batches = (await admin(server, 'batches', 'list')).stdout.trim().split('\n');
+    assert.deepEqual(batches, ['2022', '2023-A', '2024', '2031']);
+    const moved = await admin(server, 'list', 'users', '--role', 'student');
+    assert.match(moved.stdout, /divya\.pillai@velmora\.test\t.*\t2023-A/);
+    assert.equal((await admin(server, 'batches', 'rename', '2022', '2031')).code, 1);
   });
 
   test('every command has its own help', async () => {

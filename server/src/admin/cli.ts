@@ -4,7 +4,16 @@ import path from 'node:path';
 import { Command, InvalidArgumentError } from 'commander';
 import type { Db } from '../data/db.js';
 import { backupDatabase, openDatabase, transaction } from '../data/db.js';
-import { DEPARTMENTS } from '../data/departments.js';
+import {
+  addBatch,
+  addDepartment,
+  knownBatch,
+  knownDepartment,
+  listBatches,
+  listDepartments,
+  renameBatch,
+  renameDepartment,
+} from '../data/departments.js';
 import { revokeAllSessions } from '../data/sessions.js';
 import type { Role } from '../data/users.js';
 import {
@@ -55,10 +64,11 @@ async function importUsers(file: string, options: { passwords: string }): Promis
     throw new Refusal(`Cannot read ${source}`);
   }
   await withDatabase(async (db) => {
-    const { users, errors } = validateUsers(
-      text,
-      (email) => findUserByEmail(db, email) !== undefined,
-    );
+    const { users, errors } = validateUsers(text, {
+      taken: (email) => findUserByEmail(db, email) !== undefined,
+      department: (code) => knownDepartment(db, code),
+      batch: (name) => knownBatch(db, name),
+    });
     if (errors.length > 0) {
       for (const error of errors) console.error(formatRowError(error));
       throw new Refusal(`Nothing was imported: ${errors.length} problem(s) in ${file}`);
@@ -137,6 +147,8 @@ async function deactivate(email: string): Promise<void> {
 
 async function listUsersCommand(options: { role?: Role; department?: string }): Promise<void> {
   await withDatabase(async (db) => {
+    if (options.department !== undefined && !knownDepartment(db, options.department))
+      throw new Refusal(`"${options.department}" is not a department (admin departments list)`);
     const rows = listUsers(db, options);
     for (const u of rows) {
       const state = u.is_active === 1 ? '' : ' (deactivated)';
@@ -160,6 +172,93 @@ async function backup(file: string): Promise<void> {
   });
 }
 
+/** A code or batch name: short, and free of the characters a CSV or a shell treats specially. */
+function plainName(value: string): string {
+  const trimmed = value.trim();
+  if (!/^[A-Za-z0-9][A-Za-z0-9 ._-]{0,39}$/.test(trimmed))
+    throw new InvalidArgumentError('1 to 40 letters, digits, spaces, dots, dashes or underscores');
+  return trimmed;
+}
+
+function registerDepartmentCommands(admin: Command, run: Runner): void {
+  const departments = admin
+    .command('departments')
+    .description('The departments: a short code stored on every record, and a name');
+  departments
+    .command('add <code> [name]')
+    .description('Add a department (the name is the code unless given)')
+    .action(
+      run(async (code: string, name?: string) => {
+        const chosen = plainName(code).toUpperCase();
+        await withDatabase(async (db) => {
+          if (!addDepartment(db, chosen, name?.trim() || chosen))
+            throw new Refusal(`The department ${chosen} exists already`);
+          console.log(`Added the department ${chosen}.`);
+        });
+      }),
+    );
+  departments
+    .command('list')
+    .description('The departments, one a line: code and name')
+    .action(
+      run(() =>
+        withDatabase(async (db) => {
+          for (const d of listDepartments(db)) console.log(`${d.code}\t${d.name}`);
+        }),
+      ),
+    );
+  departments
+    .command('rename <code> <name>')
+    .description("Change a department's name; its code, stored on its records, stays")
+    .action(
+      run((code: string, name: string) =>
+        withDatabase(async (db) => {
+          if (name.trim() === '') throw new Refusal('The new name is empty');
+          if (!renameDepartment(db, code, name.trim()))
+            throw new Refusal(`"${code}" is not a department`);
+          console.log(`The department ${code} is now called ${name.trim()}.`);
+        }),
+      ),
+    );
+
+  const batches = admin.command('batches').description('The batches students belong to');
+  batches
+    .command('add <name>')
+    .description('Add a batch, e.g. 2026')
+    .action(
+      run((name: string) =>
+        withDatabase(async (db) => {
+          const chosen = plainName(name);
+          if (!addBatch(db, chosen)) throw new Refusal(`The batch ${chosen} exists already`);
+          console.log(`Added the batch ${chosen}.`);
+        }),
+      ),
+    );
+  batches
+    .command('list')
+    .description('The batches, one a line')
+    .action(
+      run(() =>
+        withDatabase(async (db) => {
+          for (const name of listBatches(db)) console.log(name);
+        }),
+      ),
+    );
+  batches
+    .command('rename <name> <new-name>')
+    .description('Rename a batch on every student, assignment and test that names it')
+    .action(
+      run((name: string, newName: string) =>
+        withDatabase(async (db) => {
+          const chosen = plainName(newName);
+          if (!renameBatch(db, name, chosen))
+            throw new Refusal(`"${name}" is not a batch, or ${chosen} exists already`);
+          console.log(`The batch ${name} is now ${chosen}.`);
+        }),
+      ),
+    );
+}
+
 function oneOf<T extends string>(allowed: readonly T[], what: string) {
   return (value: string): T => {
     const found = allowed.find((a) => a.toLowerCase() === value.toLowerCase());
@@ -168,23 +267,30 @@ function oneOf<T extends string>(allowed: readonly T[], what: string) {
   };
 }
 
+type Runner = <A extends unknown[]>(
+  action: (...args: A) => Promise<void>,
+) => (...args: A) => Promise<void>;
+
+/** An action whose refusal is printed as it is, with exit code 1. */
+const run: Runner =
+  (action) =>
+  async (...args) => {
+    try {
+      await action(...args);
+    } catch (err) {
+      if (!(err instanceof Refusal || err instanceof SettingsError)) throw err;
+      console.error(err.message);
+      process.exitCode = 1;
+    }
+  };
+
 function program(): Command {
   const admin = new Command('admin')
     .description(
       'Administration of a Velmora service: its people and its database. Reads VELMORA_DATA_DIR as the service does.',
     )
     .showHelpAfterError();
-  const run =
-    <A extends unknown[]>(action: (...args: A) => Promise<void>) =>
-    async (...args: A) => {
-      try {
-        await action(...args);
-      } catch (err) {
-        if (!(err instanceof Refusal || err instanceof SettingsError)) throw err;
-        console.error(err.message);
-        process.exitCode = 1;
-      }
-    };
+  registerDepartmentCommands(admin, run);
 
   const importCommand = admin.command('import').description('Import records from a file');
   importCommand
@@ -219,11 +325,7 @@ function program(): Command {
     .command('users')
     .description('The users, one a line: email, name, roles, department, batch')
     .option('--role <role>', `only this role (${ROLES.join(', ')})`, oneOf(ROLES, 'The role'))
-    .option(
-      '--department <code>',
-      `only this department (${DEPARTMENTS.join(', ')})`,
-      oneOf(DEPARTMENTS, 'The department'),
-    )
+    .option('--department <code>', 'only this department (admin departments list)')
     .action(run(listUsersCommand));
 
   admin

@@ -460,6 +460,11 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
         );
       }
     }
+    // The demo's batches, as an administrator would have added them.
+    db.prepare(
+      `INSERT OR IGNORE INTO batches (name, created_at)
+         SELECT DISTINCT batch, ? FROM users WHERE batch IS NOT NULL AND batch != ''`,
+    ).run(iso(0));
   })();
   await seedFacultyQueue(db, demoPassword);
   await seedExams(db, demoPassword);
