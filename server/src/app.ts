@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
+import { randomUUID } from 'node:crypto';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
@@ -13,23 +14,30 @@ import { openDatabase } from './data/db.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerExamRoutes } from './routes/exams.js';
 import { registerHealthRoute } from './routes/health.js';
+import { registerMetricsRoute } from './routes/metrics.js';
+import { ServiceMetrics } from './http/metrics.js';
 import { HttpError } from './domain/errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { EvaluationPipeline } from './domain/evaluation.js';
+import { createMarker } from './domain/marker.js';
 import { registerLeaderboardRoutes } from './routes/leaderboards.js';
 import { LoginLimiter } from './domain/login_limiter.js';
 import { PlagiarismChecker } from './domain/plagiarism.js';
 import { MAX_FRAME_BYTES, Realtime } from './realtime/realtime.js';
 import { registerRealtimeRoute } from './routes/socket.js';
 import { redactUrl } from './realtime/redact.js';
-import { seedIfEmpty } from './seed/seed.js';
+import { demoAccountsStillOpen, seedIfEmpty } from './seed/seed.js';
 import { seedBulkSubmissions } from './seed/bulk.js';
 import type { Settings } from './settings.js';
+import { SettingsError } from './settings.js';
 import { loadSigningKey, TokenService } from './domain/tokens.js';
 import { registerUploadSettingsRoute } from './routes/upload_settings.js';
 import { registerWebApp } from './http/web_app.js';
 
 const JSON_BODY_LIMIT = 256 * 1024;
+
+/** A caller's own request id (e.g. from a proxy) is kept only when it is short and plain. */
+const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,28 +65,48 @@ export async function buildApp(
   fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
 
   const db = openDatabase(settings.dataDir);
-  await seedIfEmpty(db, settings.demoPassword);
-  seedBulkSubmissions(db, settings.seedSubmissions ?? 0);
+  if ((settings.seed ?? 'demo') === 'demo') {
+    await seedIfEmpty(db, settings.demoPassword);
+    seedBulkSubmissions(db, settings.seedSubmissions ?? 0);
+  } else if (settings.production && (await demoAccountsStillOpen(db)).length > 0) {
+    db.close();
+    throw new SettingsError(
+      'This database still holds demo accounts with the published demo password; ' +
+        'deactivate them or start from an empty data folder',
+    );
+  }
   const tokens = new TokenService(
     db,
-    loadSigningKey(settings.dataDir),
+    loadSigningKey(settings.dataDir, settings.signingKey),
     settings.accessTtlSeconds,
     settings.refreshTtlSeconds,
     { graceMs: settings.refreshGraceSeconds * 1000 },
   );
   const realtime = new Realtime(db);
-  const pipeline = new EvaluationPipeline({ db, realtime, delayMs: settings.evalDelayMs });
+  realtime.startSessionSweep(settings.sessionSweepMs ?? 15_000);
   const limiter = new LoginLimiter(settings.loginRateLimit, settings.loginRateWindowSeconds * 1000);
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // Each log line of a request carries its id (reqId), which the answer's header repeats.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomUUID();
+    },
     // Fastify's request lines would print the URL with its query; a sanitised line is logged below.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
-        paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.token'],
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          '*.password',
+          '*.token',
+          '*.apiKey',
+        ],
         censor: '[redacted]',
       },
     },
@@ -109,6 +137,7 @@ export async function buildApp(
     );
   });
   app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Request-Id', request.id);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
@@ -116,6 +145,17 @@ export async function buildApp(
     return payload;
   });
 
+  const metrics = new ServiceMetrics(db, realtime);
+  metrics.install(app);
+  const pipeline = new EvaluationPipeline({
+    db,
+    realtime,
+    delayMs: settings.evalDelayMs,
+    marker: createMarker(settings.marker ?? { kind: 'heuristic' }, {
+      onCall: metrics.markerCall,
+    }),
+    log: app.log,
+  });
   const plagiarism = new PlagiarismChecker({
     db,
     realtime,
@@ -161,6 +201,7 @@ export async function buildApp(
   registerExamRoutes(app, { db });
   registerLeaderboardRoutes(app, { db });
   registerHealthRoute(app);
+  registerMetricsRoute(app, metrics, settings.metricsToken ?? null);
   registerRealtimeRoute(app, realtime);
   registerUploadSettingsRoute(app, settings.uploadLimitBytes);
   if (settings.devEndpoints) registerDevRoutes(app, db, realtime);

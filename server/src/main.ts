@@ -19,12 +19,14 @@ async function main(): Promise<void> {
     process.env.VELMORA_DEMO_PASSWORD === undefined
       ? DEFAULT_DEMO_PASSWORD
       : '(as set in VELMORA_DEMO_PASSWORD)';
-  console.log('Demo accounts:');
-  for (const account of DEMO_ACCOUNTS) {
-    const note = account.note ? ` - ${account.note}` : '';
-    console.log(
-      `  ${account.email.padEnd(24)} ${account.role.padEnd(8)} password: ${shownPassword}${note}`,
-    );
+  if (settings.seed === 'demo') {
+    console.log('Demo accounts:');
+    for (const account of DEMO_ACCOUNTS) {
+      const note = account.note ? ` - ${account.note}` : '';
+      console.log(
+        `  ${account.email.padEnd(24)} ${account.role.padEnd(8)} password: ${shownPassword}${note}`,
+      );
+    }
   }
   if (settings.devEndpoints) console.log('Development endpoints are enabled under /api/v1/dev');
 

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { MarkerSettings } from './domain/marker.js';
 
 /** The repository root: the folder above server/. Relative paths in settings resolve against it. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,6 +34,18 @@ export interface Settings {
   plagiarismBudgetMs?: number;
   /** The at-risk average and the plagiarism similarity, in percent; 40 and 50 when absent. */
   analytics?: { riskScoreThresholdPercent: number; plagiarismThresholdPercent: number };
+  /** How often open sockets are checked against sessions ended from outside; 15000 when absent. */
+  sessionSweepMs?: number;
+  /** `demo` seeds the demo college into an empty database; `none` leaves it empty. */
+  seed?: 'demo' | 'none';
+  /** A production start: no demo data, no development endpoints, a signing key from outside. */
+  production?: boolean;
+  /** The token signing key (hex) from a setting or file; a key file in the data folder otherwise. */
+  signingKey?: string | null;
+  /** The bearer secret that `GET /metrics` asks for; without it there is no such route. */
+  metricsToken?: string | null;
+  /** Who scores hand-ins; the heuristic when absent. */
+  marker?: MarkerSettings;
 }
 
 export class SettingsError extends Error {}
@@ -65,12 +79,107 @@ function hostSetting(env: Env): string {
   return raw;
 }
 
+function markerSetting(env: Env): MarkerSettings {
+  const kind = env.VELMORA_MARKER?.trim() || 'heuristic';
+  if (kind === 'heuristic') return { kind };
+  if (kind !== 'openai-compatible') {
+    throw new SettingsError(
+      `VELMORA_MARKER must be "heuristic" or "openai-compatible", got "${kind}"`,
+    );
+  }
+  const url = env.VELMORA_MARKER_URL?.trim() ?? '';
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+    throw new SettingsError(
+      `VELMORA_MARKER_URL must be the http(s) base URL of the API, e.g. http://host:port/v1, got "${url}"`,
+    );
+  }
+  const model = env.VELMORA_MARKER_MODEL?.trim() ?? '';
+  if (model === '') throw new SettingsError('VELMORA_MARKER_MODEL must name the model to use');
+  return {
+    kind,
+    url,
+    model,
+    apiKey: env.VELMORA_MARKER_API_KEY?.trim() || null,
+    timeoutMs: intSetting(env, 'VELMORA_MARKER_TIMEOUT_MS', 60_000, 1),
+    concurrency: intSetting(env, 'VELMORA_MARKER_CONCURRENCY', 2, 1),
+    attempts: intSetting(env, 'VELMORA_MARKER_ATTEMPTS', 4, 1),
+    backoffMs: intSetting(env, 'VELMORA_MARKER_BACKOFF_MS', 1000, 0),
+  };
+}
+
+function metricsTokenSetting(env: Env): string | null {
+  const token = env.VELMORA_METRICS_TOKEN?.trim() ?? '';
+  if (token === '') return null;
+  if (token.length < 16) {
+    throw new SettingsError('VELMORA_METRICS_TOKEN must be at least 16 characters long');
+  }
+  return token;
+}
+
+function signingKeySetting(env: Env): string | null {
+  const direct = env.VELMORA_SIGNING_KEY?.trim();
+  const file = env.VELMORA_SIGNING_KEY_FILE?.trim();
+  if (direct && file) {
+    throw new SettingsError('Set VELMORA_SIGNING_KEY or VELMORA_SIGNING_KEY_FILE, not both');
+  }
+  let key: string | undefined = direct;
+  if (file) {
+    try {
+      key = fs.readFileSync(path.resolve(PROJECT_ROOT, file), 'utf8').trim();
+    } catch {
+      throw new SettingsError(`VELMORA_SIGNING_KEY_FILE cannot be read: ${file}`);
+    }
+  }
+  if (!key) return null;
+  if (!/^[0-9a-f]{64,}$/i.test(key)) {
+    throw new SettingsError(
+      'The signing key must be at least 64 hex digits (e.g. the output of `openssl rand -hex 32`)',
+    );
+  }
+  return key.toLowerCase();
+}
+
+function seedSetting(env: Env, production: boolean): 'demo' | 'none' {
+  const raw = env.VELMORA_SEED?.trim() || (production ? 'none' : 'demo');
+  if (raw !== 'demo' && raw !== 'none') {
+    throw new SettingsError(`VELMORA_SEED must be "demo" or "none", got "${raw}"`);
+  }
+  return raw;
+}
+
+/** What a production start refuses, before anything is opened. */
+function checkProduction(settings: Settings, env: Env): void {
+  if (settings.seed === 'demo') {
+    throw new SettingsError(
+      'A production start refuses VELMORA_SEED=demo: the demo accounts share a published password',
+    );
+  }
+  if (env.VELMORA_DEMO_PASSWORD !== undefined) {
+    throw new SettingsError('A production start refuses VELMORA_DEMO_PASSWORD: there is no demo');
+  }
+  if (settings.devEndpoints) {
+    throw new SettingsError('A production start refuses VELMORA_DEV_ENDPOINTS');
+  }
+  if (!settings.signingKey) {
+    throw new SettingsError(
+      'A production start needs the token signing key in VELMORA_SIGNING_KEY or VELMORA_SIGNING_KEY_FILE',
+    );
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.VELMORA_DEMO_PASSWORD;
   if (demoPassword !== undefined && demoPassword.length < 6) {
     throw new SettingsError('VELMORA_DEMO_PASSWORD must be at least 6 characters long');
   }
-  return {
+  const production = env.VELMORA_PRODUCTION === '1';
+  const settings: Settings = {
     port: intSetting(env, 'PORT', 8080, 0),
     host: hostSetting(env),
     dataDir: pathSetting(env, 'VELMORA_DATA_DIR', '.velmora'),
@@ -91,5 +200,13 @@ export function loadSettings(env: Env = process.env): Settings {
       riskScoreThresholdPercent: intSetting(env, 'VELMORA_RISK_SCORE_THRESHOLD', 40, 0),
       plagiarismThresholdPercent: intSetting(env, 'VELMORA_PLAGIARISM_THRESHOLD', 50, 1),
     },
+    metricsToken: metricsTokenSetting(env),
+    marker: markerSetting(env),
+    seed: seedSetting(env, production),
+    sessionSweepMs: intSetting(env, 'VELMORA_SESSION_SWEEP_MS', 15_000, 10),
+    production,
+    signingKey: signingKeySetting(env),
   };
+  if (production) checkProduction(settings, env);
+  return settings;
 }

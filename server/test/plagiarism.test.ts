@@ -254,10 +254,15 @@ test('a data folder from before fingerprints were kept gains their table in plac
   const dataDir = server.dataDir;
   await server.app.close();
   const old = openDatabase(dataDir);
-  old.exec('DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints;');
+  // Undoes the fingerprint step and the steps after it (the evaluation's model column, the
+  // departments and batches tables).
+  old.exec(
+    'DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints; ' +
+      'ALTER TABLE evaluations DROP COLUMN model; DROP TABLE departments; DROP TABLE batches;',
+  );
   const version = (old.prepare('SELECT version FROM schema_version').get() as { version: number })
     .version;
-  old.prepare('UPDATE schema_version SET version = ?').run(version - 1);
+  old.prepare('UPDATE schema_version SET version = ?').run(version - 3);
   old.close();
   const reopened = openDatabase(dataDir);
   try {

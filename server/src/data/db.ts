@@ -280,6 +280,28 @@ const MIGRATIONS: readonly string[] = [
     WHEN OLD.content IS NOT NEW.content
     BEGIN DELETE FROM submission_fingerprints WHERE submission_id = NEW.id; END;
   `,
+  // Which language model scored an evaluation (the evaluator names the kind of marker).
+  `
+  ALTER TABLE evaluations ADD COLUMN model TEXT;
+  `,
+  // The college's departments (by the code stored on users, assignments and tests) and batches,
+  // kept by the administration command; the first are the ones the service knew until now.
+  `
+  CREATE TABLE departments (
+    code TEXT PRIMARY KEY COLLATE NOCASE,
+    name TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO departments (code, name, created_at)
+    VALUES ('CSE', 'CSE', datetime('now')), ('IT', 'IT', datetime('now')), ('ECE', 'ECE', datetime('now')),
+           ('EEE', 'EEE', datetime('now')), ('MECH', 'MECH', datetime('now')), ('CIVIL', 'CIVIL', datetime('now'));
+  CREATE TABLE batches (
+    name TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL
+  );
+  INSERT OR IGNORE INTO batches (name, created_at)
+    SELECT DISTINCT batch, datetime('now') FROM users WHERE batch IS NOT NULL AND batch != '';
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -318,4 +340,9 @@ export function nowIso(): string {
 /** Runs `work` as one transaction: all of its writes land, or none. */
 export function transaction<T>(db: Db, work: () => T): T {
   return db.transaction(work)();
+}
+
+/** A consistent copy of the database into `file`, taken while the service keeps writing. */
+export async function backupDatabase(db: Db, file: string): Promise<void> {
+  await db.backup(file);
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { prepared } from './db.js';
+import { nowIso, prepared, transaction } from './db.js';
 import type { Role } from './users.js';
 
 /** The active users of a department holding one of the roles. */
@@ -26,13 +26,67 @@ export function departmentOfStudent(db: Db, studentId: number): string | null {
   return row?.department ?? null;
 }
 
-/** The college's departments, as the create form offers them. */
-export const DEPARTMENTS = ['CSE', 'IT', 'ECE', 'EEE', 'MECH', 'CIVIL'] as const;
+/** The department's own code, whatever the case it was given in; undefined when unknown. */
+export function knownDepartment(db: Db, code: string): string | undefined {
+  const row = prepared(db, 'SELECT code FROM departments WHERE code = ?').get(code.trim()) as
+    { code: string } | undefined;
+  return row?.code;
+}
 
-/** The department's own spelling, whatever the case it was given in; undefined when unknown. */
-export function knownDepartment(name: string): string | undefined {
-  const wanted = name.trim().toUpperCase();
-  return DEPARTMENTS.find((department) => department === wanted);
+export interface DepartmentRow {
+  code: string;
+  name: string;
+}
+
+export function listDepartments(db: Db): DepartmentRow[] {
+  return prepared(db, 'SELECT code, name FROM departments ORDER BY code').all() as DepartmentRow[];
+}
+
+/** False when the code is taken. */
+export function addDepartment(db: Db, code: string, name: string): boolean {
+  const result = prepared(
+    db,
+    'INSERT OR IGNORE INTO departments (code, name, created_at) VALUES (?, ?, ?)',
+  ).run(code, name, nowIso());
+  return result.changes === 1;
+}
+
+/** Renames the department as shown; its code, stored on its records, stays. False when unknown. */
+export function renameDepartment(db: Db, code: string, name: string): boolean {
+  return (
+    prepared(db, 'UPDATE departments SET name = ? WHERE code = ?').run(name, code).changes === 1
+  );
+}
+
+export function knownBatch(db: Db, name: string): boolean {
+  return prepared(db, 'SELECT 1 FROM batches WHERE name = ?').get(name) !== undefined;
+}
+
+export function listBatches(db: Db): string[] {
+  return (prepared(db, 'SELECT name FROM batches ORDER BY name').all() as { name: string }[]).map(
+    (row) => row.name,
+  );
+}
+
+/** False when the batch exists. */
+export function addBatch(db: Db, name: string): boolean {
+  return (
+    prepared(db, 'INSERT OR IGNORE INTO batches (name, created_at) VALUES (?, ?)').run(
+      name,
+      nowIso(),
+    ).changes === 1
+  );
+}
+
+/** Renames the batch on every record that names it; false when unknown or the new name is taken. */
+export function renameBatch(db: Db, from: string, to: string): boolean {
+  return transaction(db, () => {
+    if (!knownBatch(db, from) || knownBatch(db, to)) return false;
+    prepared(db, 'UPDATE batches SET name = ? WHERE name = ?').run(to, from);
+    for (const table of ['users', 'assignments', 'tests'])
+      prepared(db, `UPDATE ${table} SET batch = ? WHERE batch = ?`).run(to, from);
+    return true;
+  });
 }
 
 /** The active students matching each given part of a class (null matches any). */

@@ -4,17 +4,27 @@ import type { EvaluationRow } from './records.js';
 
 export type NewEvaluation = Pick<
   EvaluationRow,
-  'submission_id' | 'evaluator' | 'ai_score' | 'max_score' | 'ai_feedback' | 'criteria'
+  'submission_id' | 'evaluator' | 'model' | 'ai_score' | 'max_score' | 'ai_feedback' | 'criteria'
 >;
 
 /** Stores a completed automatic evaluation and returns its id. */
 export function insertEvaluation(db: Db, e: NewEvaluation, now: string): number {
   const result = prepared(
     db,
-    `INSERT INTO evaluations (submission_id, evaluator, ai_score, max_score, ai_feedback, criteria, status,
-                              created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'completed', ?, ?)`,
-  ).run(e.submission_id, e.evaluator, e.ai_score, e.max_score, e.ai_feedback, e.criteria, now, now);
+    `INSERT INTO evaluations (submission_id, evaluator, model, ai_score, max_score, ai_feedback, criteria,
+                              status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?)`,
+  ).run(
+    e.submission_id,
+    e.evaluator,
+    e.model,
+    e.ai_score,
+    e.max_score,
+    e.ai_feedback,
+    e.criteria,
+    now,
+    now,
+  );
   return Number(result.lastInsertRowid);
 }
 

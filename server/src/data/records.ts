@@ -71,6 +71,8 @@ export interface EvaluationRow {
   id: number;
   submission_id: number;
   evaluator: string;
+  /** The language model that scored it; null for the heuristic. */
+  model: string | null;
   ai_score: number;
   max_score: number;
   ai_feedback: string;
@@ -314,6 +316,7 @@ export function evaluationJson(e: EvaluationRow) {
     id: e.id,
     submission_id: e.submission_id,
     evaluator: e.evaluator,
+    model: e.model,
     ai_score: e.ai_score,
     max_score: e.max_score,
     feedback: e.ai_feedback,

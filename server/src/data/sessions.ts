@@ -97,3 +97,25 @@ export function sessionEndsAt(db: Db, sessionId: string): number | null {
   ).get(sessionId) as { ends_at: string | null } | undefined;
   return row?.ends_at ? Date.parse(row.ends_at) : null;
 }
+
+/** Ends every live session of the user; answers the ids of those it ended. */
+export function revokeAllSessions(db: Db, userId: number, reason: string): string[] {
+  const rows = prepared(
+    db,
+    'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL RETURNING id',
+  ).all(nowIso(), reason, userId) as { id: string }[];
+  return rows.map((row) => row.id);
+}
+
+/** Of the given sessions, those that were revoked or whose user can no longer sign in. */
+export function endedSessions(db: Db, sessionIds: readonly string[]): string[] {
+  if (sessionIds.length === 0) return [];
+  const rows = db
+    .prepare(
+      `SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.id IN (${sessionIds.map(() => '?').join(', ')})
+          AND (s.revoked_at IS NOT NULL OR u.is_active != 1)`,
+    )
+    .all(...sessionIds) as { id: string }[];
+  return rows.map((row) => row.id);
+}

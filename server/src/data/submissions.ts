@@ -140,3 +140,13 @@ export function publishSubmission(
 export function setFeedback(db: Db, id: number, feedback: string | null): void {
   prepared(db, 'UPDATE submissions SET feedback = ? WHERE id = ?').run(feedback, id);
 }
+
+/** Hand-ins waiting for or under automatic evaluation, and since when the oldest has waited. */
+export function evaluationBacklog(db: Db): { depth: number; oldestSince: string | null } {
+  const row = prepared(
+    db,
+    `SELECT COUNT(*) AS depth, MIN(COALESCE(submitted_at, updated_at)) AS oldest FROM submissions
+      WHERE state IN ('submitted', 'queued', 'evaluating')`,
+  ).get() as { depth: number; oldest: string | null };
+  return { depth: row.depth, oldestSince: row.oldest };
+}

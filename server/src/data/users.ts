@@ -164,3 +164,65 @@ export function updateProfile(
     return 'updated' as const;
   })();
 }
+
+export interface NewUser {
+  email: string;
+  passwordHash: string;
+  firstName: string | null;
+  lastName: string | null;
+  fullName: string;
+  roles: Role[];
+  department: string;
+  batch: string | null;
+  registerNumber: string | null;
+  phone: string | null;
+}
+
+/** A new account that must choose its own password at the first sign-in; answers its id. */
+export function insertUser(db: Db, u: NewUser): number {
+  const now = nowIso();
+  const result = prepared(
+    db,
+    `INSERT INTO users (email, password_hash, first_name, last_name, full_name, username, phone,
+                        enrollment_number, roles, department, batch, must_change_password, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  ).run(
+    u.email,
+    u.passwordHash,
+    u.firstName,
+    u.lastName,
+    u.fullName,
+    u.email.split('@')[0],
+    u.phone,
+    u.registerNumber,
+    JSON.stringify(u.roles),
+    u.department,
+    u.batch,
+    now,
+    now,
+  );
+  return Number(result.lastInsertRowid);
+}
+
+/** A password the user has to replace at the next sign-in. */
+export function setTemporaryPassword(db: Db, userId: number, hash: string): void {
+  prepared(
+    db,
+    'UPDATE users SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?',
+  ).run(hash, nowIso(), userId);
+}
+
+/** The account stays with all its work, but can no longer sign in. */
+export function deactivateUser(db: Db, userId: number): void {
+  prepared(db, 'UPDATE users SET is_active = 0, updated_at = ? WHERE id = ?').run(nowIso(), userId);
+}
+
+export function listUsers(db: Db, filter: { role?: Role; department?: string }): UserRow[] {
+  return prepared(
+    db,
+    `SELECT * FROM users
+      WHERE (@role IS NULL OR EXISTS (SELECT 1 FROM json_each(users.roles) r WHERE r.value = @role))
+        AND (@department IS NULL OR department = @department COLLATE NOCASE)
+      ORDER BY department, email`,
+  ).all({ role: filter.role ?? null, department: filter.department ?? null }) as UserRow[];
+}

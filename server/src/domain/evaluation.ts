@@ -7,12 +7,16 @@ import { advanceState, queuedCount, unfinishedSubmissions } from '../data/submis
 import { recordState } from '../data/submission_history.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { stepOf, submissionAudience } from './audiences.js';
-import { heuristicScore } from './marking.js';
+import type { Marker } from './marker.js';
+import { heuristicMarker, MarkingError } from './marker.js';
 
 interface PipelineDeps {
   db: Db;
   realtime: Realtime;
   delayMs: number;
+  /** Who scores the work; the deterministic heuristic when absent. */
+  marker?: Marker;
+  log?: { error(obj: object, msg: string): void };
 }
 
 /**
@@ -23,6 +27,8 @@ interface PipelineDeps {
 export class EvaluationPipeline {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopped = false;
+  /** Ends the model calls still under way when the service stops. */
+  private readonly aborter = new AbortController();
 
   constructor(private readonly deps: PipelineDeps) {}
 
@@ -46,6 +52,7 @@ export class EvaluationPipeline {
 
   stop(): void {
     this.stopped = true;
+    this.aborter.abort();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -98,29 +105,36 @@ export class EvaluationPipeline {
     const row = this.advance(id, 'queued', 'evaluating');
     if (!row) return;
     this.deps.realtime.publish(this.audienceOf(row), 'submission.evaluating', stepOf(row));
-    this.later(() => this.complete(id));
+    this.later(() => void this.complete(id));
   }
 
-  private complete(id: number): void {
+  private async complete(id: number): Promise<void> {
     const { db, realtime } = this.deps;
+    const marker = this.deps.marker ?? heuristicMarker;
     const current = findSubmission(db, id);
     if (!current || current.state !== 'evaluating') return;
     try {
       const assignment = findAssignment(db, current.assignment_id);
       if (!assignment) throw new Error(`assignment ${current.assignment_id} is missing`);
-      const result = heuristicScore({
-        content: current.content,
-        hasFile: current.file_stored_name !== null && (current.file_size ?? 0) > 0,
-        title: assignment.title,
-        description: assignment.description,
-        maxScore: assignment.max_score,
-      });
+      const result = await marker.mark(
+        {
+          content: current.content,
+          hasFile: current.file_stored_name !== null && (current.file_size ?? 0) > 0,
+          title: assignment.title,
+          description: assignment.description,
+          maxScore: assignment.max_score,
+        },
+        this.aborter.signal,
+      );
+      // The database may be closed by now; the work is picked up again at the next start.
+      if (this.stopped) return;
       const { row, evaluationId } = transaction(db, () => {
         const evaluationId = insertEvaluation(
           db,
           {
             submission_id: id,
-            evaluator: 'heuristic-v1',
+            evaluator: marker.evaluator,
+            model: marker.model,
             ai_score: result.score,
             max_score: assignment.max_score,
             ai_feedback: result.feedback,
@@ -138,12 +152,18 @@ export class EvaluationPipeline {
         ai_score: result.score,
         max_score: assignment.max_score,
       });
-    } catch {
+    } catch (err) {
+      if (this.stopped) return;
+      const reason = err instanceof MarkingError ? err.message : 'an internal error occurred';
+      this.deps.log?.error(
+        { submission_id: id, reason, err: err instanceof MarkingError ? undefined : err },
+        'evaluation failed',
+      );
       const row = this.advance(id, 'evaluating', 'failed');
       if (!row) return;
       realtime.publish(this.audienceOf(row), 'evaluation.failed', {
         ...stepOf(row),
-        error: 'The automatic evaluation could not be completed',
+        error: `The automatic evaluation could not be completed: ${reason}`,
       });
     }
   }

@@ -19,7 +19,8 @@ const AUDIENCE = 'velmora-app';
 const ACCESS_TYPE = 'access';
 
 /** Reads the HS256 secret from the data folder, creating it (mode 0600) on first start. */
-export function loadSigningKey(dataDir: string): Uint8Array {
+export function loadSigningKey(dataDir: string, fromSetting?: string | null): Uint8Array {
+  if (fromSetting) return Buffer.from(fromSetting, 'hex');
   const file = path.join(dataDir, 'jwt_secret.key');
   try {
     fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });

@@ -1,7 +1,7 @@
 import type { EventFrame, EventPayloads, EventType } from '@velmora/protocol';
 import type { WebSocket } from 'ws';
 import type { Db } from '../data/db.js';
-import { sessionEndsAt } from '../data/sessions.js';
+import { endedSessions, sessionEndsAt } from '../data/sessions.js';
 import type { Role } from '../data/users.js';
 import { userIdsWithRole } from '../data/users.js';
 
@@ -55,7 +55,26 @@ export class Realtime {
   /** Wakes each socket when its session's own lifetime may have run out. */
   private readonly sessionTimers = new Map<WebSocket, ReturnType<typeof setTimeout>>();
 
+  private sweepTimer: ReturnType<typeof setInterval> | undefined;
+
   constructor(private readonly db: Db) {}
+
+  /**
+   * Every interval, closes the sockets whose session was revoked or whose user was deactivated
+   * from outside this process (the administration command writes only to the database).
+   */
+  startSessionSweep(intervalMs: number): void {
+    this.sweepTimer = setInterval(() => this.sweep(), intervalMs);
+    (this.sweepTimer as { unref?: () => void }).unref?.();
+  }
+
+  private sweep(): void {
+    const ids = [...new Set(this.sessions.values())];
+    const ended = new Set<string>();
+    for (let i = 0; i < ids.length; i += 500)
+      for (const id of endedSessions(this.db, ids.slice(i, i + 500))) ended.add(id);
+    for (const id of ended) this.closeSession(id);
+  }
 
   add(userId: number, socket: WebSocket, sessionId: string): void {
     let set = this.sockets.get(userId);
@@ -113,6 +132,10 @@ export class Realtime {
     check();
   }
 
+  openSocketCount(): number {
+    return this.sessions.size;
+  }
+
   connectionCount(userId: number): number {
     return this.sockets.get(userId)?.size ?? 0;
   }
@@ -143,6 +166,7 @@ export class Realtime {
   }
 
   closeAll(): void {
+    clearInterval(this.sweepTimer);
     for (const timer of this.sessionTimers.values()) clearTimeout(timer);
     this.sessionTimers.clear();
     for (const set of this.sockets.values())

@@ -133,8 +133,8 @@ export function staffSubmission(db: Db, user: UserRow, id: number): SubmissionRo
  * The department a new assignment is set for: the caller's own, which is also what no
  * department means. No role sets work for the whole college or for another department.
  */
-function assignmentDepartment(user: UserRow, requested: string | null | undefined): string {
-  const department = requested == null ? user.department : knownDepartment(requested);
+function assignmentDepartment(db: Db, user: UserRow, requested: string | null | undefined): string {
+  const department = requested == null ? user.department : knownDepartment(db, requested);
   if (requested != null && department === undefined) throw new HttpError(422, 'Unknown department');
   if (department === null || department !== user.department) {
     throw new HttpError(403, 'You can set assignments only for your own department');
@@ -172,7 +172,7 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
   app.post(API_PATHS.assignments, staffOnly, async (request, reply) => {
     const { user } = caller(request);
     const body = parseBody(createAssignmentBody, request.body);
-    const department = assignmentDepartment(user, body.department);
+    const department = assignmentDepartment(db, user, body.department);
     const now = nowIso();
     const id = insertAssignment(
       db,

@@ -1,6 +1,7 @@
 import type { Db } from '../data/db.js';
 import { heuristicScore } from '../domain/marking.js';
-import { hashPassword } from '../domain/passwords.js';
+import { DEFAULT_DEMO_PASSWORD } from '../settings.js';
+import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { seedDepartment } from './hod.js';
 import { seedExams } from './exams.js';
 import { seedFacultyQueue } from './faculty.js';
@@ -459,9 +460,26 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
         );
       }
     }
+    // The demo's batches, as an administrator would have added them.
+    db.prepare(
+      `INSERT OR IGNORE INTO batches (name, created_at)
+         SELECT DISTINCT batch, ? FROM users WHERE batch IS NOT NULL AND batch != ''`,
+    ).run(iso(0));
   })();
   await seedFacultyQueue(db, demoPassword);
   await seedExams(db, demoPassword);
   seedDepartment(db);
   return true;
+}
+
+/** The active demo accounts that still sign in with the published default password. */
+export async function demoAccountsStillOpen(db: Db): Promise<string[]> {
+  const open: string[] = [];
+  for (const { email } of USERS) {
+    const row = db
+      .prepare('SELECT password_hash FROM users WHERE email = ? AND is_active = 1')
+      .get(email) as { password_hash: string } | undefined;
+    if (row && (await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash))) open.push(email);
+  }
+  return open;
 }

@@ -75,6 +75,16 @@ describe('GradingPage: the AI score as the starting point', () => {
     expect(screen.getByLabelText(`Adjusted score, 0 to ${max}`)).toBeOnTheScreen();
   });
 
+  it.each<[string, JsonMap, string | null]>([
+    ['a language model', { evaluator: 'openai-compatible', model: 'llama-3.1-8b' }, 'llama-3.1-8b'],
+    ['the heuristic', { evaluator: 'heuristic-v1', model: null }, null],
+    ['an evaluation from before models were recorded', { evaluator: 'heuristic-v1' }, null],
+  ])('names the marking model of %s', (_what, evaluation, model) => {
+    renderPage({}, { id: 31, ai_score: 40, ...evaluation });
+    if (model) expect(screen.getByText(`Marked by ${model}`)).toBeOnTheScreen();
+    else expect(screen.queryByText(/Marked by/)).toBeNull();
+  });
+
   it('follows the slider, and speaks its value', () => {
     renderPage({}, { id: 31, ai_score: 71.5 });
     act(() => fireEvent(slider(), 'valueChange', 64));

@@ -216,6 +216,9 @@ function ReviewForm({
           </Text>
         </View>
       </View>
+      {typeof evaluation.model === 'string' && evaluation.model !== '' ? (
+        <Text style={{ color: palette.greyText }}>{`Marked by ${evaluation.model}`}</Text>
+      ) : null}
       <Text style={[styles.label, { color: palette.mainText }]}>
         {adjustedScoreLine(adjusted, maxScore)}
       </Text>
