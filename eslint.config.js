@@ -43,6 +43,23 @@ module.exports = defineConfig([
               from: ['./src/composition', './app'],
               message: 'Features do not import the composition or the routes.',
             },
+            {
+              // The bottom of core: records, enumerations, events and the JSON readers.
+              target: ['./src/core/domain', './src/core/json'],
+              from: './src/core',
+              except: ['./domain', './json'],
+              message: 'core/domain and core/json import nothing else in core.',
+            },
+            {
+              target: './src/core/services',
+              from: ['./src/core/state', './src/core/ui', './src/core/router'],
+              message: 'Services never import state, ui or the router: the scope passes them in.',
+            },
+            {
+              target: ['./src/features/common', './src/features/auth'],
+              from: ROLES.map((role) => `./src/features/${role}`),
+              message: 'features/common and features/auth serve every role and never import one.',
+            },
             ...ROLES.map((role) => ({
               target: `./src/features/${role}`,
               from: ROLES.filter((other) => other !== role).map(

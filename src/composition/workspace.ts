@@ -5,7 +5,8 @@
 export { PaperHost } from '@/core/ui/paper_host';
 export { NotFoundView } from '@/core/ui/not_found_view';
 export { ChangePasswordPage } from '@/features/auth/presentation/pages/change_password_page';
-export { MainShell } from '@/features/common/main_shell';
+export { FacultyShell } from '@/features/faculty/presentation/faculty_shell';
+export { HodShell } from '@/features/hod/presentation/hod_shell';
 export { ProfilePage } from '@/features/common/profile_page';
 export { CreateAssignmentPage } from '@/features/faculty/presentation/pages/create_assignment_page';
 export { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';

@@ -2,7 +2,7 @@
 import { errorText } from '@/core/errors';
 import { StorageService } from '@/core/services/storage_service';
 import { AppScope } from '@/core/state/app_scope';
-import type { AsyncState } from '@/core/state/async_state';
+import type { AsyncState } from '@/core/domain/async_state';
 import { AuthNotifier, AuthState, readPasswordDemand } from '@/core/auth/auth_provider';
 import { serverForThisFile } from '@/test_support/server_under_test';
 

@@ -6,7 +6,7 @@ import { asJsonMap, readString, type JsonMap, type JsonValue } from '@/core/json
 import { ApiError } from '@/core/services/api_error';
 import { ApiService } from '@/core/services/api_service';
 import { StorageService } from '@/core/services/storage_service';
-import { AsyncState } from '@/core/state/async_state';
+import { AsyncState } from '@/core/domain/async_state';
 import { UserModel } from '@/core/domain/models/user_model';
 
 /**

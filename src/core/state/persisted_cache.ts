@@ -16,7 +16,7 @@ import { UserModel } from '@/core/domain/models/user_model';
 import { DateTime } from '@/core/json/date_time';
 import { asJsonMap, type JsonValue } from '@/core/json/json';
 import { StorageService } from '@/core/services/storage_service';
-import type { AsyncState } from '@/core/state/async_state';
+import type { AsyncState } from '@/core/domain/async_state';
 import { type ClassTable, revive, toRevivable } from '@/core/state/revivable_json';
 import { keyStartsWith } from '@/core/state/workspace';
 
