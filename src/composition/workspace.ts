@@ -21,7 +21,7 @@ export { ResultDetailPage } from '@/features/student/presentation/pages/result_d
 export { ResultsPage } from '@/features/student/presentation/pages/results_page';
 export { StudentDashboardPage } from '@/features/student/presentation/pages/student_dashboard_page';
 export { SubmissionPage } from '@/features/student/presentation/pages/submission_page';
-export { TestResultPage } from '@/features/student/presentation/pages/test_result_page';
-export { TestsPage } from '@/features/student/presentation/pages/tests_page';
+export { ExamResultPage } from '@/features/student/presentation/pages/exam_result_page';
+export { ExamsPage } from '@/features/student/presentation/pages/exams_page';
 export { StudentShell } from '@/features/student/presentation/student_shell';
 export { DueReminders } from '@/features/student/reminders/due_reminders';

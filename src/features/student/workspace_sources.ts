@@ -8,7 +8,7 @@ import {
   studentKeys,
   SubmissionsNotifier,
 } from '@/features/student/providers/student_providers';
-import { examKeys } from '@/features/student/providers/test_providers';
+import { examKeys } from '@/features/student/providers/exam_providers';
 
 /** The student workspace's sources (key root, live notifier where the source is live). */
 export const studentWorkspaceSources: readonly WorkspaceSource[] = [
