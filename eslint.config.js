@@ -15,6 +15,18 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       // Enumerations are a union type and a companion object of the same name.
       '@typescript-eslint/no-redeclare': 'off',
+      // The router's index is tree-shaken in the web export; its build folder is not its API.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['expo-router/build/*'],
+              message: "Import the router's parts from 'expo-router'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -203,19 +203,6 @@ async function clearStoredSignIn(): Promise<void> {
 
 type ScopeWithAuth = { readonly auth: AuthNotifier };
 
-/** The sign-in state of a scope: read it, or listen with (next, previous) on every change. */
-export const authStateProvider = {
-  read(scope: ScopeWithAuth): AsyncState<AuthState> {
-    return scope.auth.store.getState();
-  },
-  listen(
-    scope: ScopeWithAuth,
-    listener: (next: AsyncState<AuthState>, previous: AsyncState<AuthState>) => void,
-  ): () => void {
-    return scope.auth.store.subscribe(listener);
-  },
-};
-
 /** The user of the current sign-in state, kept data included; undefined when nobody is in. */
 export const currentUserProvider = {
   select(state: AsyncState<AuthState>): UserModel | undefined {
