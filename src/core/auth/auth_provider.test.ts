@@ -150,7 +150,9 @@ describe('AuthNotifier.login', () => {
   });
 
   it('removes the workspace queries of an earlier sign-in', async () => {
-    const scope = new AppScope({ sources: [{ key: ['auth-test-workspace'] }] });
+    const scope = new AppScope({
+      sources: [{ key: ['auth-test-workspace'], reloadAfterReconnect: false, savedOffline: false }],
+    });
     try {
       scope.queryClient.setQueryData(['auth-test-workspace', 7], ['first student data']);
       await scope.auth.login('student@velmora.test', 'velmora-demo');
