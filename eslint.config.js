@@ -15,6 +15,18 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       // Enumerations are a union type and a companion object of the same name.
       '@typescript-eslint/no-redeclare': 'off',
+      // The router's index is tree-shaken in the web export; its build folder is not its API.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['expo-router/build/*'],
+              message: "Import the router's parts from 'expo-router'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -90,6 +102,23 @@ module.exports = defineConfig([
               from: ['./server'],
               message:
                 'The app shares only the wire protocol with server/: import it from @velmora/protocol.',
+            },
+            {
+              // The bottom of core: records, enumerations, events and the JSON readers.
+              target: ['./src/core/domain', './src/core/json'],
+              from: './src/core',
+              except: ['./domain', './json'],
+              message: 'core/domain and core/json import nothing else in core.',
+            },
+            {
+              target: './src/core/services',
+              from: ['./src/core/state', './src/core/ui', './src/core/router'],
+              message: 'Services never import state, ui or the router: the scope passes them in.',
+            },
+            {
+              target: ['./src/features/common', './src/features/auth'],
+              from: ROLES.map((role) => `./src/features/${role}`),
+              message: 'features/common and features/auth serve every role and never import one.',
             },
             ...ROLES.map((role) => ({
               target: `./src/features/${role}`,

@@ -15,10 +15,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '@/core/router/root_navigator';
-import {
-  ConnectionStatusBanner,
-  WebSocketConnectionManager,
-} from '@/core/services/connection_manager';
+import { ConnectionStatusBanner, WebSocketConnectionManager } from '@/core/ui/connection_manager';
 import { claimRootStart } from '@/composition/root_start';
 import { loadWorkspace } from '@/composition/workspace_screen';
 import { AppScopeProvider } from '@/core/state/app_scope';

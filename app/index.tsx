@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router/build/link/Redirect';
+import { Redirect } from 'expo-router';
 
 export default function IndexRoute() {
   return <Redirect href="/login" />;

@@ -120,7 +120,7 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
     const assignmentId = firstId(
       assignments.assignments.map((item) => (item as { assignment?: unknown }).assignment),
     );
-    const testId = firstId(await getJson(app.page, '/api/v1/tests/my', tokens.access_token));
+    const examId = firstId(await getJson(app.page, '/api/v1/tests/my', tokens.access_token));
     const submissions = (await getJson(app.page, '/api/v1/submissions', tokens.access_token)) as {
       items: unknown[];
     };
@@ -132,7 +132,7 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
       '/student/assignments',
       ...(assignmentId ? [`/student/assignments/${assignmentId}/submit`] : []),
       '/student/tests',
-      ...(testId ? [`/student/tests/${testId}/result`] : []),
+      ...(examId ? [`/student/tests/${examId}/result`] : []),
       '/student/results',
       ...(submissionId ? [`/student/results/${submissionId}`] : []),
       '/student/leaderboard',

@@ -20,6 +20,11 @@ it('two tabs whose access token expired refresh once between them and stay signe
   // the refreshed one does not expire again on a loaded machine before its repeat).
   app = await launchApp({ env: { VELMORA_ACCESS_TTL_SECONDS: '6' } });
   const { page, context, origin } = app;
+  let bearer: string | undefined;
+  const onBearer = (r: Request) => {
+    bearer = r.headers()['authorization'] ?? bearer;
+  };
+  context.on('request', onBearer);
   await app.signIn('student@velmora.test');
   await page.getByText('Recent Assignments').waitFor();
   const second = await context.newPage();
@@ -31,7 +36,19 @@ it('two tabs whose access token expired refresh once between them and stay signe
     if (new URL(r.url()).pathname === '/api/v1/auth/refresh') refreshes.push(r.postData() ?? '');
   };
   context.on('request', onRequest);
-  await page.waitForTimeout(7000);
+  context.off('request', onBearer);
+  // Until the server refuses the tabs' access token: the state the test needs, not a spell.
+  const expired = async () =>
+    (
+      await context.request.get(`${origin}/api/v1/auth/me`, {
+        headers: { authorization: bearer ?? '' },
+      })
+    ).status() === 401;
+  const deadline = Date.now() + 30_000;
+  while (!(await expired())) {
+    if (Date.now() > deadline) throw new Error('the access token never expired');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 
   // Both tabs load a screen at once with the expired token.
   await Promise.all([page, second].map((tab) => tab.getByRole('tab', { name: 'Results' }).click()));

@@ -1,18 +1,10 @@
-import { usePathname } from 'expo-router/build/hooks';
-
 import { workspaceScreen } from '@/composition/workspace_screen';
 import { ROLE_STACK } from '@/core/router/role_stack';
-import { _getHodNavIndex } from '@/core/router/route_guard';
 
 // Every layout file is evaluated when the app starts, whoever signs in; the shell comes with
 // the workspaces' code, which loads after the first screen.
-const MainShell = workspaceScreen((w) => w.MainShell);
+const HodShell = workspaceScreen((w) => w.HodShell);
 
 export default function HodLayout() {
-  const pathname = usePathname();
-  return (
-    <MainShell role="hod" currentIndex={_getHodNavIndex(pathname)}>
-      {ROLE_STACK}
-    </MainShell>
-  );
+  return <HodShell>{ROLE_STACK}</HodShell>;
 }

@@ -1,8 +1,5 @@
-import { usePathname } from 'expo-router/build/hooks';
-
 import { workspaceScreen } from '@/composition/workspace_screen';
 import { ROLE_STACK } from '@/core/router/role_stack';
-import { _getStudentNavIndex } from '@/core/router/route_guard';
 
 // Every layout file is evaluated when the app starts, whoever signs in; the shell and the
 // reminders come with the workspaces' code, which loads after the first screen.
@@ -10,9 +7,8 @@ const StudentShell = workspaceScreen((w) => w.StudentShell);
 const DueReminders = workspaceScreen((w) => w.DueReminders, { quiet: true });
 
 export default function StudentLayout() {
-  const pathname = usePathname();
   return (
-    <StudentShell currentIndex={_getStudentNavIndex(pathname)}>
+    <StudentShell>
       {ROLE_STACK}
       <DueReminders />
     </StudentShell>

@@ -5,7 +5,8 @@
 export { PaperHost } from '@/core/ui/paper_host';
 export { NotFoundView } from '@/core/ui/not_found_view';
 export { ChangePasswordPage } from '@/features/auth/presentation/pages/change_password_page';
-export { MainShell } from '@/features/common/main_shell';
+export { FacultyShell } from '@/features/faculty/presentation/faculty_shell';
+export { HodShell } from '@/features/hod/presentation/hod_shell';
 export { ProfilePage } from '@/features/common/profile_page';
 export { CreateAssignmentPage } from '@/features/faculty/presentation/pages/create_assignment_page';
 export { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';
@@ -20,7 +21,7 @@ export { ResultDetailPage } from '@/features/student/presentation/pages/result_d
 export { ResultsPage } from '@/features/student/presentation/pages/results_page';
 export { StudentDashboardPage } from '@/features/student/presentation/pages/student_dashboard_page';
 export { SubmissionPage } from '@/features/student/presentation/pages/submission_page';
-export { TestResultPage } from '@/features/student/presentation/pages/test_result_page';
-export { TestsPage } from '@/features/student/presentation/pages/tests_page';
+export { ExamResultPage } from '@/features/student/presentation/pages/exam_result_page';
+export { ExamsPage } from '@/features/student/presentation/pages/exams_page';
 export { StudentShell } from '@/features/student/presentation/student_shell';
 export { DueReminders } from '@/features/student/reminders/due_reminders';

@@ -2,21 +2,6 @@ import { FormatError } from '@/core/json/date_time';
 import { JsonFormatError } from '@/core/json/json';
 import { ApiError, detailOf } from '@/core/services/api_error';
 
-/**
- * A failure that an operation turned into a fixed message of its own
- * ("Failed to send verification email"). Its text form is "Exception: " and the message.
- */
-export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
 const devLog = () => typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
 
 /**

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppScope } from '@/composition/app_scope';
 import { type AppScope, AppScopeProvider } from '@/core/state/app_scope';
-import { AsyncState } from '@/core/state/async_state';
+import { AsyncState } from '@/core/domain/async_state';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app_theme';
 import { ToastHost, hideToast } from '@/core/ui/toast';
 import type { AuthState } from '@/core/auth/auth_provider';

@@ -2,7 +2,7 @@
 import { errorText } from '@/core/errors';
 import { StorageService } from '@/core/services/storage_service';
 import { AppScope } from '@/core/state/app_scope';
-import type { AsyncState } from '@/core/state/async_state';
+import type { AsyncState } from '@/core/domain/async_state';
 import { AuthNotifier, AuthState, readPasswordDemand } from '@/core/auth/auth_provider';
 import { serverForThisFile } from '@/test_support/server_under_test';
 
@@ -150,7 +150,9 @@ describe('AuthNotifier.login', () => {
   });
 
   it('removes the workspace queries of an earlier sign-in', async () => {
-    const scope = new AppScope({ sources: [{ key: ['auth-test-workspace'] }] });
+    const scope = new AppScope({
+      sources: [{ key: ['auth-test-workspace'], reloadAfterReconnect: false, savedOffline: false }],
+    });
     try {
       scope.queryClient.setQueryData(['auth-test-workspace', 7], ['first student data']);
       await scope.auth.login('student@velmora.test', 'velmora-demo');

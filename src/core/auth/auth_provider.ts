@@ -6,7 +6,7 @@ import { asJsonMap, readString, type JsonMap, type JsonValue } from '@/core/json
 import { ApiError } from '@/core/services/api_error';
 import { ApiService } from '@/core/services/api_service';
 import { StorageService } from '@/core/services/storage_service';
-import { AsyncState } from '@/core/state/async_state';
+import { AsyncState } from '@/core/domain/async_state';
 import { UserModel } from '@/core/domain/models/user_model';
 
 /**
@@ -202,19 +202,6 @@ async function clearStoredSignIn(): Promise<void> {
 }
 
 type ScopeWithAuth = { readonly auth: AuthNotifier };
-
-/** The sign-in state of a scope: read it, or listen with (next, previous) on every change. */
-export const authStateProvider = {
-  read(scope: ScopeWithAuth): AsyncState<AuthState> {
-    return scope.auth.store.getState();
-  },
-  listen(
-    scope: ScopeWithAuth,
-    listener: (next: AsyncState<AuthState>, previous: AsyncState<AuthState>) => void,
-  ): () => void {
-    return scope.auth.store.subscribe(listener);
-  },
-};
 
 /** The user of the current sign-in state, kept data included; undefined when nobody is in. */
 export const currentUserProvider = {

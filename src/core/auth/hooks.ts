@@ -12,11 +12,6 @@ export function useLogin() {
   });
 }
 
-export function useLogout() {
-  const auth = useAuthNotifier();
-  return useAction<void>({ mutationFn: () => auth.logout() });
-}
-
 export function useSaveProfile() {
   const auth = useAuthNotifier();
   return useAction<JsonMap>({ mutationFn: (changes) => auth.updateProfile(changes) });

@@ -1,5 +1,4 @@
-import { usePathname, useRootNavigationState } from 'expo-router/build/hooks';
-import { router } from 'expo-router/build/imperative-api';
+import { router, usePathname, useRootNavigationState } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 

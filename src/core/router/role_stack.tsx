@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router/build/layouts/Stack';
+import { Stack } from 'expo-router';
 
 /**
  * A role's stack of screens, made once. A role's layout re-renders whenever the location moves

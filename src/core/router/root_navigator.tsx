@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router/build/layouts/Stack';
+import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,14 +1,7 @@
 import { UserModel } from '@/core/domain/models/user_model';
 import { AuthState } from '@/core/auth/auth_provider';
-import { AsyncState } from '@/core/state/async_state';
-import {
-  _dashboardForRole,
-  _getFacultyNavIndex,
-  _getHodNavIndex,
-  _getStudentNavIndex,
-  guardRedirect,
-  parseIdSegment,
-} from '@/core/router/route_guard';
+import { AsyncState } from '@/core/domain/async_state';
+import { _dashboardForRole, guardRedirect, parseIdSegment } from '@/core/router/route_guard';
 
 const userWith = (roles: string[]) =>
   UserModel.fromJson({ id: 1, email: 'a@b.c', full_name: 'Ada Lovelace', roles });
@@ -90,31 +83,6 @@ describe('_dashboardForRole', () => {
     [undefined, '/student'],
   ])('%p → %s', (role, expected) => {
     expect(_dashboardForRole(role)).toBe(expected);
-  });
-});
-
-describe('bar entry selection', () => {
-  it.each<[(p: string) => number, string, number]>([
-    [_getStudentNavIndex, '/student', 0],
-    [_getStudentNavIndex, '/student/assignments', 1],
-    [_getStudentNavIndex, '/student/assignments/5/submit', 1],
-    [_getStudentNavIndex, '/student/tests', 2],
-    [_getStudentNavIndex, '/student/tests/7/result', 2],
-    [_getStudentNavIndex, '/student/results', 3],
-    [_getStudentNavIndex, '/student/leaderboard', 4],
-    [_getStudentNavIndex, '/student/profile', 0],
-    [_getStudentNavIndex, '/elsewhere', 0],
-    [_getFacultyNavIndex, '/faculty', 0],
-    [_getFacultyNavIndex, '/faculty/create-assignment', 1],
-    [_getFacultyNavIndex, '/faculty/create', 1],
-    [_getFacultyNavIndex, '/faculty/submissions', 2],
-    [_getFacultyNavIndex, '/faculty/submissions/12/grade', 2],
-    [_getHodNavIndex, '/hod', 0],
-    [_getHodNavIndex, '/hod/alerts', 1],
-    [_getHodNavIndex, '/hod/performance', 2],
-    [_getHodNavIndex, '/hod/unknown', 0],
-  ])('%p(%s) = %d', (select, path, expected) => {
-    expect(select(path)).toBe(expected);
   });
 });
 

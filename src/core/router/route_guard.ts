@@ -1,5 +1,5 @@
 import type { AuthState } from '@/core/auth/auth_provider';
-import type { AsyncState } from '@/core/state/async_state';
+import type { AsyncState } from '@/core/domain/async_state';
 
 export type Dashboard = '/student' | '/faculty' | '/hod';
 
@@ -52,42 +52,6 @@ export function roleOfLocation(path: string): Dashboard | undefined {
 
 function holdsRole(roles: readonly string[], home: Dashboard): boolean {
   return roles.some((role) => `/${role.toLowerCase()}` === home);
-}
-
-type PrefixRule = readonly [prefix: string, index: number];
-
-function firstMatch(rules: readonly PrefixRule[], path: string): number {
-  return rules.find(([prefix]) => path.startsWith(prefix))?.[1] ?? 0;
-}
-
-const STUDENT_RULES: readonly PrefixRule[] = [
-  ['/student/assignments', 1],
-  ['/student/tests', 2],
-  ['/student/results', 3],
-  ['/student/leaderboard', 4],
-  ['/student/profile', 0],
-];
-
-const FACULTY_RULES: readonly PrefixRule[] = [
-  ['/faculty/create', 1],
-  ['/faculty/submissions', 2],
-];
-
-const HOD_RULES: readonly PrefixRule[] = [
-  ['/hod/alerts', 1],
-  ['/hod/performance', 2],
-];
-
-export function _getStudentNavIndex(path: string): number {
-  return firstMatch(STUDENT_RULES, path);
-}
-
-export function _getFacultyNavIndex(path: string): number {
-  return firstMatch(FACULTY_RULES, path);
-}
-
-export function _getHodNavIndex(path: string): number {
-  return firstMatch(HOD_RULES, path);
 }
 
 /** Reads a route's `id` segment as a decimal integer; anything else is undefined. */

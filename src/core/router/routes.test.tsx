@@ -4,7 +4,7 @@ import { UserModel } from '@/core/domain/models/user_model';
 import { AuthState } from '@/core/auth/auth_provider';
 import { ScopeWrapper } from '@/test_support/render_with_scope';
 import { AppScope } from '@/core/state/app_scope';
-import { AsyncState } from '@/core/state/async_state';
+import { AsyncState } from '@/core/domain/async_state';
 import { AppTheme } from '@/core/theme/app_theme';
 import { RootNavigator } from '@/core/router/root_navigator';
 

@@ -12,11 +12,14 @@ import { useNodeFiles } from '@/test_support/node_files';
 import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
 
 // Uploads through a proxy that can stop reading mid-body (the bytes stop moving) or read
-// slowly (a poor link). The quiet spells are shortened so the test does not wait 30 s. Under
-// Node, axios reports every byte as sent once it is buffered, so here the spell after the
-// last byte is the one that runs out; on a phone the progress follows the link itself. The
-// spell leaves room for a loaded machine, where the slow upload's 4 s can stretch well past 6 s.
-const STALL_MS = 3000;
+// slowly (a poor link). Under Node, axios reports every byte as sent once it is buffered, so
+// here the spell after the last byte is the one that runs out; on a phone the progress follows
+// the link itself. The watchdog's timing is tested with fake timers beside it; these tests run
+// real sockets (and axios's own throttled progress timers), so they keep real time and use
+// short spells: the stall only needs one to run out, and the slow link only needs to outlast one
+// while a generous answer spell leaves room for a loaded machine.
+const STALL_MS = 500;
+const ANSWER_MS = 20_000;
 let server: DevServer;
 let proxy: RecordingProxy;
 let uploadPath: string;
@@ -88,9 +91,9 @@ describe('uploads that cannot hang', () => {
     const started = Date.now();
     const response = await ApiService.uploadFile(
       uploadPath,
-      fileOf('slow.pdf', 32 * 1024 * 1024),
+      fileOf('slow.pdf', 8 * 1024 * 1024),
       'slow.pdf',
-      { stallTimeoutMs: STALL_MS, answerTimeoutMs: 4 * STALL_MS },
+      { stallTimeoutMs: STALL_MS, answerTimeoutMs: ANSWER_MS },
     );
     expect(response.statusCode).toBe(200);
     expect(response.data).toMatchObject({ file_name: 'slow.pdf' });

@@ -29,7 +29,7 @@ import {
 import type { UserModel } from '@/core/domain/models/user_model';
 import type { WebSocketService } from '@/core/services/websocket_service';
 import { type AppScope, ScopeContext } from '@/core/state/app_scope';
-import { AsyncState } from '@/core/state/async_state';
+import { AsyncState } from '@/core/domain/async_state';
 import { listenToRows, patchedRows } from '@/core/state/live_list';
 import { RowStore } from '@/core/state/row_store';
 

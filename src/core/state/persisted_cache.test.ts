@@ -5,7 +5,7 @@ import { LeaderboardData } from '@/core/domain/models/leaderboard_model';
 import { SubmissionModel } from '@/core/domain/models/submission_model';
 import { UserModel } from '@/core/domain/models/user_model';
 import { DateTime } from '@/core/json/date_time';
-import { AsyncState } from '@/core/state/async_state';
+import { AsyncState } from '@/core/domain/async_state';
 import {
   CACHE_KEY_PREFIX,
   type CacheStore,

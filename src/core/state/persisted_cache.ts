@@ -16,7 +16,7 @@ import { UserModel } from '@/core/domain/models/user_model';
 import { DateTime } from '@/core/json/date_time';
 import { asJsonMap, type JsonValue } from '@/core/json/json';
 import { StorageService } from '@/core/services/storage_service';
-import type { AsyncState } from '@/core/state/async_state';
+import type { AsyncState } from '@/core/domain/async_state';
 import { type ClassTable, revive, toRevivable } from '@/core/state/revivable_json';
 import { keyStartsWith } from '@/core/state/workspace';
 
@@ -29,7 +29,7 @@ const STREAM_CHANGES = 20;
 const STREAM_PERIODS = 5;
 
 // Bumped when the saved shape changes: an older save is then dropped, not misread.
-const BUSTER = 'v1';
+const BUSTER = 'v2';
 
 /** What is stored under a user's key (the shape the query persisters write). */
 interface PersistedClient {

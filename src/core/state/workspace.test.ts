@@ -14,7 +14,7 @@ function scopeWith(sources: readonly WorkspaceSource[]) {
     return { cancel: () => cancelled.push(ctx) };
   };
   const scope = new AppScope({
-    sources: sources.map((s) => (s.live ? { ...s, live } : s)),
+    sources: sources.map((s) => (s.events ? { ...s, events: live } : s)),
   });
   return { scope, started, cancelled };
 }
@@ -24,7 +24,15 @@ describe('workspace sources from the table', () => {
   afterEach(() => scope?.dispose());
 
   it('removes every source of the table at a sign-in, and nothing else', () => {
-    const made = scopeWith([{ key: ['plain'] }, { key: ['live'], live: () => ({ cancel() {} }) }]);
+    const made = scopeWith([
+      { key: ['plain'], reloadAfterReconnect: false, savedOffline: false },
+      {
+        key: ['live'],
+        events: () => ({ cancel() {} }),
+        reloadAfterReconnect: true,
+        savedOffline: false,
+      },
+    ]);
     scope = made.scope;
     scope.queryClient.setQueryData(['plain', 1], 'a');
     scope.queryClient.setQueryData(['live', 2], 'b');
@@ -38,7 +46,15 @@ describe('workspace sources from the table', () => {
   });
 
   it('reloads the live sources holding data when the socket comes back, not at the first connection', async () => {
-    const made = scopeWith([{ key: ['plain'] }, { key: ['live'], live: () => ({ cancel() {} }) }]);
+    const made = scopeWith([
+      { key: ['plain'], reloadAfterReconnect: false, savedOffline: false },
+      {
+        key: ['live'],
+        events: () => ({ cancel() {} }),
+        reloadAfterReconnect: true,
+        savedOffline: false,
+      },
+    ]);
     scope = made.scope;
     const loads: string[] = [];
     const load = (name: string) => async () => {
@@ -68,6 +84,44 @@ describe('workspace sources from the table', () => {
     await settle();
     await settle();
     expect(loads).toEqual(['live']);
+    stop.forEach((s) => s());
+  });
+});
+
+describe('reload after a reconnection, as each source says', () => {
+  let scope: AppScope | undefined;
+  afterEach(() => scope?.dispose());
+
+  it('follows the field, not whether the source has events', async () => {
+    const none = () => ({ cancel() {} });
+    scope = new AppScope({
+      sources: [
+        { key: ['quiet-reloaded'], reloadAfterReconnect: true, savedOffline: false },
+        { key: ['live-kept'], events: none, reloadAfterReconnect: false, savedOffline: false },
+        { key: ['live-reloaded'], events: none, reloadAfterReconnect: true, savedOffline: false },
+        { key: ['plain'], reloadAfterReconnect: false, savedOffline: false },
+      ],
+    });
+    const client = scope.queryClient;
+    const loads: string[] = [];
+    const names = ['quiet-reloaded', 'live-kept', 'live-reloaded', 'plain', 'empty-reloaded'];
+    const stop = names.map((name) => {
+      const queryFn = async () => {
+        loads.push(name);
+        return name;
+      };
+      return new QueryObserver(client, { queryKey: [name, 1], queryFn }).subscribe(() => {});
+    });
+    await settle();
+    await settle();
+    loads.length = 0;
+    const bus = scope.eventBus;
+    bus.updateConnectionState('connected');
+    bus.updateConnectionState('reconnecting');
+    bus.updateConnectionState('connected');
+    await settle();
+    await settle();
+    expect(loads.sort()).toEqual(['live-reloaded', 'quiet-reloaded']);
     stop.forEach((s) => s());
   });
 });

@@ -18,13 +18,26 @@ export type NotifierFactory = (ctx: NotifierContext) => LiveNotifier;
 
 /**
  * One entry of a feature's table of workspace sources: every query under `key` is removed at
- * each sign-in, so nothing loaded for an earlier user is ever drawn. With `live` the queries
- * are kept current: each query instance gets its own notifier while it is in the cache, and
- * is reloaded when the socket comes back after a loss.
+ * each sign-in, so nothing loaded for an earlier user is ever drawn. The other fields say
+ * how the source stays current.
  */
 export interface WorkspaceSource {
   readonly key: QueryKey;
-  readonly live?: NotifierFactory;
+  /**
+   * The events that patch or reload its queries: each query instance gets its own notifier
+   * while it is in the cache. None: no event of the bus changes it.
+   */
+  readonly events?: NotifierFactory;
+  /**
+   * Reloaded, where it holds data, when the socket comes back after a loss: events sent while
+   * it was down never reach the client.
+   */
+  readonly reloadAfterReconnect: boolean;
+  /**
+   * Saved on the device for a start without a connection. The start path reads the saved
+   * roots from the role's offline list, without this table and its notifiers.
+   */
+  readonly savedOffline: boolean;
 }
 
 export function keyStartsWith(key: QueryKey, prefix: QueryKey): boolean {
@@ -37,7 +50,7 @@ function sameKey(a: QueryKey, b: QueryKey): boolean {
 
 /**
  * Ties the notifiers of a table of sources to the query cache of one scope, and reloads the
- * live queries that hold data when the socket comes back after a loss: events sent while it
+ * queries that ask for it and hold data when the socket comes back after a loss: events sent while it
  * was down never reach the client.
  */
 export class LiveQueryBinding {
@@ -97,21 +110,21 @@ export class LiveQueryBinding {
   }
 
   private reloadLiveQueries(): void {
-    for (const hash of this.running.keys()) {
-      const query = this.queryClient.getQueryCache().get(hash);
-      if (query && query.state.data !== undefined) {
-        void this.queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
-      }
+    const roots = this.sources.filter((s) => s.reloadAfterReconnect).map((s) => s.key);
+    for (const query of this.queryClient.getQueryCache().getAll()) {
+      if (query.state.data === undefined) continue;
+      if (!roots.some((root) => keyStartsWith(query.queryKey, root))) continue;
+      void this.queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
     }
   }
 
   private attach(query: Query): void {
     if (this.running.has(query.queryHash)) return;
-    const source = this.sources.find((s) => s.live && keyStartsWith(query.queryKey, s.key));
-    if (!source?.live) return;
+    const source = this.sources.find((s) => s.events && keyStartsWith(query.queryKey, s.key));
+    if (!source?.events) return;
     this.running.set(
       query.queryHash,
-      source.live({
+      source.events({
         queryKey: query.queryKey,
         queryClient: this.queryClient,
         eventBus: this.eventBus,

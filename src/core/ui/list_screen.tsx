@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import type { AsyncState } from '@/core/state/async_state';
+import type { AsyncState } from '@/core/domain/async_state';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { EmptyView, LoadingView, type EmptyProps } from '@/core/ui/empty_view';
 import { ErrorView } from '@/core/ui/error_view';

@@ -6,7 +6,7 @@ import { UserModel } from '@/core/domain/models/user_model';
 import { RootNavigator } from '@/core/router/root_navigator';
 import { ApiService } from '@/core/services/api_service';
 import { AppScope } from '@/core/state/app_scope';
-import { AsyncState } from '@/core/state/async_state';
+import { AsyncState } from '@/core/domain/async_state';
 import { AppTheme } from '@/core/theme/app_theme';
 import { CHOICE_LINE, FORCED_LINE } from '@/features/auth/presentation/pages/change_password_page';
 import { ScopeWrapper } from '@/test_support/render_with_scope';

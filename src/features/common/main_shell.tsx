@@ -1,4 +1,4 @@
-import { router, type Href } from 'expo-router';
+import { router, usePathname, type Href } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
@@ -86,6 +86,19 @@ export function _onNavTap(role: string, index: number): void {
   if (!item) return;
   if (router.canDismiss()) router.dismissAll();
   router.replace(item.location);
+}
+
+/** A role's bar entries by location: the first prefix a path starts with names its entry. */
+export type TabRules = readonly (readonly [prefix: string, index: number])[];
+
+/** The bar entry of a location; a location no rule names belongs to the first entry. */
+export function tabIndexOf(rules: TabRules, path: string): number {
+  return rules.find(([prefix]) => path.startsWith(prefix))?.[1] ?? 0;
+}
+
+/** The bar entry of the current location under a role's rules. */
+export function useTabIndex(rules: TabRules): number {
+  return tabIndexOf(rules, usePathname());
 }
 
 export interface MainShellProps {

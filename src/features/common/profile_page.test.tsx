@@ -4,7 +4,7 @@ import { ApiError } from '@/core/services/api_error';
 import type { JsonMap } from '@/core/json/json';
 import { renderWithScope } from '@/test_support/render_with_scope';
 import { AuthState } from '@/core/auth/auth_provider';
-import { loadIconFonts, makeUser, signedIn } from '@/features/student/student_fixtures';
+import { loadIconFonts, makeUser, signedIn } from '@/test_support/user_fixtures';
 import { ProfilePage } from '@/features/common/profile_page';
 
 jest.mock('expo-router', () => ({

@@ -1,20 +1,26 @@
-import type { NotifierFactory, WorkspaceSource } from '@/core/state/workspace';
+import type { WorkspaceSource } from '@/core/state/workspace';
 import {
   FacultySubmissionDetailNotifier,
   facultyKeys,
   PendingSubmissionsNotifier,
 } from '@/features/faculty/providers/faculty_providers';
 
-/**
- * No events of its own, but reloaded after the socket comes back: an evaluation finished, or
- * an assignment set, while the connection was down is then not missed.
- */
-const reloadAfterReconnection: NotifierFactory = () => ({ cancel: () => undefined });
-
-/** The faculty workspace's sources (key root, live notifier where the source is live). */
+/** The faculty workspace's sources: key root, the events that keep it current, reload, saving. */
 export const facultyWorkspaceSources: readonly WorkspaceSource[] = [
-  { key: facultyKeys.assignments(), live: reloadAfterReconnection },
-  { key: facultyKeys.pending(), live: (ctx) => new PendingSubmissionsNotifier(ctx) },
-  { key: facultyKeys.evaluationPrefix(), live: reloadAfterReconnection },
-  { key: facultyKeys.submissionPrefix(), live: (ctx) => new FacultySubmissionDetailNotifier(ctx) },
+  // No events of their own, but reloaded after the socket comes back: an evaluation finished, or
+  // an assignment set, while the connection was down is then not missed.
+  { key: facultyKeys.assignments(), reloadAfterReconnect: true, savedOffline: false },
+  {
+    key: facultyKeys.pending(),
+    events: (ctx) => new PendingSubmissionsNotifier(ctx),
+    reloadAfterReconnect: true,
+    savedOffline: false,
+  },
+  { key: facultyKeys.evaluationPrefix(), reloadAfterReconnect: true, savedOffline: false },
+  {
+    key: facultyKeys.submissionPrefix(),
+    events: (ctx) => new FacultySubmissionDetailNotifier(ctx),
+    reloadAfterReconnect: true,
+    savedOffline: false,
+  },
 ];

@@ -6,9 +6,24 @@ import {
   hodKeys,
 } from '@/features/hod/providers/hod_providers';
 
-/** The department workspace's sources (key root, live notifier where the source is live). */
+/** The department workspace's sources: key root, the events that keep it current, reload, saving. */
 export const hodWorkspaceSources: readonly WorkspaceSource[] = [
-  { key: hodKeys.dashboard(), live: (ctx) => new DashboardNotifier(ctx) },
-  { key: hodKeys.alerts(), live: (ctx) => new AlertsNotifier(ctx) },
-  { key: hodKeys.atRisk(), live: (ctx) => new AtRiskNotifier(ctx) },
+  {
+    key: hodKeys.dashboard(),
+    events: (ctx) => new DashboardNotifier(ctx),
+    reloadAfterReconnect: true,
+    savedOffline: false,
+  },
+  {
+    key: hodKeys.alerts(),
+    events: (ctx) => new AlertsNotifier(ctx),
+    reloadAfterReconnect: true,
+    savedOffline: false,
+  },
+  {
+    key: hodKeys.atRisk(),
+    events: (ctx) => new AtRiskNotifier(ctx),
+    reloadAfterReconnect: true,
+    savedOffline: false,
+  },
 ];

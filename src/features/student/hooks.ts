@@ -9,7 +9,7 @@ import type {
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { JsonMap } from '@/core/json/json';
 import { useAction, useConnectionState, type Watched, useWatch } from '@/core/state/hooks';
-import type { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
+import type { ExamModel, ExamResultModel } from '@/features/student/data/models/exam_models';
 import {
   multiLeaderboardProvider,
   myRankProvider,
@@ -23,9 +23,9 @@ import {
   submitCoursework,
 } from '@/features/student/providers/student_providers';
 import {
-  studentTestsProvider,
-  testResultProvider,
-} from '@/features/student/providers/test_providers';
+  studentExamsProvider,
+  examResultProvider,
+} from '@/features/student/providers/exam_providers';
 import { type UploadRules, uploadRulesProvider } from '@/features/student/providers/upload_rules';
 
 export function useStudentAssignments(): Watched<JsonMap[]> {
@@ -61,13 +61,13 @@ export function useSubmitCoursework(assignmentId: number) {
   });
 }
 
-export function useStudentTests(): Watched<TestModel[]> {
-  return useWatch(studentTestsProvider);
+export function useStudentExams(): Watched<ExamModel[]> {
+  return useWatch(studentExamsProvider);
 }
 
 /** One exam's result; null when none could be had. */
-export function useTestResult(testId: number): Watched<TestResultModel | null> {
-  return useWatch(testResultProvider(testId));
+export function useExamResult(examId: number): Watched<ExamResultModel | null> {
+  return useWatch(examResultProvider(examId));
 }
 
 /** The own rank on the board of one period and type. */

@@ -3,12 +3,12 @@ import { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { PersistedSources } from '@/core/state/persisted_cache';
 import {
   QuestionModel,
-  TestModel,
-  TestSectionModel,
-} from '@/features/student/data/models/test_models';
+  ExamModel,
+  ExamSectionModel,
+} from '@/features/student/data/models/exam_models';
 import { leaderboardKeys } from '@/features/student/providers/leaderboard_providers';
 import { studentKeys } from '@/features/student/providers/student_providers';
-import { examKeys } from '@/features/student/providers/test_providers';
+import { examKeys } from '@/features/student/providers/exam_providers';
 
 /** The student sources kept on the device for a start without a connection. */
 export const studentPersistedSources: PersistedSources = {
@@ -23,8 +23,8 @@ export const studentPersistedSources: PersistedSources = {
   ],
   classes: {
     SubmissionModel,
-    TestModel,
-    TestSectionModel,
+    ExamModel,
+    ExamSectionModel,
     QuestionModel,
     LeaderboardData,
     LeaderboardEntry,

@@ -1,19 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { JsonMap } from '@/core/json/json';
 import { studentWorkspaceSources } from '@/features/student/workspace_sources';
 import { AppScope } from '@/core/state/app_scope';
-import { UserModel } from '@/core/domain/models/user_model';
-import { AuthState } from '@/core/auth/auth_provider';
 
 /** Test fixtures of the student screens. */
 
-/** Icons that find their font loaded draw at once, rather than re-rendering after a test. */
-export function loadIconFonts(): Promise<unknown> {
-  return Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
-}
+export { loadIconFonts, makeUser, signedIn } from '@/test_support/user_fixtures';
 
 export function makeSubmission(id: number, extra: JsonMap = {}): SubmissionModel {
   return SubmissionModel.fromJson({
@@ -25,22 +17,6 @@ export function makeSubmission(id: number, extra: JsonMap = {}): SubmissionModel
     updated_at: '2025-01-01T10:00:00Z',
     ...extra,
   });
-}
-
-export function makeUser(extra: JsonMap = {}): UserModel {
-  return UserModel.fromJson({
-    id: 9,
-    email: 'priya.nair@velmora.test',
-    full_name: 'Priya Nair',
-    first_name: 'Priya',
-    last_name: 'Nair',
-    roles: ['student'],
-    ...extra,
-  });
-}
-
-export function signedIn(extra: JsonMap = {}): AuthState {
-  return AuthState.signedIn(makeUser(extra));
 }
 
 /** A fresh scope whose queries hold the given values, so no screen has to load them. */

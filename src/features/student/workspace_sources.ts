@@ -8,18 +8,38 @@ import {
   studentKeys,
   SubmissionsNotifier,
 } from '@/features/student/providers/student_providers';
-import { examKeys } from '@/features/student/providers/test_providers';
+import { examKeys } from '@/features/student/providers/exam_providers';
 
-/** The student workspace's sources (key root, live notifier where the source is live). */
+/** The student workspace's sources: key root, the events that keep it current, reload, saving. */
 export const studentWorkspaceSources: readonly WorkspaceSource[] = [
   // A new assignment set for the student reloads the list (Tasks and the dashboard).
-  { key: studentKeys.assignments(), live: (ctx) => new AssignmentsNotifier(ctx) },
-  { key: studentKeys.assignmentPrefix() },
-  { key: studentKeys.mySubmissionPrefix() },
-  { key: studentKeys.submissions(), live: (ctx) => new SubmissionsNotifier(ctx) },
-  { key: examKeys.list() },
-  { key: examKeys.resultPrefix() },
+  {
+    key: studentKeys.assignments(),
+    events: (ctx) => new AssignmentsNotifier(ctx),
+    reloadAfterReconnect: true,
+    savedOffline: true,
+  },
+  { key: studentKeys.assignmentPrefix(), reloadAfterReconnect: false, savedOffline: true },
+  { key: studentKeys.mySubmissionPrefix(), reloadAfterReconnect: false, savedOffline: true },
+  {
+    key: studentKeys.submissions(),
+    events: (ctx) => new SubmissionsNotifier(ctx),
+    reloadAfterReconnect: true,
+    savedOffline: true,
+  },
+  { key: examKeys.list(), reloadAfterReconnect: false, savedOffline: true },
+  { key: examKeys.resultPrefix(), reloadAfterReconnect: false, savedOffline: false },
   // Each board and each rank summary reloads on the batch's leaderboard events.
-  { key: leaderboardKeys.myRankPrefix(), live: (ctx) => new BatchLeaderboardNotifier(ctx) },
-  { key: leaderboardKeys.multiPrefix(), live: (ctx) => new BatchLeaderboardNotifier(ctx) },
+  {
+    key: leaderboardKeys.myRankPrefix(),
+    events: (ctx) => new BatchLeaderboardNotifier(ctx),
+    reloadAfterReconnect: true,
+    savedOffline: true,
+  },
+  {
+    key: leaderboardKeys.multiPrefix(),
+    events: (ctx) => new BatchLeaderboardNotifier(ctx),
+    reloadAfterReconnect: true,
+    savedOffline: true,
+  },
 ];

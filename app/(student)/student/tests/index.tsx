@@ -1,7 +1,7 @@
 import { workspaceScreen } from '@/composition/workspace_screen';
 
-const TestsPage = workspaceScreen((w) => w.TestsPage);
+const ExamsPage = workspaceScreen((w) => w.ExamsPage);
 
 export default function TestsRoute() {
-  return <TestsPage />;
+  return <ExamsPage />;
 }

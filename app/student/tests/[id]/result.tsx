@@ -4,9 +4,9 @@ import { parseIdSegment } from '@/core/router/route_guard';
 import { NotFoundView } from '@/core/ui/not_found_view';
 import { workspaceScreen } from '@/composition/workspace_screen';
 
-const TestResultPage = workspaceScreen((w) => w.TestResultPage);
+const ExamResultPage = workspaceScreen((w) => w.ExamResultPage);
 
-export default function TestResultRoute() {
+export default function ExamResultRoute() {
   const id = parseIdSegment(useLocalSearchParams<{ id: string }>().id);
-  return id === undefined ? <NotFoundView /> : <TestResultPage testId={id} />;
+  return id === undefined ? <NotFoundView /> : <ExamResultPage examId={id} />;
 }

@@ -1,4 +1,4 @@
-import { AsyncState } from '@/core/state/async_state';
+import { AsyncState } from '@/core/domain/async_state';
 import type { ServerEventType } from '@/core/domain/enums/server_event_type';
 import type { ServerEvent } from '@/core/domain/models/server_event';
 import { reportUncaught } from '@/core/domain/events/report_uncaught';

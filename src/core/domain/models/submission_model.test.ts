@@ -1,11 +1,7 @@
 import type { JsonMap } from '@/core/json/json';
 import { AvailableAction } from '@/core/domain/enums/available_action';
 import { SubmissionState } from '@/core/domain/enums/submission_state';
-import {
-  removeById,
-  SubmissionModel,
-  updateSubmission,
-} from '@/core/domain/models/submission_model';
+import { SubmissionModel } from '@/core/domain/models/submission_model';
 
 const minimal: JsonMap = {
   id: 5,
@@ -181,35 +177,5 @@ describe('SubmissionModel.copyWithEvent and equality', () => {
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals({ ...a })).toBe(false);
-  });
-});
-
-describe('list helpers', () => {
-  const one = parse({ id: 1 });
-  const two = parse({ id: 2 });
-  const three = parse({ id: 3 });
-  const list = [one, two, three];
-
-  it('updateSubmission replaces by id and keeps order and the other records', () => {
-    const updated = two.copyWithEvent({ newState: 'graded' });
-    const next = updateSubmission(list, updated);
-    expect(next).not.toBe(list);
-    expect(next[0]).toBe(one);
-    expect(next[1]).toBe(updated);
-    expect(next[2]).toBe(three);
-    expect(list[1]).toBe(two);
-  });
-
-  it.each([
-    ['updateSubmission', () => updateSubmission(list, parse({ id: 42 }))],
-    ['removeById', () => removeById(list, 42)],
-  ])('%s with an absent id gives an equal new list', (_name, run) => {
-    const next = run();
-    expect(next).not.toBe(list);
-    expect(next).toEqual(list);
-  });
-
-  it('removeById drops that id and keeps the order', () => {
-    expect(removeById(list, 2)).toEqual([one, three]);
   });
 });

@@ -159,16 +159,3 @@ function hashNumber(value: number): number {
   hashView.setFloat64(0, value === 0 ? 0 : value);
   return (hashView.getInt32(0) ^ hashView.getInt32(4)) | 0;
 }
-
-/** A new list in which every entry with the updated record's id is replaced by it. */
-export function updateSubmission(
-  list: readonly SubmissionModel[],
-  updated: SubmissionModel,
-): SubmissionModel[] {
-  return list.map((entry) => (entry.id === updated.id ? updated : entry));
-}
-
-/** A new list without the entries of that id, in the same order. */
-export function removeById(list: readonly SubmissionModel[], id: number): SubmissionModel[] {
-  return list.filter((entry) => entry.id !== id);
-}

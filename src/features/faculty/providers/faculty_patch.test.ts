@@ -2,18 +2,23 @@ import type { SubmissionState } from '@/core/domain/enums/submission_state';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { JsonMap } from '@/core/json/json';
+import { applyLiveEvents } from '@/core/state/live_list';
 import { makeSubmission } from '@/features/faculty/faculty_fixtures';
-import {
-  patchDetail,
-  patchPending,
-  patchPendingAll,
-} from '@/features/faculty/providers/faculty_patch';
+import { patchDetail, pendingRules } from '@/features/faculty/providers/faculty_patch';
 
 const event = (type: string, data: JsonMap) => ServerEvent.fromJson({ type, data });
 const queue = () => [makeSubmission(11), makeSubmission(12, { ai_score: 60 }), makeSubmission(13)];
+// The live queue applies a frame's events with these rules; events before the first load never
+// reach them (LiveListNotifier's own tests).
+const afterFrame = (old: readonly SubmissionModel[], events: readonly ServerEvent[]) =>
+  applyLiveEvents(pendingRules, old, events);
+const afterEvent = (old: readonly SubmissionModel[], ev: ServerEvent) => {
+  const { list, reload } = afterFrame(old, [ev]);
+  return reload ? 'reload' : list;
+};
 const ids = (list: readonly SubmissionModel[]) => list.map((s) => s.id);
 
-describe('patchPending on the listed submission 12', () => {
+describe('the queue under one event on the listed submission 12', () => {
   const cases: [string, JsonMap, { state: SubmissionState; aiScore?: number }][] = [
     ['submission.queued', { submission_id: 12, state: 'queued' }, { state: 'queued', aiScore: 60 }],
     [
@@ -35,8 +40,8 @@ describe('patchPending on the listed submission 12', () => {
 
   it.each(cases)('%s %j patches it in place', (type, data, expected) => {
     const old = queue();
-    const next = patchPending(old, event(type, data));
-    if (next === 'reload' || next === undefined) throw new Error(`expected a list, got ${next}`);
+    const next = afterEvent(old, event(type, data));
+    if (next === 'reload') throw new Error('expected a list, got a reload');
     expect(ids(next)).toEqual([11, 12, 13]);
     expect({ state: next[1].state, aiScore: next[1].aiScore }).toEqual(expected);
     expect(next[1].finalScore).toBeUndefined();
@@ -44,12 +49,12 @@ describe('patchPending on the listed submission 12', () => {
   });
 
   it('drops it on "score.published", keeping the order of the rest', () => {
-    const next = patchPending(queue(), event('score.published', { submission_id: 12, score: 88 }));
-    expect(next !== 'reload' && next && ids(next)).toEqual([11, 13]);
+    const next = afterEvent(queue(), event('score.published', { submission_id: 12, score: 88 }));
+    expect(next !== 'reload' && ids(next)).toEqual([11, 13]);
   });
 });
 
-describe('patchPending: reload, or the same list', () => {
+describe('the queue under one event: reload, or the same list', () => {
   const cases: [string, string, JsonMap, 'reload' | 'same'][] = [
     ['an unknown id', 'evaluation.failed', { submission_id: 99, state: 'failed' }, 'reload'],
     ['an unknown id', 'submission.queued', { submission_id: 99 }, 'reload'],
@@ -69,34 +74,28 @@ describe('patchPending: reload, or the same list', () => {
 
   it.each(cases)('%s (%s %j)', (_what, type, data, outcome) => {
     const old = queue();
-    const next = patchPending(old, event(type, data));
+    const next = afterEvent(old, event(type, data));
     if (outcome === 'reload') expect(next).toBe('reload');
     else expect(next).toBe(old);
   });
-
-  it('ignores every event before the first load', () => {
-    for (const type of ['submission.queued', 'score.published']) {
-      expect(patchPending(undefined, event(type, { submission_id: 99 }))).toBeUndefined();
-    }
-  });
 });
 
-describe('patchPendingAll: the events of one frame', () => {
+describe('the queue under the events of one frame', () => {
   it('applies them in order and asks for one reload however many ids are unknown', () => {
-    const { list, reload } = patchPendingAll(queue(), [
+    const { list, reload } = afterFrame(queue(), [
       event('submission.queued', { submission_id: 98 }),
       event('evaluation.completed', { submission_id: 11, state: 'review_required', ai_score: 50 }),
       event('evaluation.failed', { submission_id: 97 }),
       event('score.published', { submission_id: 13 }),
     ]);
     expect(reload).toBe(true);
-    expect(list && ids(list)).toEqual([11, 12]);
-    expect(list?.[0].aiScore).toBe(50);
+    expect(ids(list)).toEqual([11, 12]);
+    expect(list[0].aiScore).toBe(50);
   });
 
   it('hands back the same list when nothing applies', () => {
     const old = queue();
-    expect(patchPendingAll(old, [event('score.published', { submission_id: 99 })])).toEqual({
+    expect(afterFrame(old, [event('score.published', { submission_id: 99 })])).toEqual({
       list: old,
       reload: false,
     });

@@ -1,7 +1,7 @@
 import { ServerEventType } from '@/core/domain/enums/server_event_type';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { ServerEvent } from '@/core/domain/models/server_event';
-import { applyLiveEvents, type LiveListRules } from '@/core/state/live_list';
+import type { LiveListRules } from '@/core/state/live_list';
 
 /** The event kinds that move work through the faculty queue; "submission.created" is a draft's. */
 export const PENDING_EVENT_TYPES: readonly ServerEventType[] = [
@@ -11,8 +11,6 @@ export const PENDING_EVENT_TYPES: readonly ServerEventType[] = [
   ServerEventType.evaluationFailed,
   ServerEventType.scorePublished,
 ];
-
-export type PendingPatch = readonly SubmissionModel[] | undefined | 'reload';
 
 /**
  * The queue under events: "score.published" takes the submission out (and names nothing to
@@ -31,31 +29,6 @@ export const pendingRules: LiveListRules<SubmissionModel> = {
   },
   reloadsWhenMissing: (event) => event.type !== ServerEventType.scorePublished,
 };
-
-/**
- * The pending list after one event: a patched copy; without the submission on
- * "score.published"; 'reload' for any other kind naming a submission the list does not hold;
- * or `old` itself (same reference) when nothing changes: no list yet, no integer
- * "submission_id", a kind outside the queue's, a published score for work not listed, or a
- * patch that leaves the submission as it was.
- */
-export function patchPending(
-  old: readonly SubmissionModel[] | undefined,
-  event: ServerEvent,
-): PendingPatch {
-  if (old === undefined) return old;
-  const { list, reload } = applyLiveEvents(pendingRules, old, [event]);
-  return reload ? 'reload' : list;
-}
-
-/** The outcome of a run of events applied in order: the last list, and whether any asked for a reload. */
-export function patchPendingAll(
-  old: readonly SubmissionModel[] | undefined,
-  events: readonly ServerEvent[],
-): { list: readonly SubmissionModel[] | undefined; reload: boolean } {
-  if (old === undefined) return { list: old, reload: false };
-  return applyLiveEvents(pendingRules, old, events);
-}
 
 /**
  * The grading screen's submission after an event naming it: the state and AI score from the

@@ -14,10 +14,10 @@ import {
   patchBatchLeaderboard,
 } from '@/features/student/providers/leaderboard_providers';
 import {
-  readTestsBody,
-  studentTestsProvider,
-  testResultProvider,
-} from '@/features/student/providers/test_providers';
+  readExamsBody,
+  studentExamsProvider,
+  examResultProvider,
+} from '@/features/student/providers/exam_providers';
 import { studentWorkspaceSources } from '@/features/student/workspace_sources';
 import {
   nodeWebSocket,
@@ -58,11 +58,11 @@ describe('patchBatchLeaderboard', () => {
   });
 });
 
-describe('readTestsBody', () => {
+describe('readExamsBody', () => {
   it('reads null as no exams and refuses an object or a bad element', () => {
-    expect(readTestsBody(null)).toEqual([]);
-    expect(() => readTestsBody({ items: [] })).toThrow();
-    expect(() => readTestsBody([{ id: 1 }])).toThrow();
+    expect(readExamsBody(null)).toEqual([]);
+    expect(() => readExamsBody({ items: [] })).toThrow();
+    expect(() => readExamsBody([{ id: 1 }])).toThrow();
   });
 });
 
@@ -207,7 +207,7 @@ describe('leaderboard and exam sources against the development server', () => {
     const stop = watchQuery(scope.queryClient, multiLeaderboardProvider('daily', 'lab'));
     const first = await until(() => boardOf('daily', 'lab'), 'the first board');
     await scope.queryClient.fetchQuery(myRankProvider('monthly', 'lab'));
-    await scope.queryClient.fetchQuery(studentTestsProvider);
+    await scope.queryClient.fetchQuery(studentExamsProvider);
     // The first connection is not a reconnection; the second one is.
     scope.live.onConnectionState('connected');
     scope.live.onConnectionState('connected');
@@ -222,34 +222,34 @@ describe('leaderboard and exam sources against the development server', () => {
     for (const key of [
       myRankProvider('monthly', 'lab').queryKey,
       multiLeaderboardProvider('daily', 'lab').queryKey,
-      studentTestsProvider.queryKey,
+      studentExamsProvider.queryKey,
     ]) {
       expect(scope.queryClient.getQueryState(key)).toBeUndefined();
     }
   });
 
   it('lists the exams, and turns a missing result into none, asked once', async () => {
-    const tests = await scope.queryClient.fetchQuery(studentTestsProvider);
+    const tests = await scope.queryClient.fetchQuery(studentExamsProvider);
     expect(tests.some((t) => t.isActive)).toBe(true);
     const finished = tests.find((t) => t.title === 'Placement Mock Test 1');
     const running = tests.find((t) => t.isActive);
     if (!finished || !running) throw new Error('seed exams missing');
-    const result = await scope.queryClient.fetchQuery(testResultProvider(finished.id));
+    const result = await scope.queryClient.fetchQuery(examResultProvider(finished.id));
     expect(result?.sectionScores?.map(([name]) => name)).toEqual(['Aptitude', 'Coding', 'Verbal']);
 
     const get = jest.spyOn(ApiService, 'get');
-    const stop = watchQuery(scope.queryClient, testResultProvider(running.id));
+    const stop = watchQuery(scope.queryClient, examResultProvider(running.id));
     await until(
       () =>
-        scope.queryClient.getQueryState(testResultProvider(running.id).queryKey)?.status ===
+        scope.queryClient.getQueryState(examResultProvider(running.id).queryKey)?.status ===
         'success'
           ? true
           : undefined,
       'the absent result',
     );
-    expect(scope.queryClient.getQueryData(testResultProvider(running.id).queryKey)).toBeNull();
+    expect(scope.queryClient.getQueryData(examResultProvider(running.id).queryKey)).toBeNull();
     stop();
-    const again = watchQuery(scope.queryClient, testResultProvider(running.id));
+    const again = watchQuery(scope.queryClient, examResultProvider(running.id));
     await new Promise((r) => setTimeout(r, 50));
     again();
     expect(calls(get, `/api/v1/tests/${running.id}/results`)).toBe(1);

@@ -3,13 +3,18 @@ import type { SubmissionState } from '@/core/domain/enums/submission_state';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { JsonMap } from '@/core/json/json';
+import { applyLiveEvents } from '@/core/state/live_list';
 import { makeSubmission } from '@/features/student/student_fixtures';
-import {
-  patchSubmissions,
-  patchSubmissionsBatch,
-} from '@/features/student/providers/submissions_patch';
+import { submissionRules } from '@/features/student/providers/submissions_patch';
 
 const event = (type: string, data: JsonMap) => ServerEvent.fromJson({ type, data });
+
+// The live list applies a frame's events with these rules; events before the first load never
+// reach them (LiveListNotifier's own tests).
+const patched = (old: readonly SubmissionModel[], events: readonly ServerEvent[]) => {
+  const { list, reload } = applyLiveEvents(submissionRules, old, events);
+  return reload ? 'reload' : list;
+};
 
 const list = () => [makeSubmission(11), makeSubmission(12, { ai_score: 60 }), makeSubmission(13)];
 
@@ -20,7 +25,7 @@ interface Fields {
   feedback?: string;
 }
 
-describe('patchSubmissions on a listed submission (12)', () => {
+describe('one event on a listed submission (12)', () => {
   const cases: [string, JsonMap, Fields][] = [
     ['submission.created', { submission_id: 12 }, { state: 'submitted', aiScore: 60 }],
     ['submission.queued', { submission_id: 12, state: 'queued' }, { state: 'queued', aiScore: 60 }],
@@ -65,79 +70,74 @@ describe('patchSubmissions on a listed submission (12)', () => {
 
   it.each(cases)('%s %j', (type, data, expected) => {
     const old = list();
-    const next = patchSubmissions(old, event(type, data));
-    if (next === 'reload' || next === undefined) throw new Error(`expected a list, got ${next}`);
-    expect(next).not.toBe(old);
+    const next = patched(old, [event(type, data)]);
+    if (next === 'reload') throw new Error('expected a list, got a reload');
+    const shown = (s: SubmissionModel) => ({
+      state: s.state,
+      aiScore: s.aiScore,
+      finalScore: s.finalScore,
+      feedback: s.feedback,
+    });
     expect(next.map((s) => s.id)).toEqual([11, 12, 13]);
-    const patched = next[1];
-    expect({
-      state: patched.state,
-      aiScore: patched.aiScore,
-      finalScore: patched.finalScore,
-      feedback: patched.feedback,
-    }).toEqual(expected);
+    expect(shown(next[1])).toEqual(expected);
+    // An event that changes nothing shown leaves the very same list.
+    const unchanged = JSON.stringify(shown(old[1])) === JSON.stringify(expected);
+    expect(next === old).toBe(unchanged);
     // The neighbours are the very same records.
     expect(next[0]).toBe(old[0]);
     expect(next[2]).toBe(old[2]);
   });
 });
 
-describe('patchSubmissions leaves the list or asks for a reload', () => {
-  const cases: [string, readonly SubmissionModel[] | undefined, ServerEvent, 'same' | 'reload'][] =
+describe('one event leaves the list or asks for a reload', () => {
+  const cases: [string, readonly SubmissionModel[], ServerEvent, 'same' | 'reload'][] = [
     [
-      [
-        'before the first load',
-        undefined,
-        event('score.published', { submission_id: 12, score: 87 }),
-        'same',
-      ],
-      [
-        'an id the list does not hold',
-        list(),
-        event('submission.created', { submission_id: 99 }),
-        'reload',
-      ],
-      [
-        'an unknown id on an empty list',
-        [],
-        event('submission.queued', { submission_id: 1 }),
-        'reload',
-      ],
-      [
-        'a text "submission_id"',
-        list(),
-        event('score.published', { submission_id: '12', score: 87 }),
-        'same',
-      ],
-      [
-        'a real "submission_id"',
-        list(),
-        event('score.published', { submission_id: 12.5, score: 87 }),
-        'same',
-      ],
-      ['no "submission_id"', list(), event('evaluation.completed', { ai_score: 50 }), 'same'],
-      [
-        'a kind outside the six',
-        list(),
-        event('leaderboard.updated', { submission_id: 99, leaderboard_type: 'batch' }),
-        'same',
-      ],
-      [
-        'a client-made event',
-        list(),
-        ServerEvent.client(ServerEventType.connected, { submission_id: 99 }),
-        'same',
-      ],
-    ];
+      'an id the list does not hold',
+      list(),
+      event('submission.created', { submission_id: 99 }),
+      'reload',
+    ],
+    [
+      'an unknown id on an empty list',
+      [],
+      event('submission.queued', { submission_id: 1 }),
+      'reload',
+    ],
+    [
+      'a text "submission_id"',
+      list(),
+      event('score.published', { submission_id: '12', score: 87 }),
+      'same',
+    ],
+    [
+      'a real "submission_id"',
+      list(),
+      event('score.published', { submission_id: 12.5, score: 87 }),
+      'same',
+    ],
+    ['no "submission_id"', list(), event('evaluation.completed', { ai_score: 50 }), 'same'],
+    [
+      'a kind outside the six',
+      list(),
+      event('leaderboard.updated', { submission_id: 99, leaderboard_type: 'batch' }),
+      'same',
+    ],
+    [
+      'a client-made event',
+      list(),
+      ServerEvent.client(ServerEventType.connected, { submission_id: 99 }),
+      'same',
+    ],
+  ];
 
   it.each(cases)('%s', (_name, old, ev, outcome) => {
-    const next = patchSubmissions(old, ev);
+    const next = patched(old, [ev]);
     if (outcome === 'reload') expect(next).toBe('reload');
     else expect(next).toBe(old);
   });
 });
 
-describe('patchSubmissionsBatch: the events of one frame as one patch', () => {
+describe('the events of one frame as one patch', () => {
   const frame = (...events: [string, JsonMap][]) => events.map(([type, data]) => event(type, data));
   const view = (l: readonly SubmissionModel[]) =>
     l.map((s) => `${s.id}:${s.state}:${s.aiScore ?? '-'}:${s.finalScore ?? '-'}`);
@@ -172,8 +172,8 @@ describe('patchSubmissionsBatch: the events of one frame as one patch', () => {
 
   it.each(changing)('%s', (_name, events, expected) => {
     const old = list();
-    const next = patchSubmissionsBatch(old, events);
-    if (next === 'reload' || next === undefined) throw new Error(`expected a list, got ${next}`);
+    const next = patched(old, events);
+    if (next === 'reload') throw new Error('expected a list, got a reload');
     expect(view(next)).toEqual(expected);
     // Untouched rows stay the same records, so their memoised cells do not re-render.
     next.forEach((s, i) => {
@@ -194,25 +194,21 @@ describe('patchSubmissionsBatch: the events of one frame as one patch', () => {
 
   it.each(same)('returns the very same list for %s', (_name, events) => {
     const old = list();
-    expect(patchSubmissionsBatch(old, events)).toBe(old);
+    expect(patched(old, events)).toBe(old);
   });
 
-  it('asks for a reload when any event names an unknown row, and not before the first load', () => {
+  it('asks for a reload when any event names an unknown row', () => {
     const events = frame(
       ['score.published', { submission_id: 11, score: 50 }],
       ['submission.queued', { submission_id: 99 }],
     );
-    expect(patchSubmissionsBatch(list(), events)).toBe('reload');
-    expect(patchSubmissionsBatch(undefined, events)).toBeUndefined();
+    expect(patched(list(), events)).toBe('reload');
   });
 
   it('finds rows on a patched list and patches only the first of a doubled id', () => {
-    const first = patchSubmissionsBatch(
-      list(),
-      frame(['score.published', { submission_id: 13, score: 70 }]),
-    );
+    const first = patched(list(), frame(['score.published', { submission_id: 13, score: 70 }]));
     if (!Array.isArray(first)) throw new Error('expected a list');
-    const second = patchSubmissionsBatch(
+    const second = patched(
       first,
       frame(['submission.queued', { submission_id: 11, state: 'queued' }]),
     );
@@ -220,10 +216,7 @@ describe('patchSubmissionsBatch: the events of one frame as one patch', () => {
     expect(view(second)).toEqual(['11:queued:-:-', '12:submitted:60:-', '13:submitted:-:70']);
 
     const doubled = [makeSubmission(5), makeSubmission(5)];
-    const next = patchSubmissionsBatch(
-      doubled,
-      frame(['score.published', { submission_id: 5, score: 9 }]),
-    );
+    const next = patched(doubled, frame(['score.published', { submission_id: 5, score: 9 }]));
     if (!Array.isArray(next)) throw new Error('expected a list');
     expect(view(next)).toEqual(['5:submitted:-:9', '5:submitted:-:-']);
   });

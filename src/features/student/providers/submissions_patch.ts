@@ -1,11 +1,7 @@
 import { ServerEventType } from '@/core/domain/enums/server_event_type';
-import {
-  type SubmissionModel,
-  type SubmissionPatch,
-  updateSubmission,
-} from '@/core/domain/models/submission_model';
+import type { SubmissionModel, SubmissionPatch } from '@/core/domain/models/submission_model';
 import type { ServerEvent } from '@/core/domain/models/server_event';
-import { applyLiveEvents, type LiveListRules } from '@/core/state/live_list';
+import { type LiveListRules } from '@/core/state/live_list';
 
 /** The event kinds that move a student's own submission along. */
 export const SUBMISSION_EVENT_TYPES: readonly ServerEventType[] = [
@@ -16,8 +12,6 @@ export const SUBMISSION_EVENT_TYPES: readonly ServerEventType[] = [
   ServerEventType.evaluationFailed,
   ServerEventType.scorePublished,
 ];
-
-export type SubmissionsPatch = readonly SubmissionModel[] | undefined | 'reload';
 
 /**
  * What one event changes of a submission: its state, the AI score of "evaluation.completed",
@@ -31,24 +25,6 @@ function eventPatch(event: ServerEvent): SubmissionPatch {
     finalScore: published ? event.score : undefined,
     feedback: published ? event.getValue('feedback', 'string') : undefined,
   };
-}
-
-/**
- * The next submission list after one event: a patched copy, 'reload' when the event names a
- * submission the list does not hold, or `old` itself (same reference) when the event changes
- * nothing: no list loaded yet, no integer "submission_id", or a kind this list ignores.
- */
-export function patchSubmissions(
-  old: readonly SubmissionModel[] | undefined,
-  event: ServerEvent,
-): SubmissionsPatch {
-  if (old === undefined) return old;
-  if (!SUBMISSION_EVENT_TYPES.includes(event.type)) return old;
-  const id = event.getValue('submission_id', 'int');
-  if (id === undefined) return old;
-  const found = old.find((s) => s.id === id);
-  if (!found) return 'reload';
-  return updateSubmission(old, found.copyWithEvent(eventPatch(event)));
 }
 
 /** Whether a screen could tell the two apart: the state, the two scores and the feedback. */
@@ -75,18 +51,3 @@ export const submissionRules: LiveListRules<SubmissionModel> = {
   },
   reloadsWhenMissing: () => true,
 };
-
-/**
- * The next list after the events of one animation frame, applied in order as one patch: rows
- * are found through an id -> position map, and `old` itself comes back when no event changes
- * a shown field (state, AI score, final score), so nothing on screen re-renders. An event
- * naming a submission the list does not hold makes the whole batch a 'reload'.
- */
-export function patchSubmissionsBatch(
-  old: readonly SubmissionModel[] | undefined,
-  events: readonly ServerEvent[],
-): SubmissionsPatch {
-  if (old === undefined) return old;
-  const { list, reload } = applyLiveEvents(submissionRules, old, events);
-  return reload ? 'reload' : list;
-}

@@ -101,9 +101,7 @@ describe('LoginPage sign-in', () => {
       );
     type('student@velmora.test', 'wrong-password');
     await act(async () => press());
-    // The toast slides in; let it finish inside act.
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(screen.getByRole('alert')).toHaveTextContent(
+    expect(await screen.findByRole('alert')).toHaveTextContent(
       /Login failed: Incorrect email or password$/,
     );
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('student@velmora.test');

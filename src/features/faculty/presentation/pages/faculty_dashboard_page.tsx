@@ -5,7 +5,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 import { FAB, Text } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
-import type { AsyncState } from '@/core/state/async_state';
+import type { AsyncState } from '@/core/domain/async_state';
 import { useCurrentUser } from '@/core/state/hooks';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { LoadingView } from '@/core/ui/empty_view';

@@ -11,7 +11,8 @@ import {
 } from '@/features/faculty/faculty_fixtures';
 import { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';
 import { ReviewSubmissionsPage } from '@/features/faculty/presentation/pages/review_submissions_page';
-import { queueRows } from '@/features/faculty/presentation/pages/widgets/pending_card';
+import { sameCard } from '@/features/faculty/presentation/pages/widgets/pending_card';
+import { RowStore } from '@/core/state/row_store';
 import {
   facultyAssignmentsProvider,
   pendingSubmissionsProvider,
@@ -83,16 +84,42 @@ describe('ReviewSubmissionsPage', () => {
   });
 });
 
-describe('queueRows', () => {
-  it('keeps the drawn rows while patches touch only what no card shows', () => {
+describe('the queue rows under patches', () => {
+  // The queue screen keeps its rows in a RowStore that compares cards with sameCard.
+  const drawnStore = () => {
     const drawn = queue(3);
+    const store = new RowStore<SubmissionModel>(sameCard);
+    const ids = store.take(drawn);
+    const heard: number[] = [];
+    drawn.forEach((s) => store.subscribe(s.id, () => heard.push(s.id)));
+    store.notify();
+    heard.length = 0;
+    return { drawn, store, ids, heard };
+  };
+
+  it('keeps the drawn rows while patches touch only what no card shows', () => {
+    const { drawn, store, ids, heard } = drawnStore();
     const patched = drawn.map((s) => s.copyWithEvent({ newState: 'graded', aiScore: 70 }));
-    expect(queueRows(drawn, patched)).toBe(drawn);
-    const cases: [string, SubmissionModel[]][] = [
-      ['a card left', patched.slice(1)],
-      ['the order changed', [patched[1], patched[0], patched[2]]],
-      ['a name changed', [makeSubmission(1, { student: { full_name: 'X' } }), ...patched.slice(1)]],
-    ];
-    for (const [what, next] of cases) expect([what, queueRows(drawn, next)]).toEqual([what, next]);
+    expect(store.take(patched)).toBe(ids);
+    store.notify();
+    expect(heard).toEqual([]);
+  });
+
+  it.each<[string, (patched: SubmissionModel[]) => SubmissionModel[], number[], number[]]>([
+    ['a card left', (p) => p.slice(1), [2, 3], []],
+    ['the order changed', (p) => [p[1], p[0], p[2]], [2, 1, 3], []],
+    [
+      'a name changed',
+      (p) => [makeSubmission(1, { student: { full_name: 'X' } }), ...p.slice(1)],
+      [1, 2, 3],
+      [1],
+    ],
+  ])('redraws when %s', (_what, change, order, told) => {
+    const { drawn, store, heard } = drawnStore();
+    const next = change(drawn.map((s) => s.copyWithEvent({ newState: 'graded', aiScore: 70 })));
+    expect(store.take(next)).toEqual(order);
+    store.notify();
+    expect(heard).toEqual(told);
+    for (const s of next) expect(store.get(s.id)).toBe(next.find((n) => n.id === s.id));
   });
 });

@@ -2,25 +2,25 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LeaderboardData } from '@/core/domain/models/leaderboard_model';
 import type { JsonMap } from '@/core/json/json';
-import { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
+import { ExamModel, ExamResultModel } from '@/features/student/data/models/exam_models';
 import { LeaderboardPage } from '@/features/student/presentation/pages/leaderboard_page';
-import { TestResultPage } from '@/features/student/presentation/pages/test_result_page';
-import { TestsPage } from '@/features/student/presentation/pages/tests_page';
+import { ExamResultPage } from '@/features/student/presentation/pages/exam_result_page';
+import { ExamsPage } from '@/features/student/presentation/pages/exams_page';
 import {
   multiLeaderboardProvider,
   myRankProvider,
 } from '@/features/student/providers/leaderboard_providers';
 import {
-  studentTestsProvider,
-  testResultProvider,
-} from '@/features/student/providers/test_providers';
+  studentExamsProvider,
+  examResultProvider,
+} from '@/features/student/providers/exam_providers';
 import { loadIconFonts, seededScope, signedIn } from '@/features/student/student_fixtures';
 import { renderWithScope } from '@/test_support/render_with_scope';
 
 beforeAll(loadIconFonts);
 
 const exam = (id: number, flags: JsonMap) =>
-  TestModel.fromJson({
+  ExamModel.fromJson({
     id,
     title: `Exam ${id}`,
     test_type: 'viva',
@@ -33,15 +33,15 @@ const exam = (id: number, flags: JsonMap) =>
     ...flags,
   });
 
-describe('TestsPage', () => {
+describe('ExamsPage', () => {
   it('shows each group with its count, an exam both active and upcoming twice, and no sections needed', () => {
     const scope = seededScope([
       [
-        studentTestsProvider.queryKey,
+        studentExamsProvider.queryKey,
         [exam(1, { is_active: true, is_upcoming: true }), exam(2, { is_upcoming: true })],
       ],
     ]);
-    renderWithScope(<TestsPage />, { scope, auth: signedIn() });
+    renderWithScope(<ExamsPage />, { scope, auth: signedIn() });
     expect(screen.getByLabelText('Active Now, 1')).toBeOnTheScreen();
     expect(screen.getByLabelText('Upcoming, 2')).toBeOnTheScreen();
     expect(screen.queryByText('Completed')).toBeNull();
@@ -56,9 +56,9 @@ describe('TestsPage', () => {
   });
 });
 
-describe('TestResultPage', () => {
+describe('ExamResultPage', () => {
   it('renders a result without rank, participants, sections or time with its fallbacks', () => {
-    const result = TestResultModel.fromJson({
+    const result = ExamResultModel.fromJson({
       test_id: 7,
       test_title: 'Mock',
       attempt_id: 1,
@@ -68,8 +68,8 @@ describe('TestResultPage', () => {
       passed: false,
       section_scores: {},
     });
-    const scope = seededScope([[testResultProvider(7).queryKey, result]]);
-    renderWithScope(<TestResultPage testId={7} />, { scope, auth: signedIn() });
+    const scope = seededScope([[examResultProvider(7).queryKey, result]]);
+    renderWithScope(<ExamResultPage examId={7} />, { scope, auth: signedIn() });
     expect(screen.getByText('FAILED')).toBeOnTheScreen();
     expect(screen.getByText('24.0 %')).toBeOnTheScreen();
     expect(screen.getByLabelText('Rank: -')).toBeOnTheScreen();
@@ -80,7 +80,7 @@ describe('TestResultPage', () => {
   });
 
   it("is titled by the exam and shows the score, the sections' maxima and the day handed in", () => {
-    const result = TestResultModel.fromJson({
+    const result = ExamResultModel.fromJson({
       test_id: 9,
       test_title: 'Placement Aptitude Mock',
       attempt_id: 2,
@@ -92,8 +92,8 @@ describe('TestResultPage', () => {
       section_marks: { Aptitude: 30, Coding: 50 },
       submitted_at: '2026-12-28T17:30:00Z',
     });
-    const scope = seededScope([[testResultProvider(9).queryKey, result]]);
-    renderWithScope(<TestResultPage testId={9} />, { scope, auth: signedIn() });
+    const scope = seededScope([[examResultProvider(9).queryKey, result]]);
+    renderWithScope(<ExamResultPage examId={9} />, { scope, auth: signedIn() });
     expect(screen.getAllByText('Placement Aptitude Mock')).toHaveLength(2);
     expect(screen.queryByText('Results')).toBeNull();
     expect(screen.getByLabelText('Score 78.5 %, 78.5 / 100')).toBeOnTheScreen();
@@ -105,8 +105,8 @@ describe('TestResultPage', () => {
   });
 
   it('says so when no result could be had', () => {
-    const scope = seededScope([[testResultProvider(8).queryKey, null]]);
-    renderWithScope(<TestResultPage testId={8} />, { scope, auth: signedIn() });
+    const scope = seededScope([[examResultProvider(8).queryKey, null]]);
+    renderWithScope(<ExamResultPage examId={8} />, { scope, auth: signedIn() });
     expect(screen.getByText('No results available yet')).toBeOnTheScreen();
   });
 });

@@ -29,24 +29,6 @@ export function submissionHeading(submission: SubmissionModel): SubmissionHeadin
   };
 }
 
-/**
- * The rows a queue screen draws: the previous rows themselves when the new list shows the same
- * cards (same submissions in the same order, same student and assignment), so a patch that
- * changes only what a card does not show (state, AI score) redraws nothing.
- */
-export function queueRows(
-  previous: readonly SubmissionModel[] | undefined,
-  next: readonly SubmissionModel[],
-): readonly SubmissionModel[] {
-  if (!previous || previous.length !== next.length) return next;
-  for (let i = 0; i < next.length; i++) {
-    const a = previous[i];
-    const b = next[i];
-    if (a.id !== b.id || a.student !== b.student || a.assignment !== b.assignment) return next;
-  }
-  return previous;
-}
-
 export const gradeLocation = (id: number) => `/faculty/submissions/${id}/grade` as const;
 
 function PendingCardView({ submission }: { submission: SubmissionModel }) {

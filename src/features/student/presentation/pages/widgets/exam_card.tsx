@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette, withAlpha } from '@/core/ui/palette';
-import type { TestModel } from '@/features/student/data/models/test_models';
+import type { ExamModel } from '@/features/student/data/models/exam_models';
 import {
   EXAM_STATUS_TEXT,
   examStatus,
@@ -19,17 +19,17 @@ import {
 } from '@/features/student/presentation/pages/widgets/leaderboard_colors';
 
 export interface ExamCardProps {
-  test: TestModel;
+  exam: ExamModel;
   /** An active exam: the web-portal notice. */
   onAttend: () => void;
   /** A finished exam: its result. */
-  onOpenResult: (test: TestModel) => void;
+  onOpenResult: (exam: ExamModel) => void;
 }
 
-function ExamStatusChip({ test }: { test: TestModel }) {
+function ExamStatusChip({ exam }: { exam: ExamModel }) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
-  const status = examStatus(test);
+  const status = examStatus(exam);
   const look =
     status === 'active'
       ? { fg: roleText('emerald', theme.dark), bg: withAlpha(roleFill('emerald'), 0.1) }
@@ -52,17 +52,17 @@ function InfoPill({ text }: { text: string }) {
   );
 }
 
-function ExamCardView({ test, onAttend, onOpenResult }: ExamCardProps) {
+function ExamCardView({ exam, onAttend, onOpenResult }: ExamCardProps) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
-  const action = examTapAction(test);
+  const action = examTapAction(exam);
   const onPress = () => {
     if (action === 'toast') onAttend();
-    else if (action === 'result') onOpenResult(test);
+    else if (action === 'result') onOpenResult(exam);
   };
-  const status = EXAM_STATUS_TEXT[examStatus(test)];
-  const window = examWindow(test.startTime, test.endTime);
-  const marks = marksLine(test);
+  const status = EXAM_STATUS_TEXT[examStatus(exam)];
+  const window = examWindow(exam.startTime, exam.endTime);
+  const marks = marksLine(exam);
   // Only a finished exam's card is a control of its own; an active exam's card holds the
   // portal button, and a control must not sit inside another.
   const asButton = action === 'result';
@@ -71,7 +71,7 @@ function ExamCardView({ test, onAttend, onOpenResult }: ExamCardProps) {
       onPress={onPress}
       accessible={asButton}
       accessibilityRole={asButton ? 'button' : undefined}
-      accessibilityLabel={asButton ? `${test.title}, ${status}, open the result` : undefined}
+      accessibilityLabel={asButton ? `${exam.title}, ${status}, open the result` : undefined}
       style={({ pressed }) => [
         styles.card,
         {
@@ -83,14 +83,14 @@ function ExamCardView({ test, onAttend, onOpenResult }: ExamCardProps) {
     >
       <View style={styles.head}>
         <Text style={[styles.title, { color: palette.mainText }]} numberOfLines={2}>
-          {test.title}
+          {exam.title}
         </Text>
-        <ExamStatusChip test={test} />
+        <ExamStatusChip exam={exam} />
       </View>
       <View style={styles.pills}>
-        <InfoPill text={test.testTypeLabel} />
-        <InfoPill text={`${test.durationMinutes} min`} />
-        <InfoPill text={`${test.questionCount} Q`} />
+        <InfoPill text={exam.examTypeLabel} />
+        <InfoPill text={`${exam.durationMinutes} min`} />
+        <InfoPill text={`${exam.questionCount} Q`} />
       </View>
       <View style={styles.line}>
         <MaterialCommunityIcons name="clock-outline" size={14} color={palette.greyText} />
@@ -100,7 +100,7 @@ function ExamCardView({ test, onAttend, onOpenResult }: ExamCardProps) {
         <MaterialCommunityIcons name="star-outline" size={14} color={palette.greyText} />
         <Text style={[styles.small, { color: palette.greyText }]}>{marks}</Text>
       </View>
-      {test.isActive ? (
+      {exam.isActive ? (
         <Button
           mode="outlined"
           // Drawn here so the icon stays out of the accessibility tree: the label says it all.
@@ -111,7 +111,7 @@ function ExamCardView({ test, onAttend, onOpenResult }: ExamCardProps) {
           style={[styles.attend, { borderColor: palette.nearBlack }]}
           textColor={palette.nearBlack}
           labelStyle={styles.attendLabel}
-          accessibilityLabel={`Attend in Web Portal: ${test.title}`}
+          accessibilityLabel={`Attend in Web Portal: ${exam.title}`}
         >
           Attend in Web Portal
         </Button>

@@ -1,6 +1,6 @@
 import type { JsonMap } from '@/core/json/json';
 import { DateTime } from '@/core/json/date_time';
-import { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
+import { ExamModel, ExamResultModel } from '@/features/student/data/models/exam_models';
 import {
   examTapAction,
   examWindow,
@@ -11,8 +11,8 @@ import {
 } from '@/features/student/presentation/pages/widgets/exam_figures';
 
 let nextId = 1;
-function exam(overrides: JsonMap = {}): TestModel {
-  return TestModel.fromJson({
+function exam(overrides: JsonMap = {}): ExamModel {
+  return ExamModel.fromJson({
     id: nextId++,
     title: 'Exam',
     test_type: 'practice',
@@ -27,7 +27,7 @@ function exam(overrides: JsonMap = {}): TestModel {
 }
 
 const result = (overrides: JsonMap = {}) =>
-  TestResultModel.fromJson({
+  ExamResultModel.fromJson({
     test_id: 12,
     test_title: 'Mock',
     attempt_id: 3,
@@ -44,7 +44,7 @@ describe('groupExams', () => {
     const soon = exam({ is_upcoming: true });
     const later = exam({ is_upcoming: true });
     const groups = groupExams([soon, active, later]);
-    expect(groups.map((g) => [g.group, g.tests.map((t) => t.id)])).toEqual([
+    expect(groups.map((g) => [g.group, g.exams.map((t) => t.id)])).toEqual([
       ['active', [active.id]],
       ['upcoming', [soon.id, later.id]],
     ]);
@@ -53,7 +53,7 @@ describe('groupExams', () => {
   it('lists an exam that is both active and upcoming under both', () => {
     const both = exam({ is_active: true, is_upcoming: true });
     const done = exam();
-    expect(groupExams([both, done]).map((g) => [g.group, g.tests.length])).toEqual([
+    expect(groupExams([both, done]).map((g) => [g.group, g.exams.length])).toEqual([
       ['active', 1],
       ['upcoming', 1],
       ['completed', 1],

@@ -1,6 +1,6 @@
 import { dateTimeText, timeText } from '@/core/format/date_text';
 import type { DateTime } from '@/core/json/date_time';
-import type { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
+import type { ExamModel, ExamResultModel } from '@/features/student/data/models/exam_models';
 import { toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
 
 export type ExamGroup = 'active' | 'upcoming' | 'completed';
@@ -16,20 +16,20 @@ export const EXAM_GROUP_HEADINGS: Readonly<Record<ExamGroup, string>> = {
  * active and upcoming is listed in both.
  */
 export function groupExams(
-  tests: readonly TestModel[],
-): { group: ExamGroup; tests: TestModel[] }[] {
-  const groups: { group: ExamGroup; tests: TestModel[] }[] = [
-    { group: 'active', tests: tests.filter((t) => t.isActive) },
-    { group: 'upcoming', tests: tests.filter((t) => t.isUpcoming) },
-    { group: 'completed', tests: tests.filter((t) => !t.isActive && !t.isUpcoming) },
+  exams: readonly ExamModel[],
+): { group: ExamGroup; exams: ExamModel[] }[] {
+  const groups: { group: ExamGroup; exams: ExamModel[] }[] = [
+    { group: 'active', exams: exams.filter((t) => t.isActive) },
+    { group: 'upcoming', exams: exams.filter((t) => t.isUpcoming) },
+    { group: 'completed', exams: exams.filter((t) => !t.isActive && !t.isUpcoming) },
   ];
-  return groups.filter((g) => g.tests.length > 0);
+  return groups.filter((g) => g.exams.length > 0);
 }
 
 /** The card's state chip: the first of active, upcoming, else completed. */
-export function examStatus(test: Pick<TestModel, 'isActive' | 'isUpcoming'>): ExamGroup {
-  if (test.isActive) return 'active';
-  if (test.isUpcoming) return 'upcoming';
+export function examStatus(exam: Pick<ExamModel, 'isActive' | 'isUpcoming'>): ExamGroup {
+  if (exam.isActive) return 'active';
+  if (exam.isUpcoming) return 'upcoming';
   return 'completed';
 }
 
@@ -41,10 +41,10 @@ export const EXAM_STATUS_TEXT: Readonly<Record<ExamGroup, string>> = {
 
 /** What a tap on the card does. */
 export function examTapAction(
-  test: Pick<TestModel, 'isActive' | 'isUpcoming'>,
+  exam: Pick<ExamModel, 'isActive' | 'isUpcoming'>,
 ): 'toast' | 'result' | 'none' {
-  if (test.isActive) return 'toast';
-  return test.isUpcoming ? 'none' : 'result';
+  if (exam.isActive) return 'toast';
+  return exam.isUpcoming ? 'none' : 'result';
 }
 
 /**
@@ -63,8 +63,8 @@ export function examWindow(start: DateTime, end: DateTime): string {
 /** A number cut to a whole number: the fraction is dropped. */
 export const wholePart = (n: number) => String(Math.trunc(n) === 0 ? 0 : Math.trunc(n));
 
-export function marksLine(test: Pick<TestModel, 'totalMarks' | 'passingMarks'>): string {
-  return `Total: ${wholePart(test.totalMarks)} marks  \u2022  Pass: ${wholePart(test.passingMarks)} marks`;
+export function marksLine(exam: Pick<ExamModel, 'totalMarks' | 'passingMarks'>): string {
+  return `Total: ${wholePart(exam.totalMarks)} marks  \u2022  Pass: ${wholePart(exam.passingMarks)} marks`;
 }
 
 /** A mark as it reads beside its maximum: 78.5, 36, 33.3 (one decimal at most). */
@@ -86,7 +86,7 @@ export function sectionScoreText(value: unknown, max?: number): string {
 }
 
 /** The result screen's texts. */
-export function resultFigures(result: TestResultModel) {
+export function resultFigures(result: ExamResultModel) {
   return {
     // The score keeps its fraction, so it agrees with the percentage beside it.
     percentage: `${toFixedHalfAwayFromZero(result.percentage, 1)} %`,

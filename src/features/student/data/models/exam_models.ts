@@ -87,9 +87,9 @@ export class QuestionModel implements QuestionFields {
 }
 
 /** One section of an exam; carried, shown nowhere. */
-export interface TestSectionFields {
+export interface ExamSectionFields {
   readonly id: number;
-  readonly testId: number;
+  readonly examId: number;
   readonly title: string;
   readonly sectionType: string;
   readonly description?: string;
@@ -103,9 +103,9 @@ export interface TestSectionFields {
   readonly questions: readonly QuestionModel[];
 }
 
-export class TestSectionModel implements TestSectionFields {
+export class ExamSectionModel implements ExamSectionFields {
   readonly id!: number;
-  readonly testId!: number;
+  readonly examId!: number;
   readonly title!: string;
   readonly sectionType!: string;
   readonly description?: string;
@@ -118,16 +118,16 @@ export class TestSectionModel implements TestSectionFields {
   readonly questionCount?: number;
   readonly questions!: readonly QuestionModel[];
 
-  constructor(fields: TestSectionFields) {
+  constructor(fields: ExamSectionFields) {
     Object.assign(this, fields);
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): TestSectionModel {
+  static fromJson(json: JsonMap): ExamSectionModel {
     const questions = readOptList(json, 'questions');
-    return new TestSectionModel({
+    return new ExamSectionModel({
       id: readInt(json, 'id'),
-      testId: readInt(json, 'test_id'),
+      examId: readInt(json, 'test_id'),
       title: readString(json, 'title'),
       sectionType: readString(json, 'section_type'),
       description: readOptString(json, 'description'),
@@ -143,7 +143,7 @@ export class TestSectionModel implements TestSectionFields {
   }
 }
 
-const TEST_TYPE_LABELS: Readonly<Record<string, string>> = {
+const EXAM_TYPE_LABELS: Readonly<Record<string, string>> = {
   internal_assessment: 'Internal Assessment',
   lab_exam: 'Lab Exam',
   mock_test: 'Mock Test',
@@ -152,12 +152,12 @@ const TEST_TYPE_LABELS: Readonly<Record<string, string>> = {
   placement_mock: 'Placement Mock',
 };
 
-export interface TestFields {
+export interface ExamFields {
   readonly id: number;
   readonly title: string;
   readonly description?: string;
   readonly instructions?: string;
-  readonly testType: string;
+  readonly examType: string;
   readonly startTime: DateTime;
   readonly endTime: DateTime;
   readonly durationMinutes: number;
@@ -185,16 +185,16 @@ export interface TestFields {
   readonly questionCount: number;
   readonly createdByName?: string;
   readonly createdAt: DateTime;
-  readonly sections: readonly TestSectionModel[];
+  readonly sections: readonly ExamSectionModel[];
 }
 
 /** One exam the student can see. */
-export class TestModel implements TestFields {
+export class ExamModel implements ExamFields {
   readonly id!: number;
   readonly title!: string;
   readonly description?: string;
   readonly instructions?: string;
-  readonly testType!: string;
+  readonly examType!: string;
   readonly startTime!: DateTime;
   readonly endTime!: DateTime;
   readonly durationMinutes!: number;
@@ -220,21 +220,21 @@ export class TestModel implements TestFields {
   readonly questionCount!: number;
   readonly createdByName?: string;
   readonly createdAt!: DateTime;
-  readonly sections!: readonly TestSectionModel[];
+  readonly sections!: readonly ExamSectionModel[];
 
-  constructor(fields: TestFields) {
+  constructor(fields: ExamFields) {
     Object.assign(this, fields);
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): TestModel {
+  static fromJson(json: JsonMap): ExamModel {
     const sections = readOptList(json, 'sections');
-    return new TestModel({
+    return new ExamModel({
       id: readInt(json, 'id'),
       title: readString(json, 'title'),
       description: readOptString(json, 'description'),
       instructions: readOptString(json, 'instructions'),
-      testType: readString(json, 'test_type'),
+      examType: readString(json, 'test_type'),
       startTime: readDateTime(json, 'start_time'),
       endTime: readDateTime(json, 'end_time'),
       durationMinutes: readInt(json, 'duration_minutes'),
@@ -260,22 +260,22 @@ export class TestModel implements TestFields {
       questionCount: readOptInt(json, 'question_count') ?? 0,
       createdByName: readOptString(json, 'created_by_name'),
       createdAt: readDateTime(json, 'created_at'),
-      sections: sections ? readMapList(sections, TestSectionModel.fromJson, 'section') : [],
+      sections: sections ? readMapList(sections, ExamSectionModel.fromJson, 'section') : [],
     });
   }
 
   /** The exam type in words; a type outside the known six is shown as sent. */
-  get testTypeLabel(): string {
-    return Object.hasOwn(TEST_TYPE_LABELS, this.testType)
-      ? TEST_TYPE_LABELS[this.testType]
-      : this.testType;
+  get examTypeLabel(): string {
+    return Object.hasOwn(EXAM_TYPE_LABELS, this.examType)
+      ? EXAM_TYPE_LABELS[this.examType]
+      : this.examType;
   }
 }
 
 /** The student's result in one exam. */
-export interface TestResultFields {
-  readonly testId: number;
-  readonly testTitle: string;
+export interface ExamResultFields {
+  readonly examId: number;
+  readonly examTitle: string;
   readonly attemptId: number;
   readonly totalScore: number;
   readonly totalMarks: number;
@@ -290,9 +290,9 @@ export interface TestResultFields {
   readonly integrityScore: number;
 }
 
-export class TestResultModel implements TestResultFields {
-  readonly testId!: number;
-  readonly testTitle!: string;
+export class ExamResultModel implements ExamResultFields {
+  readonly examId!: number;
+  readonly examTitle!: string;
   readonly attemptId!: number;
   readonly totalScore!: number;
   readonly totalMarks!: number;
@@ -305,16 +305,16 @@ export class TestResultModel implements TestResultFields {
   readonly submittedAt?: DateTime;
   readonly integrityScore!: number;
 
-  constructor(fields: TestResultFields) {
+  constructor(fields: ExamResultFields) {
     Object.assign(this, fields);
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): TestResultModel {
+  static fromJson(json: JsonMap): ExamResultModel {
     const sections = readOptMap(json, 'section_scores');
-    return new TestResultModel({
-      testId: readInt(json, 'test_id'),
-      testTitle: readString(json, 'test_title'),
+    return new ExamResultModel({
+      examId: readInt(json, 'test_id'),
+      examTitle: readString(json, 'test_title'),
       attemptId: readInt(json, 'attempt_id'),
       totalScore: readNum(json, 'total_score'),
       totalMarks: readNum(json, 'total_marks'),

@@ -16,10 +16,10 @@ import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
 import { LastUpdated } from '@/core/ui/last_updated';
-import { examKeys } from '@/features/student/providers/test_providers';
+import { examKeys } from '@/features/student/providers/exam_providers';
 import { showToast } from '@/core/ui/toast';
-import type { TestModel } from '@/features/student/data/models/test_models';
-import { useStudentTests } from '@/features/student/hooks';
+import type { ExamModel } from '@/features/student/data/models/exam_models';
+import { useStudentExams } from '@/features/student/hooks';
 import { ExamCard } from '@/features/student/presentation/pages/widgets/exam_card';
 import {
   EXAM_GROUP_HEADINGS,
@@ -33,19 +33,19 @@ export function showWebPortalNotice(): void {
   showToast(WEB_PORTAL_NOTICE, { kind: 'info', durationMs: 3000 });
 }
 
-function openResult(test: TestModel): void {
+function openResult(exam: ExamModel): void {
   // Pushed, so Back (the arrow, the browser's, Android's) returns to the exams list.
-  router.push(`/student/tests/${test.id}/result`);
+  router.push(`/student/tests/${exam.id}/result`);
 }
 
 type Row =
   | { kind: 'header'; key: string; group: ExamGroup; count: number; gapBefore: boolean }
-  | { kind: 'card'; key: string; test: TestModel };
+  | { kind: 'card'; key: string; exam: ExamModel };
 
 /** The list's rows: each present group's header, then its cards. */
-export function examRows(tests: readonly TestModel[]): Row[] {
+export function examRows(exams: readonly ExamModel[]): Row[] {
   const rows: Row[] = [];
-  groupExams(tests).forEach(({ group, tests: members }, index) => {
+  groupExams(exams).forEach(({ group, exams: members }, index) => {
     rows.push({
       kind: 'header',
       key: `h-${group}`,
@@ -53,7 +53,7 @@ export function examRows(tests: readonly TestModel[]): Row[] {
       count: members.length,
       gapBefore: index > 0,
     });
-    for (const test of members) rows.push({ kind: 'card', key: `${group}-${test.id}`, test });
+    for (const exam of members) rows.push({ kind: 'card', key: `${group}-${exam.id}`, exam });
   });
   return rows;
 }
@@ -85,22 +85,22 @@ function GroupHeader({
 }
 
 /** The exams the student can see: running, to come and over, each with its card. */
-export function TestsPage() {
+export function ExamsPage() {
   const theme = useAppTheme();
   const palette = appPalette(theme);
   const { height } = useWindowDimensions();
-  const tests = useStudentTests();
-  const { refetch } = tests;
+  const exams = useStudentExams();
+  const { refetch } = exams;
   // Pull-to-refresh ends at once; the old list stays until the new one arrives.
   const reload = useCallback(() => void refetch(), [refetch]);
-  const rows = useMemo(() => (tests.data ? examRows(tests.data) : undefined), [tests.data]);
+  const rows = useMemo(() => (exams.data ? examRows(exams.data) : undefined), [exams.data]);
 
   const renderRow = useCallback(
     ({ item }: { item: Row }) =>
       item.kind === 'header' ? (
         <GroupHeader group={item.group} count={item.count} gapBefore={item.gapBefore} />
       ) : (
-        <ExamCard test={item.test} onAttend={showWebPortalNotice} onOpenResult={openResult} />
+        <ExamCard exam={item.exam} onAttend={showWebPortalNotice} onOpenResult={openResult} />
       ),
     [],
   );
@@ -115,11 +115,11 @@ export function TestsPage() {
   );
 
   let body;
-  if (tests.status === 'error') {
+  if (exams.status === 'error') {
     body = (
       <View style={styles.centre}>
         <MaterialCommunityIcons name="alert-circle-outline" size={56} color="#999999" />
-        <Text style={[styles.message, { color: palette.greyText }]}>Failed to load tests</Text>
+        <Text style={[styles.message, { color: palette.greyText }]}>Failed to load exams</Text>
         <Button mode="text" onPress={reload} textColor={palette.nearBlack}>
           Retry
         </Button>

@@ -5,13 +5,10 @@ import { UserModel } from '@/core/domain/models/user_model';
 import { AuthState } from '@/core/auth/auth_provider';
 import type { ConnectionState } from '@/core/domain/events/event_bus';
 import { AppScope } from '@/core/state/app_scope';
-import { AsyncState } from '@/core/state/async_state';
+import { AsyncState } from '@/core/domain/async_state';
 import { serverReachability } from '@/core/services/reachability';
 import { renderWithScope } from '@/test_support/render_with_scope';
-import {
-  ConnectionStatusBanner,
-  WebSocketConnectionManager,
-} from '@/core/services/connection_manager';
+import { ConnectionStatusBanner, WebSocketConnectionManager } from '@/core/ui/connection_manager';
 
 const user = UserModel.fromJson({ id: 1, email: 'student@velmora.test', full_name: 'A. Student' });
 const signedIn = AsyncState.data(AuthState.signedIn(user));

@@ -9,8 +9,8 @@ import { RetryButton } from '@/core/ui/error_view';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
-import type { TestResultModel } from '@/features/student/data/models/test_models';
-import { useTestResult } from '@/features/student/hooks';
+import type { ExamResultModel } from '@/features/student/data/models/exam_models';
+import { useExamResult } from '@/features/student/hooks';
 import {
   resultFigures,
   sectionScoreText,
@@ -18,8 +18,8 @@ import {
 import { ExamRing } from '@/features/student/presentation/pages/widgets/exam_ring';
 import { roleFill } from '@/features/student/presentation/pages/widgets/leaderboard_colors';
 
-export interface TestResultPageProps {
-  testId: number;
+export interface ExamResultPageProps {
+  examId: number;
 }
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -47,7 +47,7 @@ function StatCard({ label, value, icon }: { label: string; value: string; icon: 
 const PASS_TEXT = '#10B981';
 const FAIL_TEXT = '#FF8A80';
 
-function ResultView({ result }: { result: TestResultModel }) {
+function ResultView({ result }: { result: ExamResultModel }) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
   const f = resultFigures(result);
@@ -58,7 +58,7 @@ function ResultView({ result }: { result: TestResultModel }) {
     <ScrollView contentContainerStyle={styles.content}>
       <View style={[styles.summary, { backgroundColor: palette.darkCard }]}>
         <Text style={styles.summaryTitle} accessibilityRole="header">
-          {result.testTitle}
+          {result.examTitle}
         </Text>
         <ExamRing
           fraction={f.fraction}
@@ -115,10 +115,10 @@ function ResultView({ result }: { result: TestResultModel }) {
 }
 
 /** The student's result in one exam; outside the student frame, with its own way back. */
-export function TestResultPage({ testId }: TestResultPageProps) {
+export function ExamResultPage({ examId }: ExamResultPageProps) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
-  const result = useTestResult(testId);
+  const result = useExamResult(examId);
 
   let body;
   if (result.status === 'error') {
@@ -148,7 +148,7 @@ export function TestResultPage({ testId }: TestResultPageProps) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar
         // The exam's name once it is known; a long one is cut here and shown whole on the card.
-        title={result.data ? result.data.testTitle : 'Results'}
+        title={result.data ? result.data.examTitle : 'Results'}
         left={
           <Appbar.Action
             accessibilityLabel="Back to exams"

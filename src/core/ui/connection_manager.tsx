@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AuthState } from '@/core/auth/auth_provider';
 import { reportUncaught } from '@/core/domain/events/report_uncaught';
 import { useAppScope, useConnectionState, useWebSocket } from '@/core/state/hooks';
-import type { AsyncState } from '@/core/state/async_state';
+import type { AsyncState } from '@/core/domain/async_state';
 import { OutfitFont } from '@/core/theme/app_theme';
 import { serverReachability } from '@/core/services/reachability';
 import { ServerReturnWatch } from '@/core/services/server_return';

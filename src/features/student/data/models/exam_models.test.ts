@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/core/json/json';
-import { TestModel, TestResultModel } from '@/features/student/data/models/test_models';
+import { ExamModel, ExamResultModel } from '@/features/student/data/models/exam_models';
 
 /** The smallest exam object the app accepts: its required keys only. */
 function exam(overrides: JsonMap = {}): JsonMap {
@@ -48,9 +48,9 @@ function result(overrides: JsonMap = {}): JsonMap {
   };
 }
 
-describe('TestModel.fromJson', () => {
+describe('ExamModel.fromJson', () => {
   it('reads the required keys and gives the defaults for the rest', () => {
-    const t = TestModel.fromJson(exam());
+    const t = ExamModel.fromJson(exam());
     expect(t).toMatchObject({
       id: 12,
       durationMinutes: 60,
@@ -67,7 +67,7 @@ describe('TestModel.fromJson', () => {
   });
 
   it('reads the state flags, the carried rules and nested sections with their questions', () => {
-    const t = TestModel.fromJson(
+    const t = ExamModel.fromJson(
       exam({
         is_active: true,
         is_upcoming: null,
@@ -107,7 +107,7 @@ describe('TestModel.fromJson', () => {
     ],
   ])('fails on %s', (_name, json) => {
     const cleaned = JSON.parse(JSON.stringify(json)) as JsonMap;
-    expect(() => TestModel.fromJson(cleaned)).toThrow();
+    expect(() => ExamModel.fromJson(cleaned)).toThrow();
   });
 
   it.each<[string, string]>([
@@ -121,13 +121,13 @@ describe('TestModel.fromJson', () => {
     ['viva', 'viva'],
     ['toString', 'toString'],
   ])('labels "%s" as "%s"', (type, label) => {
-    expect(TestModel.fromJson(exam({ test_type: type })).testTypeLabel).toBe(label);
+    expect(ExamModel.fromJson(exam({ test_type: type })).examTypeLabel).toBe(label);
   });
 });
 
-describe('TestResultModel.fromJson', () => {
+describe('ExamResultModel.fromJson', () => {
   it('gives the defaults: no rank, no participants, full integrity, no sections or time', () => {
-    const r = TestResultModel.fromJson(result());
+    const r = ExamResultModel.fromJson(result());
     expect(r).toMatchObject({
       totalScore: 36.8,
       percentage: 73.6,
@@ -141,7 +141,7 @@ describe('TestResultModel.fromJson', () => {
   });
 
   it('keeps the section scores in the order sent, values as received', () => {
-    const r = TestResultModel.fromJson(
+    const r = ExamResultModel.fromJson(
       result({
         rank: 3,
         total_participants: 40,
@@ -166,6 +166,6 @@ describe('TestResultModel.fromJson', () => {
     ['a bad submission time', { submitted_at: 'noon' }],
     ['no title', { test_title: null }],
   ])('fails on %s', (_name, overrides) => {
-    expect(() => TestResultModel.fromJson(result(overrides))).toThrow();
+    expect(() => ExamResultModel.fromJson(result(overrides))).toThrow();
   });
 });
