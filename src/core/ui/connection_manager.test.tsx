@@ -62,6 +62,19 @@ function setup(readAccessToken = async (): Promise<string | undefined> => 'token
   return { scope, connect, disconnect, setAuth, setConnection, probe };
 }
 
+/** The manager mounted with a user already signed in. */
+function renderSignedIn() {
+  const t = setup();
+  t.scope.auth.store.setState(signedIn, true);
+  renderWithScope(
+    <WebSocketConnectionManager>
+      <Text>the app</Text>
+    </WebSocketConnectionManager>,
+    { scope: t.scope },
+  );
+  return t;
+}
+
 describe('WebSocketConnectionManager', () => {
   function renderManager(readAccessToken?: () => Promise<string | undefined>) {
     const t = setup(readAccessToken);
@@ -124,14 +137,7 @@ describe('WebSocketConnectionManager', () => {
   });
 
   it('connects at mount when already signed in', () => {
-    const t = setup();
-    t.scope.auth.store.setState(signedIn, true);
-    renderWithScope(
-      <WebSocketConnectionManager>
-        <Text>the app</Text>
-      </WebSocketConnectionManager>,
-      { scope: t.scope },
-    );
+    const t = renderSignedIn();
     expect(t.connect).toHaveBeenCalledTimes(1);
   });
 
@@ -157,21 +163,14 @@ describe('WebSocketConnectionManager', () => {
 describe('WebSocketConnectionManager and the server coming back', () => {
   afterEach(() => serverReachability.answered());
 
-  function renderSignedIn() {
-    const t = setup();
-    t.scope.auth.store.setState(signedIn, true);
-    renderWithScope(
-      <WebSocketConnectionManager>
-        <Text>the app</Text>
-      </WebSocketConnectionManager>,
-      { scope: t.scope },
-    );
+  function renderSignedInQuiet() {
+    const t = renderSignedIn();
     t.connect.mockClear();
     return t;
   }
 
   it('connects at once when a REST call is answered after one that found no server', () => {
-    const t = renderSignedIn();
+    const t = renderSignedInQuiet();
     t.scope.eventBus.updateConnectionState('reconnecting');
     serverReachability.unreachable();
     expect(t.connect).not.toHaveBeenCalled();
@@ -183,14 +182,14 @@ describe('WebSocketConnectionManager and the server coming back', () => {
   });
 
   it('asks the server at once when the socket is lost', async () => {
-    const t = renderSignedIn();
+    const t = renderSignedInQuiet();
     await t.setConnection('reconnecting');
     expect(t.probe).toHaveBeenCalledTimes(1);
   });
 
   it('connects at once when the browser is back online', () => {
     if (typeof window === 'undefined' || !window.dispatchEvent) return;
-    const t = renderSignedIn();
+    const t = renderSignedInQuiet();
     t.scope.eventBus.updateConnectionState('reconnecting');
     act(() => void window.dispatchEvent(new Event('online')));
     expect(t.connect).toHaveBeenCalledTimes(1);
