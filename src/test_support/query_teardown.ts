@@ -1,13 +1,22 @@
-import { QueryCache } from '@tanstack/react-query';
+import { MutationCache, QueryCache } from '@tanstack/react-query';
 
-// Every query holds a garbage-collection timer of minutes; a test file that leaves a client
-// full (most build a scope and let it go) kept its Jest worker from exiting. The caches the
-// file filled are cleared once it ends, which stops those timers.
-const filled = new Set<QueryCache>();
-const add = QueryCache.prototype.add;
-QueryCache.prototype.add = function (this: QueryCache, ...args: Parameters<typeof add>) {
+// Every query, and every mutation once its screen lets go of it, holds a garbage-collection
+// timer of minutes; a test file that leaves a client full (most build a scope and let it go)
+// kept its Jest worker from exiting. The caches the file filled are cleared once it ends,
+// which stops those timers.
+const filled = new Set<QueryCache | MutationCache>();
+const addQuery = QueryCache.prototype.add;
+QueryCache.prototype.add = function (this: QueryCache, ...args: Parameters<typeof addQuery>) {
   filled.add(this);
-  return add.apply(this, args);
+  return addQuery.apply(this, args);
+};
+const addMutation = MutationCache.prototype.add;
+MutationCache.prototype.add = function (
+  this: MutationCache,
+  ...args: Parameters<typeof addMutation>
+) {
+  filled.add(this);
+  return addMutation.apply(this, args);
 };
 
 afterAll(() => {

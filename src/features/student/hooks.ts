@@ -12,6 +12,7 @@ import { useAction, useConnectionState, type Watched, useWatch } from '@/core/st
 import type { ExamModel, ExamResultModel } from '@/features/student/data/models/exam_models';
 import {
   multiLeaderboardProvider,
+  type MyRank,
   myRankProvider,
 } from '@/features/student/providers/leaderboard_providers';
 import {
@@ -71,7 +72,7 @@ export function useExamResult(examId: number): Watched<ExamResultModel | null> {
 }
 
 /** The own rank on the board of one period and type. */
-export function useMyRank(period: LeaderboardPeriod, type: LeaderboardType): Watched<JsonMap> {
+export function useMyRank(period: LeaderboardPeriod, type: LeaderboardType): Watched<MyRank> {
   return useWatch(myRankProvider(period, type));
 }
 

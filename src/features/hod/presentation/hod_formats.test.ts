@@ -7,6 +7,11 @@ import {
   keyedRows,
   studentView,
 } from '@/features/hod/presentation/hod_formats';
+import {
+  readDepartmentAlert,
+  readDepartmentSummary,
+  readStudentAtRisk,
+} from '@/features/hod/providers/hod_records';
 
 describe('department formats', () => {
   it.each<[string, JsonMap, Partial<ReturnType<typeof dashboardView>>]>([
@@ -37,7 +42,7 @@ describe('department formats', () => {
       { students: '41', alerts: '3', atRiskLine: '6 students need attention' },
     ],
   ])('dashboard: %s', (_name, summary, expected) => {
-    expect(dashboardView(summary)).toMatchObject(expected);
+    expect(dashboardView(readDepartmentSummary(summary))).toMatchObject(expected);
   });
 
   it.each<[string, JsonMap, ReturnType<typeof alertView>]>([
@@ -63,7 +68,7 @@ describe('department formats', () => {
       { kind: 'performance', title: 'Alert', message: '', severity: 'MEDIUM' },
     ],
   ])('alert: %s', (_name, alert, expected) => {
-    expect(alertView(alert)).toEqual(expected);
+    expect(alertView(readDepartmentAlert(alert))).toEqual(expected);
   });
 
   it.each<[string, JsonMap, ReturnType<typeof studentView>]>([
@@ -94,7 +99,7 @@ describe('department formats', () => {
       { name: 'Student', atRisk: false, average: '38.6', completion: '33%', plagiarism: '0' },
     ],
   ])('student: %s', (_name, student, expected) => {
-    expect(studentView(student)).toEqual(expected);
+    expect(studentView(readStudentAtRisk(student))).toEqual(expected);
   });
 
   it.each<[number, number, string]>([
@@ -108,7 +113,8 @@ describe('department formats', () => {
   });
 
   it('keys rows by id, falling back to the position for missing and repeated ids', () => {
-    expect(keyedRows([{ id: 7 }, { id: 'x' }, {}, { id: 7 }], 'id').map((r) => r.key)).toEqual([
+    const rows = ([{ id: 7 }, { id: 'x' }, {}, { id: 7 }] as JsonMap[]).map(readDepartmentAlert);
+    expect(keyedRows(rows, (r) => r.id).map((r) => r.key)).toEqual([
       'id-7',
       'id-x',
       'at-2',

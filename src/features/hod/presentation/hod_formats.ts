@@ -1,4 +1,8 @@
-import { type JsonMap, peekNumber, peekString } from '@/core/json/json';
+import type {
+  DepartmentAlert,
+  DepartmentSummary,
+  StudentAtRisk,
+} from '@/features/hod/providers/hod_records';
 
 /**
  * `n` with exactly `digits` decimals, ties away from zero, reading the number as its shortest
@@ -12,15 +16,6 @@ export function fixedDecimals(n: number, digits: number): string {
   return n < 0 && rounded !== 0 ? `-${text}` : text;
 }
 
-/** A value as text, "0" when it is missing or null. */
-export function valueText(map: JsonMap, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return '0';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 export interface DashboardView {
   students: string;
   faculty: string;
@@ -31,15 +26,15 @@ export interface DashboardView {
   atRiskLine: string;
 }
 
-export function dashboardView(summary: JsonMap): DashboardView {
-  const average = peekNumber(summary, 'overall_average_score');
+export function dashboardView(summary: DepartmentSummary): DashboardView {
+  const average = summary.overallAverageScore;
   return {
-    students: valueText(summary, 'total_students'),
-    faculty: valueText(summary, 'total_faculty'),
-    assignments: valueText(summary, 'total_assignments'),
-    alerts: valueText(summary, 'pending_alerts'),
+    students: summary.totalStudents,
+    faculty: summary.totalFaculty,
+    assignments: summary.totalAssignments,
+    alerts: summary.pendingAlerts,
     average: `${average === undefined ? 'N/A' : fixedDecimals(average, 1)}%`,
-    atRiskLine: `${valueText(summary, 'at_risk_count')} students need attention`,
+    atRiskLine: `${summary.atRiskCount} students need attention`,
   };
 }
 
@@ -66,12 +61,12 @@ export function alertKind(alertType: string | undefined): AlertKind {
   }
 }
 
-export function alertView(alert: JsonMap): AlertView {
+export function alertView(alert: DepartmentAlert): AlertView {
   return {
-    kind: alertKind(peekString(alert, 'alert_type') ?? 'unknown'),
-    title: peekString(alert, 'title') ?? 'Alert',
-    message: peekString(alert, 'message') ?? '',
-    severity: (peekString(alert, 'severity') ?? 'medium').toUpperCase(),
+    kind: alertKind(alert.alertType),
+    title: alert.title,
+    message: alert.message,
+    severity: alert.severity.toUpperCase(),
   };
 }
 
@@ -84,30 +79,33 @@ export interface StudentView {
   plagiarism: string;
 }
 
-export function studentView(student: JsonMap): StudentView {
+export function studentView(student: StudentAtRisk): StudentView {
   return {
-    name: peekString(student, 'user_name') ?? 'Student',
-    atRisk: student.at_risk === true,
-    average: fixedDecimals(peekNumber(student, 'average_score') ?? 0, 1),
-    completion: `${fixedDecimals((peekNumber(student, 'completion_rate') ?? 0) * 100, 0)}%`,
-    plagiarism: valueText(student, 'plagiarism_flags'),
+    name: student.userName,
+    atRisk: student.atRisk,
+    average: fixedDecimals(student.averageScore, 1),
+    completion: `${fixedDecimals(student.completionRate * 100, 0)}%`,
+    plagiarism: student.plagiarismFlags,
   };
 }
 
-export interface KeyedRow {
+export interface KeyedRow<T> {
   readonly key: string;
-  readonly item: JsonMap;
+  readonly item: T;
 }
 
 /**
  * Rows with stable keys: the server's id where there is one, so a reload that reorders the
  * list keeps each card; the position only for a row without an id (or with a repeated one).
  */
-export function keyedRows(list: readonly JsonMap[], idKey: string): KeyedRow[] {
+export function keyedRows<T>(
+  list: readonly T[],
+  idOf: (item: T) => number | string | undefined,
+): KeyedRow<T>[] {
   const seen = new Set<string>();
   return list.map((item, index) => {
-    const id = item[idKey];
-    let key = typeof id === 'number' || typeof id === 'string' ? `id-${id}` : `at-${index}`;
+    const id = idOf(item);
+    let key = id === undefined ? `at-${index}` : `id-${id}`;
     if (seen.has(key)) key = `${key}-at-${index}`;
     seen.add(key);
     return { key, item };

@@ -12,6 +12,7 @@ import {
   hodDashboardProvider,
   readListBody,
 } from '@/features/hod/providers/hod_providers';
+import type { StudentAtRisk } from '@/features/hod/providers/hod_records';
 import { hodWorkspaceSources } from '@/features/hod/workspace_sources';
 import { serverForThisFile } from '@/test_support/server_under_test';
 
@@ -123,12 +124,12 @@ describe('department sources', () => {
     const alerts = await scope.queryClient.fetchQuery(alertsProvider);
     const atRisk = await scope.queryClient.fetchQuery(atRiskProvider);
     expect(summary).toMatchObject({
-      total_students: expect.any(Number),
-      pending_alerts: alerts.length,
-      at_risk_count: atRisk.length,
+      totalStudents: expect.stringMatching(/^\d+$/),
+      pendingAlerts: String(alerts.length),
+      atRiskCount: String(atRisk.length),
     });
     expect(alerts.length).toBeGreaterThan(0);
-    expect(atRisk.every((s) => s.at_risk === true)).toBe(true);
+    expect(atRisk.every((s) => s.atRisk)).toBe(true);
   });
 
   it.each<[ServerEventType, Record<Source, number>]>([
@@ -156,14 +157,14 @@ describe('department sources', () => {
     }));
     watch('atRisk');
     await settled();
-    expect(dataOf<JsonMap[]>('atRisk')).toEqual([{ user_name: 'answer 1' }]);
+    expect(dataOf<StudentAtRisk[]>('atRisk')?.map((s) => s.userName)).toEqual(['answer 1']);
     requests.reset();
     for (let i = 0; i < 10; i++) scope.eventBus.dispatch(event('scorePublished'));
     await settled();
     expect(requests.counts.atRisk).toBe(2);
     expect(requests.maxInFlight.atRisk).toBe(1);
     // Counted afresh after the first load: the trailing request's answer is the one kept.
-    expect(dataOf<JsonMap[]>('atRisk')).toEqual([{ user_name: 'answer 2' }]);
+    expect(dataOf<StudentAtRisk[]>('atRisk')?.map((s) => s.userName)).toEqual(['answer 2']);
   });
 
   it('events during the first load wait for it rather than cancel it', async () => {

@@ -14,6 +14,14 @@ import {
 import { ApiService } from '@/core/services/api_service';
 import { CoalescedReload, queryReload } from '@/core/state/coalesced_reload';
 import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
+import {
+  type DepartmentAlert,
+  type DepartmentSummary,
+  readDepartmentAlert,
+  readDepartmentSummary,
+  readStudentAtRisk,
+  type StudentAtRisk,
+} from '@/features/hod/providers/hod_records';
 
 /** Every department query key, built here only, all under ['hod']. */
 export const hodKeys = {
@@ -29,19 +37,19 @@ export function readListBody(body: JsonValue | undefined, key: string): JsonMap[
   return list ? readMapList(list, (item) => item, key) : [];
 }
 
-async function fetchDashboard(): Promise<JsonMap> {
-  return asJsonMap((await ApiService.get(ApiConstants.analyticsDashboard)).data, 'response body');
+async function fetchDashboard(): Promise<DepartmentSummary> {
+  const body = (await ApiService.get(ApiConstants.analyticsDashboard)).data;
+  return readDepartmentSummary(asJsonMap(body, 'response body'));
 }
 
-async function fetchAlerts(): Promise<JsonMap[]> {
-  return readListBody((await ApiService.get(ApiConstants.analyticsAlerts)).data, 'alerts');
+async function fetchAlerts(): Promise<DepartmentAlert[]> {
+  const body = (await ApiService.get(ApiConstants.analyticsAlerts)).data;
+  return readListBody(body, 'alerts').map(readDepartmentAlert);
 }
 
-async function fetchAtRisk(): Promise<JsonMap[]> {
-  return readListBody(
-    (await ApiService.get(ApiConstants.analyticsAtRisk)).data,
-    'at_risk_students',
-  );
+async function fetchAtRisk(): Promise<StudentAtRisk[]> {
+  const body = (await ApiService.get(ApiConstants.analyticsAtRisk)).data;
+  return readListBody(body, 'at_risk_students').map(readStudentAtRisk);
 }
 
 /** The department's summary figures, reloaded by `DashboardNotifier`. */

@@ -10,6 +10,7 @@ import { ApiService } from '@/core/services/api_service';
 import { AppScope } from '@/core/state/app_scope';
 import {
   multiLeaderboardProvider,
+  type MyRank,
   myRankProvider,
   patchBatchLeaderboard,
 } from '@/features/student/providers/leaderboard_providers';
@@ -79,7 +80,7 @@ const boardOf = (period: LeaderboardPeriod, type: LeaderboardType) =>
   scope.queryClient.getQueryData<LeaderboardData>(multiLeaderboardProvider(period, type).queryKey);
 
 const rankOf = (period: LeaderboardPeriod, type: LeaderboardType) =>
-  scope.queryClient.getQueryData<JsonMap>(myRankProvider(period, type).queryKey);
+  scope.queryClient.getQueryData<MyRank>(myRankProvider(period, type).queryKey);
 
 describe('leaderboard and exam sources against the development server', () => {
   const dev = serverForThisFile({ signIn: STUDENT });

@@ -9,7 +9,7 @@ import {
   LeaderboardType,
 } from '@/core/domain/models/leaderboard_model';
 import type { ServerEvent } from '@/core/domain/models/server_event';
-import { asJsonMap, type JsonMap } from '@/core/json/json';
+import { asJsonMap, isJsonInt, type JsonMap, peekNumber } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
 import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
 
@@ -40,6 +40,34 @@ export function patchBatchLeaderboard<T>(old: T, event: ServerEvent): T | 'reloa
   return kind === undefined || kind === 'batch' ? 'reload' : old;
 }
 
+/**
+ * The student's own place on one board, read leniently: a key of the wrong JSON type reads as
+ * absent, and the card shows "-" for it.
+ */
+export interface MyRank {
+  readonly rank: number | undefined;
+  readonly previousRank: number | undefined;
+  readonly score: number | undefined;
+  /** The count of students ranked, as the server sent it (a number or a text). */
+  readonly totalEntries: string | undefined;
+}
+
+const peekInt = (map: JsonMap, key: string) => {
+  const v = map[key];
+  return isJsonInt(v) ? v : undefined;
+};
+
+export function readMyRank(map: JsonMap): MyRank {
+  const total = map.total_entries;
+  return {
+    rank: peekInt(map, 'rank'),
+    previousRank: peekInt(map, 'previous_rank'),
+    score: peekNumber(map, 'score'),
+    totalEntries:
+      typeof total === 'string' || typeof total === 'number' ? String(total) : undefined,
+  };
+}
+
 /** The query naming one board: its type and its period, as the server spells them. */
 const boardQuery = (period: LeaderboardPeriod, type: LeaderboardType): JsonMap => ({
   type: LeaderboardType.wire(type),
@@ -47,18 +75,18 @@ const boardQuery = (period: LeaderboardPeriod, type: LeaderboardType): JsonMap =
 });
 
 /**
- * The student's own rank summary on one board, as sent. Reloaded with the board on every
+ * The student's own rank summary on one board. Reloaded with the board on every
  * leaderboard change, so the card never disagrees with the rows beside it.
  */
 export const myRankProvider = (period: LeaderboardPeriod, type: LeaderboardType) =>
   queryOptions({
     queryKey: leaderboardKeys.myRank(period, type),
-    queryFn: async (): Promise<JsonMap> => {
+    queryFn: async (): Promise<MyRank> => {
       const response = await ApiService.get(
         ApiConstants.leaderboardMyRank,
         boardQuery(period, type),
       );
-      return asJsonMap(response.data, 'response body');
+      return readMyRank(asJsonMap(response.data, 'response body'));
     },
     // A failure (not ranked on this board yet) hides the card until the board changes.
     retryOnMount: false,

@@ -8,15 +8,17 @@ import { ListScreen } from '@/core/ui/list_screen';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 import { useAlerts } from '@/features/hod/hooks';
 import { alertView, type KeyedRow, keyedRows } from '@/features/hod/presentation/hod_formats';
+import type { DepartmentAlert } from '@/features/hod/providers/hod_records';
 import { kindLook, severityLook } from '@/features/hod/presentation/pages/widgets/hod_look';
 
-const keyOf = (row: KeyedRow) => row.key;
-const renderRow = ({ item }: { item: KeyedRow }) => <AlertCard alert={item.item} />;
+type Row = KeyedRow<DepartmentAlert>;
+const keyOf = (row: Row) => row.key;
+const renderRow = ({ item }: { item: Row }) => <AlertCard alert={item.item} />;
 
 /** The department's active alerts, live: new alerts and risk flags reload the list. */
 export function AlertsPage() {
   const alerts = useAlerts();
-  const rows = useMemo(() => alerts.data && keyedRows(alerts.data, 'id'), [alerts.data]);
+  const rows = useMemo(() => alerts.data && keyedRows(alerts.data, (a) => a.id), [alerts.data]);
   return (
     <ListScreen
       title="Alerts"
@@ -33,7 +35,7 @@ export function AlertsPage() {
 }
 
 /** One alert, marked by its kind; the pill's colour says its severity, whatever the kind. */
-const AlertCard = memo(function AlertCard({ alert }: { alert: KeyedRow['item'] }) {
+const AlertCard = memo(function AlertCard({ alert }: { alert: DepartmentAlert }) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
   const view = alertView(alert);

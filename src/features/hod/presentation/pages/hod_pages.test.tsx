@@ -14,6 +14,11 @@ import {
   atRiskProvider,
   hodDashboardProvider,
 } from '@/features/hod/providers/hod_providers';
+import {
+  readDepartmentAlert,
+  readDepartmentSummary,
+  readStudentAtRisk,
+} from '@/features/hod/providers/hod_records';
 import { AlertsPage } from '@/features/hod/presentation/pages/alerts_page';
 import { HodDashboardPage } from '@/features/hod/presentation/pages/hod_dashboard_page';
 import { PerformancePage } from '@/features/hod/presentation/pages/performance_page';
@@ -26,6 +31,9 @@ jest.mock('expo-router', () => ({
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 afterEach(() => jest.clearAllMocks());
+
+/** Rows as their source hands them to the screen: read from the server's records. */
+const read = <T,>(reader: (map: JsonMap) => T, list: JsonMap[]): T[] => list.map(reader);
 
 function head(extra: JsonMap = {}): AuthState {
   return AuthState.signedIn(
@@ -56,7 +64,7 @@ function renderPage(
 
 describe('HodDashboardPage', () => {
   it('shows zeros, "N/A%" and the department fallback for a summary without figures', () => {
-    renderPage(<HodDashboardPage />, [[hodDashboardProvider.queryKey, {}]], {
+    renderPage(<HodDashboardPage />, [[hodDashboardProvider.queryKey, readDepartmentSummary({})]], {
       auth: head({ department: null }),
     });
     expect(screen.getByText('Welcome, Arjun Menon')).toBeOnTheScreen();
@@ -72,14 +80,14 @@ describe('HodDashboardPage', () => {
     renderPage(<HodDashboardPage />, [
       [
         hodDashboardProvider.queryKey,
-        {
+        readDepartmentSummary({
           total_students: 41,
           total_faculty: 2,
           total_assignments: 7,
           pending_alerts: 3,
           overall_average_score: 80,
           at_risk_count: 6,
-        },
+        }),
       ],
     ]);
     expect(screen.getByText('Department: CSE')).toBeOnTheScreen();
@@ -114,11 +122,11 @@ describe('AlertsPage', () => {
     renderPage(<AlertsPage />, [
       [
         alertsProvider.queryKey,
-        [
+        read(readDepartmentAlert, [
           { id: 1, alert_type: 'low_participation' },
           { id: 2, alert_type: 'plagiarism_spike', severity: 'high', title: 'Copy', message: 'M' },
           { id: 3, alert_type: 'PLAGIARISM_SPIKE', severity: 'low', title: 'Upper' },
-        ],
+        ]),
       ],
     ]);
     expect(screen.getByLabelText('Alert, , severity MEDIUM')).toBeOnTheScreen();
@@ -142,11 +150,11 @@ describe('PerformancePage', () => {
       [
         [
           atRiskProvider.queryKey,
-          [
+          read(readStudentAtRisk, [
             { user_id: 1 },
             { user_id: 2, user_name: 'Vikram Rao', at_risk: true, completion_rate: 0.333 },
             { user_id: 3, user_name: 'Text flag', at_risk: 'true', average_score: 75 },
-          ],
+          ]),
         ],
       ],
       { dark },

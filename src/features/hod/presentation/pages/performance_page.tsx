@@ -8,15 +8,20 @@ import { ListScreen } from '@/core/ui/list_screen';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 import { useAtRisk } from '@/features/hod/hooks';
 import { type KeyedRow, keyedRows, studentView } from '@/features/hod/presentation/hod_formats';
+import type { StudentAtRisk } from '@/features/hod/providers/hod_records';
 import { riskTextColor } from '@/features/hod/presentation/pages/widgets/hod_look';
 
-const keyOf = (row: KeyedRow) => row.key;
-const renderRow = ({ item }: { item: KeyedRow }) => <StudentCard student={item.item} />;
+type Row = KeyedRow<StudentAtRisk>;
+const keyOf = (row: Row) => row.key;
+const renderRow = ({ item }: { item: Row }) => <StudentCard student={item.item} />;
 
 /** The department's students at risk, live: published scores and risk flags reload the list. */
 export function PerformancePage() {
   const students = useAtRisk();
-  const rows = useMemo(() => students.data && keyedRows(students.data, 'user_id'), [students.data]);
+  const rows = useMemo(
+    () => students.data && keyedRows(students.data, (s) => s.userId),
+    [students.data],
+  );
   return (
     <ListScreen
       title="Performance"
@@ -33,7 +38,7 @@ export function PerformancePage() {
 }
 
 /** One student at risk: name, the badge when flagged, and three figures. */
-const StudentCard = memo(function StudentCard({ student }: { student: KeyedRow['item'] }) {
+const StudentCard = memo(function StudentCard({ student }: { student: StudentAtRisk }) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
   const view = studentView(student);

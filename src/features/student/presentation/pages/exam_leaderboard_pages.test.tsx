@@ -9,6 +9,7 @@ import { ExamsPage } from '@/features/student/presentation/pages/exams_page';
 import {
   multiLeaderboardProvider,
   myRankProvider,
+  readMyRank,
 } from '@/features/student/providers/leaderboard_providers';
 import {
   studentExamsProvider,
@@ -124,7 +125,7 @@ describe('LeaderboardPage', () => {
     });
     const scope = seededScope([
       [multiLeaderboardProvider('daily', 'lab').queryKey, board],
-      [myRankProvider('daily', 'lab').queryKey, { rank: 5, previous_rank: 2 }],
+      [myRankProvider('daily', 'lab').queryKey, readMyRank({ rank: 5, previous_rank: 2 })],
     ]);
     renderWithScope(<LeaderboardPage />, { scope, auth: signedIn() });
     expect(

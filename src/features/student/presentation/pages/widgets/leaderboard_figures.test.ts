@@ -10,6 +10,7 @@ import {
   type StreakLevel,
   streakLevel,
 } from '@/features/student/presentation/pages/widgets/leaderboard_figures';
+import { readMyRank } from '@/features/student/providers/leaderboard_providers';
 
 const entry = (json: JsonMap) => LeaderboardEntry.fromJson(json);
 
@@ -121,6 +122,6 @@ describe('myRankFigures', () => {
       { rank: '-', change: undefined, score: '-', outOf: 'about 40' },
     ],
   ])('%s', (_name, json, figures) => {
-    expect(myRankFigures(json)).toEqual(figures);
+    expect(myRankFigures(readMyRank(json))).toEqual(figures);
   });
 });

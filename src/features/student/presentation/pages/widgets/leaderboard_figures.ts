@@ -1,6 +1,6 @@
 import type { LeaderboardEntry } from '@/core/domain/models/leaderboard_model';
-import type { JsonMap } from '@/core/json/json';
 import { toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
+import type { MyRank } from '@/features/student/providers/leaderboard_providers';
 
 /** How far a lab row's submission streak goes: all handed in, half or more, or less. */
 export type StreakLevel = 'full' | 'half' | 'none';
@@ -58,25 +58,12 @@ export function firstWord(name: string): string {
   return space === -1 ? name : name.slice(0, space);
 }
 
-const intOf = (json: JsonMap, key: string) => {
-  const v = json[key];
-  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-};
-
 /** The three columns of the own-rank card, with the rank change for its chip. */
-export function myRankFigures(json: JsonMap) {
-  const rank = intOf(json, 'rank');
-  const score = json.score;
-  const total = json.total_entries;
+export function myRankFigures(my: MyRank) {
   return {
-    rank: rank === undefined ? '-' : `#${rank}`,
-    change: rankChange(intOf(json, 'previous_rank'), rank),
-    score: typeof score === 'number' ? toFixedHalfAwayFromZero(score, 1) : '-',
-    outOf:
-      total === undefined || total === null
-        ? '-'
-        : typeof total === 'string' || typeof total === 'number'
-          ? String(total)
-          : '-',
+    rank: my.rank === undefined ? '-' : `#${my.rank}`,
+    change: rankChange(my.previousRank, my.rank),
+    score: my.score === undefined ? '-' : toFixedHalfAwayFromZero(my.score, 1),
+    outOf: my.totalEntries ?? '-',
   };
 }

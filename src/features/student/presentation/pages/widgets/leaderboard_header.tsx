@@ -3,10 +3,10 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { LeaderboardPeriod } from '@/core/domain/models/leaderboard_model';
-import type { JsonMap } from '@/core/json/json';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 import { myRankFigures } from '@/features/student/presentation/pages/widgets/leaderboard_figures';
+import type { MyRank } from '@/features/student/providers/leaderboard_providers';
 import { RankChangeChip } from '@/features/student/presentation/pages/widgets/leaderboard_parts';
 
 /** The three period chips; a tap on any chip, the selected one too, reports its period. */
@@ -56,8 +56,8 @@ function Column({ caption, children }: { caption: string; children: React.ReactN
   );
 }
 
-/** The student's own rank, score and the board's size, from the my-rank answer as sent. */
-export function MyRankCard({ rank }: { rank: JsonMap }) {
+/** The student's own rank, score and the board's size, from the my-rank answer. */
+export function MyRankCard({ rank }: { rank: MyRank }) {
   const f = myRankFigures(rank);
   const moved =
     f.change === undefined
