@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { shareDevServer, signInOn } from './harness';
+import { newAssignmentBody } from '@/test_support/assignment_fixture';
 
 jest.setTimeout(180_000);
 
@@ -57,21 +58,7 @@ describe('every screen tells the truth, live', () => {
     const title = 'Red-Black Tree Rotations';
     const created = await faculty.request.post(`${app.origin}/api/v1/assignments`, {
       headers: { authorization: `Bearer ${token}` },
-      data: {
-        title,
-        description: 'Show each rotation of an insertion.',
-        assignment_type: 'theory',
-        department: 'CSE',
-        batch: '2022',
-        max_score: 50,
-        passing_score: 20,
-        weightage: 1,
-        due_date: '2099-05-08T23:59:00.000',
-        allow_late_submission: true,
-        max_attempts: 1,
-        auto_evaluate: true,
-        plagiarism_check: false,
-      },
+      data: newAssignmentBody({ title, description: 'Show each rotation of an insertion.' }),
     });
     expect(created.status()).toBe(201);
 

@@ -16,6 +16,7 @@ import {
   studentAssignmentsProvider,
   studentSubmissionsProvider,
 } from '@/features/student/providers/student_providers';
+import { newAssignmentBody } from '@/test_support/assignment_fixture';
 import { nodeWebSocket, serverForThisFile, until } from '@/test_support/server_under_test';
 
 const STUDENT = 'student@velmora.test';
@@ -100,21 +101,10 @@ describe('student loaders against the development server', () => {
       baseURL: dev.server.origin,
       headers: { Authorization: `Bearer ${faculty.access_token}` },
     });
-    await staff.post('/api/v1/assignments', {
-      title: 'Tries and Suffix Trees',
-      description: '',
-      assignment_type: 'theory',
-      department: 'CSE',
-      batch: '2022',
-      max_score: 40,
-      passing_score: 16,
-      weightage: 1,
-      due_date: '2099-05-08T23:59:00.000',
-      allow_late_submission: true,
-      max_attempts: 1,
-      auto_evaluate: true,
-      plagiarism_check: false,
-    });
+    await staff.post(
+      '/api/v1/assignments',
+      newAssignmentBody({ title: 'Tries and Suffix Trees', max_score: 40, passing_score: 16 }),
+    );
     await until(
       () => (titles().includes('Tries and Suffix Trees') ? true : undefined),
       'the new assignment',
