@@ -62,10 +62,8 @@ function setup(readAccessToken = async (): Promise<string | undefined> => 'token
   return { scope, connect, disconnect, setAuth, setConnection, probe };
 }
 
-/** The manager mounted with a user already signed in. */
-function renderSignedIn() {
-  const t = setup();
-  t.scope.auth.store.setState(signedIn, true);
+/** The manager mounted around a child, with the sign-in state `t` already holds. */
+function mount(t: ReturnType<typeof setup>) {
   renderWithScope(
     <WebSocketConnectionManager>
       <Text>the app</Text>
@@ -75,16 +73,16 @@ function renderSignedIn() {
   return t;
 }
 
+/** The manager mounted with a user already signed in. */
+function renderSignedIn() {
+  const t = setup();
+  t.scope.auth.store.setState(signedIn, true);
+  return mount(t);
+}
+
 describe('WebSocketConnectionManager', () => {
   function renderManager(readAccessToken?: () => Promise<string | undefined>) {
-    const t = setup(readAccessToken);
-    renderWithScope(
-      <WebSocketConnectionManager>
-        <Text>the app</Text>
-      </WebSocketConnectionManager>,
-      { scope: t.scope },
-    );
-    return t;
+    return mount(setup(readAccessToken));
   }
 
   it('shows exactly its child and connects nothing while sign-in is loading', () => {

@@ -1,9 +1,5 @@
-import {
-  isOverdue,
-  isPastDue,
-  parseDueDate,
-  toFixedHalfAwayFromZero,
-} from '@/features/student/presentation/formats';
+import { toFixedHalfAwayFromZero } from '@/core/number_text';
+import { isOverdue, isPastDue, parseDueDate } from '@/features/student/presentation/formats';
 
 describe('toFixedHalfAwayFromZero', () => {
   it.each([

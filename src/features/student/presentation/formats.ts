@@ -26,5 +26,3 @@ export function isOverdue(
 export function jsonNumberText(n: number): string {
   return String(n);
 }
-
-export { toFixedHalfAwayFromZero } from '@/core/number_text';

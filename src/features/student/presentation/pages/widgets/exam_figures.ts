@@ -1,7 +1,7 @@
 import { dateTimeText, timeText } from '@/core/format/date_text';
 import type { DateTime } from '@/core/json/date_time';
 import type { ExamModel, ExamResultModel } from '@/features/student/data/models/exam_models';
-import { toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
+import { toFixedHalfAwayFromZero } from '@/core/number_text';
 
 export type ExamGroup = 'active' | 'upcoming' | 'completed';
 

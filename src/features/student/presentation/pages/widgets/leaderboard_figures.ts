@@ -1,5 +1,5 @@
 import type { LeaderboardEntry } from '@/core/domain/models/leaderboard_model';
-import { toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
+import { toFixedHalfAwayFromZero } from '@/core/number_text';
 import type { MyRank } from '@/features/student/providers/leaderboard_providers';
 
 /** How far a lab row's submission streak goes: all handed in, half or more, or less. */

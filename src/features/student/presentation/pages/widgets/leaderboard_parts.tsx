@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 import { type LeaderboardEntry, LeaderboardType } from '@/core/domain/models/leaderboard_model';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette, withAlpha } from '@/core/ui/palette';
-import { toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
+import { toFixedHalfAwayFromZero } from '@/core/number_text';
 import {
   type ColourRole,
   roleFill,

@@ -6,7 +6,7 @@ import type { ServerEvent } from '@/core/domain/models/server_event';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { DateTime } from '@/core/json/date_time';
 import { isJsonMap, type JsonValue, peekNumber, peekString } from '@/core/json/json';
-import { toFixedHalfAwayFromZero } from '@/features/student/presentation/formats';
+import { toFixedHalfAwayFromZero } from '@/core/number_text';
 
 /** One thing known about the submission: a state it reached, when, and its figure. */
 export interface Observation {
