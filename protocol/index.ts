@@ -80,6 +80,8 @@ export interface EventFrame<T extends EventType = EventType> {
  */
 export const API_PATHS = {
   health: '/api/v1/health',
+  /** For a load balancer: 200 while this node reaches its database, 503 otherwise. */
+  healthz: '/healthz',
   login: '/api/v1/auth/login/json',
   me: '/api/v1/auth/me',
   refresh: '/api/v1/auth/refresh',

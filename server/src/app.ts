@@ -10,7 +10,7 @@ import { installAuthGuard } from './http/auth_guard.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCourseworkRoutes } from './routes/coursework.js';
 import { registerFacultyRoutes } from './routes/faculty.js';
-import { openDatabase } from './data/db.js';
+import { databaseReachable, openDatabase } from './data/db.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerExamRoutes } from './routes/exams.js';
 import { registerHealthRoute } from './routes/health.js';
@@ -200,7 +200,7 @@ export async function buildApp(
   registerAnalyticsRoutes(app, { db, thresholds: settings.analytics });
   registerExamRoutes(app, { db });
   registerLeaderboardRoutes(app, { db });
-  registerHealthRoute(app);
+  registerHealthRoute(app, () => databaseReachable(db));
   registerMetricsRoute(app, metrics, settings.metricsToken ?? null);
   registerRealtimeRoute(app, realtime);
   registerUploadSettingsRoute(app, settings.uploadLimitBytes);

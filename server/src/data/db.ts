@@ -337,6 +337,16 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
+/** Whether a trivial read reaches the database (a closed or broken handle throws). */
+export function databaseReachable(db: Db): boolean {
+  try {
+    prepared(db, 'SELECT 1').get();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Runs `work` as one transaction: all of its writes land, or none. */
 export function transaction<T>(db: Db, work: () => T): T {
   return db.transaction(work)();
