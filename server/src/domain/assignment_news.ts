@@ -21,11 +21,16 @@ export function announceAssignment(db: Db, realtime: Realtime, assignment: Assig
     {
       kind: ASSIGNMENT_CREATED_KIND,
       title: `New assignment: ${assignment.title}`,
-      body: assignment.subject
-        ? `${assignment.subject}: open it to read the task.`
-        : 'Open it to read the task.',
+      body: summaryOf(assignment.description) ?? 'Open it to read the task.',
       assignmentId: assignment.id,
     },
     { due_date: assignment.due_date },
   );
+}
+
+/** The description's start, as a notification's line: one paragraph, at most 140 characters. */
+function summaryOf(description: string | null): string | undefined {
+  const text = (description ?? '').replace(/\s+/g, ' ').trim();
+  if (text === '') return undefined;
+  return text.length <= 140 ? text : `${text.slice(0, 139).trimEnd()}…`;
 }
