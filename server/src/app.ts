@@ -33,7 +33,11 @@ import { SettingsError } from './settings.js';
 import { loadSigningKey, TokenService } from './domain/tokens.js';
 import { registerUploadSettingsRoute } from './routes/upload_settings.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
-import { configurePush, DueDateScheduler, sweepDueDates } from './domain/notifications.js';
+import {
+  configurePush,
+  NotificationScheduler,
+  sweepNotifications,
+} from './domain/notifications.js';
 import { DEFAULT_EXPO_PUSH_URL, ExpoPush } from './domain/push.js';
 import { registerWebApp } from './http/web_app.js';
 
@@ -46,7 +50,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The background plagiarism checks; tests wait for them with `idle()`. */
     plagiarism: PlagiarismChecker;
-    /** The push sender and the due-date sweep; tests drive them directly. */
+    /** The push sender and the notification sweep; tests drive them directly. */
     notifications: { push: ExpoPush; sweep(nowMs?: number): number };
   }
 }
@@ -175,15 +179,15 @@ export async function buildApp(
     app.log,
   );
   configurePush(db, push);
-  const dueDates = new DueDateScheduler(
+  const scheduler = new NotificationScheduler(
     db,
     realtime,
     settings.notificationSweepMs ?? 60_000,
-    (err) => app.log.error({ err }, 'due-date sweep failed'),
+    (err) => app.log.error({ err }, 'notification sweep failed'),
   );
   app.decorate('notifications', {
     push,
-    sweep: (nowMs?: number) => sweepDueDates(db, realtime, nowMs),
+    sweep: (nowMs?: number) => sweepNotifications(db, realtime, nowMs),
   });
 
   installErrorHandling(app);
@@ -232,11 +236,11 @@ export async function buildApp(
 
   app.addHook('onReady', async () => {
     pipeline.resumePending();
-    dueDates.start();
+    scheduler.start();
     push.start();
   });
   app.addHook('preClose', async () => {
-    dueDates.stop();
+    scheduler.stop();
     push.stop();
     pipeline.stop();
     plagiarism.stop();

@@ -146,8 +146,29 @@ describe('who is notified of what', () => {
     server.app.notifications.sweep(Date.now() + 1.5 * HOUR);
     server.app.notifications.sweep(Date.now() + 1.6 * HOUR);
     assert.deepEqual(await receivers('due_1h', (n) => n.assignment_id === id), expected);
-    // Past its due date nothing more is sent.
-    assert.equal(server.app.notifications.sweep(Date.now() + 3 * HOUR), 0);
+    // Past its due date no reminder is sent.
+    server.app.notifications.sweep(Date.now() + 3 * HOUR);
+    assert.deepEqual(await receivers('due_1h', (n) => n.assignment_id === id), expected);
+    assert.deepEqual(await receivers('due_24h', (n) => n.assignment_id === id), expected);
+  });
+
+  test("hand-in alerts worked out from the data: the department's head, once each", async () => {
+    const due = Date.now() + 2 * 24 * HOUR;
+    const title = 'Segment trees';
+    await createAssignment(server, people.faculty, {
+      title,
+      due_date: new Date(due).toISOString(),
+    });
+    server.app.notifications.sweep();
+    server.app.notifications.sweep();
+    const soon = (n: Json) => n.title === `Due soon: ${title}`;
+    const missed = (n: Json) => n.title === `Missed deadline: ${title}`;
+    assert.deepEqual(await receivers('alert_created', soon), ['hod']);
+    assert.deepEqual(await receivers('alert_created', missed), []);
+    server.app.notifications.sweep(due + 2 * HOUR);
+    server.app.notifications.sweep(due + 3 * HOUR);
+    assert.deepEqual(await receivers('alert_created', missed), ['hod']);
+    assert.deepEqual(await receivers('alert_created', soon), ['hod']);
   });
 });
 

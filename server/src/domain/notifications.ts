@@ -6,7 +6,9 @@ import type {
   NotificationSubject,
 } from '../data/notifications.js';
 import { dueWorkNotHandedIn, insertNotification } from '../data/notifications.js';
+import { departmentHeads, listDepartments } from '../data/departments.js';
 import type { Realtime } from '../realtime/realtime.js';
+import { derivedAlerts } from './department_alerts.js';
 import type { ExpoPush } from './push.js';
 
 /** The kinds of notification the service stores, by the name its wire gives them. */
@@ -122,8 +124,38 @@ export function sweepDueDates(db: Db, realtime: Realtime, nowMs = Date.now()): n
   return sent;
 }
 
-/** Runs the due-date sweep every `intervalMs`, and once at start. */
-export class DueDateScheduler {
+/**
+ * Tells the heads of each department of the hand-in alerts worked out from its data (work due
+ * soon that students have not handed in, a missed deadline) as each one appears. These are not
+ * stored; the once-key names the alert and its wording, so each is told once, and a deadline
+ * that passes (a new alert for the same work) is told again. The review backlog, which comes
+ * and goes with every hand-in and review, is left to the alerts screen.
+ */
+export function sweepDerivedAlerts(db: Db, realtime: Realtime, nowMs = Date.now()): number {
+  let sent = 0;
+  for (const { code } of listDepartments(db)) {
+    const heads = departmentHeads(db, code);
+    if (heads.length === 0) continue;
+    for (const alert of derivedAlerts(db, code, nowMs)) {
+      if (alert.reason !== 'participation') continue;
+      sent += notify(db, realtime, heads, {
+        kind: NOTIFICATION_KINDS.alertCreated,
+        title: alert.title,
+        body: alert.message,
+        onceKey: `alert:${alert.id}:${alert.title}`,
+      }).length;
+    }
+  }
+  return sent;
+}
+
+/** Everything the clock brings: due-date reminders and hand-in alerts. */
+export function sweepNotifications(db: Db, realtime: Realtime, nowMs = Date.now()): number {
+  return sweepDueDates(db, realtime, nowMs) + sweepDerivedAlerts(db, realtime, nowMs);
+}
+
+/** Runs the notification sweep every `intervalMs`, and once at start. */
+export class NotificationScheduler {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -145,7 +177,7 @@ export class DueDateScheduler {
 
   private run(): void {
     try {
-      sweepDueDates(this.db, this.realtime);
+      sweepNotifications(this.db, this.realtime);
     } catch (err) {
       this.onError(err);
     }
