@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { shareDevServer, signInOn } from './harness';
+import { markDocument, sameDocument, secondPerson, shareDevServer } from './harness';
 import { newAssignmentBody } from '@/test_support/assignment_fixture';
 
 jest.setTimeout(180_000);
@@ -11,20 +11,6 @@ const FACULTY = 'faculty@velmora.test';
 const HOD = 'hod@velmora.test';
 
 const shared = shareDevServer();
-
-/** A second person on the same server: another context of the same browser, at phone size. */
-async function secondPerson(browser: Browser, origin: string, email: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    colorScheme: 'light',
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await signInOn(page, origin, email);
-  return page;
-}
 
 /** The unread count the bell tells a screen reader. */
 async function bellCount(page: Page): Promise<number> {
@@ -40,14 +26,6 @@ const bellSaying = (page: Page, unread: number) =>
     name: unread === 0 ? 'Notifications' : `Notifications, ${unread} unread`,
     exact: true,
   });
-
-async function markDocument(page: Page): Promise<void> {
-  await page.evaluate('window.__sameDocument = true');
-}
-
-async function sameDocument(page: Page): Promise<boolean> {
-  return (await page.evaluate('window.__sameDocument === true')) as boolean;
-}
 
 describe('notifications', () => {
   it("the faculty member's new assignment raises the student's bell and is in the list, without a reload", async () => {

@@ -86,6 +86,15 @@ function hostSetting(env: Env): string {
   return raw;
 }
 
+function isHttpUrl(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 function markerSetting(env: Env): MarkerSettings {
   const kind = env.VELMORA_MARKER?.trim() || 'heuristic';
   if (kind === 'heuristic') return { kind };
@@ -95,13 +104,7 @@ function markerSetting(env: Env): MarkerSettings {
     );
   }
   const url = env.VELMORA_MARKER_URL?.trim() ?? '';
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(url);
-  } catch {
-    parsed = undefined;
-  }
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+  if (!isHttpUrl(url)) {
     throw new SettingsError(
       `VELMORA_MARKER_URL must be the http(s) base URL of the API, e.g. http://host:port/v1, got "${url}"`,
     );
@@ -122,13 +125,7 @@ function markerSetting(env: Env): MarkerSettings {
 
 function expoPushUrlSetting(env: Env): string {
   const raw = env.VELMORA_EXPO_PUSH_URL?.trim() || DEFAULT_EXPO_PUSH_URL;
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    parsed = undefined;
-  }
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+  if (!isHttpUrl(raw)) {
     throw new SettingsError(
       `VELMORA_EXPO_PUSH_URL must be the http(s) address of the push send endpoint, got "${raw}"`,
     );
