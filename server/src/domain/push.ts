@@ -79,7 +79,13 @@ export class ExpoPush {
 
   /** Reads the due receipts every `receiptDelayMs`. */
   start(): void {
-    this.receiptTimer = setInterval(() => void this.checkReceipts(), this.receiptDelayMs);
+    this.receiptTimer = setInterval(
+      () =>
+        void this.checkReceipts().catch((err: unknown) =>
+          this.log.warn({ err }, 'push receipts failed'),
+        ),
+      this.receiptDelayMs,
+    );
     (this.receiptTimer as { unref?: () => void }).unref?.();
   }
 
@@ -108,6 +114,7 @@ export class ExpoPush {
     if (this.queue.length > 0 && !this.running) {
       this.running = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => this.drain())
+        .catch((err: unknown) => this.log.warn({ err }, 'push sending failed'))
         .finally(() => {
           this.running = undefined;
         });
@@ -128,6 +135,8 @@ export class ExpoPush {
 
   private async sendBatch(batch: Message[]): Promise<void> {
     const answer = await this.post(this.sendUrl, batch, 'send');
+    // The database may be closed once the service has stopped.
+    if (this.stopped) return;
     const tickets = isRecord(answer) && Array.isArray(answer.data) ? answer.data : undefined;
     if (!tickets) return;
     const accepted: { id: string; token: string }[] = [];
@@ -146,7 +155,7 @@ export class ExpoPush {
         );
       }
     });
-    if (!this.stopped) recordPushTickets(this.db, accepted);
+    recordPushTickets(this.db, accepted);
   }
 
   /** Reads the receipts of tickets older than the delay; `nowMs` moves the clock for tests. */
