@@ -10,7 +10,7 @@ export default function FacultyLayout() {
   return (
     <FacultyShell>
       {ROLE_STACK}
-      <PushRegistration ask />
+      <PushRegistration role="faculty" ask />
     </FacultyShell>
   );
 }

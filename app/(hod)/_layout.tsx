@@ -10,7 +10,7 @@ export default function HodLayout() {
   return (
     <HodShell>
       {ROLE_STACK}
-      <PushRegistration ask />
+      <PushRegistration role="hod" ask />
     </HodShell>
   );
 }

@@ -13,7 +13,7 @@ export default function StudentLayout() {
     <StudentShell>
       {ROLE_STACK}
       <DueReminders />
-      <PushRegistration ask={false} />
+      <PushRegistration role="student" ask={false} />
     </StudentShell>
   );
 }

@@ -1,7 +1,10 @@
 import {
+  addNotificationResponseReceivedListener,
   getExpoPushTokenAsync,
+  getLastNotificationResponseAsync,
   getPermissionsAsync,
   type Notification,
+  type NotificationResponse,
   requestPermissionsAsync,
   scheduleNotificationAsync,
   setNotificationHandler,
@@ -58,4 +61,23 @@ export function installForegroundHandler(showPush: (data: Record<string, unknown
       };
     },
   });
+}
+
+/**
+ * Calls `handler` with the data of each notification the user taps, the one that opened the
+ * app included; `key` tells one tap from another, so a tap is acted on once.
+ */
+export function onNotificationTap(
+  handler: (data: Record<string, unknown>, key: string) => void,
+): () => void {
+  const handle = (r: NotificationResponse) =>
+    handler(
+      (r.notification.request.content.data ?? {}) as Record<string, unknown>,
+      `${r.notification.request.identifier}@${r.notification.date}`,
+    );
+  const subscription = addNotificationResponseReceivedListener(handle);
+  getLastNotificationResponseAsync()
+    .then((r) => r && handle(r))
+    .catch(() => undefined);
+  return () => subscription.remove();
 }

@@ -14,3 +14,9 @@ export async function presentNow(
 ): Promise<void> {}
 
 export function installForegroundHandler(_showPush: (data: Record<string, unknown>) => boolean) {}
+
+export function onNotificationTap(
+  _handler: (data: Record<string, unknown>, key: string) => void,
+): () => void {
+  return () => undefined;
+}

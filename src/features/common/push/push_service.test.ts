@@ -11,6 +11,7 @@ import {
   forgetThisPhone,
   presentFromSocket,
   registerThisPhone,
+  tapTarget,
 } from '@/features/common/push/push_service';
 import { pushState } from '@/features/common/push/push_state';
 import { DEMO_PASSWORD } from '@/test_support/dev_server';
@@ -131,4 +132,37 @@ describe('while the app is open', () => {
     expect(await presentFromSocket(event({ id: 42, title: 'Later', body: '' }))).toBe(false);
     expect((await arriving({ type: 'date' }, { assignmentId: 3 })).shouldShowBanner).toBe(true);
   });
+});
+
+describe('a tapped system notification', () => {
+  const cases: [string, string, Record<string, unknown>, ReturnType<typeof tapTarget>][] = [
+    [
+      'a pushed score opens the result and marks it read',
+      'student',
+      { id: 9, kind: 'score_published', assignment_id: 3, submission_id: 12 },
+      { href: '/student/results/12', notificationId: 9 },
+    ],
+    [
+      "a pushed alert opens the head's alerts",
+      'hod',
+      { id: 4, kind: 'alert_created', alert_id: 2 },
+      { href: '/hod/alerts', notificationId: 4 },
+    ],
+    [
+      'a kind this version does not know is only marked read',
+      'student',
+      { id: 5, kind: 'something_new' },
+      { href: undefined, notificationId: 5 },
+    ],
+    [
+      'a local due-date reminder opens its assignment',
+      'student',
+      { assignmentId: 7 },
+      { href: '/student/assignments/7/submit' },
+    ],
+    ['anything else opens nothing', 'faculty', { assignmentId: 7 }, {}],
+  ];
+  it.each(cases)('%s', (_name, role, data, expected) =>
+    expect(tapTarget(role, data)).toEqual(expected),
+  );
 });

@@ -1,5 +1,6 @@
 import { ApiConstants } from '@/core/constants/api_constants';
 import type { ServerEvent } from '@/core/domain/models/server_event';
+import { isJsonInt } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
 import {
   devicePlatform,
@@ -8,6 +9,7 @@ import {
   presentNow,
 } from '@/features/common/push/push_device';
 import { pushState } from '@/features/common/push/push_state';
+import { notificationTarget } from '@/features/common/notifications/notification_target';
 
 /** The ids of the notifications shown on this phone while open, from the socket or a push. */
 const shown = new Set<string>();
@@ -60,4 +62,30 @@ export async function presentFromSocket(event: ServerEvent): Promise<boolean> {
   if (!title || !firstSighting(event.data.id)) return false;
   await presentNow(title, event.getValue('body', 'string') ?? '', event.data);
   return true;
+}
+
+const idIn = (value: unknown) => (isJsonInt(value) ? value : undefined);
+
+/**
+ * What a tapped system notification opens, and which stored notification it marks read: a
+ * push carries the stored notification's fields, a local due-date reminder its assignment.
+ */
+export function tapTarget(
+  role: string,
+  data: Record<string, unknown>,
+): { href?: string; notificationId?: number } {
+  if (typeof data.kind === 'string') {
+    return {
+      href: notificationTarget(role, {
+        kind: data.kind,
+        assignmentId: idIn(data.assignment_id),
+        submissionId: idIn(data.submission_id),
+      }),
+      notificationId: idIn(data.id),
+    };
+  }
+  const assignmentId = idIn(data.assignmentId);
+  if (role === 'student' && assignmentId !== undefined)
+    return { href: `/student/assignments/${assignmentId}/submit` };
+  return {};
 }
