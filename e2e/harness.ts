@@ -179,3 +179,27 @@ export async function keepAppFiles(page: Page): Promise<void> {
     }
   });
 }
+
+/** A second person on the same server: another context of the same browser, at phone size. */
+export async function secondPerson(browser: Browser, origin: string, email: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    colorScheme: 'light',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await signInOn(page, origin, email);
+  return page;
+}
+
+/** Marks the page, so a reload (which drops the mark) shows as one. */
+export async function markDocument(page: Page): Promise<void> {
+  await page.evaluate('window.__sameDocument = true');
+}
+
+/** Whether the page is still the one `markDocument` marked. */
+export async function sameDocument(page: Page): Promise<boolean> {
+  return (await page.evaluate('window.__sameDocument === true')) as boolean;
+}

@@ -112,6 +112,13 @@ export const API_PATHS = {
   analyticsAtRisk: '/api/v1/analytics/at-risk',
 
   uploadSettings: '/api/v1/settings/uploads',
+
+  // Notifications and the phones they are pushed to.
+  notifications: '/api/v1/notifications',
+  notificationRead: '/api/v1/notifications/:id/read',
+  notificationsReadAll: '/api/v1/notifications/read-all',
+  devices: '/api/v1/devices',
+  device: '/api/v1/devices/:token',
 } as const;
 
 type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`

@@ -32,6 +32,13 @@ import type { Settings } from './settings.js';
 import { SettingsError } from './settings.js';
 import { loadSigningKey, TokenService } from './domain/tokens.js';
 import { registerUploadSettingsRoute } from './routes/upload_settings.js';
+import { registerNotificationRoutes } from './routes/notifications.js';
+import {
+  configurePush,
+  NotificationScheduler,
+  sweepNotifications,
+} from './domain/notifications.js';
+import { DEFAULT_EXPO_PUSH_URL, ExpoPush } from './domain/push.js';
 import { registerWebApp } from './http/web_app.js';
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -43,6 +50,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The background plagiarism checks; tests wait for them with `idle()`. */
     plagiarism: PlagiarismChecker;
+    /** The push sender and the notification sweep; tests drive them directly. */
+    notifications: { push: ExpoPush; sweep(nowMs?: number): number };
   }
 }
 
@@ -163,6 +172,23 @@ export async function buildApp(
     log: app.log,
   });
   app.decorate('plagiarism', plagiarism);
+  const push = new ExpoPush(
+    db,
+    settings.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL,
+    settings.pushReceiptDelayMs ?? 15 * 60_000,
+    app.log,
+  );
+  configurePush(db, push);
+  const scheduler = new NotificationScheduler(
+    db,
+    realtime,
+    settings.notificationSweepMs ?? 60_000,
+    (err) => app.log.error({ err }, 'notification sweep failed'),
+  );
+  app.decorate('notifications', {
+    push,
+    sweep: (nowMs?: number) => sweepNotifications(db, realtime, nowMs),
+  });
 
   installErrorHandling(app);
   // Before the guard: the plugin's own request hook marks upgrade requests, and only marked
@@ -204,11 +230,18 @@ export async function buildApp(
   registerMetricsRoute(app, metrics, settings.metricsToken ?? null);
   registerRealtimeRoute(app, realtime);
   registerUploadSettingsRoute(app, settings.uploadLimitBytes);
+  registerNotificationRoutes(app, db);
   if (settings.devEndpoints) registerDevRoutes(app, db, realtime);
   await registerWebApp(app, settings.webDir);
 
-  app.addHook('onReady', async () => pipeline.resumePending());
+  app.addHook('onReady', async () => {
+    pipeline.resumePending();
+    scheduler.start();
+    push.start();
+  });
   app.addHook('preClose', async () => {
+    scheduler.stop();
+    push.stop();
     pipeline.stop();
     plagiarism.stop();
     realtime.closeAll();

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MarkerSettings } from './domain/marker.js';
+import { DEFAULT_EXPO_PUSH_URL } from './domain/push.js';
 
 /** The repository root: the folder above server/. Relative paths in settings resolve against it. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,6 +47,12 @@ export interface Settings {
   metricsToken?: string | null;
   /** Who scores hand-ins; the heuristic when absent. */
   marker?: MarkerSettings;
+  /** Expo's push send address (receipts beside it); Expo's own when absent. */
+  expoPushUrl?: string;
+  /** How often the due-date reminders are looked for, in ms; 60000 when absent. */
+  notificationSweepMs?: number;
+  /** How long after sending push receipts are read, in ms; 15 minutes when absent. */
+  pushReceiptDelayMs?: number;
 }
 
 export class SettingsError extends Error {}
@@ -79,6 +86,15 @@ function hostSetting(env: Env): string {
   return raw;
 }
 
+function isHttpUrl(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 function markerSetting(env: Env): MarkerSettings {
   const kind = env.VELMORA_MARKER?.trim() || 'heuristic';
   if (kind === 'heuristic') return { kind };
@@ -88,13 +104,7 @@ function markerSetting(env: Env): MarkerSettings {
     );
   }
   const url = env.VELMORA_MARKER_URL?.trim() ?? '';
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(url);
-  } catch {
-    parsed = undefined;
-  }
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+  if (!isHttpUrl(url)) {
     throw new SettingsError(
       `VELMORA_MARKER_URL must be the http(s) base URL of the API, e.g. http://host:port/v1, got "${url}"`,
     );
@@ -111,6 +121,16 @@ function markerSetting(env: Env): MarkerSettings {
     attempts: intSetting(env, 'VELMORA_MARKER_ATTEMPTS', 4, 1),
     backoffMs: intSetting(env, 'VELMORA_MARKER_BACKOFF_MS', 1000, 0),
   };
+}
+
+function expoPushUrlSetting(env: Env): string {
+  const raw = env.VELMORA_EXPO_PUSH_URL?.trim() || DEFAULT_EXPO_PUSH_URL;
+  if (!isHttpUrl(raw)) {
+    throw new SettingsError(
+      `VELMORA_EXPO_PUSH_URL must be the http(s) address of the push send endpoint, got "${raw}"`,
+    );
+  }
+  return raw;
 }
 
 function metricsTokenSetting(env: Env): string | null {
@@ -206,6 +226,9 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionSweepMs: intSetting(env, 'VELMORA_SESSION_SWEEP_MS', 15_000, 10),
     production,
     signingKey: signingKeySetting(env),
+    expoPushUrl: expoPushUrlSetting(env),
+    notificationSweepMs: intSetting(env, 'VELMORA_NOTIFICATION_SWEEP_MS', 60_000, 10),
+    pushReceiptDelayMs: intSetting(env, 'VELMORA_PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 10),
   };
   if (production) checkProduction(settings, env);
   return settings;

@@ -254,15 +254,13 @@ test('a data folder from before fingerprints were kept gains their table in plac
   const dataDir = server.dataDir;
   await server.app.close();
   const old = openDatabase(dataDir);
-  // Undoes the fingerprint step and the steps after it (the evaluation's model column, the
-  // departments and batches tables).
+  // Undoes the fingerprint step (the seventh) and the steps after it that cannot run twice (the
+  // evaluation's model column, the departments and batches tables); later steps run again.
   old.exec(
     'DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints; ' +
       'ALTER TABLE evaluations DROP COLUMN model; DROP TABLE departments; DROP TABLE batches;',
   );
-  const version = (old.prepare('SELECT version FROM schema_version').get() as { version: number })
-    .version;
-  old.prepare('UPDATE schema_version SET version = ?').run(version - 3);
+  old.prepare('UPDATE schema_version SET version = ?').run(6);
   old.close();
   const reopened = openDatabase(dataDir);
   try {

@@ -1,5 +1,6 @@
 import { AppScope, type AppScopeOptions } from '@/core/state/app_scope';
 import type { WorkspaceSource } from '@/core/state/workspace';
+import { commonWorkspaceSources } from '@/features/common/workspace_sources';
 import { facultyWorkspaceSources } from '@/features/faculty/workspace_sources';
 import { hodWorkspaceSources } from '@/features/hod/workspace_sources';
 import { studentWorkspaceSources } from '@/features/student/workspace_sources';
@@ -9,6 +10,7 @@ export const workspaceSources: readonly WorkspaceSource[] = [
   ...studentWorkspaceSources,
   ...facultyWorkspaceSources,
   ...hodWorkspaceSources,
+  ...commonWorkspaceSources,
 ];
 
 /**

@@ -25,3 +25,5 @@ export { ExamResultPage } from '@/features/student/presentation/pages/exam_resul
 export { ExamsPage } from '@/features/student/presentation/pages/exams_page';
 export { StudentShell } from '@/features/student/presentation/student_shell';
 export { DueReminders } from '@/features/student/reminders/due_reminders';
+export { NotificationsPage } from '@/features/common/notifications/notifications_page';
+export { PushRegistration } from '@/features/common/push/push_registration';

@@ -302,6 +302,44 @@ const MIGRATIONS: readonly string[] = [
   INSERT OR IGNORE INTO batches (name, created_at)
     SELECT DISTINCT batch, datetime('now') FROM users WHERE batch IS NOT NULL AND batch != '';
   `,
+  // Notifications: each user's own, with what each is about. A notification that must reach a
+  // user once only (a due-date reminder, an alert) carries a once-key, unique per user, so a
+  // second sweep or a restarted service cannot store, and so send, it again.
+  // Devices: the Expo push tokens, one row per token, owned by whoever registered it last.
+  // Push tickets: what the push service accepted, kept until its receipt has been read.
+  `
+  CREATE TABLE IF NOT EXISTS notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    assignment_id INTEGER,
+    submission_id INTEGER,
+    alert_id INTEGER,
+    student_id INTEGER,
+    once_key TEXT,
+    read_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, id);
+  CREATE UNIQUE INDEX IF NOT EXISTS notifications_once ON notifications(user_id, once_key) WHERE once_key IS NOT NULL;
+  CREATE TABLE IF NOT EXISTS devices (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    session_id TEXT,
+    platform TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS devices_user ON devices(user_id);
+  CREATE INDEX IF NOT EXISTS devices_session ON devices(session_id);
+  CREATE TABLE IF NOT EXISTS push_tickets (
+    id TEXT PRIMARY KEY,
+    token TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

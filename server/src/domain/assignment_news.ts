@@ -2,20 +2,35 @@ import type { Db } from '../data/db.js';
 import type { Realtime } from '../realtime/realtime.js';
 import type { AssignmentRow } from '../data/records.js';
 import { assignmentAudience } from './audiences.js';
+import { NOTIFICATION_KINDS, notify } from './notifications.js';
 
 /** The kind of "notification.created" that tells students a new assignment is set for them. */
-export const ASSIGNMENT_CREATED_KIND = 'assignment_created';
+export const ASSIGNMENT_CREATED_KIND = NOTIFICATION_KINDS.assignmentCreated;
 
 /**
- * Tells the students an assignment is set for that it exists, so their open lists load it.
- * A notification with a kind, not an event type of its own: the protocol's type list stays as
- * it is, and a client that does not know the kind shows or ignores a plain notification.
+ * Tells the students an assignment is set for that it exists, so their open lists load it, and
+ * keeps it among their notifications. A notification with a kind, not an event type of its own:
+ * the protocol's type list stays as it is, and a client that does not know the kind shows or
+ * ignores a plain notification.
  */
 export function announceAssignment(db: Db, realtime: Realtime, assignment: AssignmentRow): void {
-  realtime.publish(assignmentAudience(db, assignment), 'notification.created', {
-    kind: ASSIGNMENT_CREATED_KIND,
-    assignment_id: assignment.id,
-    title: `New assignment: ${assignment.title}`,
-    due_date: assignment.due_date,
-  });
+  notify(
+    db,
+    realtime,
+    assignmentAudience(db, assignment),
+    {
+      kind: ASSIGNMENT_CREATED_KIND,
+      title: `New assignment: ${assignment.title}`,
+      body: summaryOf(assignment.description) ?? 'Open it to read the task.',
+      assignmentId: assignment.id,
+    },
+    { due_date: assignment.due_date },
+  );
+}
+
+/** The description's start, as a notification's line: one paragraph, at most 140 characters. */
+function summaryOf(description: string | null): string | undefined {
+  const text = (description ?? '').replace(/\s+/g, ' ').trim();
+  if (text === '') return undefined;
+  return text.length <= 140 ? text : `${text.slice(0, 139).trimEnd()}…`;
 }

@@ -31,7 +31,7 @@ export function submissionAudience(db: Db, studentId: number): Audience[] {
 }
 
 /** The active students an assignment is set for: the same rule as their own assignment list. */
-export function assignmentAudience(db: Db, assignment: AssignmentRow): Audience {
+export function assignmentAudience(db: Db, assignment: AssignmentRow): number[] {
   return activeStudentsOfClass(db, assignment);
 }
 
@@ -42,7 +42,7 @@ export function batchAudience(db: Db, student: UserRow): Audience {
 }
 
 /** Alerts and risk flags go to the heads of the department they concern. */
-export function headsAudience(db: Db, department: string | null): Audience {
+export function headsAudience(db: Db, department: string | null): number[] {
   return departmentHeads(db, department);
 }
 

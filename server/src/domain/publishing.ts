@@ -11,6 +11,7 @@ import type { Realtime } from '../realtime/realtime.js';
 import { batchAudience, stepOf, submissionAudience } from './audiences.js';
 import { recordBoardChange } from './leaderboard.js';
 import { PENDING_REVIEW_NOTE } from './marking.js';
+import { NOTIFICATION_KINDS, notify } from './notifications.js';
 import { reviewRiskAfterPublish } from './risk.js';
 
 /**
@@ -118,6 +119,13 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
     max_score: maxScore,
     // What the student's result shows with the score, so it needs no reload.
     feedback: updated.feedback,
+  });
+  notify(db, realtime, [updated.student_id], {
+    kind: NOTIFICATION_KINDS.scorePublished,
+    title: `Score published: ${assignment?.title ?? 'your assignment'}`,
+    body: `You scored ${request.score} out of ${maxScore}.`,
+    assignmentId: updated.assignment_id,
+    submissionId: updated.id,
   });
   if (student) {
     realtime.publish(batchAudience(db, student), 'leaderboard.updated', {

@@ -6,6 +6,7 @@ import { departmentStudentFigures, studentFigures } from '../data/student_figure
 import type { Realtime } from '../realtime/realtime.js';
 import { findUserById } from '../data/users.js';
 import { headsAudience } from './audiences.js';
+import { NOTIFICATION_KINDS, notify } from './notifications.js';
 
 export interface AnalyticsThresholds {
   /** A student whose average published score (in percent) is below this is at risk. */
@@ -51,12 +52,26 @@ export function alertJson(row: AlertRow) {
   };
 }
 
-/** Stores the alert and tells the department's heads ("alert.created"). */
+/**
+ * Stores the alert and tells the department's heads ("alert.created"), who also find it among
+ * their notifications: a student at risk as such, any other alert as a new alert.
+ */
 export function raiseAlert(db: Db, realtime: Realtime, alert: NewAlert): AlertRow {
   const row = insertAlert(db, alert);
-  realtime.publish(headsAudience(db, row.department), 'alert.created', {
+  const heads = headsAudience(db, row.department);
+  realtime.publish(heads, 'alert.created', {
     alert_id: row.id,
     ...alertJson(row),
+  });
+  notify(db, realtime, heads, {
+    kind:
+      row.reason === 'at_risk' ? NOTIFICATION_KINDS.studentAtRisk : NOTIFICATION_KINDS.alertCreated,
+    title: row.title,
+    body: row.message,
+    alertId: row.id,
+    studentId: row.student_id,
+    submissionId: row.submission_id,
+    onceKey: `alert:${row.id}`,
   });
   return row;
 }

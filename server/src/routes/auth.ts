@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ANY_ROLE, caller } from '../http/auth_guard.js';
 import type { Db } from '../data/db.js';
+import { dropDevicesOfSession } from '../data/devices.js';
 import { HttpError } from '../domain/errors.js';
 import { parseWith } from '../http/errors.js';
 import type { LoginLimiter } from '../domain/login_limiter.js';
@@ -133,10 +134,12 @@ async function refresh({ tokens, realtime, accessTtlSeconds }: AuthDeps, request
   return pairJson(outcome.pair, accessTtlSeconds);
 }
 
-async function logout({ tokens, realtime }: AuthDeps, request: FastifyRequest) {
+async function logout({ db, tokens, realtime }: AuthDeps, request: FastifyRequest) {
   const { sessionId } = caller(request);
   tokens.revokeSession(sessionId, 'logout');
   realtime.closeSession(sessionId);
+  // A signed-out phone gets no more pushes, even when it could not say so itself.
+  dropDevicesOfSession(db, sessionId);
   return { detail: 'Logged out' };
 }
 

@@ -53,6 +53,7 @@ export interface AuthNotifierDeps {
 export class AuthNotifier {
   readonly store: StoreApi<AsyncState<AuthState>>;
   private building: Promise<void> | undefined;
+  private readonly beforeLogout = new Set<() => Promise<void>>();
 
   constructor(private readonly deps: AuthNotifierDeps) {
     this.store = createStore<AsyncState<AuthState>>()(() => AsyncState.loading<AuthState>());
@@ -124,7 +125,17 @@ export class AuthNotifier {
     }
   }
 
+  /**
+   * Work that needs the sign-in to end properly (a phone removing its push token), run at the
+   * start of each sign-out; its failures do not stop the sign-out. Answers the removal.
+   */
+  onBeforeLogout(work: () => Promise<void>): () => void {
+    this.beforeLogout.add(work);
+    return () => this.beforeLogout.delete(work);
+  }
+
   async logout(): Promise<void> {
+    await Promise.all([...this.beforeLogout].map((work) => work().catch(() => undefined)));
     try {
       await ApiService.post(ApiConstants.logout);
     } catch {

@@ -56,4 +56,10 @@ export const ApiConstants = {
   analyticsAlerts: API_PATHS.analyticsAlerts,
   analyticsAtRisk: API_PATHS.analyticsAtRisk,
   uploadSettings: API_PATHS.uploadSettings,
+
+  notifications: API_PATHS.notifications,
+  notificationRead: (id: number) => pathTo(API_PATHS.notificationRead, { id }),
+  notificationsReadAll: API_PATHS.notificationsReadAll,
+  devices: API_PATHS.devices,
+  device: (token: string) => pathTo(API_PATHS.device, { token }),
 } as const;

@@ -98,6 +98,10 @@ export const ApiService = {
     return send({ method: 'PUT', url: path, data });
   },
 
+  delete(path: string): Promise<ApiResponse> {
+    return send({ method: 'DELETE', url: path });
+  },
+
   async uploadFile(
     path: string,
     filePath: string,

@@ -26,6 +26,10 @@ export interface ListScreenProps<T> {
   empty: EmptyProps;
   /** Shown at the right of the title bar (a live-connection icon, say). */
   titleRight?: ReactNode;
+  /** Shown at the left of the title bar (a back arrow, say). */
+  titleLeft?: ReactNode;
+  /** Below the last row (a "Load more" button, say); not with `rowPlaces`. */
+  footer?: ReactElement | null;
   /** A small line under the title bar (how old the shown data is, say). */
   notice?: ReactNode;
   /** Given: the error offers a retry and the list pulls to refresh, both calling this. */
@@ -56,6 +60,8 @@ export function ListScreen<T>({
   maxToRenderPerBatch,
   rowPlaces,
   titleRight,
+  titleLeft,
+  footer,
   notice,
 }: ListScreenProps<T>): ReactElement {
   const theme = useAppTheme();
@@ -86,6 +92,7 @@ export function ListScreen<T>({
         renderItem={renderItem}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Separator}
+        ListFooterComponent={footer}
         refreshControl={
           onReload ? <RefreshControl refreshing={false} onRefresh={onReload} /> : undefined
         }
@@ -103,7 +110,7 @@ export function ListScreen<T>({
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title={title} right={titleRight} />
+      <TitleBar title={title} left={titleLeft} right={titleRight} />
       {notice}
       {body}
     </View>

@@ -1,9 +1,15 @@
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { AppTitle } from '@/core/ui/app_title';
+
+/**
+ * Controls that every title bar inside a frame shows before its own trailing ones: a role's
+ * frame puts its notifications bell here, so each of its screens carries it.
+ */
+export const TitleBarExtras = createContext<ReactNode>(null);
 
 export interface TitleBarProps {
   title: string;
@@ -17,6 +23,7 @@ export interface TitleBarProps {
 /** A screen's app bar in the theme's colours: centred title, no elevation, hairline underneath. */
 export function TitleBar({ title, withLogo, left, right }: TitleBarProps) {
   const theme = useAppTheme();
+  const extras = useContext(TitleBarExtras);
   const bar = theme.extra.appBar;
   return (
     <Appbar.Header
@@ -26,6 +33,7 @@ export function TitleBar({ title, withLogo, left, right }: TitleBarProps) {
     >
       {left}
       <Appbar.Content title={<AppTitle title={title} withLogo={withLogo} />} />
+      {extras}
       {right}
     </Appbar.Header>
   );

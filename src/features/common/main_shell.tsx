@@ -4,7 +4,9 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
+import { TitleBarExtras } from '@/core/ui/title_bar';
 import { setToastBottomInset } from '@/core/ui/toast';
+import { NotificationBell } from '@/features/common/notifications/notification_bell';
 
 export type ShellRole = 'student' | 'faculty' | 'hod';
 
@@ -71,6 +73,13 @@ const NAV_ITEMS: Record<ShellRole, readonly NavItem[]> = {
   ],
 };
 
+// One element per role, made once: the title bars' context keeps its value between renders.
+const bell: Record<ShellRole, ReactNode> = {
+  student: <NotificationBell role="student" />,
+  faculty: <NotificationBell role="faculty" />,
+  hod: <NotificationBell role="hod" />,
+};
+
 /** The bar entries of a role, in bar order; none for a role the app does not know. */
 export function _getNavItems(role: string): readonly NavItem[] {
   return Object.hasOwn(NAV_ITEMS, role) ? NAV_ITEMS[role as ShellRole] : [];
@@ -132,7 +141,9 @@ export function MainShell({ role, currentIndex, children, onEntryPress }: MainSh
 
   return (
     <View style={[styles.shell, { backgroundColor: theme.colors.background }]}>
-      <View style={styles.body}>{children}</View>
+      <View style={styles.body}>
+        <TitleBarExtras.Provider value={bell[role]}>{children}</TitleBarExtras.Provider>
+      </View>
       <View
         onLayout={onLayout}
         style={[styles.barBox, { backgroundColor: nav.background, elevation: nav.elevation }]}

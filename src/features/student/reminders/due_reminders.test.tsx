@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
+import { pushState } from '@/features/common/push/push_state';
 import { DueReminders, REMINDER_ASKED_KEY } from '@/features/student/reminders/due_reminders';
 import { studentKeys } from '@/features/student/providers/student_providers';
 import { seededScope, signedIn } from '@/features/student/student_fixtures';
@@ -46,6 +47,7 @@ beforeEach(async () => {
   // Somebody else's notification is never touched.
   platform.scheduled.set('other-app-thing', { trigger: { date: new Date() } });
   await AsyncStorage.clear();
+  pushState.setState({ token: undefined, grants: 0 });
 });
 
 function show(items: unknown[]) {
@@ -79,6 +81,19 @@ describe('DueReminders', () => {
     expect(screen.queryByText('Due-date reminders')).toBeNull();
   });
 
+  it('leaves the reminders to the service while it holds a push token, and takes them back after', async () => {
+    platform.getPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true });
+    show([item(1, 'not_started', 3)]);
+    await waitFor(() => expect(ids()).toContain('velmora-due-1-24hours'));
+
+    act(() => pushState.setState({ token: 'ExponentPushToken[phone-1]' }));
+    await waitFor(() => expect(ids()).toEqual(['other-app-thing']));
+
+    // Signed out or unregistered: the phone reminds by itself again.
+    act(() => pushState.setState({ token: undefined }));
+    await waitFor(() => expect(ids()).toContain('velmora-due-1-1hour'));
+  });
+
   it('says why once before asking, then schedules when allowed', async () => {
     platform.getPermissionsAsync.mockResolvedValue({ status: 'undetermined', granted: false });
     platform.requestPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true });
@@ -90,6 +105,8 @@ describe('DueReminders', () => {
     await waitFor(() => expect(ids()).toContain('velmora-due-1-24hours'));
     expect(platform.requestPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(await AsyncStorage.getItem(REMINDER_ASKED_KEY)).toBe('allowed');
+    // The push registration, waiting for this answer, tries again.
+    expect(pushState.getState().grants).toBe(1);
     first.unmount();
 
     // Still undetermined (say the system sheet was dismissed): not asked again.

@@ -2,10 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { pushPermissionGranted, usePushToken } from '@/features/common/push/push_state';
 import { useStudentAssignments } from '@/features/student/hooks';
 import {
   applyReminders,
   askReminderPermission,
+  cancelAllReminders,
   reminderPermission,
   remindersSupported,
 } from '@/features/student/reminders/notifications';
@@ -21,6 +23,10 @@ export const REMINDER_WHY =
  * Keeps the due-date reminders in step with the task list: every load of the list plans them
  * again (work handed in drops out), and the first time there is something to remind of, it
  * says why before the system asks for permission. Phones only.
+ *
+ * While the service holds this phone's push token it sends the same reminders itself, knowing
+ * of hand-ins made anywhere; the local ones are then cancelled, and come back only while the
+ * phone has no registration (no permission for pushes, a build without push, signed out).
  */
 export function DueReminders() {
   return remindersSupported ? <DueRemindersOnPhone /> : null;
@@ -40,7 +46,13 @@ function DueRemindersOnPhone() {
   };
 
   const data = assignments.data;
+  const pushToken = usePushToken();
   useEffect(() => {
+    if (pushToken) {
+      pending.current = [];
+      run(cancelAllReminders);
+      return;
+    }
     if (!data) return;
     const plan = planReminders(data, new Date());
     pending.current = plan;
@@ -51,13 +63,16 @@ function DueRemindersOnPhone() {
         if ((await AsyncStorage.getItem(REMINDER_ASKED_KEY)) === null) setExplain(true);
       }
     });
-  }, [data]);
+  }, [data, pushToken]);
 
   const answer = (allow: boolean) => {
     setExplain(false);
     run(async () => {
       await AsyncStorage.setItem(REMINDER_ASKED_KEY, allow ? 'allowed' : 'declined');
-      if (allow && (await askReminderPermission())) await applyReminders(pending.current);
+      if (allow && (await askReminderPermission())) {
+        pushPermissionGranted();
+        await applyReminders(pending.current);
+      }
     });
   };
 

@@ -8,9 +8,9 @@ import {
   SchedulableTriggerInputTypes,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
-  setNotificationHandler,
 } from 'expo-notifications';
 
+import { ensureForegroundHandler } from '@/features/common/push/push_service';
 import {
   type PlannedReminder,
   REMINDER_ID_PREFIX,
@@ -20,8 +20,6 @@ import {
 export const remindersSupported = true;
 
 export type ReminderPermission = 'granted' | 'denied' | 'undetermined';
-
-let handlerSet = false;
 
 export async function reminderPermission(): Promise<ReminderPermission> {
   const { status } = await getPermissionsAsync();
@@ -56,18 +54,8 @@ async function cancelOurs(keep: ReadonlySet<string>): Promise<void> {
 
 /** Makes the scheduled reminders exactly the plan: stale ones go, the rest are (re)set. */
 export async function applyReminders(plan: readonly PlannedReminder[]): Promise<void> {
-  if (!handlerSet) {
-    handlerSet = true;
-    // A reminder that fires while the app is open still shows.
-    setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
-  }
+  // A reminder that fires while the app is open still shows.
+  ensureForegroundHandler();
   await ensureChannel();
   await cancelOurs(new Set(plan.map((r) => r.id)));
   for (const r of plan) {

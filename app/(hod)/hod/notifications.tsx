@@ -1,0 +1,7 @@
+import { workspaceScreen } from '@/composition/workspace_screen';
+
+const NotificationsPage = workspaceScreen((w) => w.NotificationsPage);
+
+export default function NotificationsRoute() {
+  return <NotificationsPage role="hod" />;
+}

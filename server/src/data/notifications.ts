@@ -1,0 +1,135 @@
+import type { Db } from './db.js';
+import { nowIso, prepared } from './db.js';
+
+/** What a notification is about; each field names the record a tap opens. */
+export interface NotificationSubject {
+  assignmentId?: number | null;
+  submissionId?: number | null;
+  alertId?: number | null;
+  studentId?: number | null;
+}
+
+export interface NewNotification extends NotificationSubject {
+  userId: number;
+  kind: string;
+  title: string;
+  body: string;
+  /** Set for what may reach the user once only; a second insert with the same key stores nothing. */
+  onceKey?: string | null;
+}
+
+export interface NotificationRow {
+  id: number;
+  user_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  assignment_id: number | null;
+  submission_id: number | null;
+  alert_id: number | null;
+  student_id: number | null;
+  once_key: string | null;
+  read_at: string | null;
+  created_at: string;
+}
+
+/** Stores the notification; undefined when its once-key was stored for the user before. */
+export function insertNotification(
+  db: Db,
+  n: NewNotification,
+  createdAt = nowIso(),
+): NotificationRow | undefined {
+  return prepared(
+    db,
+    `INSERT INTO notifications (user_id, kind, title, body, assignment_id, submission_id, alert_id,
+                                student_id, once_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING
+       RETURNING *`,
+  ).get(
+    n.userId,
+    n.kind,
+    n.title,
+    n.body,
+    n.assignmentId ?? null,
+    n.submissionId ?? null,
+    n.alertId ?? null,
+    n.studentId ?? null,
+    n.onceKey ?? null,
+    createdAt,
+  ) as NotificationRow | undefined;
+}
+
+/** The user's notifications, newest first; `beforeId` continues a page after its last row. */
+export function notificationsOf(
+  db: Db,
+  userId: number,
+  limit: number,
+  beforeId?: number,
+): NotificationRow[] {
+  return prepared(
+    db,
+    `SELECT * FROM notifications WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+  ).all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as NotificationRow[];
+}
+
+export function unreadCount(db: Db, userId: number): number {
+  return (
+    prepared(
+      db,
+      'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
+    ).get(userId) as { n: number }
+  ).n;
+}
+
+/** Marks one of the user's own notifications read; undefined when the user has no such one. */
+export function markNotificationRead(
+  db: Db,
+  userId: number,
+  id: number,
+): NotificationRow | undefined {
+  prepared(
+    db,
+    'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+  ).run(nowIso(), id, userId);
+  return prepared(db, 'SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(
+    id,
+    userId,
+  ) as NotificationRow | undefined;
+}
+
+/** Marks all of the user's notifications read; answers how many were unread. */
+export function markAllNotificationsRead(db: Db, userId: number): number {
+  return prepared(
+    db,
+    'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
+  ).run(nowIso(), userId).changes;
+}
+
+export interface DueWorkRow {
+  assignment_id: number;
+  title: string;
+  due_date: string;
+  student_id: number;
+}
+
+/**
+ * Each student with work due after `fromIso` and up to `toIso` that they have not handed in
+ * (nothing, or only a draft), by the same class rule as their assignment list.
+ */
+export function dueWorkNotHandedIn(db: Db, fromIso: string, toIso: string): DueWorkRow[] {
+  return prepared(
+    db,
+    `SELECT a.id AS assignment_id, a.title, a.due_date, u.id AS student_id
+       FROM assignments a
+       JOIN users u ON u.is_active = 1
+                   AND (a.department IS NULL OR u.department = a.department)
+                   AND (a.batch IS NULL OR u.batch = a.batch)
+                   AND (a.section IS NULL OR u.section = a.section)
+      WHERE a.due_date > ? AND a.due_date <= ?
+        AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
+        AND NOT EXISTS (SELECT 1 FROM submissions s
+                         WHERE s.assignment_id = a.id AND s.student_id = u.id AND s.state != 'draft')
+      ORDER BY a.due_date, a.id, u.id`,
+  ).all(fromIso, toIso) as DueWorkRow[];
+}
