@@ -1,12 +1,3 @@
-import {
-  Outfit_300Light,
-  Outfit_400Regular,
-  Outfit_500Medium,
-  Outfit_600SemiBold,
-  Outfit_700Bold,
-  useFonts,
-} from '@expo-google-fonts/outfit';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
@@ -19,41 +10,15 @@ import { ConnectionStatusBanner, WebSocketConnectionManager } from '@/core/ui/co
 import { claimRootStart } from '@/composition/root_start';
 import { loadWorkspace } from '@/composition/workspace_screen';
 import { AppScopeProvider } from '@/core/state/app_scope';
+import { useAppFonts } from '@/core/theme/app_fonts';
 import { AppTheme, AppThemeContext } from '@/core/theme/app_theme';
 import { useAfterFirstPaint } from '@/core/ui/first_paint';
 import { ToastHost } from '@/core/ui/toast';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-const FONTS = {
-  Outfit_300Light,
-  Outfit_400Regular,
-  Outfit_500Medium,
-  Outfit_600SemiBold,
-  Outfit_700Bold,
-};
-
-/** Phones: the first screen waits for the faces, or a missing one (the system face then). */
-function useNativeFonts(_drawn: boolean): boolean {
-  const [loaded, error] = useFonts(FONTS);
-  return loaded || error !== null;
-}
-
-const loadWebFonts = () => void Font.loadAsync(FONTS).catch(() => undefined);
-
-/**
- * The browser draws with the system face and swaps when the files arrive, so the web build
- * does not wait for them; they are asked for once the first screen is drawn.
- */
-function useWebFonts(drawn: boolean): boolean {
-  useAfterFirstPaint(drawn, loadWebFonts);
-  return true;
-}
-
 // The workspaces' code, fetched once the sign-in screen is up, so that signing in does not wait.
 const prefetchWorkspace = () => void loadWorkspace().catch(() => undefined);
-
-const useAppFonts = Platform.OS === 'web' ? useWebFonts : useNativeFonts;
 
 export default function RootLayout() {
   const [root] = useState(claimRootStart);
@@ -61,7 +26,7 @@ export default function RootLayout() {
   // Already open when the store opened before the first render (the web's early start).
   const [storageReady, setStorageReady] = useState(root.opened);
   const [storageError, setStorageError] = useState<unknown>(root.failure);
-  const fontsReady = useAppFonts(storageReady);
+  const fontsReady = useAppFonts();
   useAfterFirstPaint(storageReady, prefetchWorkspace);
   const scheme = useColorScheme();
   const theme = useMemo(

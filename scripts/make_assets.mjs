@@ -1,6 +1,6 @@
 // Draws the two packaged images with nothing but Node's zlib:
 //   assets/icons/velmora_logo.png    512×512 monochrome mark (white V on near black)
-//   assets/images/register_bg.png    720×1280 calm dark background for the sign-in screen
+//   assets/images/register_bg.png    360×640 calm dark background for the sign-in screen
 // Run: node scripts/make_assets.mjs
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -122,9 +122,11 @@ function drawLogo() {
   return encodePng(size, size, 3, px);
 }
 
+// A phone's screen in CSS pixels: the picture is soft light and shade without an edge to sharpen,
+// so drawn larger it only costs download (720×1280 was 102 KB, nearly all of it dither noise).
 function drawBackground() {
-  const width = 720;
-  const height = 1280;
+  const width = 360;
+  const height = 640;
   const px = Buffer.alloc(width * height * 3);
   const top = [14, 15, 18];
   const bottom = [48, 51, 58];

@@ -21,6 +21,10 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // The build's own steps: the icon subsets Metro reads and the finishing of the exported folder.
+  'scripts/icon_subset.cjs',
+  'scripts/font_subset.cjs',
+  'scripts/web_finish.mjs',
 ];
 
 // Tests and their helpers are not part of the build: editing one must not cost an export.
@@ -129,6 +133,11 @@ export function exportWeb({ force = false } = {}) {
     },
   );
   if (res.status !== 0) throw new Error('expo export failed');
+  const finish = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web_finish.mjs'), DIST], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (finish.status !== 0) throw new Error('finishing the web export failed');
   writeFileSync(STAMP, JSON.stringify({ hash: sourceHash(files), files }));
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

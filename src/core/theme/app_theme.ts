@@ -5,7 +5,7 @@ import type { TextStyle } from 'react-native';
 
 export type Brightness = 'light' | 'dark';
 
-/** The families registered by the root from @expo-google-fonts/outfit. */
+/** The Outfit families: loaded by `useAppFonts` on phones, declared in the exported page on the web. */
 export const OutfitFont = {
   light: 'Outfit_300Light',
   regular: 'Outfit_400Regular',

@@ -110,12 +110,7 @@ export function LoginPage() {
   return (
     <View style={[styles.screen, { backgroundColor: '#0E0F12' }]}>
       {/* Decoration only: hidden from screen readers. */}
-      <Image
-        source={BACKGROUND}
-        resizeMode="cover"
-        style={StyleSheet.absoluteFill}
-        {...decorative}
-      />
+      <Image source={BACKGROUND} resizeMode="cover" style={styles.background} {...decorative} />
       <Animated.View style={[styles.content, { transform: [{ translateY: shift }] }]}>
         <View style={[styles.header, { paddingTop: insets.top + 56 }]}>
           <NativeText accessibilityRole="header" style={[textBase, styles.headline]}>
@@ -234,6 +229,8 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
+  // Stretched to the screen: the picture is smaller than most (the web otherwise takes its size).
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   text: {
     textAlign: 'left',
     writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
