@@ -65,6 +65,7 @@ before(async () => {
   write(ENTRY, BUNDLE);
   write(LOGO, Buffer.from('89504e470d0a1a0a', 'hex'));
   write('favicon.ico', Buffer.alloc(64));
+  write('.build-stamp', 'src/app/index.tsx 0123abcd');
   const finish = spawnSync(process.execPath, ['scripts/web_finish.mjs', webDir], {
     cwd: root,
     encoding: 'utf8',
@@ -153,6 +154,11 @@ test('a bundle or asset that is not in the export is a 404, not the app page', a
     assert.doesNotMatch(reply.body.toString(), /<html/i, route);
     assert.notEqual(reply.headers['cache-control'], 'public, max-age=31536000, immutable', route);
   }
+});
+
+test("the export's hidden bookkeeping files are not served", async () => {
+  const reply = await get(`${server.url}/.build-stamp`);
+  assert.doesNotMatch(decoded(reply), /0123abcd/);
 });
 
 test('the page declares the faces the bundle names, swapped in, with the headline face preloaded', async () => {

@@ -72,6 +72,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       wildcard: true,
       index: ['index.html'],
       preCompressed: true,
+      // The export's own bookkeeping (`.build-stamp` lists the source files) is not for the public.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, file) => {
         const relative = path.relative(webDir, file);
