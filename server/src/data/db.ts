@@ -302,6 +302,23 @@ const MIGRATIONS: readonly string[] = [
   INSERT OR IGNORE INTO batches (name, created_at)
     SELECT DISTINCT batch, datetime('now') FROM users WHERE batch IS NOT NULL AND batch != '';
   `,
+  // The first answer to each request a user sent with an Idempotency-Key, so that a repeat of
+  // it (a retry after a lost answer) gets that answer instead of doing the work again. A row
+  // without a status is a first request still running; its start time lets a crashed one lapse.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    idem_key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status_code INTEGER,
+    body TEXT,
+    created_at INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, idem_key, route)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
