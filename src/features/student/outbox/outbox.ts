@@ -199,6 +199,11 @@ export class Outbox {
     return 'sent';
   }
 
+  /** A URI to read a kept file from (to offer it again for editing), and how to let it go. */
+  openKept(ref: string): Promise<Opened> {
+    return this.files.open(ref);
+  }
+
   /** Takes a waiting hand-in back; one whose step is under way cannot be, until it is answered. */
   async cancel(id: string): Promise<boolean> {
     if (this.store.getState().sending?.id === id) return false;

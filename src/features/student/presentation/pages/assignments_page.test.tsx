@@ -6,7 +6,14 @@ import type { JsonMap } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
 import { renderWithScope } from '@/test_support/render_with_scope';
 import { studentAssignmentsProvider } from '@/features/student/providers/student_providers';
-import { loadIconFonts, seededScope, signedIn } from '@/features/student/student_fixtures';
+import {
+  loadIconFonts,
+  memoryOutbox,
+  seededScope,
+  signedIn,
+} from '@/features/student/student_fixtures';
+import { ApiError } from '@/core/services/api_service';
+import { replaceStudentOutbox } from '@/features/student/outbox/outbox';
 import { AssignmentsPage } from '@/features/student/presentation/pages/assignments_page';
 import { taskChoiceStore } from '@/features/student/presentation/task_filter';
 
@@ -121,5 +128,37 @@ describe('AssignmentsPage', () => {
     again.unmount();
     renderWithScope(<AssignmentsPage />, { scope, auth: signedIn({ id: 10 }) });
     expect(titles()).toEqual(['Binary Search Tree', 'Graph Walks', 'Sorting', 'Search Engines']);
+  });
+
+  it('lists the work waiting to be sent, also while the list cannot load, and takes it back on Cancel', async () => {
+    const outbox = memoryOutbox();
+    jest
+      .spyOn(ApiService, 'post')
+      .mockRejectedValue(
+        new ApiError('connectionError', { method: 'POST', path: '/x', headers: {} }),
+      );
+    await outbox.handIn({ userId: 9, assignmentId: 3, title: 'Process Scheduling', answer: 'x' });
+    // Another student's waiting work on the same device is not theirs to see.
+    await outbox.handIn({ userId: 10, assignmentId: 3, title: 'Not mine', answer: 'y' });
+    const scope = seededScope([]);
+    await scope.queryClient
+      .fetchQuery({
+        ...studentAssignmentsProvider,
+        queryFn: () => Promise.reject(new Error('No connection to the server.')),
+      })
+      .catch(() => undefined);
+    renderWithScope(<AssignmentsPage />, { scope, auth: signedIn({ id: 9 }) });
+    expect(screen.getByText('Waiting to send')).toBeOnTheScreen();
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Process Scheduling, Waiting for connection' }),
+    );
+    expect(router.push).toHaveBeenCalledWith('/student/assignments/3/submit');
+    expect(screen.queryByText('Not mine')).toBeNull();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel sending Process Scheduling' })),
+    );
+    expect(screen.queryByText('Waiting to send')).toBeNull();
+    expect(outbox.entriesOf(10)).toHaveLength(1);
+    replaceStudentOutbox(undefined);
   });
 });

@@ -23,6 +23,14 @@ import {
   useTaskChoice,
 } from '@/features/student/presentation/task_filter';
 import { TaskControls } from '@/features/student/presentation/pages/widgets/task_controls';
+import { WaitingList } from '@/features/student/presentation/pages/widgets/waiting_parts';
+import { studentOutbox } from '@/features/student/outbox/outbox';
+import type { OutboxEntry } from '@/features/student/outbox/outbox_entry';
+import {
+  statusOf,
+  useOutboxState,
+  useWaitingHandIns,
+} from '@/features/student/outbox/outbox_hooks';
 
 interface Row {
   readonly key: string;
@@ -46,6 +54,8 @@ function rowPlaces(rows: readonly Row[]): RowPlace[] {
 export function AssignmentsPage() {
   const assignments = useStudentAssignments();
   const { choice, setChoice } = useTaskChoice(useCurrentUser()?.id);
+  const waiting = useWaitingHandIns();
+  const outboxState = useOutboxState();
 
   const allRows = useMemo<Row[] | undefined>(() => {
     const views = assignments.data?.map(readAssignmentItem);
@@ -75,6 +85,10 @@ export function AssignmentsPage() {
     router.push(`/student/assignments/${id}/submit`);
   }, []);
 
+  const cancelWaiting = useCallback((entry: OutboxEntry) => {
+    void studentOutbox().cancel(entry.id);
+  }, []);
+
   const renderItem = useCallback(
     ({ item }: { item: Row }) => <AssignmentCard item={item.view} onOpen={open} />,
     [open],
@@ -91,6 +105,13 @@ export function AssignmentsPage() {
       notice={
         <>
           <LastUpdated queryKey={studentKeys.assignments()} />
+          {/* Also while the list cannot load: that is when work waits. */}
+          <WaitingList
+            entries={waiting}
+            statusOf={(entry) => statusOf(entry, outboxState)}
+            onOpen={(entry) => open(entry.assignmentId)}
+            onCancel={cancelWaiting}
+          />
           {allRows && allRows.length > 0 ? (
             <TaskControls choice={choice} onChange={setChoice} />
           ) : null}
