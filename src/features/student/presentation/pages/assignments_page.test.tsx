@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { RefreshControl } from 'react-native';
 
 import type { JsonMap } from '@/core/json/json';
-import { ApiService } from '@/core/services/api_service';
+import { ApiService, ApiError } from '@/core/services/api_service';
 import { renderWithScope } from '@/test_support/render_with_scope';
 import { studentAssignmentsProvider } from '@/features/student/providers/student_providers';
 import {
@@ -12,7 +12,6 @@ import {
   seededScope,
   signedIn,
 } from '@/features/student/student_fixtures';
-import { ApiError } from '@/core/services/api_service';
 import { replaceStudentOutbox } from '@/features/student/outbox/outbox';
 import { AssignmentsPage } from '@/features/student/presentation/pages/assignments_page';
 import { taskChoiceStore } from '@/features/student/presentation/task_filter';
