@@ -22,6 +22,10 @@ export function SearchField({
       placeholder={label}
       accessibilityLabel={label}
       clearAccessibilityLabel="Clear search"
+      // Named, so Paper draws them with the app's icon, hidden from assistive technology: the
+      // buttons around them carry the names.
+      icon="magnify"
+      clearIcon="close"
       value={value}
       onChangeText={onChange}
       autoCorrect={false}
