@@ -1,22 +1,14 @@
+import { openStoreDb } from '@/core/services/indexed_db';
 import { FILE_GONE, type FileKeeper, newKey } from '@/features/student/outbox/outbox_entry';
 
 const DB_NAME = 'velmora-outbox';
 const STORE = 'files';
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
-  });
-}
-
 async function inStore<T>(
   mode: IDBTransactionMode,
   op: (s: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  const db = await openDb();
+  const db = await openStoreDb(DB_NAME, STORE);
   try {
     return await new Promise<T>((resolve, reject) => {
       const tx = db.transaction(STORE, mode);
