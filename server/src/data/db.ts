@@ -306,7 +306,7 @@ const MIGRATIONS: readonly string[] = [
   // it (a retry after a lost answer) gets that answer instead of doing the work again. A row
   // without a status is a first request still running; its start time lets a crashed one lapse.
   `
-  CREATE TABLE idempotency_keys (
+  CREATE TABLE IF NOT EXISTS idempotency_keys (
     user_id INTEGER NOT NULL REFERENCES users(id),
     idem_key TEXT NOT NULL,
     route TEXT NOT NULL,
@@ -317,7 +317,7 @@ const MIGRATIONS: readonly string[] = [
     started_at INTEGER NOT NULL,
     PRIMARY KEY (user_id, idem_key, route)
   );
-  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
   `,
 ];
 
