@@ -149,7 +149,7 @@ export class Outbox {
   /**
    * Hands the work in at once. It answers "sent" when all three steps went through, and
    * "waiting" when the server could not be reached: the work is then kept and sent later. A
-   * refusal throws `HandInRefused` and keeps nothing: the screen still holds the work.
+   * refusal throws `HandInRefused` and keeps nothing new: the screen still holds the work.
    */
   async handIn(work: HandInWork): Promise<HandInOutcome> {
     await this.load();
@@ -179,7 +179,10 @@ export class Outbox {
     } catch (e) {
       const failure = classifyFailure(e);
       if (failure.kind === 'refused') {
-        await this.removeAll(earlier);
+        // Refused again: the earlier one stays, with its kept file, the screen may still show.
+        for (const old of earlier) {
+          this.replace({ ...old, answer: work.answer, refusal: failure.sentence });
+        }
         throw new HandInRefused(failure.sentence, e);
       }
       // No server: keep the work, with its own copy of the file, for the next try.
