@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Answer, Session, TestServer } from './helpers.js';
 import { call, login, startServer } from './helpers.js';
+import { openDatabase } from '../src/data/db.js';
+import { claimKey, storeAnswer } from '../src/data/idempotency.js';
 
 type Item = { assignment: Record<string, unknown>; status: string };
 
@@ -180,5 +185,35 @@ describe('Idempotency-Key on the hand-in', () => {
     const retried = await send(student, submit, 'retry-after-fix');
     assert.equal(retried.status, 200);
     assert.equal(retried.headers.get('idempotent-replayed'), null);
+  });
+});
+
+describe('the kept keys', () => {
+  test('a key is forgotten after its time, and a first request lost with its process lapses', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-keys-'));
+    const db = openDatabase(dataDir);
+    try {
+      db.prepare(
+        `INSERT INTO users (id, email, password_hash, full_name, roles, created_at, updated_at)
+         VALUES (1, 'a@b.test', 'x', 'A', '["student"]', 'now', 'now')`,
+      ).run();
+      const scope = { userId: 1, key: 'k', route: 'POST /api/v1/submissions' };
+      const at = (now: number) => ({ now, expiredBefore: now - 1000, abandonedBefore: now - 100 });
+      assert.equal(claimKey(db, scope, 'body', at(10_000)).kind, 'claimed');
+      // Still running a moment later; running too long, it is taken over by the repeat.
+      assert.equal(claimKey(db, scope, 'body', at(10_050)).kind, 'running');
+      assert.equal(claimKey(db, scope, 'body', at(10_200)).kind, 'claimed');
+      storeAnswer(db, scope, { statusCode: 201, body: '{"id":5}' });
+      assert.deepEqual(claimKey(db, scope, 'body', at(10_900)), {
+        kind: 'answered',
+        fingerprint: 'body',
+        answer: { statusCode: 201, body: '{"id":5}' },
+      });
+      // Past its time the key is new again, whatever it was first used for.
+      assert.equal(claimKey(db, scope, 'other body', at(11_300)).kind, 'claimed');
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
