@@ -7,7 +7,10 @@ import { decorative } from '@/core/ui/decorative';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 import type { OutboxEntry } from '@/features/student/outbox/outbox_entry';
 import type { WaitingStatus } from '@/features/student/outbox/outbox_hooks';
-import { fileLine } from '@/features/student/presentation/pages/widgets/submission_parts';
+import {
+  AnswerText,
+  fileLine,
+} from '@/features/student/presentation/pages/widgets/submission_parts';
 
 /** One line on what a waiting hand-in is doing now. */
 export function waitingLine(entry: OutboxEntry, status: WaitingStatus): string {
@@ -34,8 +37,7 @@ export function WaitingCard({
   sending: boolean;
   onCancel: () => void;
 }) {
-  const theme = useAppTheme();
-  const palette = appPalette(theme);
+  const palette = appPalette(useAppTheme());
   return (
     <View
       style={[
@@ -57,18 +59,7 @@ export function WaitingCard({
       <Text style={[styles.note, { color: palette.greyText }]}>
         Your work is saved on this device and is handed in as soon as the connection is back.
       </Text>
-      {entry.answer ? (
-        <Text
-          selectable
-          accessibilityLabel={`Your answer: ${entry.answer}`}
-          style={[
-            styles.answer,
-            { color: palette.mainText, backgroundColor: theme.extra.input.fill },
-          ]}
-        >
-          {entry.answer}
-        </Text>
-      ) : null}
+      {entry.answer ? <AnswerText text={entry.answer} /> : null}
       {entry.file ? (
         <Text style={[styles.file, { color: palette.mainText }]}>
           {`File ${fileLine(entry.file.name, entry.file.size)}`}
@@ -154,7 +145,6 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontSize: 16, lineHeight: 22, fontWeight: '700' },
   note: { fontSize: 13, lineHeight: 18 },
-  answer: { fontSize: 14, lineHeight: 20, borderRadius: 10, padding: 12 },
   file: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
   list: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   listTitle: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
