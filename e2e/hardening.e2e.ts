@@ -73,7 +73,7 @@ it('two tabs whose access token expired refresh once between them and stay signe
   expect(await page.getByText('Your session has ended. Please sign in again.').count()).toBe(0);
 });
 
-it('an upload whose bytes do not move fails after 30 s with a readable error; Submit works again', async () => {
+it('an upload whose bytes do not move stops after 30 s and waits to be sent; it goes in once the link moves', async () => {
   app = await launchApp();
   const { page } = app;
   await app.signIn('student@velmora.test');
@@ -99,18 +99,15 @@ it('an upload whose bytes do not move fails after 30 s with a readable error; Su
   });
   const started = Date.now();
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page
-    .getByText('The upload stopped moving. Check the connection and try again.')
-    .waitFor({ timeout: 45_000 });
+  // A stalled upload is a link that failed: the work waits on the device, nothing is lost.
+  await page.getByLabel(/^Waiting for connection, in progress/).waitFor({ timeout: 45_000 });
   const waited = Date.now() - started;
-  expect(held).toBe(1);
+  expect(held).toBeGreaterThanOrEqual(1);
   expect(waited).toBeGreaterThan(29_000);
-  expect(await page.getByLabel('Your answer').inputValue()).toBe(answer);
+  await page.getByLabel(`Your answer: ${answer}`).waitFor();
   await app.screenshot('upload-stalled-light');
 
   await page.unroute('**/upload');
-  const submit = page.getByRole('button', { name: 'Submit' });
-  expect(await submit.isEnabled()).toBe(true);
-  await submit.click();
-  await page.getByText('Submitted successfully!').waitFor();
+  await page.getByText('Handed in: Binary Search Tree Operations').waitFor({ timeout: 90_000 });
+  await page.getByText('Already Submitted').waitFor();
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { launchApp, type App } from './harness';
 
 jest.setTimeout(180_000);
@@ -75,6 +76,11 @@ describe('the department workspace in Chromium', () => {
       await page.waitForURL('**/hod/performance');
       await page.getByLabel(/^Vikram Rao, at risk, Avg Score 25\.5, /).waitFor();
       await app.screenshot(`hod-performance-${colorScheme}`);
+      await page.getByLabel('Search by student name').fill('vikram');
+      await page.getByLabel(/^Vikram Rao, at risk, /).waitFor();
+      expect(await page.getByLabel(/Avg Score/).count()).toBe(1);
+      await expectAccessible(page, `the performance search (${colorScheme})`);
+      await app.screenshot(`hod-performance-search-${colorScheme}`);
     },
   );
 

@@ -340,6 +340,23 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // The first answer to each request a user sent with an Idempotency-Key, so that a repeat of
+  // it (a retry after a lost answer) gets that answer instead of doing the work again. A row
+  // without a status is a first request still running; its start time lets a crashed one lapse.
+  `
+  CREATE TABLE IF NOT EXISTS idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    idem_key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status_code INTEGER,
+    body TEXT,
+    created_at INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, idem_key, route)
+  );
+  CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

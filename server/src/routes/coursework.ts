@@ -1,5 +1,5 @@
 import { API_PATHS } from '@velmora/protocol';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -11,6 +11,7 @@ import type { Db } from '../data/db.js';
 import { nowIso } from '../data/db.js';
 import { HttpError } from '../domain/errors.js';
 import { parseWith } from '../http/errors.js';
+import { fingerprintOf, idempotencyKeyOf, oncePerKey } from '../http/idempotency.js';
 import type { EvaluationPipeline } from '../domain/evaluation.js';
 import { contentProblem, UPLOAD_KINDS } from '../domain/file_kinds.js';
 import type { PlagiarismChecker } from '../domain/plagiarism.js';
@@ -208,31 +209,42 @@ async function createSubmission(
 ) {
   const { user } = caller(request);
   const body = parseWith(createSubmissionBody, request.body);
-  const assignment = visibleAssignment(db, user, body.assignment_id);
-  const content = body.content ?? null;
-  const existing = submissionFor(db, assignment.id, user.id);
-  const now = nowIso();
-  if (existing) {
-    // The screen creates anew on every press of Submit, so a draft (or failed work) is reused.
-    if (existing.state !== 'draft' && existing.state !== 'failed') {
-      throw new HttpError(409, 'You have already submitted this assignment');
+  return oncePerKey(db, request, reply, user.id, fingerprintOf(body), async () => {
+    const assignment = visibleAssignment(db, user, body.assignment_id);
+    const content = body.content ?? null;
+    const existing = submissionFor(db, assignment.id, user.id);
+    const now = nowIso();
+    if (existing) {
+      // The screen creates anew on every press of Submit, so a draft (or failed work) is reused.
+      if (existing.state !== 'draft' && existing.state !== 'failed') {
+        throw new HttpError(409, 'You have already submitted this assignment');
+      }
+      const attempt =
+        existing.state === 'failed' ? existing.attempt_number + 1 : existing.attempt_number;
+      reopenDraft(db, existing.id, content, attempt, now);
+      return { statusCode: 200, body: changedSubmissionJson(db, existing.id, user) };
     }
-    const attempt =
-      existing.state === 'failed' ? existing.attempt_number + 1 : existing.attempt_number;
-    reopenDraft(db, existing.id, content, attempt, now);
-    return reply.code(200).send(changedSubmissionJson(db, existing.id, user));
-  }
-  const created = findSubmission(db, insertDraft(db, assignment.id, user.id, content, now));
-  if (!created) throw new HttpError(500, 'Submission could not be created');
-  announceDraft(realtime, created);
-  return reply.code(201).send(submissionJson(db, created, user));
+    const created = findSubmission(db, insertDraft(db, assignment.id, user.id, content, now));
+    if (!created) throw new HttpError(500, 'Submission could not be created');
+    announceDraft(realtime, created);
+    return { statusCode: 201, body: submissionJson(db, created, user) };
+  });
 }
+
+const ONLY_BEFORE_SUBMITTING = 'Files can only be added before submitting';
 
 async function uploadFile(
   { db, uploadDir, incomingDir, uploadLimitBytes }: Coursework,
   request: FastifyRequest,
+  reply: FastifyReply,
 ) {
-  const { user, submission } = ownDraft(db, request, 'Files can only be added before submitting');
+  // A repeat with its key is answered after the file is read (the file is what it repeats),
+  // also once the work is handed in; without a key a handed-in submission is refused at once.
+  const keyed = idempotencyKeyOf(request) !== undefined;
+  const { user } = caller(request);
+  const submission = keyed
+    ? ownSubmission(db, user, parseWith(idParams, request.params).id)
+    : ownDraft(db, request, ONLY_BEFORE_SUBMITTING).submission;
   const part = await readFilePart(request);
   if (!part) throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
   const discard = async () => {
@@ -283,31 +295,41 @@ async function uploadFile(
     fs.rmSync(staged, { force: true });
     throw tooLarge();
   }
-  const size = fs.statSync(staged).size;
-  if (size === 0) {
+  const fingerprint = keyed
+    ? fingerprintOf({
+        name: originalName,
+        sha256: createHash('sha256').update(fs.readFileSync(staged)).digest('hex'),
+      })
+    : '';
+  try {
+    return await oncePerKey(db, request, reply, user.id, fingerprint, async () => {
+      if (findSubmission(db, submission.id)?.state !== 'draft') {
+        throw new HttpError(409, ONLY_BEFORE_SUBMITTING);
+      }
+      const size = fs.statSync(staged).size;
+      if (size === 0) throw new HttpError(422, 'File is empty');
+      // The extension is only a claim: a ".pdf" holding a web page with a script is refused.
+      const problem = await contentProblem(staged, kind, originalName);
+      if (problem) throw new HttpError(422, problem);
+      fs.renameSync(staged, target);
+      const replaced = attachFile(
+        db,
+        submission.id,
+        { storedName, fileName: originalName, size, contentType: kind.contentType },
+        nowIso(),
+      );
+      // Of parallel uploads each deletes exactly the file it replaced: one stays, none is orphaned.
+      if (!replaced.ok) {
+        fs.rmSync(target, { force: true });
+        throw new HttpError(409, ONLY_BEFORE_SUBMITTING);
+      }
+      if (replaced.previous) fs.rmSync(path.join(uploadDir, replaced.previous), { force: true });
+      return { statusCode: 200, body: changedSubmissionJson(db, submission.id, user) };
+    });
+  } finally {
+    // Whatever was not moved into place (a refusal, a repeat answered from its key) goes.
     fs.rmSync(staged, { force: true });
-    throw new HttpError(422, 'File is empty');
   }
-  // The extension is only a claim: a ".pdf" holding a web page with a script is refused.
-  const problem = await contentProblem(staged, kind, originalName);
-  if (problem) {
-    fs.rmSync(staged, { force: true });
-    throw new HttpError(422, problem);
-  }
-  fs.renameSync(staged, target);
-  const replaced = attachFile(
-    db,
-    submission.id,
-    { storedName, fileName: originalName, size, contentType: kind.contentType },
-    nowIso(),
-  );
-  // Of parallel uploads each deletes exactly the file it replaced: one stays, none is orphaned.
-  if (!replaced.ok) {
-    fs.rmSync(target, { force: true });
-    throw new HttpError(409, 'Files can only be added before submitting');
-  }
-  if (replaced.previous) fs.rmSync(path.join(uploadDir, replaced.previous), { force: true });
-  return changedSubmissionJson(db, submission.id, user);
 }
 
 async function downloadFile(
@@ -330,7 +352,16 @@ async function downloadFile(
     .send(fs.createReadStream(file));
 }
 
-async function submit(
+async function submit(c: Coursework, request: FastifyRequest, reply: FastifyReply) {
+  const { user } = caller(request);
+  // A submit has no body: the key stands for this submission's submit alone.
+  return oncePerKey(c.db, request, reply, user.id, fingerprintOf(null), async () => ({
+    statusCode: 200,
+    body: submitDraft(c, request),
+  }));
+}
+
+function submitDraft(
   { db, plagiarism, pipeline: evaluation }: Coursework,
   request: FastifyRequest,
 ) {
@@ -369,7 +400,7 @@ export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkD
   app.get(API_PATHS.submissions, anyone, (request, reply) => submissionList(c, request, reply));
   app.get(API_PATHS.submission, anyone, (request) => oneSubmission(c, request));
   app.post(API_PATHS.submissions, student, (request, reply) => createSubmission(c, request, reply));
-  app.post(API_PATHS.submissionUpload, student, (request) => uploadFile(c, request));
+  app.post(API_PATHS.submissionUpload, student, (request, reply) => uploadFile(c, request, reply));
   app.get(API_PATHS.submissionFile, anyone, (request, reply) => downloadFile(c, request, reply));
-  app.post(API_PATHS.submissionSubmit, student, (request) => submit(c, request));
+  app.post(API_PATHS.submissionSubmit, student, (request, reply) => submit(c, request, reply));
 }

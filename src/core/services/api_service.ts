@@ -52,7 +52,11 @@ async function send(config: AxiosRequestConfig): Promise<ApiResponse> {
   }
 }
 
-export interface UploadOptions {
+export interface RequestOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface UploadOptions extends RequestOptions {
   /** Called with the fraction (0..1) of the file's bytes sent so far. */
   onProgress?: (fraction: number) => void;
   /** How long the bytes may stand still before the upload fails; 30 s unless a test says. */
@@ -90,8 +94,9 @@ export const ApiService = {
     return send({ method: 'GET', url: path, params: queryParameters });
   },
 
-  post(path: string, data?: JsonMap): Promise<ApiResponse> {
-    return send({ method: 'POST', url: path, data });
+  /** `headers` adds request headers of the call's own (an Idempotency-Key, say). */
+  post(path: string, data?: JsonMap, options: RequestOptions = {}): Promise<ApiResponse> {
+    return send({ method: 'POST', url: path, data, headers: options.headers });
   },
 
   put(path: string, data: JsonMap): Promise<ApiResponse> {
@@ -127,7 +132,7 @@ export const ApiService = {
         url: path,
         data: form,
         // Unset, so the platform writes multipart/form-data with its boundary.
-        headers: { 'Content-Type': undefined },
+        headers: { ...options.headers, 'Content-Type': undefined },
         timeout: 0,
         signal: controller.signal,
         onUploadProgress: (e) => {

@@ -4,6 +4,8 @@
  * script on the page can use it but never read it out, and a copy of localStorage
  * alone is useless.
  */
+import { openStoreDb } from '@/core/services/indexed_db';
+
 const DB_NAME = 'velmora-keys';
 const STORE = 'keys';
 const KEY_ID = 'token-key';
@@ -19,14 +21,7 @@ let keyPromise: Promise<CryptoKey> | undefined;
  */
 const readBefore = new Map<string, { stored: string; value: string }>();
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
-  });
-}
+const openDb = () => openStoreDb(DB_NAME, STORE);
 
 function idb<T>(
   db: IDBDatabase,

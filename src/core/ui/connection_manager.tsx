@@ -23,7 +23,7 @@ function startConnect(webSocket: WebSocketService): void {
 }
 
 /** The browser's word that the device is back on a network; phones have none to give. */
-function onBackOnline(listener: () => void): () => void {
+export function onBackOnline(listener: () => void): () => void {
   const target = typeof window !== 'undefined' ? window : undefined;
   if (!target?.addEventListener) return () => undefined;
   target.addEventListener('online', listener);

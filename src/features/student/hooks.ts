@@ -8,7 +8,14 @@ import type {
 } from '@/core/domain/models/leaderboard_model';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { JsonMap } from '@/core/json/json';
-import { useAction, useConnectionState, type Watched, useWatch } from '@/core/state/hooks';
+import {
+  useAction,
+  useConnectionState,
+  useCurrentUser,
+  type Watched,
+  useWatch,
+} from '@/core/state/hooks';
+import { type HandInOutcome, studentOutbox } from '@/features/student/outbox/outbox';
 import type { ExamModel, ExamResultModel } from '@/features/student/data/models/exam_models';
 import {
   multiLeaderboardProvider,
@@ -21,7 +28,6 @@ import {
   mySubmissionProvider,
   studentAssignmentsProvider,
   studentSubmissionsProvider,
-  submitCoursework,
 } from '@/features/student/providers/student_providers';
 import {
   studentExamsProvider,
@@ -49,13 +55,22 @@ export function useStudentSubmissions(): Watched<SubmissionModel[]> {
   return useWatch(studentSubmissionsProvider);
 }
 
-/** Submits coursework for one assignment; afterwards its submission and the list reload. */
+/**
+ * Hands coursework in for one assignment, through the outbox: "sent" when it went through
+ * (its submission and the list then reload), "waiting" when it waits on the device for the
+ * server. A refusal fails with the server's sentence.
+ */
 export function useSubmitCoursework(assignmentId: number) {
   const queryClient = useQueryClient();
-  return useAction<CourseworkToSubmit>({
-    mutationFn: (work) => submitCoursework(assignmentId, work),
+  const userId = useCurrentUser()?.id;
+  return useAction<CourseworkToSubmit, HandInOutcome>({
+    mutationFn: (work) => {
+      if (userId === undefined) return Promise.reject(new Error('Not signed in'));
+      return studentOutbox().handIn({ ...work, userId, assignmentId });
+    },
     // Not awaited: the screen confirms and moves on while the lists reload behind it.
-    onSuccess: () => {
+    onSuccess: (outcome) => {
+      if (outcome !== 'sent') return;
       void queryClient.invalidateQueries({ queryKey: mySubmissionProvider(assignmentId).queryKey });
       void queryClient.invalidateQueries({ queryKey: studentAssignmentsProvider.queryKey });
     },

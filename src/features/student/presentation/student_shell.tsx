@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { MainShell, type TabRules, useTabIndex } from '@/features/common/main_shell';
 import { useEntryPrefetch } from '@/features/student/hooks';
+import { useOutboxSender } from '@/features/student/outbox/outbox_hooks';
 
 export const STUDENT_TABS: TabRules = [
   ['/student/assignments', 1],
@@ -14,6 +15,8 @@ export const STUDENT_TABS: TabRules = [
 /** The student's frame: the shared shell, with each entry's data asked for as it is pressed. */
 export function StudentShell({ children }: { children: ReactNode }) {
   const prefetch = useEntryPrefetch();
+  // Waiting hand-ins go out from any of the student's screens.
+  useOutboxSender();
   return (
     <MainShell role="student" currentIndex={useTabIndex(STUDENT_TABS)} onEntryPress={prefetch}>
       {children}

@@ -9,7 +9,6 @@ import {
   asJsonMap,
   type JsonMap,
   type JsonValue,
-  readInt,
   readMapList,
   readOptList,
 } from '@/core/json/json';
@@ -148,27 +147,10 @@ export class SubmissionsNotifier extends LiveListNotifier<SubmissionModel> {
 }
 
 export interface CourseworkToSubmit {
+  /** Shown where the student finds work waiting to be sent. */
+  readonly title: string;
   readonly answer: string;
   /** What the upload reads: a file path or content URI, or a blob: URL on the web. */
-  readonly file?: { readonly uri: string; readonly name: string };
+  readonly file?: { readonly uri: string; readonly name: string; readonly size?: number };
   readonly onProgress?: (fraction: number) => void;
-}
-
-/** Creates the submission, uploads the file when there is one, then submits it. */
-export async function submitCoursework(
-  assignmentId: number,
-  work: CourseworkToSubmit,
-): Promise<void> {
-  const created = await ApiService.post(ApiConstants.submissions, {
-    assignment_id: assignmentId,
-    content: work.answer.length > 0 ? work.answer : null,
-  });
-  const id = readInt(asJsonMap(created.data, 'the created submission'), 'id');
-  if (work.file) {
-    work.onProgress?.(0);
-    await ApiService.uploadFile(ApiConstants.submissionUpload(id), work.file.uri, work.file.name, {
-      onProgress: work.onProgress,
-    });
-  }
-  await ApiService.post(ApiConstants.submissionSubmit(id));
 }

@@ -175,4 +175,31 @@ describe('PerformancePage', () => {
     renderPage(<PerformancePage />, [[atRiskProvider.queryKey, []]]);
     expect(screen.getByText('No at-risk students')).toBeOnTheScreen();
   });
+
+  it('finds students by name as the head types, and says when none match', () => {
+    renderPage(<PerformancePage />, [
+      [
+        atRiskProvider.queryKey,
+        read(readStudentAtRisk, [
+          { user_id: 1, user_name: 'Vikram Rao' },
+          { user_id: 2, user_name: 'Ananya Iyer' },
+          { user_id: 3, user_name: 'Ravi Raoul' },
+          { user_id: 4 },
+        ]),
+      ],
+    ]);
+    const names = () =>
+      screen.queryAllByLabelText(/Avg Score/).map((c) => c.props.accessibilityLabel.split(',')[0]);
+    const search = (text: string) =>
+      fireEvent.changeText(screen.getByLabelText('Search by student name'), text);
+    search('rao');
+    expect(names()).toEqual(['Vikram Rao', 'Ravi Raoul']);
+    search('student');
+    expect(names()).toEqual(['Student']);
+    search('nobody');
+    expect(names()).toEqual([]);
+    expect(screen.getByText('No students match')).toBeOnTheScreen();
+    search('');
+    expect(names()).toHaveLength(4);
+  });
 });

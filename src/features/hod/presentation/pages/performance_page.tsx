@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
+import { containsQuery } from '@/core/text_match';
 import { ListScreen } from '@/core/ui/list_screen';
+import { SearchField } from '@/core/ui/search_field';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 import { useAtRisk } from '@/features/hod/hooks';
 import { type KeyedRow, keyedRows, studentView } from '@/features/hod/presentation/hod_formats';
@@ -18,10 +20,16 @@ const renderRow = ({ item }: { item: Row }) => <StudentCard student={item.item} 
 /** The department's students at risk, live: published scores and risk flags reload the list. */
 export function PerformancePage() {
   const students = useAtRisk();
-  const rows = useMemo(
+  const [query, setQuery] = useState('');
+  const allRows = useMemo(
     () => students.data && keyedRows(students.data, (s) => s.userId),
     [students.data],
   );
+  const rows = useMemo(
+    () => allRows?.filter((row) => containsQuery(studentView(row.item).name, query)),
+    [allRows, query],
+  );
+  const narrowedToNothing = rows?.length === 0 && allRows?.length !== 0;
   return (
     <ListScreen
       title="Performance"
@@ -30,7 +38,18 @@ export function PerformancePage() {
       keyExtractor={keyOf}
       renderItem={renderRow}
       loadingLabel="Loading students at risk"
-      empty={{ icon: 'account-check-outline', tone: 'lightGrey', text: 'No at-risk students' }}
+      notice={
+        allRows && allRows.length > 0 ? (
+          <View style={styles.search}>
+            <SearchField label="Search by student name" value={query} onChange={setQuery} />
+          </View>
+        ) : null
+      }
+      empty={
+        narrowedToNothing
+          ? { icon: 'magnify', tone: 'lightGrey', text: 'No students match' }
+          : { icon: 'account-check-outline', tone: 'lightGrey', text: 'No at-risk students' }
+      }
       onReload={() => void students.refetch()}
       initialNumToRender={8}
     />
@@ -91,6 +110,7 @@ function Metric({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
+  search: { paddingHorizontal: 16, paddingTop: 12 },
   card: { borderWidth: 1, borderRadius: 12, padding: 16, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: {

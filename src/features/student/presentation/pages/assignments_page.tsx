@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
+import { useCurrentUser } from '@/core/state/hooks';
 import { useStudentAssignments } from '@/features/student/hooks';
 import {
   type AssignmentItemView,
@@ -16,6 +17,20 @@ import { ListScreen, ROW_GAP } from '@/core/ui/list_screen';
 import type { RowPlace } from '@/core/ui/placed_list';
 import { LastUpdated } from '@/core/ui/last_updated';
 import { studentKeys } from '@/features/student/providers/student_providers';
+import {
+  isNarrowed,
+  matchesTask,
+  useTaskChoice,
+} from '@/features/student/presentation/task_filter';
+import { TaskControls } from '@/features/student/presentation/pages/widgets/task_controls';
+import { WaitingList } from '@/features/student/presentation/pages/widgets/waiting_parts';
+import { studentOutbox } from '@/features/student/outbox/outbox';
+import type { OutboxEntry } from '@/features/student/outbox/outbox_entry';
+import {
+  statusOf,
+  useOutboxState,
+  useWaitingHandIns,
+} from '@/features/student/outbox/outbox_hooks';
 
 interface Row {
   readonly key: string;
@@ -38,13 +53,22 @@ function rowPlaces(rows: readonly Row[]): RowPlace[] {
 /** Every assignment set for the student, one card each; a tap opens its submission screen. */
 export function AssignmentsPage() {
   const assignments = useStudentAssignments();
+  const { choice, setChoice } = useTaskChoice(useCurrentUser()?.id);
+  const waiting = useWaitingHandIns();
+  const outboxState = useOutboxState();
 
-  const rows = useMemo<Row[] | undefined>(() => {
+  const allRows = useMemo<Row[] | undefined>(() => {
     const views = assignments.data?.map(readAssignmentItem);
     if (!views) return undefined;
     const keys = itemKeys(views);
     return views.map((view, i) => ({ key: keys[i], view }));
   }, [assignments.data]);
+  const rows = useMemo(() => {
+    const now = new Date();
+    return allRows?.filter((row) => matchesTask(row.view, choice, now));
+  }, [allRows, choice]);
+  // The list's own emptiness, and a choice that leaves nothing, read differently.
+  const narrowedToNothing = rows?.length === 0 && allRows?.length !== 0 && isNarrowed(choice);
 
   // The heights hold at the standard text size only; larger text leaves the list to measure.
   const standardText = useWindowDimensions().fontScale === 1;
@@ -61,6 +85,10 @@ export function AssignmentsPage() {
     router.push(`/student/assignments/${id}/submit`);
   }, []);
 
+  const cancelWaiting = useCallback((entry: OutboxEntry) => {
+    void studentOutbox().cancel(entry.id);
+  }, []);
+
   const renderItem = useCallback(
     ({ item }: { item: Row }) => <AssignmentCard item={item.view} onOpen={open} />,
     [open],
@@ -74,8 +102,26 @@ export function AssignmentsPage() {
       keyExtractor={keyOf}
       renderItem={renderItem}
       loadingLabel="Loading assignments"
-      notice={<LastUpdated queryKey={studentKeys.assignments()} />}
-      empty={{ icon: 'clipboard-text', tone: 'grey', text: 'No assignments yet' }}
+      notice={
+        <>
+          <LastUpdated queryKey={studentKeys.assignments()} />
+          {/* Also while the list cannot load: that is when work waits. */}
+          <WaitingList
+            entries={waiting}
+            statusOf={(entry) => statusOf(entry, outboxState)}
+            onOpen={(entry) => open(entry.assignmentId)}
+            onCancel={cancelWaiting}
+          />
+          {allRows && allRows.length > 0 ? (
+            <TaskControls choice={choice} onChange={setChoice} />
+          ) : null}
+        </>
+      }
+      empty={
+        narrowedToNothing
+          ? { icon: 'magnify', tone: 'grey', text: 'No assignments match' }
+          : { icon: 'clipboard-text', tone: 'grey', text: 'No assignments yet' }
+      }
       onReload={refresh}
       initialNumToRender={8}
       maxToRenderPerBatch={10}

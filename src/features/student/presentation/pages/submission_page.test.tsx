@@ -14,9 +14,11 @@ import {
 import {
   loadIconFonts,
   makeSubmission,
+  memoryOutbox,
   seededScope,
   signedIn,
 } from '@/features/student/student_fixtures';
+import { replaceStudentOutbox } from '@/features/student/outbox/outbox';
 import { SubmissionPage } from '@/features/student/presentation/pages/submission_page';
 import { uploadRulesProvider } from '@/features/student/providers/upload_rules';
 
@@ -481,4 +483,71 @@ describe('SubmissionPage submit', () => {
       expect(router.dismissTo).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('SubmissionPage without a server', () => {
+  const noServer = () =>
+    new ApiError('connectionError', { method: 'POST', path: '/api/v1/submissions', headers: {} });
+  afterEach(() => replaceStudentOutbox(undefined));
+
+  it('keeps the work waiting, shows "Waiting for connection", and gives it back when taken back', async () => {
+    const outbox = memoryOutbox();
+    const post = jest.spyOn(ApiService, 'post').mockRejectedValue(noServer());
+    jest.spyOn(ApiService, 'get').mockRejectedValue(badResponse(404, 'none'));
+    await renderPage({ title: 'BST' });
+    typeAnswer('In-order traversal');
+    await chooseFile('blob:http://localhost/3f2a', 'report.pdf', 2048);
+    await pressSubmit();
+
+    expect(screen.getByText('Waiting for connection')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting to send')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Your answer: In-order traversal')).toBeOnTheScreen();
+    expect(screen.getByText('File report.pdf, 2 KB')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(router.dismissTo).not.toHaveBeenCalled();
+    // The create carried its key, the one the outbox keeps for the next try.
+    const [entry] = outbox.entriesOf(9);
+    expect(post.mock.calls[0][2]).toEqual({ headers: { 'Idempotency-Key': entry.keys.create } });
+    expect(entry).toMatchObject({ title: 'BST', answer: 'In-order traversal', step: 'create' });
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel sending' })));
+    expect(outbox.entriesOf(9)).toEqual([]);
+    expect(screen.queryByText('Waiting for connection')).toBeNull();
+    expect(screen.getByLabelText('Your answer').props.value).toBe('In-order traversal');
+  });
+
+  it('opens work the server refused after it waited with its answer, its file and the sentence', async () => {
+    const outbox = memoryOutbox();
+    jest.spyOn(ApiService, 'post').mockRejectedValueOnce(noServer());
+    await outbox.handIn({
+      userId: 9,
+      assignmentId: AID,
+      title: 'BST',
+      answer: 'Late answer',
+      file: { uri: 'blob:http://localhost/kept', name: 'report.pdf' },
+    });
+    const [waiting] = outbox.entriesOf(9);
+    jest
+      .spyOn(ApiService, 'post')
+      .mockRejectedValue(
+        badResponse(409, 'The due date has passed and late submissions are not accepted'),
+      );
+    jest.spyOn(ApiService, 'get').mockRejectedValue(badResponse(404, 'none'));
+    const stop = outbox.start(9);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    stop();
+    expect(outbox.entriesOf(9)[0].refusal).toBeDefined();
+
+    await renderPage({ title: 'BST' });
+    expect(
+      screen.getByText('The due date has passed and late submissions are not accepted'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Your answer').props.value).toBe('Late answer');
+    expect(await screen.findByText('report.pdf')).toBeOnTheScreen();
+    expect(screen.queryByText('Waiting for connection')).toBeNull();
+    expect(waiting.id).toBe(outbox.entriesOf(9)[0].id);
+  });
 });

@@ -1,6 +1,6 @@
 import { getDocumentAsync } from 'expo-document-picker';
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -31,7 +31,13 @@ import {
 import { appPalette } from '@/core/ui/palette';
 import { BackArrow } from '@/core/ui/back_arrow';
 import { AddToCalendar } from '@/features/student/presentation/pages/widgets/add_to_calendar';
-import { SubmissionTimeline } from '@/features/student/presentation/pages/widgets/timeline_view';
+import {
+  SubmissionTimeline,
+  WaitingTimeline,
+} from '@/features/student/presentation/pages/widgets/timeline_view';
+import { WaitingCard } from '@/features/student/presentation/pages/widgets/waiting_parts';
+import { studentOutbox } from '@/features/student/outbox/outbox';
+import { useOutboxState, useWaitingHandIn } from '@/features/student/outbox/outbox_hooks';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 
 export const NOTHING_TO_SUBMIT = 'Please write your answer or upload a file';
@@ -53,6 +59,7 @@ export interface ChosenFile {
   /** What the upload reads: a file path or content URI, or a blob: URL on the web. */
   readonly uri: string;
   readonly name: string;
+  readonly size?: number;
 }
 
 /**
@@ -86,6 +93,40 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const uploadRules = useUploadRules().data ?? DEFAULT_UPLOAD_RULES;
   const current = existing.data ?? undefined;
+  const waiting = useWaitingHandIn(assignmentId);
+  const sendingId = useOutboxState().sending?.id;
+  // Work the server refused after it waited comes back into the form, with the sentence.
+  const refused = waiting?.refusal !== undefined ? waiting : undefined;
+  const [reopened, setReopened] = useState<string | undefined>(undefined);
+  if (refused && reopened !== refused.id) {
+    setReopened(refused.id);
+    setAnswer(refused.answer);
+    setError(refused.refusal);
+  }
+  const refusedFile = refused?.file;
+  useEffect(() => {
+    if (!refusedFile) return;
+    let release: (() => void) | undefined;
+    let live = true;
+    studentOutbox()
+      .openKept(refusedFile.ref)
+      .then(
+        (opened) => {
+          if (!live) return opened.release();
+          release = opened.release;
+          // A file picked since stays the choice.
+          if (fileRef.current) return;
+          const chosen = { uri: opened.uri, name: refusedFile.name, size: refusedFile.size };
+          fileRef.current = chosen;
+          setFile(chosen);
+        },
+        () => undefined,
+      );
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [refusedFile]);
   // The file already stored with a draft; the server keeps it unless another is uploaded.
   const savedFileName = isOpenForWork(current) ? current?.fileName : undefined;
 
@@ -112,7 +153,11 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
       const asset = result.canceled ? undefined : result.assets[0];
       if (!asset) return;
       // Content URIs and blob: URLs carry no file name; the picker reports it beside them.
-      const chosen = { uri: asset.uri, name: asset.name || fileNameOf(asset.uri) };
+      const chosen = {
+        uri: asset.uri,
+        name: asset.name || fileNameOf(asset.uri),
+        size: asset.size,
+      };
       // Checked here, before anything travels; the server checks the upload again.
       const problem = fileProblem({ name: chosen.name, size: asset.size }, uploadRules);
       setRefusal(problem);
@@ -125,16 +170,18 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
     }
   };
 
-  const submit = () => {
+  const submit = (title: string) => {
     if (answer.length === 0 && !fileRef.current && !savedFileName) {
       setError(NOTHING_TO_SUBMIT);
       return;
     }
     setError(undefined);
     submission.run(
-      { answer, file: fileRef.current, onProgress: setProgress },
+      { title, answer, file: fileRef.current, onProgress: setProgress },
       {
-        onSuccess: () => {
+        // Work that waits on the device is shown here as waiting, in place of the form.
+        onSuccess: (outcome) => {
+          if (outcome !== 'sent') return;
           showToast('Submitted successfully!', { kind: 'success', durationMs: 4000 });
           // Back to the list it was opened from (not a second copy of it), or to the list anew.
           router.dismissTo('/student/assignments');
@@ -165,11 +212,20 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
     const view = readAssignment(assignment.data);
     const pastDue = isPastDue(view.dueDate);
     const open = isOpenForWork(current);
+    const pending = waiting && !refused ? waiting : undefined;
+    const cancelWaiting = (id: string, text: string) => {
+      void studentOutbox()
+        .cancel(id)
+        .then((cancelled) => {
+          // The answer goes back into the box for editing; the file is chosen again.
+          if (cancelled) setAnswer(text);
+        });
+    };
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AssignmentHeader view={view} pastDue={pastDue} />
         <AddToCalendar assignmentId={assignmentId} title={view.title} due={view.dueDate} />
-        {current?.state === 'draft' ? (
+        {pending ? null : current?.state === 'draft' ? (
           <DraftNote />
         ) : current ? (
           <ExistingSubmissionCard submission={current} maxScore={view.maxScore} />
@@ -177,7 +233,16 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
         {current && current.state !== 'draft' ? (
           <SubmissionTimeline submissionId={current.id} />
         ) : null}
-        {current && !open ? (
+        {pending ? (
+          <>
+            <WaitingTimeline sending={sendingId === pending.id} />
+            <WaitingCard
+              entry={pending}
+              sending={sendingId === pending.id}
+              onCancel={() => cancelWaiting(pending.id, pending.answer)}
+            />
+          </>
+        ) : current && !open ? (
           <HandedInCard submission={current} />
         ) : (
           <>
@@ -213,7 +278,7 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
             {error ? <ErrorBox message={error} /> : null}
             {/* Above the button, where the bar at the bottom never hides it. */}
             {pastDue ? <PastDueWarning /> : null}
-            <BusyButton label="Submit" busy={submission.busy} onPress={submit} />
+            <BusyButton label="Submit" busy={submission.busy} onPress={() => submit(view.title)} />
           </>
         )}
       </ScrollView>

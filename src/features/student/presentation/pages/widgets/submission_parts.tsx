@@ -146,16 +146,7 @@ export function HandedInCard({ submission }: { submission: SubmissionModel }) {
         </Text>
       ) : null}
       {content ? (
-        <Text
-          selectable
-          accessibilityLabel={`Your answer: ${content}`}
-          style={[
-            styles.answerText,
-            { color: palette.mainText, backgroundColor: theme.extra.input.fill },
-          ]}
-        >
-          {content}
-        </Text>
+        <AnswerText text={content} />
       ) : (
         <Text style={[styles.feedback, { color: palette.greyText }]}>No written answer</Text>
       )}
@@ -177,6 +168,24 @@ export function HandedInCard({ submission }: { submission: SubmissionModel }) {
         </View>
       ) : null}
     </View>
+  );
+}
+
+/** A written answer shown read-only, selectable, and spoken as "Your answer: ...". */
+export function AnswerText({ text }: { text: string }) {
+  const theme = useAppTheme();
+  const palette = appPalette(theme);
+  return (
+    <Text
+      selectable
+      accessibilityLabel={`Your answer: ${text}`}
+      style={[
+        styles.answerText,
+        { color: palette.mainText, backgroundColor: theme.extra.input.fill },
+      ]}
+    >
+      {text}
+    </Text>
   );
 }
 

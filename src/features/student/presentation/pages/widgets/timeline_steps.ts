@@ -16,7 +16,7 @@ export interface Observation {
   readonly score?: number;
 }
 
-export type StepKey = 'submitted' | 'queued' | 'evaluating' | 'evaluated' | 'published';
+export type StepKey = 'waiting' | 'submitted' | 'queued' | 'evaluating' | 'evaluated' | 'published';
 export type StepStatus = 'done' | 'current' | 'failed' | 'pending';
 
 export interface TimelineStep {
@@ -174,6 +174,24 @@ export function buildTimeline(
     }
     return { key, label, status, at: status === 'pending' ? undefined : first[i], detail };
   });
+}
+
+/**
+ * The road of work that waits on the device: "Waiting for connection" under way, then the
+ * server's steps, none reached yet.
+ */
+export function waitingTimeline(sending: boolean): TimelineStep[] {
+  return [
+    {
+      key: 'waiting',
+      label: 'Waiting for connection',
+      status: 'current',
+      detail: sending
+        ? 'Sending now'
+        : 'Saved on this device; it goes out when the connection is back',
+    },
+    ...buildTimeline(undefined, []),
+  ];
 }
 
 /** "Dec 19, 2026, 10:42 AM", in the phone's own time. */

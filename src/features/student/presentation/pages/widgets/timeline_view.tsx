@@ -20,6 +20,7 @@ import {
   stepSpoken,
   stepTimeText,
   type TimelineStep,
+  waitingTimeline,
 } from '@/features/student/presentation/pages/widgets/timeline_steps';
 
 /**
@@ -63,6 +64,22 @@ export function SubmissionTimeline({ submissionId }: { submissionId: number }) {
           {`Feedback: ${submission.feedback}`}
         </Text>
       ) : null}
+    </View>
+  );
+}
+
+/** The road of work still on the device: "Waiting for connection", then the server's steps. */
+export function WaitingTimeline({ sending }: { sending: boolean }) {
+  const palette = appPalette(useAppTheme());
+  const steps = waitingTimeline(sending);
+  return (
+    <View style={[styles.card, { borderColor: palette.border, backgroundColor: palette.surface }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: palette.mainText }]}>
+        Progress
+      </Text>
+      {steps.map((step, i) => (
+        <StepRow key={step.key} step={step} last={i === steps.length - 1} palette={palette} />
+      ))}
     </View>
   );
 }
