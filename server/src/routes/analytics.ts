@@ -2,6 +2,7 @@ import { API_PATHS } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../http/auth_guard.js';
 import type { Db } from '../data/db.js';
+import { keptDepartmentAnswer } from '../domain/department_answers.js';
 import { departmentAlerts, departmentSummary } from '../domain/department_summary.js';
 import type { AnalyticsThresholds } from '../domain/risk.js';
 import {
@@ -23,9 +24,14 @@ export function registerAnalyticsRoutes(app: FastifyInstance, deps: AnalyticsDep
   configureAnalytics(db, deps.thresholds ?? DEFAULT_THRESHOLDS);
   const hodOnly = { config: { roles: ['hod'] as const } };
 
-  app.get(API_PATHS.analyticsDashboard, hodOnly, async (request) =>
-    departmentSummary(db, caller(request).user.department),
-  );
+  // Both answers are kept until a write reaches the department's figures or a due date turns.
+  app.get(API_PATHS.analyticsDashboard, hodOnly, async (request) => {
+    const { department } = caller(request).user;
+    const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
+    return keptDepartmentAnswer(db, department, ['dashboard', threshold], (nowMs) =>
+      departmentSummary(db, department, nowMs),
+    );
+  });
 
   app.get(API_PATHS.analyticsAlerts, hodOnly, async (request) => {
     const alerts = departmentAlerts(db, caller(request).user.department).map(alertJson);
@@ -33,8 +39,11 @@ export function registerAnalyticsRoutes(app: FastifyInstance, deps: AnalyticsDep
   });
 
   app.get(API_PATHS.analyticsAtRisk, hodOnly, async (request) => {
+    const { department } = caller(request).user;
     const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
-    const students = atRiskStudents(db, caller(request).user.department, threshold);
-    return { at_risk_students: students, total: students.length, threshold };
+    return keptDepartmentAnswer(db, department, ['at-risk', threshold], (nowMs) => {
+      const students = atRiskStudents(db, department, threshold, nowMs);
+      return { at_risk_students: students, total: students.length, threshold };
+    });
   });
 }
