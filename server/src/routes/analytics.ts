@@ -13,6 +13,8 @@ import {
   DEFAULT_THRESHOLDS,
 } from '../domain/risk.js';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 interface AnalyticsDeps {
   db: Db;
   thresholds?: AnalyticsThresholds;
@@ -25,12 +27,14 @@ export function registerAnalyticsRoutes(app: FastifyInstance, deps: AnalyticsDep
   const hodOnly = { config: { roles: ['hod'] as const } };
 
   // Both answers are kept until a write reaches the department's figures or a due date turns.
-  app.get(API_PATHS.analyticsDashboard, hodOnly, async (request) => {
+  // They are kept serialised: the at-risk list of a large department takes a while to write out.
+  app.get(API_PATHS.analyticsDashboard, hodOnly, async (request, reply) => {
     const { department } = caller(request).user;
     const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
-    return keptDepartmentAnswer(db, department, ['dashboard', threshold], (nowMs) =>
-      departmentSummary(db, department, nowMs),
+    const json = keptDepartmentAnswer(db, department, ['dashboard', threshold], (nowMs) =>
+      JSON.stringify(departmentSummary(db, department, nowMs)),
     );
+    return reply.type(JSON_TYPE).send(json);
   });
 
   app.get(API_PATHS.analyticsAlerts, hodOnly, async (request) => {
@@ -38,12 +42,13 @@ export function registerAnalyticsRoutes(app: FastifyInstance, deps: AnalyticsDep
     return { alerts, total: alerts.length };
   });
 
-  app.get(API_PATHS.analyticsAtRisk, hodOnly, async (request) => {
+  app.get(API_PATHS.analyticsAtRisk, hodOnly, async (request, reply) => {
     const { department } = caller(request).user;
     const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
-    return keptDepartmentAnswer(db, department, ['at-risk', threshold], (nowMs) => {
+    const json = keptDepartmentAnswer(db, department, ['at-risk', threshold], (nowMs) => {
       const students = atRiskStudents(db, department, threshold, nowMs);
-      return { at_risk_students: students, total: students.length, threshold };
+      return JSON.stringify({ at_risk_students: students, total: students.length, threshold });
     });
+    return reply.type(JSON_TYPE).send(json);
   });
 }
