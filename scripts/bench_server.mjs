@@ -3,8 +3,8 @@
 // submissions through VELMORA_SEED_SUBMISSIONS) and GET /api/v1/auth/me. Per endpoint:
 // requests per second and p99 latency, min / median / max over the runs, the bytes of one
 // answer on the wire, the time one lone request takes, for the lists also the time of the first
-// request after a write (the student saves the profile unchanged, so nothing kept from before
-// may answer), and which goal is met (at 1,000 submissions: lists >= 1,000 requests/s with
+// request after a write that both lists show (the student's first name changes back and forth,
+// so nothing kept from before may answer), and which goal is met (at 1,000 submissions: lists >= 1,000 requests/s with
 // p99 <= 100 ms, /auth/me >= 5,000 requests/s).
 //
 // What the clients send, as a phone does: "Accept: application/json", the bearer token and
@@ -145,7 +145,10 @@ async function load(port, target, clients, seconds, writers = []) {
   return { rps, p99: quantile(latencies, 0.99), p50: quantile(latencies, 0.5) };
 }
 
-/** One request alone right after `token`'s owner saved the profile unchanged: milliseconds. */
+/**
+ * One request alone right after `token`'s owner renamed themselves (a write both lists show, and
+ * undone at the end): milliseconds.
+ */
 async function afterWrite(port, target, token) {
   const agent = new http.Agent({ keepAlive: true });
   const times = [];
@@ -154,7 +157,7 @@ async function afterWrite(port, target, token) {
       method: 'PUT',
       path: '/api/v1/users/me',
       token,
-      body: '{}',
+      body: JSON.stringify({ first_name: i % 2 === 0 ? 'Priyanka' : 'Priya' }),
     });
     if (saved.status !== 200) throw new Error(`the profile save answered ${saved.status}`);
     const at = process.hrtime.bigint();
@@ -162,6 +165,12 @@ async function afterWrite(port, target, token) {
     times.push(Number(process.hrtime.bigint() - at) / 1e6);
     if (answer.status !== 200) throw new Error(`${target.path} answered ${answer.status}`);
   }
+  await request(agent, port, {
+    method: 'PUT',
+    path: '/api/v1/users/me',
+    token,
+    body: JSON.stringify({ first_name: 'Priya' }),
+  });
   agent.destroy();
   return median(times);
 }
