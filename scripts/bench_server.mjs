@@ -175,6 +175,25 @@ async function afterWrite(port, target, token) {
   return median(times);
 }
 
+/** Prints requests/s, p50 and p99 over `runs` (min / median / max); answers their medians. */
+function printRuns(runs, digits) {
+  const line = (name, key, unit) =>
+    console.log(
+      `    ${name}: ${spread(
+        runs.map((r) => r[key]),
+        name === 'requests/s' ? 0 : digits,
+      )}${unit}`,
+    );
+  line('requests/s', 'rps', '');
+  line('p50', 'p50', ' ms');
+  line('p99', 'p99', ' ms');
+  return {
+    rps: median(runs.map((r) => r.rps)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+  };
+}
+
 /** The goal line for `target` at `size` submissions, or none where no goal is set. */
 function goalOf(size, target, rps, p99) {
   const verdict = (ok) => (ok ? 'met' : 'NOT met');
@@ -252,23 +271,8 @@ async function listsMode() {
         const runs = [];
         for (let i = 0; i < RUNS; i++)
           runs.push(await load(server.port, target, CLIENTS, SECONDS, writers));
-        const rps = median(runs.map((r) => r.rps));
-        const p50 = median(runs.map((r) => r.p50));
-        const p99 = median(runs.map((r) => r.p99));
         console.log(`  ${target.name}${rows === undefined ? '' : ` (${rows} rows)`}:`);
-        console.log(`    requests/s: ${spread(runs.map((r) => r.rps))}`);
-        console.log(
-          `    p50: ${spread(
-            runs.map((r) => r.p50),
-            1,
-          )} ms`,
-        );
-        console.log(
-          `    p99: ${spread(
-            runs.map((r) => r.p99),
-            1,
-          )} ms`,
-        );
+        const { rps, p50, p99 } = printRuns(runs, 1);
         console.log(`    one answer: ${(wire / 1024).toFixed(1)} KB on the wire`);
         if (rows)
           console.log(
@@ -365,31 +369,11 @@ async function departmentMode() {
       await load(server.port, target, 1, 1);
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await load(server.port, target, 1, SECONDS));
-      const p50 = median(runs.map((r) => r.p50));
-      const p99 = median(runs.map((r) => r.p99));
       console.log(`  ${target.name}, one client:`);
-      console.log(`    requests/s: ${spread(runs.map((r) => r.rps))}`);
-      console.log(
-        `    p50: ${spread(
-          runs.map((r) => r.p50),
-          2,
-        )} ms`,
-      );
-      console.log(
-        `    p99: ${spread(
-          runs.map((r) => r.p99),
-          2,
-        )} ms`,
-      );
-      console.log(
-        `  goal <= 10 ms a call: ${p50 <= 10 && p99 <= 10 ? 'met' : 'NOT met'} (p50 and p99)`,
-      );
-      rows.push({
-        name: `${target.name}, one client`,
-        rps: median(runs.map((r) => r.rps)),
-        p50,
-        p99,
-      });
+      const medians = printRuns(runs, 2);
+      const met = medians.p50 <= 10 && medians.p99 <= 10;
+      console.log(`  goal <= 10 ms a call: ${met ? 'met' : 'NOT met'} (p50 and p99)`);
+      rows.push({ name: `${target.name}, one client`, ...medians });
     }
     for (const beside of [false, true]) {
       const runs = [];
@@ -404,31 +388,15 @@ async function departmentMode() {
         done = true;
         calls += await looping;
       }
-      const p99 = median(runs.map((r) => r.p99));
       const name = beside ? 'auth/me, dashboard loop beside' : 'auth/me alone';
+      const loopRate = Math.round(calls / RUNS / SECONDS);
       console.log(
-        `  GET /api/v1/auth/me, ${CLIENTS} clients${beside ? `, with the dashboard and at-risk loop beside (${Math.round(calls / RUNS / SECONDS)} calls/s)` : ''}:`,
+        `  GET /api/v1/auth/me, ${CLIENTS} clients` +
+          `${beside ? `, with the dashboard and at-risk loop beside (${loopRate} calls/s)` : ''}:`,
       );
-      console.log(`    requests/s: ${spread(runs.map((r) => r.rps))}`);
-      console.log(
-        `    p50: ${spread(
-          runs.map((r) => r.p50),
-          1,
-        )} ms`,
-      );
-      console.log(
-        `    p99: ${spread(
-          runs.map((r) => r.p99),
-          1,
-        )} ms`,
-      );
-      if (beside) console.log(`  goal p99 <= 20 ms: ${p99 <= 20 ? 'met' : 'NOT met'}`);
-      rows.push({
-        name,
-        rps: median(runs.map((r) => r.rps)),
-        p50: median(runs.map((r) => r.p50)),
-        p99,
-      });
+      const medians = printRuns(runs, 1);
+      if (beside) console.log(`  goal p99 <= 20 ms: ${medians.p99 <= 20 ? 'met' : 'NOT met'}`);
+      rows.push({ name, ...medians });
     }
     console.log('\nendpoint                          | requests/s | p50 ms | p99 ms');
     for (const r of rows)

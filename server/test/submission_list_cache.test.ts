@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Db } from '../src/data/db.js';
 import { openDatabase } from '../src/data/db.js';
 import type { Session, TestServer } from './helpers.js';
-import { call, login, startServer } from './helpers.js';
+import { assignmentBody, call, login, startServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -256,17 +256,22 @@ describe('kept submission lists never go stale', () => {
   });
 });
 
+/** Two students of one batch, and faculty of their department and of another. */
+function viewers(server: TestServer): Promise<Session[]> {
+  return Promise.all(
+    [
+      'student@velmora.test',
+      'rohan.mehta@velmora.test',
+      'faculty@velmora.test',
+      'it.faculty@velmora.test',
+    ].map((email) => login(server, email)),
+  );
+}
+
 test("two viewers never get each other's kept list", async () => {
   const server = await startServer({ evalDelayMs: 60_000 });
   try {
-    const [priya, rohan, cse, it] = await Promise.all(
-      [
-        'student@velmora.test',
-        'rohan.mehta@velmora.test',
-        'faculty@velmora.test',
-        'it.faculty@velmora.test',
-      ].map((email) => login(server, email)),
-    );
+    const [priya, rohan, cse, it] = await viewers(server);
     const own = (session: Session) => (s: Json) => s.student_id === session.user.id;
     const department = (name: string) => (s: Json) => (s.student as Json).department === name;
     const pairs: [
@@ -311,22 +316,10 @@ test("two viewers never get each other's kept list", async () => {
 test("a student's write leaves every other kept list in place and reaches its owner and staff", async () => {
   const server = await startServer({ evalDelayMs: 60_000 });
   try {
-    const [priya, rohan, cse, it] = await Promise.all(
-      [
-        'student@velmora.test',
-        'rohan.mehta@velmora.test',
-        'faculty@velmora.test',
-        'it.faculty@velmora.test',
-      ].map((email) => login(server, email)),
-    );
+    const [priya, rohan, cse, it] = await viewers(server);
     const created = await call(server, 'POST', '/api/v1/assignments', {
       token: cse.accessToken,
-      body: {
-        title: 'Kept apart',
-        department: 'CSE',
-        batch: '2022',
-        due_date: new Date(Date.now() + 7 * 24 * 3600 * 1000).toISOString(),
-      },
+      body: assignmentBody({ title: 'Kept apart' }),
     });
     assert.equal(created.status, 201);
     const assignmentId = Number(created.json.id);
