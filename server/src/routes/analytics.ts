@@ -28,11 +28,23 @@ export function registerAnalyticsRoutes(app: FastifyInstance, deps: AnalyticsDep
 
   // Both answers are kept until a write reaches the department's figures or a due date turns.
   // They are kept serialised: the at-risk list of a large department takes a while to write out.
+  // The list itself is kept too: the dashboard counts it, so a write costs one figuring out.
+  const atRisk = (department: string | null, threshold: number, nowMs: number) =>
+    keptDepartmentAnswer(
+      db,
+      department,
+      ['at-risk list', threshold],
+      (at) => atRiskStudents(db, department, threshold, at),
+      nowMs,
+    );
+
   app.get(API_PATHS.analyticsDashboard, hodOnly, async (request, reply) => {
     const { department } = caller(request).user;
     const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
     const json = keptDepartmentAnswer(db, department, ['dashboard', threshold], (nowMs) =>
-      JSON.stringify(departmentSummary(db, department, nowMs)),
+      JSON.stringify(
+        departmentSummary(db, department, nowMs, atRisk(department, threshold, nowMs).length),
+      ),
     );
     return reply.type(JSON_TYPE).send(json);
   });
@@ -46,7 +58,7 @@ export function registerAnalyticsRoutes(app: FastifyInstance, deps: AnalyticsDep
     const { department } = caller(request).user;
     const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
     const json = keptDepartmentAnswer(db, department, ['at-risk', threshold], (nowMs) => {
-      const students = atRiskStudents(db, department, threshold, nowMs);
+      const students = atRisk(department, threshold, nowMs);
       return JSON.stringify({ at_risk_students: students, total: students.length, threshold });
     });
     return reply.type(JSON_TYPE).send(json);
