@@ -23,6 +23,7 @@ import { createMarker } from './domain/marker.js';
 import { registerLeaderboardRoutes } from './routes/leaderboards.js';
 import { LoginLimiter } from './domain/login_limiter.js';
 import { PlagiarismChecker } from './domain/plagiarism.js';
+import type { SubmissionLists } from './http/submission_lists.js';
 import { MAX_FRAME_BYTES, Realtime } from './realtime/realtime.js';
 import { registerRealtimeRoute } from './routes/socket.js';
 import { redactUrl } from './realtime/redact.js';
@@ -52,6 +53,8 @@ declare module 'fastify' {
     plagiarism: PlagiarismChecker;
     /** The push sender and the notification sweep; tests drive them directly. */
     notifications: { push: ExpoPush; sweep(nowMs?: number): number };
+    /** The kept submission lists; tests read how many were built. */
+    submissionLists: SubmissionLists;
   }
 }
 

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Db } from '../src/data/db.js';
 import { openDatabase } from '../src/data/db.js';
 import type { Session, TestServer } from './helpers.js';
-import { call, login, startServer } from './helpers.js';
+import { assignmentBody, call, login, startServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -256,17 +256,22 @@ describe('kept submission lists never go stale', () => {
   });
 });
 
+/** Two students of one batch, and faculty of their department and of another. */
+function viewers(server: TestServer): Promise<Session[]> {
+  return Promise.all(
+    [
+      'student@velmora.test',
+      'rohan.mehta@velmora.test',
+      'faculty@velmora.test',
+      'it.faculty@velmora.test',
+    ].map((email) => login(server, email)),
+  );
+}
+
 test("two viewers never get each other's kept list", async () => {
   const server = await startServer({ evalDelayMs: 60_000 });
   try {
-    const [priya, rohan, cse, it] = await Promise.all(
-      [
-        'student@velmora.test',
-        'rohan.mehta@velmora.test',
-        'faculty@velmora.test',
-        'it.faculty@velmora.test',
-      ].map((email) => login(server, email)),
-    );
+    const [priya, rohan, cse, it] = await viewers(server);
     const own = (session: Session) => (s: Json) => s.student_id === session.user.id;
     const department = (name: string) => (s: Json) => (s.student as Json).department === name;
     const pairs: [
@@ -302,6 +307,111 @@ test("two viewers never get each other's kept list", async () => {
       });
       assert.equal(foreign.status, 200, `${name}: another viewer's tag does not match`);
       assert.ok((foreign.json.items as Json[]).every(b[1]));
+    }
+  } finally {
+    await server.close();
+  }
+});
+
+test("a student's write leaves every other kept list in place and reaches its owner and staff", async () => {
+  const server = await startServer({ evalDelayMs: 60_000 });
+  try {
+    const [priya, rohan, cse, it] = await viewers(server);
+    const created = await call(server, 'POST', '/api/v1/assignments', {
+      token: cse.accessToken,
+      body: assignmentBody({ title: 'Kept apart' }),
+    });
+    assert.equal(created.status, 201);
+    const assignmentId = Number(created.json.id);
+    let submissionId = 0;
+    const rohans = (items: Json[]) => items.find((s) => s.id === submissionId);
+
+    const lists = {
+      priya: [priya, MINE],
+      rohan: [rohan, MINE],
+      cse: [cse, PENDING],
+      it: [it, PENDING],
+    } as const;
+    type Viewer = keyof typeof lists;
+    const cases: {
+      name: string;
+      write: () => Promise<void>;
+      /** The lists that must show the write; every other one keeps its body. */
+      shows: Partial<Record<Viewer, (items: Json[]) => boolean>>;
+    }[] = [
+      {
+        name: 'a draft saved',
+        write: async () => {
+          const answer = await call(server, 'POST', '/api/v1/submissions', {
+            token: rohan.accessToken,
+            body: { assignment_id: assignmentId, content: 'First thoughts.' },
+          });
+          assert.equal(answer.status, 201);
+          submissionId = Number(answer.json.id);
+        },
+        // A draft is the student's own: staff lists do not show it.
+        shows: { rohan: (items) => rohans(items)?.state === 'draft' },
+      },
+      {
+        name: 'the draft saved again',
+        write: async () => {
+          const answer = await call(server, 'POST', '/api/v1/submissions', {
+            token: rohan.accessToken,
+            body: { assignment_id: assignmentId, content: 'Second thoughts.' },
+          });
+          assert.equal(answer.status, 200);
+        },
+        shows: { rohan: (items) => rohans(items)?.content === 'Second thoughts.' },
+      },
+      {
+        name: 'the work handed in',
+        write: async () => {
+          const answer = await call(server, 'POST', `/api/v1/submissions/${submissionId}/submit`, {
+            token: rohan.accessToken,
+          });
+          assert.equal(answer.status, 200);
+        },
+        shows: {
+          rohan: (items) => rohans(items)?.state === 'submitted',
+          cse: (items) => rohans(items)?.state === 'submitted',
+        },
+      },
+    ];
+
+    for (const c of cases) {
+      const before = new Map<Viewer, Awaited<ReturnType<typeof read>>>();
+      for (const [viewer, [session, route]] of Object.entries(lists) as [
+        Viewer,
+        (typeof lists)[Viewer],
+      ][])
+        before.set(viewer, await read(server, session, route));
+      const builds = server.app.submissionLists.builds;
+      await c.write();
+      let rebuilt = 0;
+      for (const [viewer, [session, route]] of Object.entries(lists) as [
+        Viewer,
+        (typeof lists)[Viewer],
+      ][]) {
+        const kept = before.get(viewer)!;
+        const shows = c.shows[viewer];
+        const again = await call(server, 'GET', route, {
+          token: session.accessToken,
+          headers: { ...GZIP, 'if-none-match': kept.etag },
+        });
+        if (!shows) {
+          assert.equal(again.status, 304, `${c.name}: ${viewer}'s kept list stays`);
+          continue;
+        }
+        rebuilt += 1;
+        assert.equal(again.status, 200, `${c.name}: ${viewer}'s old tag no longer matches`);
+        assert.ok(!shows(kept.items), `${c.name}: not in ${viewer}'s list before`);
+        assert.ok(
+          shows((await read(server, session, route)).items),
+          `${c.name}: ${viewer} sees it`,
+        );
+      }
+      // Only the lists that show the write were built again (each once, whatever the encoding).
+      assert.equal(server.app.submissionLists.builds - builds, rebuilt, c.name);
     }
   } finally {
     await server.close();

@@ -15,6 +15,94 @@ export function prepared(db: Db, sql: string): Statement {
   return statement;
 }
 
+// The helpers below write a shipped schema step's triggers: change them only by a new step
+// with helpers of its own.
+
+/**
+ * One trigger statement moving on the generation of each owner key `select` names (a SELECT of
+ * one text column; NULLs are skipped), for kept answers to tell what changed under them.
+ */
+function bumpOwners(select: string): string {
+  return `INSERT INTO list_generations (owner, n) SELECT owner, 1 FROM (${select}) WHERE owner IS NOT NULL
+    ON CONFLICT (owner) DO UPDATE SET n = n + 1;`;
+}
+
+// What a department's figures read of a submission: an update that changes none of these (a
+// draft saved again, a queue position) leaves them alone.
+const SUBMISSION_FIELDS_COUNTED = [
+  'student_id',
+  'assignment_id',
+  'state',
+  'final_score',
+  'plagiarism_flag',
+];
+const COUNTED_CHANGED = SUBMISSION_FIELDS_COUNTED.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(
+  ' OR ',
+);
+
+/**
+ * The owner keys of a submission row (`row` is NEW or OLD) in the lists and analytics;
+ * `update` when the trigger is on an update (both rows exist).
+ */
+function submissionOwners(row: 'NEW' | 'OLD', update = false): string {
+  return [
+    bumpOwners(`SELECT 'student:' || ${row}.student_id AS owner`),
+    // Staff lists show handed-in work only: a draft's writes leave them alone.
+    bumpOwners(`SELECT 'department:' || u.department AS owner FROM users u
+       WHERE u.id = ${row}.student_id AND ${row}.state != 'draft'`),
+    bumpOwners(`SELECT 'analytics:' || COALESCE(u.department, '') AS owner FROM users u
+       WHERE u.id = ${row}.student_id${update ? ` AND (${COUNTED_CHANGED})` : ''}`),
+  ].join('\n');
+}
+
+/** The owner keys of the lists that nest an assignment row, and of its departments' analytics. */
+function assignmentOwners(row: 'NEW' | 'OLD'): string {
+  return [
+    bumpOwners(
+      `SELECT 'student:' || s.student_id AS owner FROM submissions s WHERE s.assignment_id = ${row}.id`,
+    ),
+    bumpOwners(`SELECT DISTINCT 'department:' || u.department AS owner
+       FROM submissions s JOIN users u ON u.id = s.student_id
+      WHERE s.assignment_id = ${row}.id AND s.state != 'draft'`),
+    // One without a department is set for every department's students.
+    bumpOwners(`SELECT 'analytics:' || COALESCE(${row}.department, '*') AS owner`),
+  ].join('\n');
+}
+
+/** An evaluation's id is on its submission's rows in the lists. */
+function evaluationOwners(row: 'NEW' | 'OLD'): string {
+  return [
+    bumpOwners(
+      `SELECT 'student:' || s.student_id AS owner FROM submissions s WHERE s.id = ${row}.submission_id`,
+    ),
+    bumpOwners(`SELECT 'department:' || u.department AS owner FROM submissions s JOIN users u ON u.id = s.student_id
+       WHERE s.id = ${row}.submission_id AND s.state != 'draft'`),
+  ].join('\n');
+}
+
+/** The user columns a list row or a department's figures read; a write to others (a password) moves nothing. */
+const USER_FIELDS_SHOWN = [
+  'id',
+  'full_name',
+  'email',
+  'enrollment_number',
+  'department',
+  'batch',
+  'section',
+  'roles',
+  'is_active',
+];
+
+/** The owner keys of the lists that nest a user row, and of their department's analytics. */
+function userOwners(row: 'NEW' | 'OLD'): string {
+  return [
+    bumpOwners(`SELECT 'student:' || ${row}.id AS owner`),
+    bumpOwners(`SELECT 'department:' || ${row}.department AS owner
+       WHERE EXISTS (SELECT 1 FROM submissions s WHERE s.student_id = ${row}.id AND s.state != 'draft')`),
+    bumpOwners(`SELECT 'analytics:' || COALESCE(${row}.department, '') AS owner`),
+  ].join('\n');
+}
+
 /**
  * Ordered schema steps. A step is never edited once shipped; a change is a new step,
  * so an existing data folder upgrades in place.
@@ -356,6 +444,77 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, idem_key, route)
   );
   CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  // Kept lists and analytics are dropped per owner instead of all at once: a generation per
+  // owner key ('student:<id>' for a student's own list, 'department:<code>' for its staff lists,
+  // 'analytics:<code>' for its figures, 'analytics:*' for what every department's figures read),
+  // moved on by triggers, so a write by any road on any node reaches exactly the answers it shows in.
+  `
+  DROP TRIGGER IF EXISTS submissions_insert_lists;
+  DROP TRIGGER IF EXISTS submissions_update_lists;
+  DROP TRIGGER IF EXISTS submissions_delete_lists;
+  DROP TRIGGER IF EXISTS evaluations_insert_lists;
+  DROP TRIGGER IF EXISTS evaluations_update_lists;
+  DROP TRIGGER IF EXISTS evaluations_delete_lists;
+  DROP TRIGGER IF EXISTS assignments_insert_lists;
+  DROP TRIGGER IF EXISTS assignments_update_lists;
+  DROP TRIGGER IF EXISTS assignments_delete_lists;
+  DROP TRIGGER IF EXISTS users_insert_lists;
+  DROP TRIGGER IF EXISTS users_update_lists;
+  DROP TRIGGER IF EXISTS users_delete_lists;
+  DROP TABLE IF EXISTS list_generation;
+
+  CREATE TABLE IF NOT EXISTS list_generations (owner TEXT PRIMARY KEY, n INTEGER NOT NULL);
+  CREATE TRIGGER IF NOT EXISTS submissions_insert_owners AFTER INSERT ON submissions BEGIN
+    ${submissionOwners('NEW')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS submissions_update_owners AFTER UPDATE ON submissions BEGIN
+    ${submissionOwners('NEW', true)}
+    ${submissionOwners('OLD', true)}
+  END;
+  CREATE TRIGGER IF NOT EXISTS submissions_delete_owners AFTER DELETE ON submissions BEGIN
+    ${submissionOwners('OLD')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS evaluations_insert_owners AFTER INSERT ON evaluations BEGIN
+    ${evaluationOwners('NEW')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS evaluations_update_owners AFTER UPDATE ON evaluations BEGIN
+    ${evaluationOwners('NEW')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS evaluations_delete_owners AFTER DELETE ON evaluations BEGIN
+    ${evaluationOwners('OLD')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS assignments_insert_owners AFTER INSERT ON assignments BEGIN
+    ${assignmentOwners('NEW')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS assignments_update_owners AFTER UPDATE ON assignments BEGIN
+    ${assignmentOwners('NEW')}
+    ${assignmentOwners('OLD')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS assignments_delete_owners AFTER DELETE ON assignments BEGIN
+    ${assignmentOwners('OLD')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS users_insert_owners AFTER INSERT ON users BEGIN
+    ${userOwners('NEW')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS users_update_owners AFTER UPDATE ON users
+    WHEN ${USER_FIELDS_SHOWN.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')} BEGIN
+    ${userOwners('NEW')}
+    ${userOwners('OLD')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS users_delete_owners AFTER DELETE ON users BEGIN
+    ${userOwners('OLD')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS alerts_insert_owners AFTER INSERT ON alerts BEGIN
+    ${bumpOwners("SELECT 'analytics:' || COALESCE(NEW.department, '') AS owner")}
+  END;
+  CREATE TRIGGER IF NOT EXISTS alerts_update_owners AFTER UPDATE ON alerts BEGIN
+    ${bumpOwners("SELECT 'analytics:' || COALESCE(NEW.department, '') AS owner")}
+    ${bumpOwners("SELECT 'analytics:' || COALESCE(OLD.department, '') AS owner")}
+  END;
+  CREATE TRIGGER IF NOT EXISTS alerts_delete_owners AFTER DELETE ON alerts BEGIN
+    ${bumpOwners("SELECT 'analytics:' || COALESCE(OLD.department, '') AS owner")}
+  END;
   `,
 ];
 

@@ -87,3 +87,18 @@ export function reviewBacklog(db: Db, department: string): { n: number; since: s
         WHERE s.state IN ('submitted', 'flagged', 'review_required') AND u.department = ?`,
   ).get(department) as { n: number; since: string | null };
 }
+
+/**
+ * The due dates a department's figures compare with the clock (its own assignments' and those
+ * set for every department), as written and as milliseconds read the way SQL compares them.
+ */
+export function departmentDueDates(
+  db: Db,
+  department: string | null,
+): { due_date: string; due_ms: number | null }[] {
+  return prepared(
+    db,
+    `SELECT due_date, (julianday(due_date) - 2440587.5) * 86400000.0 AS due_ms
+       FROM assignments WHERE due_date IS NOT NULL AND (department IS ? OR department IS NULL)`,
+  ).all(department) as { due_date: string; due_ms: number | null }[];
+}

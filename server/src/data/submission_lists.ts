@@ -110,8 +110,3 @@ export function submissionListRows(
     evaluationId: row[EVALUATION_AT] as number | null,
   }));
 }
-
-/** Moves on at every write to the tables the lists show (triggers in the schema). */
-export function listGeneration(db: Db): number {
-  return (prepared(db, 'SELECT n FROM list_generation').get() as { n: number }).n;
-}

@@ -5,7 +5,7 @@ import type { AlertRow, AlertSeverity } from '../data/alerts.js';
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 /** Work due within this long counts as due soon. */
-const DUE_SOON_MS = 4 * DAY_MS;
+export const DUE_SOON_MS = 4 * DAY_MS;
 
 /**
  * The alerts that describe the department's work as it stands (hand-in rates, reviews

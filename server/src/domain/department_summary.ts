@@ -16,8 +16,16 @@ export function departmentAlerts(db: Db, department: string | null, nowMs = Date
   );
 }
 
-/** The department's totals, computed from the database on every call. */
-export function departmentSummary(db: Db, department: string | null, nowMs = Date.now()) {
+/**
+ * The department's totals, computed from the database on every call; `atRiskCount` when the
+ * caller already holds the department's at-risk list for this moment.
+ */
+export function departmentSummary(
+  db: Db,
+  department: string | null,
+  nowMs = Date.now(),
+  atRiskCount?: number,
+) {
   const totals = departmentTotals(db, department);
   const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
   return {
@@ -28,7 +36,7 @@ export function departmentSummary(db: Db, department: string | null, nowMs = Dat
     total_submissions: totals.submissions,
     pending_alerts: departmentAlerts(db, department, nowMs).length,
     overall_average_score: totals.averagePercent === null ? null : round2(totals.averagePercent),
-    at_risk_count: atRiskStudents(db, department, threshold, nowMs).length,
+    at_risk_count: atRiskCount ?? atRiskStudents(db, department, threshold, nowMs).length,
     risk_score_threshold: threshold,
   };
 }

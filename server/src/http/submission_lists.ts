@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../data/db.js';
 import { transaction } from '../data/db.js';
 import { buildSubmissionJson, PRIVATE_STATES, STAFF, SUBMISSION_STATES } from '../data/records.js';
-import { listGeneration, submissionListRows } from '../data/submission_lists.js';
+import { ownerGeneration } from '../data/generations.js';
+import { submissionListRows } from '../data/submission_lists.js';
 import type { UserRow } from '../data/users.js';
 import { hasAnyRole } from '../data/users.js';
 
@@ -53,6 +54,14 @@ interface CachedList {
   json: Buffer;
   gzip?: Buffer;
   etag: string;
+  /** The owner's generation the body was built at. */
+  generation: number;
+}
+
+/** The generation key of whose rows a list shows: a student's own, a department's handed-in work. */
+function ownerKey(query: ListQuery | null): string | null {
+  if (!query) return null;
+  return query.staff ? `department:${query.owner}` : `student:${query.owner}`;
 }
 
 /** Beyond this many bytes of bodies the oldest lists are dropped first. */
@@ -87,19 +96,20 @@ function matchesTag(header: string | undefined, etag: string): boolean {
  * The two submission lists (the student's own, a department's for staff), answered from one
  * builder: one joined query per list, each statement prepared once. The serialised body is kept
  * per viewer and state filter, with its gzip form once a client asks for it, for as long as the
- * database's list generation stays the same; any write to the tables the lists show moves it on
- * (triggers in the schema) and every kept body goes at once.
+ * generation of its owner (the student, or the department for staff) stays the same in the
+ * database: a write moves on only the owners whose lists show it (triggers in the schema), so
+ * one student's write leaves every other student's kept list where it is.
  */
 export class SubmissionLists {
   private readonly cache = new Map<string, CachedList>();
-  private generation = -1;
   private bytes = 0;
   private built = 0;
 
   constructor(private readonly db: Db) {}
 
-  private currentGeneration(): number {
-    return listGeneration(this.db);
+  /** How many bodies were built so far (each kept one answers until its owner is written to). */
+  get builds(): number {
+    return this.built;
   }
 
   private lookup(
@@ -109,20 +119,21 @@ export class SubmissionLists {
     const query = listQuery(viewer, states);
     // Everything that shapes the body: whose list it is, from which side, in which states.
     const key = JSON.stringify(query && [query.staff, query.owner, query.states, viewer.id]);
-    const now = this.currentGeneration();
-    if (now !== this.generation) this.drop(now);
+    const owner = ownerKey(query);
+    const generationNow = () => (owner === null ? 0 : ownerGeneration(this.db, owner));
     const kept = this.cache.get(key);
-    if (kept) return { key, entry: kept };
+    if (kept && kept.generation === generationNow()) return { key, entry: kept };
+    if (kept) this.forget(key, kept);
     // The generation and the rows from one snapshot, so a body is never older than its tag.
     const [generation, body] = transaction(
       this.db,
-      () => [this.currentGeneration(), listBody(this.db, query)] as const,
+      () => [generationNow(), listBody(this.db, query)] as const,
     );
-    if (generation !== this.generation) this.drop(generation);
     this.built += 1;
     const entry: CachedList = {
       json: Buffer.from(body),
       etag: `W/"${RUN}.${generation}.${this.built}"`,
+      generation,
     };
     if (entry.json.length <= CACHE_BYTES) {
       this.cache.set(key, entry);
@@ -131,10 +142,9 @@ export class SubmissionLists {
     return { key, entry };
   }
 
-  private drop(generation: number): void {
-    this.cache.clear();
-    this.bytes = 0;
-    this.generation = generation;
+  private forget(key: string, entry: CachedList): void {
+    this.cache.delete(key);
+    this.bytes -= entry.json.length + (entry.gzip?.length ?? 0);
   }
 
   /** Counts `size` more bytes kept for `key`, dropping the oldest other lists while over. */
@@ -142,9 +152,7 @@ export class SubmissionLists {
     this.bytes += size;
     for (const [oldKey, old] of this.cache) {
       if (this.bytes <= CACHE_BYTES) break;
-      if (oldKey === key) continue;
-      this.cache.delete(oldKey);
-      this.bytes -= old.json.length + (old.gzip?.length ?? 0);
+      if (oldKey !== key) this.forget(oldKey, old);
     }
   }
 

@@ -2,6 +2,7 @@ import { API_PATHS } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../http/auth_guard.js';
 import type { Db } from '../data/db.js';
+import { keptDepartmentAnswer } from '../domain/department_answers.js';
 import { departmentAlerts, departmentSummary } from '../domain/department_summary.js';
 import type { AnalyticsThresholds } from '../domain/risk.js';
 import {
@@ -11,6 +12,8 @@ import {
   configureAnalytics,
   DEFAULT_THRESHOLDS,
 } from '../domain/risk.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface AnalyticsDeps {
   db: Db;
@@ -23,18 +26,41 @@ export function registerAnalyticsRoutes(app: FastifyInstance, deps: AnalyticsDep
   configureAnalytics(db, deps.thresholds ?? DEFAULT_THRESHOLDS);
   const hodOnly = { config: { roles: ['hod'] as const } };
 
-  app.get(API_PATHS.analyticsDashboard, hodOnly, async (request) =>
-    departmentSummary(db, caller(request).user.department),
-  );
+  // Both answers are kept until a write reaches the department's figures or a due date turns.
+  // They are kept serialised: the at-risk list of a large department takes a while to write out.
+  // The list itself is kept too: the dashboard counts it, so a write costs one figuring out.
+  const atRisk = (department: string | null, threshold: number, nowMs: number) =>
+    keptDepartmentAnswer(
+      db,
+      department,
+      ['at-risk list', threshold],
+      (at) => atRiskStudents(db, department, threshold, at),
+      nowMs,
+    );
+
+  app.get(API_PATHS.analyticsDashboard, hodOnly, async (request, reply) => {
+    const { department } = caller(request).user;
+    const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
+    const json = keptDepartmentAnswer(db, department, ['dashboard', threshold], (nowMs) =>
+      JSON.stringify(
+        departmentSummary(db, department, nowMs, atRisk(department, threshold, nowMs).length),
+      ),
+    );
+    return reply.type(JSON_TYPE).send(json);
+  });
 
   app.get(API_PATHS.analyticsAlerts, hodOnly, async (request) => {
     const alerts = departmentAlerts(db, caller(request).user.department).map(alertJson);
     return { alerts, total: alerts.length };
   });
 
-  app.get(API_PATHS.analyticsAtRisk, hodOnly, async (request) => {
+  app.get(API_PATHS.analyticsAtRisk, hodOnly, async (request, reply) => {
+    const { department } = caller(request).user;
     const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
-    const students = atRiskStudents(db, caller(request).user.department, threshold);
-    return { at_risk_students: students, total: students.length, threshold };
+    const json = keptDepartmentAnswer(db, department, ['at-risk', threshold], (nowMs) => {
+      const students = atRisk(department, threshold, nowMs);
+      return JSON.stringify({ at_risk_students: students, total: students.length, threshold });
+    });
+    return reply.type(JSON_TYPE).send(json);
   });
 }

@@ -392,6 +392,7 @@ function submitDraft(
 
 export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {
   const c: Coursework = { ...deps, lists: new SubmissionLists(deps.db) };
+  app.decorate('submissionLists', c.lists);
   const student = { config: { roles: ['student'] as const } };
   const anyone = { config: { roles: ANY_ROLE } };
   app.get(API_PATHS.myAssignments, student, (request) => myAssignments(c, request));

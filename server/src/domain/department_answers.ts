@@ -1,0 +1,83 @@
+import type { Db } from '../data/db.js';
+import { transaction } from '../data/db.js';
+import { departmentDueDates } from '../data/department_totals.js';
+import { ownerGeneration } from '../data/generations.js';
+import { DUE_SOON_MS } from './department_alerts.js';
+
+interface Kept {
+  generation: string;
+  builtAt: number;
+  /** The first instant the clock may change the answer (a due date passing or coming near). */
+  until: number;
+  value: unknown;
+}
+
+// Keyed by the server's database, so that two servers in one process keep their own.
+const keptByDb = new WeakMap<Db, Map<string, Kept>>();
+
+/**
+ * Where the writes that reach a department's figures stand: its own (its people, their work,
+ * its assignments and alerts) and those reaching every department (assignments set for all).
+ */
+function generationOf(db: Db, department: string | null): string {
+  return `${ownerGeneration(db, `analytics:${department ?? ''}`)}.${ownerGeneration(db, 'analytics:*')}`;
+}
+
+/**
+ * The first instant from `nowMs` on at which a figure read from the clock may turn: a due date
+ * passing (work becomes overdue, a deadline missed) or coming within the due-soon window.
+ */
+function nextTurn(db: Db, department: string | null, nowMs: number): number {
+  let until = Infinity;
+  const consider = (at: number, ahead: boolean) => {
+    if (ahead && at < until) until = at;
+  };
+  for (const { due_date, due_ms } of departmentDueDates(db, department)) {
+    const due = Date.parse(due_date);
+    if (!Number.isNaN(due)) {
+      // Past due once the clock is beyond it; due soon from the window's first instant.
+      consider(due, due >= nowMs);
+      consider(due - DUE_SOON_MS, due - DUE_SOON_MS > nowMs);
+    }
+    // SQL's reading of the date may round: a millisecond either side.
+    if (due_ms !== null) consider(due_ms - 1, due_ms + 1 >= nowMs);
+  }
+  return until;
+}
+
+/**
+ * A department's analytics answer `kind` (with whatever else shapes it in `key`), computed by
+ * `compute` at most once per state of the database and of the clock: kept until a write reaches
+ * the department's figures (a generation in the database, so a write on any node counts) or a
+ * due date turns. A department of 2,000 students takes tens of milliseconds to figure out, and
+ * the dashboard asks on every visit.
+ */
+export function keptDepartmentAnswer<T>(
+  db: Db,
+  department: string | null,
+  key: readonly unknown[],
+  compute: (nowMs: number) => T,
+  nowMs = Date.now(),
+): T {
+  let kept = keptByDb.get(db);
+  if (!kept) keptByDb.set(db, (kept = new Map()));
+  const name = JSON.stringify([department, ...key]);
+  const entry = kept.get(name);
+  if (
+    entry &&
+    nowMs >= entry.builtAt &&
+    nowMs < entry.until &&
+    entry.generation === generationOf(db, department)
+  ) {
+    return entry.value as T;
+  }
+  // The generation and the figures from one snapshot, so an answer is never older than its mark.
+  const fresh = transaction(db, () => ({
+    generation: generationOf(db, department),
+    builtAt: nowMs,
+    until: nextTurn(db, department, nowMs),
+    value: compute(nowMs),
+  }));
+  kept.set(name, fresh);
+  return fresh.value;
+}
