@@ -7,9 +7,9 @@ import {
 const unfold = (text: string) => text.replace(/\r\n[ \t]/g, '');
 
 describe('the due-date calendar event', () => {
-  it('holds the title, the due time in UTC, a stable uid and an alarm an hour before', () => {
+  it('holds the title, the due time in UTC, a stable uid and an alarm an hour before', async () => {
     const text = unfold(
-      dueEventText({
+      await dueEventText({
         assignmentId: 42,
         title: 'Essay, "Rivers"; part 2',
         due: new Date('2026-12-24T17:30:00+05:30'),

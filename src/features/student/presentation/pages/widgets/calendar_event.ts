@@ -1,4 +1,4 @@
-import { createEvent } from 'ics';
+import { createEvent } from '@/core/ui/lazy_calendar';
 
 export interface DueEvent {
   readonly assignmentId: number;
@@ -22,8 +22,8 @@ export function calendarFileName(title: string): string {
  * an alarm an hour before. The uid is stable per assignment: saving it again updates the
  * event instead of adding a second one.
  */
-export function dueEventText(event: DueEvent): string {
-  const { error, value } = createEvent({
+export async function dueEventText(event: DueEvent): Promise<string> {
+  const { error, value } = await createEvent({
     uid: `assignment-${event.assignmentId}-due@velmora.app`,
     productId: 'velmora/due-dates',
     title: `Due: ${event.title}`,
