@@ -28,7 +28,7 @@ export function AddToCalendar({
   const save = async () => {
     setBusy(true);
     try {
-      const text = await dueEventText({ assignmentId, title, due: due.date, subject });
+      const text = dueEventText({ assignmentId, title, due: due.date, subject });
       await saveCalendarFile(calendarFileName(title), text);
     } catch (e) {
       showToast(`Could not add to calendar: ${errorText(e)}`, { kind: 'error' });
