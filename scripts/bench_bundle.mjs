@@ -81,7 +81,9 @@ function moduleGroup(source) {
   const s = ourPath(source ?? '(unmapped)');
   const i = s.lastIndexOf('node_modules/');
   if (i < 0) return s;
-  const [scope, name] = s.slice(i + 'node_modules/'.length).split('/');
+  const [scope, name, sub] = s.slice(i + 'node_modules/'.length).split('/');
+  // Generated modules (the route table, the environment) live under node_modules/.cache.
+  if (scope === '.cache') return `(generated: ${sub ?? name})`;
   return scope.startsWith('@') ? `${scope}/${name}` : scope;
 }
 
