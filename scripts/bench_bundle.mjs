@@ -233,12 +233,12 @@ const mapsFloor = hermesBundle(dirs.floorAndroidMaps);
 const droidRatio = droidApp.size / droidFloor.size;
 console.log('\nAndroid bundle (expo export -p android, Hermes bytecode):');
 console.log(
-  `  app ${mb(droidApp.size)}, floor ${mb(droidFloor.size)}: ${droidRatio.toFixed(2)}x ` +
+  `  app ${mb(droidApp.size)}, floor ${mb(droidFloor.size)}: ${droidRatio.toFixed(3)}x ` +
     `(goal <= ${GOAL_ANDROID}x: ${droidRatio <= GOAL_ANDROID ? 'met' : 'NOT met'})`,
 );
 console.log(
   `  (with source maps, debug information outside: app ${mb(mapsApp.size)}, floor ${mb(mapsFloor.size)}: ` +
-    `${(mapsApp.size / mapsFloor.size).toFixed(2)}x)`,
+    `${(mapsApp.size / mapsFloor.size).toFixed(3)}x)`,
 );
 if (existsSync(mapsApp.map)) {
   const app = bytesBySource(mapsApp.map);
