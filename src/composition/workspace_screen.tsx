@@ -8,7 +8,8 @@ import type * as HodModule from '@/composition/workspace_hod';
 import type * as StudentModule from '@/composition/workspace_student';
 import { loadDeferredScripts } from '@/core/deferred_scripts';
 import { loadOnce } from '@/core/load_once';
-import { roleOfLocation } from '@/core/router/route_guard';
+import { _dashboardForRole, roleOfLocation } from '@/core/router/route_guard';
+import { useCurrentUser } from '@/core/state/hooks';
 import { useAppTheme } from '@/core/theme/app_theme';
 import type * as LoadFailureModule from '@/core/ui/load_failure';
 
@@ -40,9 +41,15 @@ const PARTS: Record<WorkspacePart, () => Promise<object>> & {
 
 const ALL_PARTS: readonly WorkspacePart[] = ['shared', 'student', 'faculty', 'hod'];
 
-/** The parts a location draws from: the shared one, and its role's (`/student/...`). */
-export function workspacePartsFor(path: string): readonly WorkspacePart[] {
-  const role = roleOfLocation(path);
+/**
+ * The parts a location draws from: the shared one, and its role's (`/student/...`); outside
+ * the roles' locations (and while the router settles on one), the signed-in user's own role's.
+ */
+export function workspacePartsFor(
+  path: string,
+  primaryRole: string | undefined,
+): readonly WorkspacePart[] {
+  const role = roleOfLocation(path) ?? (primaryRole ? _dashboardForRole(primaryRole) : undefined);
   return role ? ['shared', role.slice(1) as WorkspacePart] : ['shared'];
 }
 
@@ -134,7 +141,7 @@ export function workspaceScreen<P extends object>(
   options: { quiet?: boolean } = {},
 ): ComponentType<P> {
   function WorkspaceScreen(props: P) {
-    const narrow = workspacePartsFor(usePathname());
+    const narrow = workspacePartsFor(usePathname(), useCurrentUser()?.primaryRole);
     // A screen outside its location's parts (none today) has every part loaded instead.
     const narrowLoaded = peekWorkspace(narrow);
     const { workspace, failed, retry } = useWorkspace(
