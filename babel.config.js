@@ -26,8 +26,8 @@ module.exports = function (api) {
   const platform = api.caller((caller) => caller?.platform);
   const isTest = api.env('test');
   const plugins = [];
-  // Web builds import Paper's components from their own modules, not through its index.
-  if (platform === 'web' && !isTest) plugins.push(paperImportsPlugin);
+  // Builds import Paper's components from their own modules, not through its index.
+  if (platform !== undefined && !isTest) plugins.push(paperImportsPlugin);
   if (isTest) plugins.push(dynamicImportAsRequire);
   return { presets: ['babel-preset-expo'], plugins };
 };

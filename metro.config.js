@@ -1,6 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { iconSubsetResolver } = require('./scripts/icon_subset.cjs');
+const { nativeTrimResolver } = require('./scripts/native_trim.cjs');
 const { pickerDayResolver } = require('./scripts/picker_day.cjs');
 
 const config = getDefaultConfig(__dirname);
@@ -14,5 +15,6 @@ config.transformer.getTransformOptions = async () => ({
 config.resolver.resolveRequest = iconSubsetResolver(__dirname);
 // The date picker's day buttons are named by their dates.
 config.resolver.resolveRequest = pickerDayResolver(__dirname, config.resolver.resolveRequest);
+config.resolver.resolveRequest = nativeTrimResolver(config.resolver.resolveRequest);
 
 module.exports = config;

@@ -5,28 +5,20 @@
 // ratio to the floor, min / median / max over the runs, and which goal is met.
 //
 //   node scripts/bench_web.mjs [--force | --no-build] [--force-floor] [--runs N]
-import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { argValue } from './bench_lib.mjs';
 import { launchChromium } from './chromium.mjs';
-import { DIST, ROOT, exportWeb } from './web_build.mjs';
+import { buildFloor } from './floor.mjs';
+import { DIST, exportWeb } from './web_build.mjs';
 
 const RUNS = Number(argValue('--runs', 5));
 const FORCE = process.argv.includes('--force');
-const GOAL_JS = 1.4;
-const GOAL_TIME = 1.3;
+const GOAL_JS = 1.2;
+const GOAL_TIME = 1.1;
 
 // --no-build measures the build already in place (VELMORA_DIST_DIR), as it is.
 if (!process.argv.includes('--no-build')) exportWeb({ force: FORCE });
@@ -35,79 +27,7 @@ if (!process.argv.includes('--no-build')) exportWeb({ force: FORCE });
 const FLOOR = path.join(process.env.TMPDIR ?? '/tmp', 'velmora-floor');
 const FLOOR_DIST = path.join(FLOOR, 'dist');
 
-function buildFloor() {
-  const lock = statSync(path.join(ROOT, 'package-lock.json')).mtimeMs;
-  const stamp = path.join(FLOOR_DIST, '.build-stamp');
-  if (
-    !process.argv.includes('--force-floor') &&
-    existsSync(stamp) &&
-    statSync(stamp).mtimeMs > lock
-  ) {
-    return;
-  }
-  rmSync(FLOOR, { recursive: true, force: true });
-  mkdirSync(path.join(FLOOR, 'app'), { recursive: true });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(FLOOR, 'node_modules'));
-  const files = {
-    'package.json': JSON.stringify({ name: 'floor', private: true, main: 'expo-router/entry' }),
-    'app.json': JSON.stringify({
-      expo: {
-        name: 'Floor',
-        slug: 'floor',
-        scheme: 'floor',
-        web: { bundler: 'metro', output: 'single' },
-        plugins: ['expo-router'],
-      },
-    }),
-    // Expo's own preset, without our import rewrite for Paper (the floor has no Paper).
-    'babel.config.js': [
-      'module.exports = function (api) {',
-      '  api.cache(true);',
-      "  return { presets: ['babel-preset-expo'] };",
-      '};',
-      '',
-    ].join('\n'),
-    // The same transform as ours, without our own resolver tweaks.
-    'metro.config.js': [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      'config.transformer.getTransformOptions = async () => ({',
-      '  transform: { experimentalImportSupport: true, inlineRequires: true },',
-      '});',
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-    'app/login.tsx': [
-      "import { Text, View } from 'react-native';",
-      'export default function Login() {',
-      "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Login</Text></View>;",
-      '}',
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(FLOOR, name), text);
-  console.log('Exporting the floor (a bare one-page Expo Router app)...');
-  const env = { ...process.env };
-  delete env.EXPO_PUBLIC_API_ORIGIN;
-  const res = spawnSync(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', FLOOR_DIST, '--clear'],
-    {
-      cwd: FLOOR,
-      stdio: 'inherit',
-      env: {
-        ...env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
-      },
-    },
-  );
-  if (res.status !== 0) throw new Error('floor export failed');
-  writeFileSync(stamp, new Date().toISOString());
-}
-buildFloor();
+buildFloor({ dir: FLOOR, outDir: FLOOR_DIST, force: process.argv.includes('--force-floor') });
 
 // ---- one static server for both, so that neither is served faster --------------------------
 const TYPES = {

@@ -4,8 +4,9 @@
 // screen then paid for the drawer, the data table and the rest before its first paint.
 //
 // The web build reads Paper's `module` tree (lib/module), so the deep paths point there. Phones
-// read its `react-native` field (src/), and a mix of the two trees would hold two theme
-// contexts, so the rewrite is for the web only.
+// would read its `react-native` field (src/), and a mix of the two trees would hold two theme
+// contexts: on phones the package itself resolves to the same tree (scripts/native_trim.cjs),
+// so every import, rewritten or not (the date picker's), meets one copy of Paper.
 const fs = require('node:fs');
 const path = require('node:path');
 

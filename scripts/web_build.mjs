@@ -5,6 +5,8 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { deferSharedChunks } from './deferred_chunks.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // VELMORA_DIST_DIR lets parallel work trees or runs keep their own build.
 export const DIST = process.env.VELMORA_DIST_DIR
@@ -20,6 +22,8 @@ const SOURCES = [
   'app.config.js',
   'babel.config.js',
   'metro.config.js',
+  'scripts/deferred_chunks.mjs',
+  'scripts/native_trim.cjs',
   'tsconfig.json',
   // The build's own steps: the icon subsets Metro reads and the finishing of the exported folder.
   'scripts/icon_subset.cjs',
@@ -133,6 +137,8 @@ export function exportWeb({ force = false } = {}) {
     },
   );
   if (res.status !== 0) throw new Error('expo export failed');
+  // The workspaces' shared chunk loads after sign-in, not with the sign-in screen.
+  deferSharedChunks(DIST);
   const finish = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web_finish.mjs'), DIST], {
     cwd: ROOT,
     stdio: 'inherit',

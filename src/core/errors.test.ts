@@ -1,41 +1,21 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import { errorText } from '@/core/errors';
 import { ApiError, type ApiErrorKind } from '@/core/services/api_error';
+import { HttpFailure, type RequestConfig } from '@/core/services/http_client';
 
-const config: InternalAxiosRequestConfig = {
-  method: 'get',
-  url: '/api/v1/assignments',
-  headers: new AxiosHeaders(),
-};
+const config: RequestConfig = { method: 'get', url: '/api/v1/assignments', headers: {} };
 
 const failed = (code: string | undefined, message = 'failed') =>
-  new AxiosError(message, code, config);
+  new HttpFailure(message, code, config);
 
-const answered = (status: number, data: unknown) => {
-  const response: AxiosResponse = {
+const answered = (status: number, data: unknown) =>
+  new HttpFailure(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, {
     status,
-    statusText: '',
     data,
     headers: {},
-    config,
-  };
-  return new AxiosError(
-    `Request failed with status code ${status}`,
-    'ERR_BAD_RESPONSE',
-    config,
-    {},
-    response,
-  );
-};
+  });
 
-describe('a failed call: its axios code or answer, its kind, the sentence on screen', () => {
-  it.each<[string, AxiosError, ApiErrorKind, string]>([
+describe('a failed call: its failure code or answer, its kind, the sentence on screen', () => {
+  it.each<[string, HttpFailure, ApiErrorKind, string]>([
     [
       'a 500 without detail',
       answered(500, ''),
@@ -113,8 +93,8 @@ describe('a failed call: its axios code or answer, its kind, the sentence on scr
     ],
     ['any other code', failed('ERR_BAD_OPTION'), 'unknown', 'The request failed.'],
     ['no code at all', failed(undefined), 'unknown', 'The request failed.'],
-  ])('%s', (_name, axiosError, kind, sentence) => {
-    const error = ApiError.fromAxios(axiosError);
+  ])('%s', (_name, failure, kind, sentence) => {
+    const error = ApiError.fromFailure(failure);
     expect([error.kind, errorText(error)]).toEqual([kind, sentence]);
   });
 

@@ -1,7 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { dateTimeText, timeText, usesTwentyFourHourClock } from '@/core/format/date_text';
+import {
+  dateTimeText,
+  localIsoText,
+  timeText,
+  usesTwentyFourHourClock,
+} from '@/core/format/date_text';
 import { DateTime } from '@/core/json/date_time';
 
 // Jest workers cannot change their own time zone, so these cases run in a child process set
@@ -62,5 +67,20 @@ describe('date and time texts', () => {
     expect(dateTimeText(DateTime.parse('2026-12-31T21:05:00'), { locale: 'en-US' })).not.toMatch(
       /[\u202f\u00a0]/,
     );
+  });
+});
+
+describe('a local date-time as zone-less ISO text', () => {
+  it.each<[string, Date, string]>([
+    ['the last minute of a day', new Date(2026, 4, 8, 23, 59), '2026-05-08T23:59:00.000'],
+    [
+      'midnight of the first of a month',
+      new Date(2027, 0, 1, 0, 0, 0, 0),
+      '2027-01-01T00:00:00.000',
+    ],
+    ['seconds and milliseconds', new Date(2026, 10, 30, 9, 5, 7, 42), '2026-11-30T09:05:07.042'],
+    ['a year under 1000', new Date(987, 5, 6, 12, 0), '0987-06-06T12:00:00.000'],
+  ])('%s', (_name, date, text) => {
+    expect(localIsoText(date)).toBe(text);
   });
 });

@@ -81,3 +81,12 @@ export function usesTwentyFourHourClock(locale?: string): boolean {
   const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
   return cycle === 'h23' || cycle === 'h24';
 }
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A local date-time as ISO-8601 text without a zone, to the millisecond: 2026-05-08T23:59:00.000. */
+export function localIsoText(date: Date): string {
+  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return `${day}T${time}.${pad(date.getMilliseconds(), 3)}`;
+}

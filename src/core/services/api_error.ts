@@ -1,6 +1,5 @@
-import type { AxiosError } from 'axios';
-
 import { isJsonMap, type JsonValue } from '@/core/json/json';
+import { type HttpFailure, isHttpFailure } from '@/core/services/http_client';
 
 export type ApiErrorKind =
   | 'badResponse'
@@ -53,7 +52,7 @@ export class ApiError extends Error {
     return `ApiError [${KIND_TEXT[this.kind]}]: ${this.message}`;
   }
 
-  static fromAxios(error: AxiosError): ApiError {
+  static fromFailure(error: HttpFailure): ApiError {
     const cfg = error.config;
     const request: ApiRequestInfo = {
       method: (cfg?.method ?? 'get').toUpperCase(),
@@ -62,7 +61,7 @@ export class ApiError extends Error {
       // Errors travel to screens, logs and crash reports: no password or token in clear.
       body: maskedBody(cfg?.data),
     };
-    // Not the axios error itself: its config and request still hold the body as sent.
+    // Not the failure itself: its config still holds the body as sent.
     const cause = new Error(error.message);
     if (error.response) {
       return new ApiError(
@@ -74,9 +73,14 @@ export class ApiError extends Error {
     }
     return new ApiError(kindOf(error), request, undefined, cause);
   }
+
+  /** The earlier name, kept for callers written before the client changed. */
+  static fromAxios(error: HttpFailure): ApiError {
+    return ApiError.fromFailure(error);
+  }
 }
 
-function kindOf(error: AxiosError): ApiErrorKind {
+function kindOf(error: HttpFailure): ApiErrorKind {
   switch (error.code) {
     case 'ECONNABORTED':
     case 'ETIMEDOUT':
@@ -140,11 +144,7 @@ const SECRET_KEY = /pass(word)?|token|secret|authorization/i;
 export function maskedHeaders(headers: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (!headers || typeof headers !== 'object') return out;
-  const plain =
-    'toJSON' in headers && typeof headers.toJSON === 'function'
-      ? (headers.toJSON() as Record<string, unknown>)
-      : (headers as Record<string, unknown>);
-  for (const [k, v] of Object.entries(plain)) {
+  for (const [k, v] of Object.entries(headers as Record<string, unknown>)) {
     if (v === undefined || v === null || typeof v === 'object') continue;
     out[k] = SECRET_KEY.test(k) ? '***' : String(v);
   }
@@ -179,7 +179,7 @@ function isFormData(v: object): boolean {
   return typeof FormData !== 'undefined' && v instanceof FormData;
 }
 
-/** An axios failure, told by its mark rather than its class, which loads with the library. */
-export function isAxiosFailure(value: unknown): value is AxiosError {
-  return typeof value === 'object' && value !== null && 'isAxiosError' in value;
-}
+export { isHttpFailure };
+
+/** The earlier name of `isHttpFailure`, kept for callers written before the client changed. */
+export const isAxiosFailure = isHttpFailure;

@@ -1,11 +1,14 @@
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
-
 import { ApiConstants } from '@/core/constants/api_constants';
 import type { JsonMap } from '@/core/json/json';
-import { ApiError, decodeBody, isAxiosFailure, type ApiResponse } from '@/core/services/api_error';
-import { AuthInterceptor, NO_XSRF_COOKIE } from '@/core/services/auth_interceptor';
+import { ApiError, decodeBody, type ApiResponse } from '@/core/services/api_error';
+import { AuthInterceptor } from '@/core/services/auth_interceptor';
 import { openFilePart } from '@/core/services/file_source';
-import { type HttpLibrary, loadedHttpLibrary, loadHttpLibrary } from '@/core/services/http_library';
+import {
+  createHttpClient,
+  type HttpClient,
+  isHttpFailure,
+  type RequestConfig,
+} from '@/core/services/http_client';
 import { serverReachability } from '@/core/services/reachability';
 import { installRequestLogging, installResponseLogging } from '@/core/services/request_logger';
 import { stallWatchdog, UPLOAD_ANSWER_MS, UPLOAD_STALL_MS } from '@/core/services/upload_watchdog';
@@ -14,39 +17,38 @@ import { uploadContentType } from '@/core/services/upload_types';
 export {
   ApiError,
   isAxiosFailure,
+  isHttpFailure,
   type ApiErrorKind,
   type ApiResponse,
 } from '@/core/services/api_error';
 
-let shared: AxiosInstance | undefined;
+let shared: HttpClient | undefined;
 
 /** A probe that hangs is a server that does not answer; the next probe asks again. */
 const PROBE_TIMEOUT_MS = 3_000;
 
-function createClient(lib: HttpLibrary): AxiosInstance {
-  const client = lib.create({
+function createClient(): HttpClient {
+  const client = createHttpClient({
     baseURL: ApiConstants.origin(),
-    // axios has one timer for the whole exchange; it stands for the receive time-out.
+    // One timer for the whole exchange; it stands for the receive time-out.
     timeout: 15_000,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    validateStatus: (s) => s >= 200 && s < 300,
-    ...NO_XSRF_COOKIE,
   });
-  installRequestLogging(client);
   AuthInterceptor.install(client, () => ApiService.client());
+  installRequestLogging(client);
   installResponseLogging(client);
   return client;
 }
 
-async function send(config: AxiosRequestConfig): Promise<ApiResponse> {
+async function send(config: RequestConfig): Promise<ApiResponse> {
   try {
     const client = await ApiService.ready();
     const response = await client.request<unknown>(config);
     serverReachability.answered();
     return { statusCode: response.status, data: decodeBody(response.data) };
   } catch (e) {
-    if (!isAxiosFailure(e)) throw e;
-    const error = ApiError.fromAxios(e);
+    if (!isHttpFailure(e)) throw e;
+    const error = ApiError.fromFailure(e);
     serverReachability.failed(error);
     throw error;
   }
@@ -67,19 +69,14 @@ export interface UploadOptions extends RequestOptions {
 
 /** The one door to the backend's REST interface. */
 export const ApiService = {
-  /** The client, once its library is there (always on phones; after `ready()` on the web). */
-  client(): AxiosInstance {
-    if (!shared) {
-      const lib = loadedHttpLibrary();
-      if (!lib) throw new Error('The REST client is not loaded yet: await ApiService.ready()');
-      shared = createClient(lib);
-    }
+  /** The one client, with the token and refresh hooks installed. */
+  client(): HttpClient {
+    shared ??= createClient();
     return shared;
   },
 
-  /** The client, with its library loaded first where the platform fetches it on demand. */
-  async ready(): Promise<AxiosInstance> {
-    if (!shared) await loadHttpLibrary();
+  /** The same client; asynchronous for callers written when its library loaded on demand. */
+  async ready(): Promise<HttpClient> {
     return ApiService.client();
   },
 

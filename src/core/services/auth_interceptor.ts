@@ -1,12 +1,16 @@
-import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-
 import { ApiConstants } from '@/core/constants/api_constants';
 import { isJsonMap } from '@/core/json/json';
-import { ApiError, isAxiosFailure } from '@/core/services/api_error';
-import { type HttpLibrary, loadHttpLibrary } from '@/core/services/http_library';
+import { ApiError } from '@/core/services/api_error';
+import {
+  createHttpClient,
+  type HttpClient,
+  type HttpResponse,
+  isHttpFailure,
+  type RequestConfig,
+} from '@/core/services/http_client';
 import { StorageService } from '@/core/services/storage_service';
 
-interface RetriableConfig extends InternalAxiosRequestConfig {
+interface RetriableConfig extends RequestConfig {
   /** Set on the one repetition after a refresh; its own 401 is passed on. */
   _velmoraRetried?: boolean;
 }
@@ -30,32 +34,22 @@ async function clearStoredSignIn(): Promise<void> {
   for (const listener of [...signInClearedListeners]) listener();
 }
 
-/**
- * The backend is signed in with a bearer token, never with a cookie. In a browser the HTTP
- * library otherwise looks for an anti-forgery cookie before every request, and newer browsers
- * answer that look-up as a task of its own, which waits behind input and rendering: a request
- * started as a button is pressed then leaves only after the screen it opens has been drawn.
- */
-export const NO_XSRF_COOKIE = { withXSRFToken: false } as const;
-
-function bearerOf(lib: HttpLibrary, config: InternalAxiosRequestConfig): string | undefined {
-  const value = lib.AxiosHeaders.from(config.headers).get('Authorization');
+function bearerOf(config: RequestConfig): string | undefined {
+  const value = config.headers?.authorization;
   return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined;
 }
 
 async function refreshTokens(refreshToken: string): Promise<string> {
   // A bare client: no base URL, no defaults, none of our hooks, so its 401 is just a failure.
-  const bare = (await loadHttpLibrary()).create();
+  const bare = createHttpClient();
+  // A string body goes as its characters: the token itself, not a JSON string literal.
   const response = await bare.post<unknown>(
     ApiConstants.origin() + ApiConstants.refresh,
     refreshToken,
     {
       headers: { 'Content-Type': 'application/json' },
-      // The body is the token's characters themselves, not a JSON string literal.
-      transformRequest: [(d: unknown) => d],
       // Every request that met a 401 waits on this one: it must not wait for ever.
       timeout: 15_000,
-      ...NO_XSRF_COOKIE,
     },
   );
   const body: unknown = response.data;
@@ -111,7 +105,7 @@ async function refreshAcrossTabs(refreshToken: string): Promise<string> {
  * is not ours) says nothing about the tokens, so they are kept.
  */
 function isRefusal(failure: unknown): boolean {
-  const status = isAxiosFailure(failure) ? failure.response?.status : undefined;
+  const status = isHttpFailure(failure) ? failure.response?.status : undefined;
   return status === 400 || status === 401 || status === 403;
 }
 
@@ -120,61 +114,62 @@ function isRefusal(failure: unknown): boolean {
  * and one repetition of the request.
  */
 export const AuthInterceptor = {
-  install(client: AxiosInstance, repeatClient: () => AxiosInstance): void {
-    client.interceptors.request.use(async (config) => {
+  install(client: HttpClient, repeatClient: () => HttpClient): void {
+    client.hooks.request(async (config) => {
       const token = await StorageService.getAccessToken();
-      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      if (token) config.headers = { ...config.headers, authorization: `Bearer ${token}` };
       return config;
     });
 
-    client.interceptors.response.use(
-      (response) => response,
-      async (error: AxiosError): Promise<AxiosResponse> => {
-        const config = error.config as RetriableConfig | undefined;
-        if (!config || error.response?.status !== 401 || config._velmoraRetried) throw error;
+    client.hooks.response(undefined, async (error: unknown): Promise<HttpResponse> => {
+      if (!isHttpFailure(error)) throw error;
+      const config = error.config as RetriableConfig;
+      if (error.response?.status !== 401 || config._velmoraRetried) throw error;
 
-        const sentWith = bearerOf(await loadHttpLibrary(), config);
-        let freshToken: string;
-        try {
-          const stored = await StorageService.getAccessToken();
-          if (stored && sentWith && stored !== sentWith) {
-            // Another request refreshed while this one was on the wire: just repeat it.
-            freshToken = stored;
-          } else if (refreshInFlight) {
-            freshToken = await refreshInFlight;
-          } else {
-            const refreshToken = await StorageService.getRefreshToken();
-            if (!refreshToken) throw error;
-            refreshInFlight = refreshAcrossTabs(refreshToken).finally(() => {
-              refreshInFlight = undefined;
-            });
-            freshToken = await refreshInFlight;
-          }
-        } catch (refreshError) {
-          if (refreshError === error) throw error;
-          if (isRefusal(refreshError)) {
-            await clearStoredSignIn();
-            throw error;
-          }
-          // The caller learns why it failed (offline, server trouble), not a misleading 401.
-          throw refreshError;
+      const sentWith = bearerOf(config);
+      let freshToken: string;
+      try {
+        const stored = await StorageService.getAccessToken();
+        if (stored && sentWith && stored !== sentWith) {
+          // Another request refreshed while this one was on the wire: just repeat it.
+          freshToken = stored;
+        } else if (refreshInFlight) {
+          freshToken = await refreshInFlight;
+        } else {
+          const refreshToken = await StorageService.getRefreshToken();
+          if (!refreshToken) throw error;
+          refreshInFlight = refreshAcrossTabs(refreshToken).finally(() => {
+            refreshInFlight = undefined;
+          });
+          freshToken = await refreshInFlight;
         }
-
-        config._velmoraRetried = true;
-        config.headers.set('Authorization', `Bearer ${freshToken}`);
-        try {
-          return await repeatClient().request(config);
-        } catch (repeatError) {
-          const status = (repeatError as AxiosError).response?.status;
-          if (status !== 401) {
-            // The new tokens are good; a repeat that fails for another reason (a 404, a
-            // dropped connection) is reported as itself and keeps the user signed in.
-            throw repeatError;
-          }
+      } catch (refreshError) {
+        if (refreshError === error) throw error;
+        if (isRefusal(refreshError)) {
           await clearStoredSignIn();
           throw error;
         }
-      },
-    );
+        // The caller learns why it failed (offline, server trouble), not a misleading 401.
+        throw refreshError;
+      }
+
+      const repeat: RetriableConfig = {
+        ...config,
+        _velmoraRetried: true,
+        headers: { ...config.headers, authorization: `Bearer ${freshToken}` },
+      };
+      try {
+        return await repeatClient().request(repeat);
+      } catch (repeatError) {
+        const status = isHttpFailure(repeatError) ? repeatError.response?.status : undefined;
+        if (status !== 401) {
+          // The new tokens are good; a repeat that fails for another reason (a 404, a
+          // dropped connection) is reported as itself and keeps the user signed in.
+          throw repeatError;
+        }
+        await clearStoredSignIn();
+        throw error;
+      }
+    });
   },
 };

@@ -1,18 +1,17 @@
-import type { AxiosError, AxiosInstance } from 'axios';
-
 import { maskedBody, maskedHeaders } from '@/core/services/api_error';
+import { type HttpClient, isHttpFailure } from '@/core/services/http_client';
 
 const enabled = () => typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
 
 /*
- * Development builds only; credentials never reach the console. axios runs request hooks
- * last-registered first and response hooks in order, so the request half is installed
- * before the authorization hook and the response half after it: the logger then sees the
- * bearer header already set, and a failure only once the refresh has had its turn.
+ * Development builds only; credentials never reach the console. The client runs its hooks in
+ * the order they were added, so logging is installed after the authorization hook: it then
+ * sees the bearer header already set (and masks it), and a failure only once the refresh has
+ * had its turn.
  */
-export function installRequestLogging(client: AxiosInstance): void {
+export function installRequestLogging(client: HttpClient): void {
   if (!enabled()) return;
-  client.interceptors.request.use((config) => {
+  client.hooks.request((config) => {
     console.log(
       `--> ${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`,
       maskedHeaders(config.headers),
@@ -22,9 +21,9 @@ export function installRequestLogging(client: AxiosInstance): void {
   });
 }
 
-export function installResponseLogging(client: AxiosInstance): void {
+export function installResponseLogging(client: HttpClient): void {
   if (!enabled()) return;
-  client.interceptors.response.use(
+  client.hooks.response(
     (response) => {
       console.log(
         `<-- ${response.status} ${response.config.url ?? ''}`,
@@ -33,11 +32,13 @@ export function installResponseLogging(client: AxiosInstance): void {
       );
       return response;
     },
-    (error: AxiosError) => {
-      console.log(
-        `<-- ERROR ${error.response?.status ?? error.code ?? ''} ${error.config?.url ?? ''}`,
-        maskedBody(error.response?.data) ?? '',
-      );
+    (error: unknown) => {
+      if (isHttpFailure(error)) {
+        console.log(
+          `<-- ERROR ${error.response?.status ?? error.code ?? ''} ${error.config.url ?? ''}`,
+          maskedBody(error.response?.data) ?? '',
+        );
+      }
       return Promise.reject(error);
     },
   );

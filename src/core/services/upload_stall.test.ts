@@ -12,10 +12,10 @@ import { useNodeFiles } from '@/test_support/node_files';
 import { startRecordingProxy, type RecordingProxy } from '@/test_support/recording_proxy';
 
 // Uploads through a proxy that can stop reading mid-body (the bytes stop moving) or read
-// slowly (a poor link). Under Node, axios reports every byte as sent once it is buffered, so
-// here the spell after the last byte is the one that runs out; on a phone the progress follows
+// slowly (a poor link). Under Node the client counts a slice as sent when the socket takes it,
+// so the loopback buffers let some bytes run ahead of the proxy; on a phone the progress follows
 // the link itself. The watchdog's timing is tested with fake timers beside it; these tests run
-// real sockets (and axios's own throttled progress timers), so they keep real time and use
+// real sockets, so they keep real time and use
 // short spells: the stall only needs one to run out, and the slow link only needs to outlast one
 // while a generous answer spell leaves room for a loaded machine.
 const STALL_MS = 500;

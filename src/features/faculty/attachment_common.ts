@@ -1,4 +1,4 @@
-import { ApiError, isAxiosFailure } from '@/core/services/api_service';
+import { ApiError, isHttpFailure } from '@/core/services/api_service';
 
 /** The file name a download answer names in its Content-Disposition, if any. */
 export function fileNameFromDisposition(header: unknown): string | undefined {
@@ -17,7 +17,7 @@ export function fileNameFromDisposition(header: unknown): string | undefined {
 
 /** A readable ApiError for a failed download, whose error body came as bytes, not JSON. */
 export async function downloadError(e: unknown): Promise<unknown> {
-  if (!isAxiosFailure(e)) return e;
+  if (!isHttpFailure(e)) return e;
   const data: unknown = e.response?.data;
   if (e.response && data instanceof ArrayBuffer) {
     try {
@@ -26,7 +26,7 @@ export async function downloadError(e: unknown): Promise<unknown> {
       e.response.data = undefined;
     }
   }
-  return ApiError.fromAxios(e);
+  return ApiError.fromFailure(e);
 }
 
 function utf8(data: ArrayBuffer): string {

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { QueryObserver } from '@tanstack/react-query';
-import { create as createAxios } from 'axios';
 import { ServerEvent } from '@/core/domain/models/server_event';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { JsonMap, JsonValue } from '@/core/json/json';
 import { ApiError, ApiService } from '@/core/services/api_service';
+import { createHttpClient } from '@/core/services/http_client';
 import { studentWorkspaceSources } from '@/features/student/workspace_sources';
 import { AppScope } from '@/core/state/app_scope';
 import {
@@ -97,7 +97,7 @@ describe('student loaders against the development server', () => {
     expect(loads()).toBe(1);
 
     const faculty = await dev.server.login('faculty@velmora.test');
-    const staff = createAxios({
+    const staff = createHttpClient({
       baseURL: dev.server.origin,
       headers: { Authorization: `Bearer ${faculty.access_token}` },
     });
@@ -210,7 +210,7 @@ describe('SubmissionsNotifier', () => {
 
     // Published the one real way: the faculty member reviews the evaluation.
     const faculty = await dev.server.login('faculty@velmora.test');
-    const staff = createAxios({
+    const staff = createHttpClient({
       baseURL: dev.server.origin,
       headers: { Authorization: `Bearer ${faculty.access_token}` },
     });

@@ -1,6 +1,4 @@
-import { format } from 'date-fns/format';
-
-import { dateTimeText } from '@/core/format/date_text';
+import { dateTimeText, localIsoText } from '@/core/format/date_text';
 import type { JsonMap } from '@/core/json/json';
 
 export const ASSIGNMENT_TYPES = [
@@ -38,7 +36,7 @@ export function parseMaxScore(text: string): number {
 
 /** A local date-time as ISO-8601 text without a zone: 2026-05-08T23:59:00.000. */
 export function localIso(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return localIsoText(date);
 }
 
 /** The due date as the screen shows it: "May 8, 2026, 11:59 PM". */

@@ -8,7 +8,7 @@ import {
   en,
   registerTranslation,
   TimePickerModal,
-} from 'react-native-paper-dates';
+} from '@/core/ui/lazy_date_pickers';
 
 import { errorText } from '@/core/errors';
 import { usesTwentyFourHourClock } from '@/core/format/date_text';

@@ -1,4 +1,4 @@
-import Slider from '@react-native-community/slider';
+import Slider from '@/core/ui/lazy_slider';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';

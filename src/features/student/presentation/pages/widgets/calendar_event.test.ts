@@ -22,6 +22,36 @@ describe('the due-date calendar event', () => {
     expect(text).toMatch(/BEGIN:VALARM[\s\S]*TRIGGER:-PT1H[\s\S]*END:VALARM/);
   });
 
+  it.each<[string, string, string | undefined, string]>([
+    [
+      'a backslash and a line break',
+      'Lab\\1\nPart two',
+      undefined,
+      'SUMMARY:Due: Lab\\\\1\\nPart two',
+    ],
+    [
+      'a subject in the description',
+      'Essay',
+      'History',
+      'DESCRIPTION:History: hand in "Essay" in Velmora.',
+    ],
+    ['the alarm names the title', 'Quiz; one', undefined, 'DESCRIPTION:Quiz\\; one is due'],
+  ])('writes %s as iCalendar text', (_name, title, subject, line) => {
+    const text = unfold(dueEventText({ assignmentId: 1, title, subject, due: new Date(0) }));
+    expect(text.split('\r\n')).toContain(line);
+  });
+
+  it('folds long lines to 75 octets without splitting a character, and unfolds to the text', () => {
+    const title = `${'Ünïcödé façade — '.repeat(8)}end`;
+    const text = dueEventText({ assignmentId: 7, title, due: new Date('2026-01-02T03:04:05Z') });
+    const lines = text.split('\r\n');
+    expect(lines.every((l) => Buffer.byteLength(l, 'utf8') <= 75)).toBe(true);
+    expect(lines.filter((l) => l.startsWith(' ')).length).toBeGreaterThan(1);
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    expect(unfold(text)).toContain(`SUMMARY:Due: ${title}`);
+    expect(unfold(text)).toContain('DTSTART:20260102T030405Z');
+  });
+
   it.each([
     ['Essay on Rivers', 'essay-on-rivers-due.ics'],
     ['  Ünïcode / ../../etc  ', 'n-code-etc-due.ics'],

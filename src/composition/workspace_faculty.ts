@@ -1,0 +1,6 @@
+// The faculty member's screens; see workspace.ts.
+export { FacultyShell } from '@/features/faculty/presentation/faculty_shell';
+export { CreateAssignmentPage } from '@/features/faculty/presentation/pages/create_assignment_page';
+export { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';
+export { GradingPage } from '@/features/faculty/presentation/pages/grading_page';
+export { ReviewSubmissionsPage } from '@/features/faculty/presentation/pages/review_submissions_page';
