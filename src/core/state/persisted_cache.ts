@@ -29,7 +29,7 @@ const STREAM_CHANGES = 20;
 const STREAM_PERIODS = 5;
 
 // Bumped when the saved shape changes: an older save is then dropped, not misread.
-const BUSTER = 'v3';
+const BUSTER = 'v4';
 
 /** What is stored under a user's key (the shape the query persisters write). */
 interface PersistedClient {

@@ -5,6 +5,7 @@ import { RefreshControl } from 'react-native';
 import type { JsonMap } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
 import { renderWithScope } from '@/test_support/render_with_scope';
+import { readAssignmentItem } from '@/features/student/providers/assignment_records';
 import { studentAssignmentsProvider } from '@/features/student/providers/student_providers';
 import { loadIconFonts, seededScope, signedIn } from '@/features/student/student_fixtures';
 import { AssignmentsPage } from '@/features/student/presentation/pages/assignments_page';
@@ -23,7 +24,7 @@ const item = (id: number, title: string): JsonMap => ({
 });
 
 function renderPage(items: JsonMap[]) {
-  const scope = seededScope([[studentAssignmentsProvider.queryKey, items]]);
+  const scope = seededScope([[studentAssignmentsProvider.queryKey, items.map(readAssignmentItem)]]);
   return renderWithScope(<AssignmentsPage />, { scope, auth: signedIn() });
 }
 

@@ -3,11 +3,8 @@ import { useCallback, useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { useStudentAssignments } from '@/features/student/hooks';
-import {
-  type AssignmentItemView,
-  itemKeys,
-  readAssignmentItem,
-} from '@/features/student/presentation/assignment_item';
+import { itemKeys } from '@/features/student/presentation/assignment_item';
+import type { AssignmentItem } from '@/features/student/providers/assignment_records';
 import {
   AssignmentCard,
   assignmentCardHeight,
@@ -19,7 +16,7 @@ import { studentKeys } from '@/features/student/providers/student_providers';
 
 interface Row {
   readonly key: string;
-  readonly view: AssignmentItemView;
+  readonly view: AssignmentItem;
 }
 
 const keyOf = (row: Row) => row.key;
@@ -40,7 +37,7 @@ export function AssignmentsPage() {
   const assignments = useStudentAssignments();
 
   const rows = useMemo<Row[] | undefined>(() => {
-    const views = assignments.data?.map(readAssignmentItem);
+    const views = assignments.data;
     if (!views) return undefined;
     const keys = itemKeys(views);
     return views.map((view, i) => ({ key: keys[i], view }));
