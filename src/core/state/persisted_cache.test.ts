@@ -1,7 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { AuthState } from '@/core/auth/auth_provider';
-import { LeaderboardData } from '@/core/domain/models/leaderboard_model';
 import { SubmissionModel } from '@/core/domain/models/submission_model';
 import { UserModel } from '@/core/domain/models/user_model';
 import { DateTime } from '@/core/json/date_time';
@@ -11,11 +10,11 @@ import {
   type CacheStore,
   MAX_ENTRY_AGE_MS,
   PersistedCache,
+  type SavedSource,
+  wireRecords,
 } from '@/core/state/persisted_cache';
-import * as revivable from '@/core/state/revivable_json';
-import { NotRevivableError, revive, toRevivable } from '@/core/state/revivable_json';
 
-const classes = { SubmissionModel, LeaderboardData };
+const submissions = wireRecords(SubmissionModel.fromJson);
 const SUBMISSIONS = ['student', 'submissions'];
 const ASSIGNMENTS = ['student', 'assignments'];
 const MY_SUBMISSION = ['student', 'mySubmission', 4];
@@ -69,7 +68,11 @@ function setup(store = new MemoryStore(), now = () => Date.now()) {
     store,
     now,
     throttleMs: 0,
-    sources: [{ keys: [SUBMISSIONS, ASSIGNMENTS, ['student', 'mySubmission']], classes }],
+    sources: [
+      { key: SUBMISSIONS, records: submissions },
+      { key: ASSIGNMENTS },
+      { key: ['student', 'mySubmission'], records: submissions },
+    ],
   });
   return { queryClient, cache, store };
 }
@@ -195,7 +198,7 @@ describe('PersistedCache', () => {
       queryClient,
       store,
       throttleMs: 100,
-      sources: [{ keys: [SUBMISSIONS], classes }],
+      sources: [{ key: SUBMISSIONS, records: submissions }],
     });
     const saved = () => store.items.get(`${CACHE_KEY_PREFIX}9`);
     const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -241,17 +244,16 @@ describe('PersistedCache', () => {
     expect(saved()).toBeUndefined();
   });
 
-  it('encodes again only the lists that changed since the last save, and still saves them all', async () => {
+  it('encodes again only the records that changed since the last save, and still saves them all', async () => {
     const store = new MemoryStore();
     const first = await savedForUser9(store);
-    const encode = jest.spyOn(revivable, 'toRevivable');
+    const encode = jest.spyOn(submissions, 'toJson');
     try {
-      const changed = [submission(3)];
-      first.queryClient.setQueryData(SUBMISSIONS, changed);
+      const kept = first.queryClient.getQueryData<SubmissionModel[]>(SUBMISSIONS) ?? [];
+      const changed = submission(3);
+      first.queryClient.setQueryData(SUBMISSIONS, [kept[0], changed]);
       await settle();
-      // The empty entry (null) costs nothing to encode and is not kept.
-      const lists = encode.mock.calls.map(([data]) => data).filter((d) => d !== null);
-      expect(lists).toEqual([changed]);
+      expect(encode.mock.calls.map(([record]) => record)).toEqual([changed]);
     } finally {
       encode.mockRestore();
     }
@@ -259,7 +261,7 @@ describe('PersistedCache', () => {
     const next = setup(store);
     await next.cache.restore(9);
     expect(next.queryClient.getQueryData<SubmissionModel[]>(SUBMISSIONS)?.map((s) => s.id)).toEqual(
-      [3],
+      [1, 3],
     );
     expect(next.queryClient.getQueryData(ASSIGNMENTS)).toEqual([
       { id: 4, title: 'Essay', due_date: null },
@@ -277,27 +279,83 @@ describe('PersistedCache', () => {
   });
 });
 
-describe('revivable JSON', () => {
-  const table = { SubmissionModel, LeaderboardData, DateTime };
-  const through = (v: unknown) => revive(JSON.parse(JSON.stringify(toRevivable(v, table))), table);
+describe('the saved form', () => {
+  const PLAIN = ['student', 'plain'];
+  const OTHER = ['student', 'other'];
 
-  it('round-trips records, dates and plain JSON, including a map that holds the tag key', () => {
-    const board = LeaderboardData.fromJson({ entries: [], type: 'batch', total: 0 });
+  function plainSetup(store = new MemoryStore()) {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
+    const sources: SavedSource[] = [
+      { key: PLAIN },
+      { key: OTHER },
+      { key: SUBMISSIONS, records: submissions },
+    ];
+    const cache = new PersistedCache({ queryClient, store, throttleMs: 0, sources });
+    return { queryClient, cache, store };
+  }
+
+  it('is plain JSON: records in their wire form, plain data as it is, whatever its keys', async () => {
+    const first = plainSetup();
+    await first.cache.startFresh(9);
     const plain = { $t: 'SubmissionModel', v: { id: 1 }, n: null, list: [1, 'a', true] };
-    const date = new Date('2026-12-20T10:42:00Z');
-    const back = through({ board, plain, date }) as Record<string, unknown>;
-    expect(back.board).toBeInstanceOf(LeaderboardData);
-    expect(back.plain).toEqual(plain);
-    expect(back.date).toEqual(date);
+    first.queryClient.setQueryData(PLAIN, plain);
+    first.queryClient.setQueryData(SUBMISSIONS, [submission(1)]);
+    await settle();
+    const saved = JSON.parse(first.store.items.get(`${CACHE_KEY_PREFIX}9`) ?? '{}');
+    const data = (key: unknown[]) =>
+      saved.queries.find((q: { key: unknown[] }) => JSON.stringify(q.key) === JSON.stringify(key))
+        ?.data;
+    expect(data(PLAIN)).toEqual(plain);
+    expect(data(SUBMISSIONS)).toEqual([submission(1).toJson()]);
+
+    const next = plainSetup(first.store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData(PLAIN)).toEqual(plain);
   });
 
-  it.each([
-    ['a class not in the table', () => toRevivable(new (class Secret {})(), table)],
-    ['a function', () => toRevivable({ f: () => 1 }, table)],
-    ['an unknown tag', () => revive({ $t: 'Evil', v: {} }, table)],
-    ['a tag from the object prototype', () => revive({ $t: 'toString', v: {} }, table)],
-    ['a bad date', () => revive({ $t: 'Date', v: 'soon' }, table)],
-  ])('refuses %s', (_, run) => {
-    expect(run).toThrow(NotRevivableError);
+  it.each<[string, unknown]>([
+    ['a class without a codec', new (class Secret {})()],
+    ['a function', { f: () => 1 }],
+    ['a number JSON cannot hold', { score: Number.NaN }],
+    ['a date object', { at: new Date('2026-12-20T10:42:00Z') }],
+  ])('leaves out %s, and saves the rest', async (_, value) => {
+    const first = plainSetup();
+    await first.cache.startFresh(9);
+    first.queryClient.setQueryData(PLAIN, [value]);
+    first.queryClient.setQueryData(OTHER, [{ id: 2 }]);
+    await settle();
+    const next = plainSetup(first.store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData(PLAIN)).toBeUndefined();
+    expect(next.queryClient.getQueryData(OTHER)).toEqual([{ id: 2 }]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record its reader refuses', { key: SUBMISSIONS, updatedAt: Date.now(), data: [{ id: 1 }] }],
+    ['a key that is not saved', { key: ['auth', 'session'], updatedAt: Date.now(), data: 'x' }],
+    ['a key that is not a list', { key: 'student', updatedAt: Date.now(), data: [] }],
+    ['no time', { key: SUBMISSIONS, data: [] }],
+  ])('drops an entry with %s alone', async (_, entry) => {
+    const store = new MemoryStore();
+    const good = { key: OTHER, updatedAt: Date.now(), data: [{ id: 2 }] };
+    const save = { buster: 'v5', timestamp: Date.now(), queries: [entry, good] };
+    store.items.set(`${CACHE_KEY_PREFIX}9`, JSON.stringify(save));
+    const next = plainSetup(store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData(OTHER)).toEqual([{ id: 2 }]);
+    expect(next.queryClient.getQueryCache().getAll()).toHaveLength(1);
+  });
+
+  it('drops a save of another version whole', async () => {
+    const store = new MemoryStore();
+    const good = { key: OTHER, updatedAt: Date.now(), data: [{ id: 2 }] };
+    store.items.set(
+      `${CACHE_KEY_PREFIX}9`,
+      JSON.stringify({ buster: 'v4', timestamp: Date.now(), queries: [good] }),
+    );
+    const next = plainSetup(store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData(OTHER)).toBeUndefined();
+    expect(store.items.has(`${CACHE_KEY_PREFIX}9`)).toBe(false);
   });
 });

@@ -1,11 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  dehydrate,
-  hydrate,
-  type DehydratedState,
-  type QueryClient,
-  type QueryKey,
-} from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { AppState, Platform } from 'react-native';
 
 import type { AuthState } from '@/core/auth/auth_provider';
@@ -13,11 +7,18 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { ConnectionState, EventBus } from '@/core/domain/events/event_bus';
 import { UserModel } from '@/core/domain/models/user_model';
-import { DateTime } from '@/core/json/date_time';
-import { asJsonMap, type JsonValue } from '@/core/json/json';
+import {
+  asJsonMap,
+  type JsonMap,
+  type JsonValue,
+  parseJsonMap,
+  readInt,
+  readList,
+  readNum,
+  readString,
+} from '@/core/json/json';
 import { StorageService } from '@/core/services/storage_service';
 import type { AsyncState } from '@/core/domain/async_state';
-import { type ClassTable, revive, toRevivable } from '@/core/state/revivable_json';
 import { keyStartsWith } from '@/core/state/workspace';
 
 /** One user's saved cache lives under this prefix and the user's id. */
@@ -29,14 +30,14 @@ const STREAM_CHANGES = 20;
 const STREAM_PERIODS = 5;
 
 // Bumped when the saved shape changes: an older save is then dropped, not misread.
-const BUSTER = 'v4';
+const BUSTER = 'v5';
 
-/** What is stored under a user's key (the shape the query persisters write). */
-interface PersistedClient {
-  readonly buster: string;
-  readonly timestamp: number;
-  readonly clientState: DehydratedState;
-}
+/*
+ * What is stored under a user's key is plain JSON:
+ *   {"buster": "v5", "timestamp": <ms>, "queries": [{"key": [...], "updatedAt": <ms>, "data": ...}]}
+ * A query's data is null, one record or a list of records; records of a class are written in
+ * their wire form and rebuilt by the class's own reader, plain records are written as they are.
+ */
 
 type IdleHandle = { cancel(): void };
 
@@ -61,15 +62,68 @@ export interface CacheStore {
   getAllKeys(): Promise<readonly string[]>;
 }
 
-/** What a feature lets be saved: the key roots of its sources and the classes they hold. */
-export interface PersistedSources {
-  readonly keys: readonly QueryKey[];
-  readonly classes: ClassTable;
+/** How the records of a class are written as plain JSON and rebuilt from it. */
+export interface RecordCodec<T> {
+  toJson(record: T): JsonValue;
+  fromJson(json: JsonValue): T;
+}
+
+/** The codec of a record class that writes its wire form and reads it with its own reader. */
+export function wireRecords<T extends { toJson(): JsonMap }>(
+  fromJson: (map: JsonMap) => T,
+): RecordCodec<T> {
+  return {
+    toJson: (record) => record.toJson(),
+    fromJson: (json) => fromJson(asJsonMap(json, 'saved record')),
+  };
+}
+
+/**
+ * One source a feature lets be saved: its key root, and the codec of its records when they are
+ * of a class. Without one the records must be plain JSON; data that is not is left unsaved.
+ */
+export interface SavedSource {
+  readonly key: QueryKey;
+  // The codec's record type differs from source to source; each source pairs its own.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly records?: RecordCodec<any>;
+}
+
+/** Whether a value is JSON as it is (records read from the wire, or built of such values). */
+function isPlainJson(value: unknown): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (Array.isArray(value)) return value.every(isPlainJson);
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  // An absent field is left out of the saved form, as JSON leaves it.
+  return Object.values(value).every((v) => v === undefined || isPlainJson(v));
+}
+
+/** Data that cannot be saved faithfully: the source is then not saved. */
+class UnsavableData extends Error {}
+
+/** A saved query's data rebuilt: null, one record or a list of records. */
+function readData(json: JsonValue | undefined, source: SavedSource): unknown {
+  if (json === undefined) throw new UnsavableData();
+  const codec = source.records;
+  if (!codec || json === null) return json;
+  return Array.isArray(json) ? json.map((record) => codec.fromJson(record)) : codec.fromJson(json);
 }
 
 export interface PersistedCacheOptions {
   readonly queryClient: QueryClient;
-  readonly sources: readonly PersistedSources[];
+  readonly sources: readonly SavedSource[];
   readonly store?: CacheStore;
   readonly now?: () => number;
   /** Saves are spaced by at least this much (five times that under a stream); 1 s unless given. */
@@ -83,8 +137,7 @@ export interface PersistedCacheOptions {
  */
 export class PersistedCache {
   private readonly queryClient: QueryClient;
-  private readonly keys: readonly QueryKey[];
-  private readonly classes: ClassTable;
+  private readonly sources: readonly SavedSource[];
   private readonly store: CacheStore;
   private readonly now: () => number;
   private readonly throttleMs: number;
@@ -99,18 +152,14 @@ export class PersistedCache {
   private restoredKeys: QueryKey[] = [];
   // Serialises starts and drops, so a late save never lands after the drop.
   private queue: Promise<void> = Promise.resolve();
-  // The saved form of each list's data as last encoded. A list's data is a new object whenever
-  // it changes, so a save encodes the lists that changed only (a board of thousands of entries
-  // is not encoded again because a small list beside it changed).
-  private encoded = new WeakMap<object, JsonValue>();
+  // The saved text of each record as last written. Records are never changed in place (a
+  // change gives a new record), so a save writes only the records that changed since: a list
+  // of thousands under a stream of events writes the few rows the events replaced.
+  private written = new WeakMap<object, string>();
 
   constructor(options: PersistedCacheOptions) {
     this.queryClient = options.queryClient;
-    this.keys = options.sources.flatMap((s) => s.keys);
-    this.classes = Object.assign(
-      { DateTime, UserModel },
-      ...options.sources.map((s) => s.classes),
-    ) as ClassTable;
+    this.sources = options.sources;
     this.store = options.store ?? AsyncStorage;
     this.now = options.now ?? Date.now;
     this.throttleMs = options.throttleMs ?? DEFAULT_THROTTLE_MS;
@@ -131,12 +180,7 @@ export class PersistedCache {
       const key = `${CACHE_KEY_PREFIX}${userId}`;
       try {
         const text = await this.store.getItem(key);
-        const saved = text ? this.decode(text) : undefined;
-        if (saved) {
-          const expired = !saved.timestamp || this.now() - saved.timestamp > MAX_ENTRY_AGE_MS;
-          if (expired || saved.buster !== BUSTER) await this.store.removeItem(key);
-          else hydrate(this.queryClient, saved.clientState);
-        }
+        if (text && !this.putBack(parseJsonMap(text))) await this.store.removeItem(key);
       } catch {
         // An unreadable save is removed; the app starts empty.
         await this.store.removeItem(key).catch(() => undefined);
@@ -204,8 +248,12 @@ export class PersistedCache {
     if (user.id !== this.userId) void this.startFresh(user.id);
   }
 
+  private sourceOf(key: QueryKey): SavedSource | undefined {
+    return this.sources.find((source) => keyStartsWith(key, source.key));
+  }
+
   private isSaved(key: QueryKey): boolean {
-    return this.keys.some((root) => keyStartsWith(key, root));
+    return this.sourceOf(key) !== undefined;
   }
 
   private startSaving(userId: number): void {
@@ -266,64 +314,75 @@ export class PersistedCache {
     this.changesSinceSave = 0;
     return this.enqueue(async () => {
       if (this.userId !== userId) return;
-      const client: PersistedClient = {
-        buster: BUSTER,
-        timestamp: this.now(),
-        clientState: dehydrate(this.queryClient, {
-          shouldDehydrateQuery: (q) => q.state.status === 'success' && this.isSaved(q.queryKey),
-          shouldDehydrateMutation: () => false,
-        }),
-      };
       try {
-        await this.store.setItem(
-          `${CACHE_KEY_PREFIX}${userId}`,
-          JSON.stringify(this.encode(client)),
-        );
+        await this.store.setItem(`${CACHE_KEY_PREFIX}${userId}`, this.savedText());
       } catch {
         // A full or failing store keeps the previous save; the next change tries again.
       }
     });
   }
 
-  private encode(client: PersistedClient): PersistedClient {
-    const queries = [];
-    for (const q of client.clientState.queries) {
+  /** The saved form of every saved query that holds data. */
+  private savedText(): string {
+    const entries: string[] = [];
+    for (const query of this.queryClient.getQueryCache().getAll()) {
+      const source = this.sourceOf(query.queryKey);
+      if (!source || query.state.status !== 'success') continue;
       try {
-        queries.push({ ...q, state: { ...q.state, data: this.encodeData(q.state.data) } });
+        const data = this.dataText(query.state.data, source);
+        entries.push(
+          `{"key":${JSON.stringify(query.queryKey)},"updatedAt":${query.state.dataUpdatedAt},"data":${data}}`,
+        );
       } catch {
         // Data that cannot be rebuilt faithfully is not saved; the list loads when online.
       }
     }
-    return { ...client, clientState: { mutations: [], queries } };
+    return `{"buster":"${BUSTER}","timestamp":${this.now()},"queries":[${entries.join(',')}]}`;
   }
 
-  private encodeData(data: unknown): JsonValue {
-    if (typeof data !== 'object' || data === null) return toRevivable(data, this.classes);
-    let json = this.encoded.get(data);
-    if (json === undefined) {
-      json = toRevivable(data, this.classes);
-      this.encoded.set(data, json);
+  private dataText(data: unknown, source: SavedSource): string {
+    if (data === null) return 'null';
+    if (!Array.isArray(data)) return this.recordText(data, source);
+    return `[${data.map((record) => this.recordText(record, source)).join(',')}]`;
+  }
+
+  private recordText(record: unknown, source: SavedSource): string {
+    const cacheable = typeof record === 'object' && record !== null;
+    const known = cacheable ? this.written.get(record) : undefined;
+    if (known !== undefined) return known;
+    let json: unknown = record;
+    if (source.records) json = source.records.toJson(record);
+    else if (!isPlainJson(record)) throw new UnsavableData();
+    const text = JSON.stringify(json);
+    if (cacheable) this.written.set(record, text);
+    return text;
+  }
+
+  /**
+   * Puts a save back into the cache; false when it is not one to keep (another version's, or
+   * older than seven days). An entry too old, of a key no longer saved or that no longer reads
+   * is left out alone.
+   */
+  private putBack(saved: JsonMap): boolean {
+    const timestamp = readNum(saved, 'timestamp');
+    if (readString(saved, 'buster') !== BUSTER || this.now() - timestamp > MAX_ENTRY_AGE_MS) {
+      return false;
     }
-    return json;
-  }
-
-  private decode(text: string): PersistedClient {
-    const client = JSON.parse(text) as PersistedClient;
-    if (!Array.isArray(client?.clientState?.queries)) throw new Error('not a saved cache');
     const oldest = this.now() - MAX_ENTRY_AGE_MS;
-    const queries = [];
-    for (const q of client.clientState.queries) {
-      if (!(q.state.dataUpdatedAt >= oldest) || !this.isSaved(q.queryKey)) continue;
+    for (const entry of readList(saved, 'queries')) {
       try {
-        queries.push({
-          ...q,
-          state: { ...q.state, data: revive(q.state.data as JsonValue, this.classes) },
-        });
+        const map = asJsonMap(entry, 'saved query');
+        const key = map.key;
+        const updatedAt = readInt(map, 'updatedAt');
+        const source = Array.isArray(key) ? this.sourceOf(key) : undefined;
+        if (!source || !Array.isArray(key) || !(updatedAt >= oldest)) continue;
+        if (this.queryClient.getQueryData(key) !== undefined) continue;
+        this.queryClient.setQueryData(key, readData(map.data, source), { updatedAt });
       } catch {
         // An entry written by another version is dropped alone.
       }
     }
-    return { ...client, clientState: { mutations: [], queries } };
+    return true;
   }
 
   private async dropOthers(keep: number | undefined): Promise<void> {
