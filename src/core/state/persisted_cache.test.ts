@@ -346,6 +346,60 @@ describe('the saved form', () => {
     expect(next.queryClient.getQueryCache().getAll()).toHaveLength(1);
   });
 
+  describe('a long save', () => {
+    // Some 450,000 characters: stored in pieces.
+    const long = Array.from({ length: 4000 }, (_, i) => ({
+      id: i,
+      title: `Essay ${i} `.repeat(8),
+    }));
+
+    async function savedLong() {
+      const first = plainSetup();
+      await first.cache.startFresh(9);
+      first.queryClient.setQueryData(PLAIN, long);
+      await settle();
+      return first.store;
+    }
+
+    it('is stored in pieces beside the user key, and read back whole', async () => {
+      const store = await savedLong();
+      const { pieces } = JSON.parse(store.items.get(`${CACHE_KEY_PREFIX}9`) ?? '');
+      expect(pieces).toBeGreaterThan(1);
+      expect([...store.items.keys()].sort()).toEqual([
+        `${CACHE_KEY_PREFIX}9`,
+        ...Array.from({ length: pieces }, (_, i) => `${CACHE_KEY_PREFIX}9.${i}`),
+      ]);
+
+      const next = plainSetup(store);
+      await next.cache.restore(9);
+      expect(next.queryClient.getQueryData(PLAIN)).toEqual(long);
+      // Another user's start drops them all.
+      await plainSetup(store).cache.restore(10);
+      expect(store.items.size).toBe(0);
+    });
+
+    it.each<[string, (store: MemoryStore) => void]>([
+      ['a piece of another save', (store) => store.items.set(`${CACHE_KEY_PREFIX}9.1`, '1-1:]}')],
+      ['a piece missing', (store) => store.items.delete(`${CACHE_KEY_PREFIX}9.0`)],
+    ])('with %s (a save cut short) starts empty and removes it', async (_, cut) => {
+      const store = await savedLong();
+      cut(store);
+      const next = plainSetup(store);
+      await next.cache.restore(9);
+      expect(next.queryClient.getQueryData(PLAIN)).toBeUndefined();
+      expect(store.items.size).toBe(0);
+    });
+
+    it('leaves no pieces behind when the save is short again', async () => {
+      const store = await savedLong();
+      const again = plainSetup(store);
+      await again.cache.restore(9);
+      again.queryClient.setQueryData(PLAIN, [{ id: 1 }]);
+      await settle();
+      expect([...store.items.keys()]).toEqual([`${CACHE_KEY_PREFIX}9`]);
+    });
+  });
+
   it('drops a save of another version whole', async () => {
     const store = new MemoryStore();
     const good = { key: OTHER, updatedAt: Date.now(), data: [{ id: 2 }] };
@@ -357,5 +411,81 @@ describe('the saved form', () => {
     await next.cache.restore(9);
     expect(next.queryClient.getQueryData(OTHER)).toBeUndefined();
     expect(store.items.has(`${CACHE_KEY_PREFIX}9`)).toBe(false);
+  });
+});
+
+describe('a save in idle time', () => {
+  const LIST = ['student', 'list'];
+  let idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
+  let clock = 0;
+  const g = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+
+  beforeEach(() => {
+    idle = [];
+    clock = 0;
+    g.requestIdleCallback = (cb: (typeof idle)[number]) => idle.push(cb);
+    g.cancelIdleCallback = () => undefined;
+    // Every look at the clock costs a millisecond: a slice holds a few records only.
+    jest.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+  });
+  afterEach(() => {
+    delete g.requestIdleCallback;
+    delete g.cancelIdleCallback;
+    jest.restoreAllMocks();
+  });
+
+  async function started() {
+    const store = new MemoryStore();
+    const setItem = jest.spyOn(store, 'setItem');
+    const queryClient = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
+    const codec = wireRecords(SubmissionModel.fromJson);
+    const encode = jest.spyOn(codec, 'toJson');
+    const cache = new PersistedCache({
+      queryClient,
+      store,
+      throttleMs: 0,
+      sources: [{ key: LIST, records: codec }],
+    });
+    await cache.startFresh(9);
+    queryClient.setQueryData(
+      LIST,
+      Array.from({ length: 100 }, (_, i) => submission(i + 1)),
+    );
+    await settle();
+    return { cache, store, setItem, encode };
+  }
+
+  /** Runs the next idle moment with a long deadline, and what it starts. */
+  async function idleMoment() {
+    idle.shift()?.({ timeRemaining: () => 50 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  it('writes a long list over many idle moments, a few records in each, then saves it whole', async () => {
+    const { store, setItem, encode } = await started();
+    const perMoment: number[] = [];
+    while (idle.length > 0 && perMoment.length < 100) {
+      const before = encode.mock.calls.length;
+      await idleMoment();
+      perMoment.push(encode.mock.calls.length - before);
+    }
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(perMoment.length).toBeGreaterThan(10);
+    expect(Math.max(...perMoment)).toBeLessThanOrEqual(8);
+    const queryClient = new QueryClient();
+    const sources = [{ key: LIST, records: wireRecords(SubmissionModel.fromJson) }];
+    await new PersistedCache({ queryClient, store, sources }).restore(9);
+    expect(queryClient.getQueryData<SubmissionModel[]>(LIST)).toHaveLength(100);
+  });
+
+  it('finishes a save being written at once when flushed (a page being left)', async () => {
+    const { cache, store, setItem } = await started();
+    await idleMoment();
+    await idleMoment();
+    expect(setItem).not.toHaveBeenCalled();
+    await cache.flush();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    const saved = JSON.parse(store.items.get(`${CACHE_KEY_PREFIX}9`) ?? '{}');
+    expect(saved.queries[0].data).toHaveLength(100);
   });
 });

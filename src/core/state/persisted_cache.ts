@@ -37,14 +37,19 @@ const BUSTER = 'v5';
  *   {"buster": "v5", "timestamp": <ms>, "queries": [{"key": [...], "updatedAt": <ms>, "data": ...}]}
  * A query's data is null, one record or a list of records; records of a class are written in
  * their wire form and rebuilt by the class's own reader, plain records are written as they are.
+ * A long save is stored in pieces (one store write of megabytes holds the main thread for tens
+ * of milliseconds): the user's key then holds {"pieces": n, "generation": g} and each piece
+ * lives under "<key>.<i>" with its generation before it, so a save cut short reads as none.
  */
+const PIECE_CHARS = 200_000;
 
 type IdleHandle = { cancel(): void };
+type IdleDeadline = { timeRemaining(): number };
 
 /** Runs the task when the page is idle, where the platform can tell; else at once. */
-function whenIdle(task: () => void): IdleHandle {
+function whenIdle(task: (deadline?: IdleDeadline) => void): IdleHandle {
   const g = globalThis as {
-    requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number;
+    requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, o: { timeout: number }) => number;
     cancelIdleCallback?: (id: number) => void;
   };
   if (typeof g.requestIdleCallback !== 'function') {
@@ -53,6 +58,42 @@ function whenIdle(task: () => void): IdleHandle {
   }
   const id = g.requestIdleCallback(task, { timeout: 1000 });
   return { cancel: () => g.cancelIdleCallback?.(id) };
+}
+
+// A save's work between two idle moments: short enough that a frame due meanwhile is not missed.
+const SLICE_MS = 8;
+const clock = () => globalThis.performance?.now() ?? Date.now();
+
+/**
+ * Splits long work over idle moments: the work asks `pause()` between its steps, which answers
+ * undefined while the slice lasts and otherwise a promise of the next idle moment. `hurry()`
+ * ends the pauses, so the rest of the work runs at once.
+ */
+class IdleSlices {
+  private end = clock() + SLICE_MS;
+  private hurried = false;
+  private wake: (() => void) | undefined;
+
+  pause(): Promise<void> | undefined {
+    if (this.hurried || clock() < this.end) return undefined;
+    return new Promise((resolve) => {
+      const handle = whenIdle((deadline) => {
+        this.wake = undefined;
+        this.end = clock() + Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS);
+        resolve();
+      });
+      this.wake = () => {
+        handle.cancel();
+        this.wake = undefined;
+        resolve();
+      };
+    });
+  }
+
+  hurry(): void {
+    this.hurried = true;
+    this.wake?.();
+  }
 }
 
 export interface CacheStore {
@@ -113,6 +154,15 @@ function isPlainJson(value: unknown): boolean {
 /** Data that cannot be saved faithfully: the source is then not saved. */
 class UnsavableData extends Error {}
 
+/** One record's saved text. */
+function recordText(record: unknown, source: SavedSource): string {
+  if (record === null) return 'null';
+  let json: unknown = record;
+  if (source.records) json = source.records.toJson(record);
+  else if (!isPlainJson(record)) throw new UnsavableData();
+  return JSON.stringify(json);
+}
+
 /** A saved query's data rebuilt: null, one record or a list of records. */
 function readData(json: JsonValue | undefined, source: SavedSource): unknown {
   if (json === undefined) throw new UnsavableData();
@@ -145,6 +195,8 @@ export class PersistedCache {
   private stopSaving: (() => void) | undefined;
   // A save waiting for its time (then for an idle moment); changes meanwhile join it.
   private pendingSave: IdleHandle | undefined;
+  // The slices of the save being written, if one is.
+  private writing: IdleSlices | undefined;
   // The last save (wall clock), and the changes since, which tell a stream from a few loads.
   private lastSaveAt = -Infinity;
   private changesSinceSave = 0;
@@ -152,10 +204,11 @@ export class PersistedCache {
   private restoredKeys: QueryKey[] = [];
   // Serialises starts and drops, so a late save never lands after the drop.
   private queue: Promise<void> = Promise.resolve();
-  // The saved text of each record as last written. Records are never changed in place (a
-  // change gives a new record), so a save writes only the records that changed since: a list
-  // of thousands under a stream of events writes the few rows the events replaced.
-  private written = new WeakMap<object, string>();
+  // Each saved query's records and their texts as last written. Records are never changed in
+  // place (a change gives a new record), so a save writes only the records that changed since:
+  // a list of thousands under a stream of events writes the few rows the events replaced.
+  private written = new Map<string, { records: unknown[]; texts: string[] }>();
+  private generation = 0;
 
   constructor(options: PersistedCacheOptions) {
     this.queryClient = options.queryClient;
@@ -177,13 +230,12 @@ export class PersistedCache {
   restore(userId: number): Promise<void> {
     return this.enqueue(async () => {
       await this.dropOthers(userId);
-      const key = `${CACHE_KEY_PREFIX}${userId}`;
       try {
-        const text = await this.store.getItem(key);
-        if (text && !this.putBack(parseJsonMap(text))) await this.store.removeItem(key);
+        const text = await this.readSave(userId);
+        if (text && !this.putBack(parseJsonMap(text))) await this.removeSave(userId);
       } catch {
         // An unreadable save is removed; the app starts empty.
-        await this.store.removeItem(key).catch(() => undefined);
+        await this.removeSave(userId).catch(() => undefined);
       }
       this.restoredKeys = this.queryClient
         .getQueryCache()
@@ -218,10 +270,12 @@ export class PersistedCache {
    * and may not come back to run it.
    */
   flush(): Promise<void> {
+    // A save being written in slices finishes now, in this turn.
+    this.writing?.hurry();
     if (this.pendingSave === undefined) return this.queue;
     this.pendingSave.cancel();
     this.pendingSave = undefined;
-    return this.save();
+    return this.save(true);
   }
 
   /**
@@ -275,6 +329,7 @@ export class PersistedCache {
       unsubscribe();
       this.pendingSave?.cancel();
       this.pendingSave = undefined;
+      this.writing?.hurry();
     };
   }
 
@@ -305,8 +360,12 @@ export class PersistedCache {
     };
   }
 
-  /** Queued behind starts and drops, so a save never lands after the user has gone. */
-  private save(): Promise<void> {
+  /**
+   * Queued behind starts and drops, so a save never lands after the user has gone. The records
+   * are written in slices of idle time (a list of thousands under a stream would hold the main
+   * thread for a long task); `now` writes it all at once, as a page being left needs.
+   */
+  private save(now = false): Promise<void> {
     const userId = this.userId;
     if (userId === undefined) return this.queue;
     this.lastSaveAt = Date.now();
@@ -314,48 +373,121 @@ export class PersistedCache {
     this.changesSinceSave = 0;
     return this.enqueue(async () => {
       if (this.userId !== userId) return;
+      const slices = new IdleSlices();
+      if (now) slices.hurry();
+      this.writing = slices;
       try {
-        await this.store.setItem(`${CACHE_KEY_PREFIX}${userId}`, this.savedText());
+        const text = await this.savedText(slices);
+        if (this.userId === userId) await this.writeSave(userId, text, slices);
       } catch {
         // A full or failing store keeps the previous save; the next change tries again.
+      } finally {
+        this.writing = undefined;
       }
     });
   }
 
-  /** The saved form of every saved query that holds data. */
-  private savedText(): string {
+  /**
+   * The saved form of every saved query that holds data, as it was when the save began (data
+   * that changes meanwhile is a new object, saved the next time).
+   */
+  private async savedText(slices: IdleSlices): Promise<string> {
+    const queries = this.queryClient
+      .getQueryCache()
+      .getAll()
+      .filter((q) => q.state.status === 'success')
+      .map((q) => ({
+        key: q.queryKey,
+        hash: q.queryHash,
+        state: q.state,
+        source: this.sourceOf(q.queryKey),
+      }));
     const entries: string[] = [];
-    for (const query of this.queryClient.getQueryCache().getAll()) {
-      const source = this.sourceOf(query.queryKey);
-      if (!source || query.state.status !== 'success') continue;
+    const written = new Map<string, { records: unknown[]; texts: string[] }>();
+    for (const { key, hash, state, source } of queries) {
+      if (!source) continue;
+      const data: unknown = state.data;
+      const records = Array.isArray(data) ? (data as unknown[]) : [data];
+      const texts: string[] = [];
+      // Mostly the same records in the same places; a list in a new order finds them by record.
+      const before = this.written.get(hash);
+      let byRecord: Map<unknown, string> | undefined;
       try {
-        const data = this.dataText(query.state.data, source);
-        entries.push(
-          `{"key":${JSON.stringify(query.queryKey)},"updatedAt":${query.state.dataUpdatedAt},"data":${data}}`,
-        );
+        for (let i = 0; i < records.length; i++) {
+          const record = records[i];
+          let text = before && before.records[i] === record ? before.texts[i] : undefined;
+          if (text === undefined && before) {
+            const { records: was, texts: wrote } = before;
+            byRecord ??= new Map(was.map((r, j) => [r, wrote[j]]));
+            text = byRecord.get(record);
+          }
+          texts.push(text ?? recordText(record, source));
+          const pause = slices.pause();
+          if (pause) await pause;
+        }
       } catch {
         // Data that cannot be rebuilt faithfully is not saved; the list loads when online.
+        continue;
       }
+      written.set(hash, { records, texts });
+      const text = Array.isArray(data) ? `[${texts.join(',')}]` : texts[0];
+      entries.push(
+        `{"key":${JSON.stringify(key)},"updatedAt":${state.dataUpdatedAt},"data":${text}}`,
+      );
     }
+    // What is no longer saved is not held either.
+    this.written = written;
     return `{"buster":"${BUSTER}","timestamp":${this.now()},"queries":[${entries.join(',')}]}`;
   }
 
-  private dataText(data: unknown, source: SavedSource): string {
-    if (data === null) return 'null';
-    if (!Array.isArray(data)) return this.recordText(data, source);
-    return `[${data.map((record) => this.recordText(record, source)).join(',')}]`;
+  /** Stores a save's text: whole when it is short, else piece by piece, each in its own slice. */
+  private async writeSave(userId: number, text: string, slices: IdleSlices): Promise<void> {
+    const head = `${CACHE_KEY_PREFIX}${userId}`;
+    let pieces = 0;
+    if (text.length <= PIECE_CHARS) {
+      await this.store.setItem(head, text);
+    } else {
+      const generation = `${Date.now()}-${++this.generation}`;
+      pieces = Math.ceil(text.length / PIECE_CHARS);
+      for (let i = 0; i < pieces; i++) {
+        const piece = text.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS);
+        await this.store.setItem(`${head}.${i}`, `${generation}:${piece}`);
+        const pause = slices.pause();
+        if (pause) await pause;
+      }
+      // Written last: until then the key names the earlier pieces, which no longer match.
+      await this.store.setItem(head, JSON.stringify({ pieces, generation }));
+    }
+    for (const key of await this.pieceKeys(userId)) {
+      if (Number(key.slice(head.length + 1)) >= pieces) await this.store.removeItem(key);
+    }
   }
 
-  private recordText(record: unknown, source: SavedSource): string {
-    const cacheable = typeof record === 'object' && record !== null;
-    const known = cacheable ? this.written.get(record) : undefined;
-    if (known !== undefined) return known;
-    let json: unknown = record;
-    if (source.records) json = source.records.toJson(record);
-    else if (!isPlainJson(record)) throw new UnsavableData();
-    const text = JSON.stringify(json);
-    if (cacheable) this.written.set(record, text);
-    return text;
+  /** A user's saved text, put together from its pieces where it was stored in pieces. */
+  private async readSave(userId: number): Promise<string | null> {
+    const head = `${CACHE_KEY_PREFIX}${userId}`;
+    const text = await this.store.getItem(head);
+    if (text === null || text.length > 200 || !text.includes('"pieces"')) return text;
+    const index = parseJsonMap(text);
+    const pieces = readInt(index, 'pieces');
+    const tag = `${readString(index, 'generation')}:`;
+    const parts: string[] = [];
+    for (let i = 0; i < pieces; i++) {
+      const piece = await this.store.getItem(`${head}.${i}`);
+      if (piece === null || !piece.startsWith(tag)) throw new Error('a save cut short');
+      parts.push(piece.slice(tag.length));
+    }
+    return parts.join('');
+  }
+
+  private async pieceKeys(userId: number): Promise<string[]> {
+    const prefix = `${CACHE_KEY_PREFIX}${userId}.`;
+    return (await this.store.getAllKeys()).filter((k) => k.startsWith(prefix));
+  }
+
+  private async removeSave(userId: number): Promise<void> {
+    await this.store.removeItem(`${CACHE_KEY_PREFIX}${userId}`);
+    for (const key of await this.pieceKeys(userId)) await this.store.removeItem(key);
   }
 
   /**
@@ -387,8 +519,9 @@ export class PersistedCache {
 
   private async dropOthers(keep: number | undefined): Promise<void> {
     const keys = await this.store.getAllKeys();
+    const kept = `${CACHE_KEY_PREFIX}${keep}`;
     for (const k of keys) {
-      if (k.startsWith(CACHE_KEY_PREFIX) && k !== `${CACHE_KEY_PREFIX}${keep}`) {
+      if (k.startsWith(CACHE_KEY_PREFIX) && k !== kept && !k.startsWith(`${kept}.`)) {
         await this.store.removeItem(k);
       }
     }
