@@ -256,6 +256,8 @@ export class PersistedCache {
 
   /** Sign-out: stops saving and removes every user's save. */
   drop(): Promise<void> {
+    // A save being written in slices ends first, without waiting for idle moments.
+    this.writing?.hurry();
     return this.enqueue(async () => {
       this.stopSaving?.();
       this.stopSaving = undefined;
