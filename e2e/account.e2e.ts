@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { shareDevServer } from './harness';
+import { clickWhenStill, shareDevServer, untilStill } from './harness';
 
 // What a user can do with their own account, seen in both themes.
 
@@ -9,9 +9,7 @@ jest.setTimeout(120_000);
 const dev = shareDevServer();
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  // The avatar menu ignores a press in its first moments on screen.
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: 'Account menu' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Account menu' }));
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
@@ -29,7 +27,7 @@ describe.each(['light', 'dark'] as const)('account self-service, %s theme', (the
     await page.waitForURL((url) => url.pathname === `${home}/profile`);
     await page.getByText('Update Profile').waitFor();
     expect(await page.getByText('Register No.').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await untilStill(page.getByText('Update Profile'));
     await app.screenshot(`account-${role}-profile-${theme}`);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === home);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, startDevServer } from '@/test_support/dev_server';
-import { shareDevServer, type App } from './harness';
+import { shareDevServer, untilStill, type App } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -196,7 +196,10 @@ describe('the login screen', () => {
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await page.getByText('Welcome').waitFor();
     // Fonts and the background image settle before the picture is taken.
-    await page.waitForTimeout(600);
+    await page.waitForFunction(
+      "document.fonts.status === 'loaded' && Array.from(document.images).every((i) => i.complete)",
+    );
+    await untilStill(page.getByText('Welcome'));
     await screenshot(`login_${scheme}`);
   });
 });
@@ -212,9 +215,21 @@ describe('a session the server ends', () => {
     try {
       const app = await dev.launch({ server: shortLived });
       const { page } = app;
+      // The refresh token the app holds lapses five seconds after the answer that issued it
+      // (the sign-in, or a refresh the app makes meanwhile). Nothing tells when it has lapsed,
+      // and asking the server would spend it: the test waits for that moment by the clock.
+      let issuedAt = Date.now();
+      page.on('response', (response) => {
+        if (
+          /\/auth\/(login\/json|refresh)$/.test(new URL(response.url()).pathname) &&
+          response.ok()
+        ) {
+          issuedAt = Date.now();
+        }
+      });
       await app.signIn('student@velmora.test');
       await waitForPath(page, '/student');
-      await page.waitForTimeout(6_000);
+      while (Date.now() <= issuedAt + 5_300) await page.waitForTimeout(100);
       await page.getByRole('tab', { name: 'Results' }).click();
       await waitForPath(page, '/login');
       await page

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { launchApp, ROOT, type App } from './harness';
+import { launchApp, ROOT, untilStill, type App } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -167,7 +167,7 @@ describe('exams and leaderboards in Chromium', () => {
       .getByRole('button', { name: 'Attend in Web Portal: Data Structures Mid-Term' })
       .click();
     await page.getByText('Please attend this exam from the web portal').waitFor();
-    await page.waitForTimeout(300);
+    await untilStill(page.getByText('Please attend this exam from the web portal'));
     await app.screenshot('exams-toast-light');
     // An upcoming card does nothing.
     await page.getByText('Operating Systems Lab Exam').click();
@@ -240,7 +240,7 @@ describe('exams and leaderboards in Chromium', () => {
     await selectedTab(page, 'Placement').waitFor();
     await page.getByText('Apt.', { exact: true }).waitFor();
     await page.getByLabel(/^Rank 1, .*, coding \d+, aptitude \d+, average [\d.]+/).waitFor();
-    await page.waitForTimeout(500); // the pager's slide
+    await untilStill(page.getByLabel(/^Rank 1, .*, coding \d+, aptitude \d+, average [\d.]+/));
     await app.screenshot('leaderboard-placement-light');
 
     // Swipes: on to Skills, back to Placement, on to Skills again.
@@ -252,7 +252,7 @@ describe('exams and leaderboards in Chromium', () => {
     await selectedTab(page, 'Skills').waitFor();
     await page.getByText('Status', { exact: true }).waitFor();
     await page.getByLabel(/^Rank 1, .*, project \d+ of 100, (done|in progress)/).waitFor();
-    await page.waitForTimeout(500); // the pager's slide
+    await untilStill(page.getByLabel(/^Rank 1, .*, project \d+ of 100, (done|in progress)/));
     await app.screenshot('leaderboard-skills-light');
 
     // The week's board, then back to Lab by tap.
@@ -278,7 +278,7 @@ describe('exams and leaderboards in Chromium', () => {
     expect(
       await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
     ).toBe(true);
-    await page.waitForTimeout(1000); // the board settles after its reload
+    await untilStill(page.getByLabel(ME));
     await app.screenshot('leaderboard-after-review-light');
   });
 
@@ -327,8 +327,7 @@ describe('exams and leaderboards in Chromium', () => {
     await expectAccessible(page, 'leaderboard, dark');
     await page.getByRole('radio', { name: 'Monthly' }).click();
     await page.getByRole('tab', { name: 'Skills' }).click();
-    await page.getByText('Status', { exact: true }).waitFor();
-    await page.waitForTimeout(500); // the pager's slide
+    await untilStill(page.getByText('Status', { exact: true }));
     await app.screenshot('leaderboard-skills-dark');
   });
 });

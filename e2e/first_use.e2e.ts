@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '@/test_support/dev_server';
-import { launchApp, type App } from './harness';
+import { clickWhenStill, launchApp, untilStill, type App } from './harness';
 
 // What a first-time user meets: the login button and its failure toast, files refused before
 // they travel, and the profile's refusals in the server's words.
@@ -63,7 +63,7 @@ describe('a first-time user', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     const toast = page.getByRole('alert').filter({ hasText: 'Login failed' });
     await toast.waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(toast);
     const toastBox = await toast.boundingBox();
     const buttonBox = await page.getByRole('button', { name: 'Sign in' }).boundingBox();
     expect(toastBox && buttonBox).toBeTruthy();
@@ -110,8 +110,7 @@ describe('a first-time user', () => {
     const { page } = app;
     await app.signIn('ananya.iyer@velmora.test');
     await page.getByRole('heading', { name: 'Recent Assignments' }).waitFor();
-    await page.waitForTimeout(400);
-    await page.getByRole('button', { name: 'Account menu' }).click();
+    await clickWhenStill(page.getByRole('button', { name: 'Account menu' }));
     await page.getByRole('menuitem', { name: 'Profile' }).click();
     await page.getByText('Update Profile').waitFor();
 

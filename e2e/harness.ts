@@ -1,7 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { findChromiumOnPath } from '../scripts/find_chromium.cjs';
 import { DEMO_PASSWORD, startDevServer, type DevServer } from '@/test_support/dev_server';
@@ -202,4 +208,48 @@ export async function markDocument(page: Page): Promise<void> {
 /** Whether the page is still the one `markDocument` marked. */
 export async function sameDocument(page: Page): Promise<boolean> {
   return (await page.evaluate('window.__sameDocument === true')) as boolean;
+}
+
+/**
+ * Waits until an element has stopped moving: the same place, size and opacity (its own and its
+ * ancestors') over several animation frames, as after a slide-in, a fade or a pager's slide.
+ */
+export async function untilStill(locator: Locator, frames = 5): Promise<void> {
+  // No async, spread or for-of here: Jest's transform would rewrite them with helpers the page
+  // does not have.
+  await locator.evaluate(
+    (element, wanted) =>
+      new Promise<void>((resolve, reject) => {
+        const look = () => {
+          const box = element.getBoundingClientRect();
+          let opacity = 1;
+          for (let el: Element | null = element; el; el = el.parentElement) {
+            opacity *= Number(getComputedStyle(el).opacity);
+          }
+          return [box.x, box.y, box.width, box.height, opacity].join();
+        };
+        const deadline = performance.now() + 10_000;
+        let last = look();
+        let same = 0;
+        const step = () => {
+          const now = look();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= wanted) resolve();
+          else if (performance.now() > deadline) reject(new Error('the element kept moving'));
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    frames,
+  );
+}
+
+/**
+ * Clicks an element once it has stopped moving. A toolkit menu opens where its button is: a
+ * press while the screen is still sliding in (after Back, or a tab change) leaves it shut.
+ */
+export async function clickWhenStill(locator: Locator): Promise<void> {
+  await untilStill(locator);
+  await locator.click();
 }

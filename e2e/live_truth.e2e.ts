@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { shareDevServer, signInOn } from './harness';
+import { shareDevServer, signInOn, untilStill } from './harness';
 import { newAssignmentBody } from '@/test_support/assignment_fixture';
 
 jest.setTimeout(180_000);
@@ -93,7 +93,7 @@ describe('every screen tells the truth, live', () => {
     expect(shown.length).toBeGreaterThan(3);
     expect(shown[0]).toBe(Math.max(...shown));
     expect(shown).toEqual([...shown].sort((a, b) => b - a));
-    await page.waitForTimeout(500); // the pager's slide
+    await untilStill(page.getByLabel(/^Rank 1, .*, average /).first());
     await app.screenshot('leaderboard-placement-ranked-light');
 
     // Back on Lab, the card shows the rank of the Lab board of the week.
@@ -139,7 +139,7 @@ describe('every screen tells the truth, live', () => {
     }
     expect(await rankOf()).toBeLessThan(before);
     expect(await sameDocument(page)).toBe(true);
-    await page.waitForTimeout(500);
+    await untilStill(card);
     await app.screenshot('leaderboard-rank-moved-light');
   });
 });

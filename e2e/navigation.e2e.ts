@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { shareDevServer } from './harness';
+import { clickWhenStill, shareDevServer } from './harness';
 
 // Back, the browser's or the title bar's, returns to the screen a detail was opened from.
 
@@ -29,9 +29,7 @@ async function openFromTaskList(page: Page): Promise<void> {
 }
 
 async function openProfile(page: Page): Promise<void> {
-  // The avatar menu ignores a press in its first moments on screen.
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: 'Account menu' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Account menu' }));
   await page.getByRole('menuitem', { name: 'Profile' }).click();
   await page.getByText('Update Profile').waitFor();
   expect(pathOf(page)).toBe('/student/profile');

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
-import { keepAppFiles, launchApp, SERVED_BY_TEST_ARGS, type App } from './harness';
+import { clickWhenStill, keepAppFiles, launchApp, SERVED_BY_TEST_ARGS, type App } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -120,8 +120,7 @@ it('starts without the server on the last lists, reloads them when it is back, f
 
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByText('Recent Assignments').waitFor();
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: 'Account menu' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Account menu' }));
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await page.waitForURL((url) => url.pathname === '/login', { timeout: 15_000 });
   await until(

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { launchApp, type App } from './harness';
+import { clickWhenStill, launchApp, untilStill, type App } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -45,9 +45,7 @@ async function openAssignment(page: Page, title: string): Promise<void> {
 async function openProfileFromHome(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByText('Recent Assignments').waitFor();
-  // The avatar menu ignores a press in its first moments on screen.
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: 'Account menu' }).click();
+  await clickWhenStill(page.getByRole('button', { name: 'Account menu' }));
   await page.getByRole('menuitem', { name: 'Profile' }).click();
   await page.getByText('Update Profile').waitFor();
 }
@@ -143,7 +141,7 @@ describe('the student workspace in Chromium', () => {
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await page.getByText('Profile updated!').waitFor();
     await page.getByText('+91 90000 11111', { exact: true }).first().waitFor();
-    await page.waitForTimeout(300); // the toast's slide-in
+    await untilStill(page.getByText('Profile updated!'));
     await app.screenshot('student-profile-light');
   });
 

@@ -23,6 +23,8 @@ import { startServerForScript } from './dev_server.mjs';
 import { exportWeb } from './web_build.mjs';
 
 const ENTRIES = 2000;
+// Each board is asked for with its type and period in the query: the path alone is matched.
+const BOARD_PATH = (url) => url.pathname === '/api/v1/leaderboard/batch';
 const SWIPES = 6;
 const STUDENT = 'student@velmora.test';
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'velmora-demo';
@@ -46,9 +48,7 @@ try {
   const page = await context.newPage();
   if (THROTTLE > 1) await throttleCpu(context, page, THROTTLE);
   const body = JSON.stringify(benchBoard(ENTRIES));
-  await page.route('**/api/v1/leaderboard/batch', (route) =>
-    route.fulfill({ contentType: 'application/json', body }),
-  );
+  await page.route(BOARD_PATH, (route) => route.fulfill({ contentType: 'application/json', body }));
 
   await submitLogin(page, origin, STUDENT, PASSWORD);
   await page.getByText('Recent Assignments').waitFor({ timeout: 60_000 });

@@ -32,6 +32,8 @@ const RUNS = Number(argValue('--runs', 5));
 const RATE = Number(argValue('--rate', 4));
 const ONLY = argValue('--only', 'both');
 const ITEMS = 2000;
+// Each board is asked for with its type and period in the query: the path alone is matched.
+const BOARD_PATH = (url) => url.pathname === '/api/v1/leaderboard/batch';
 const SWIPES = 6;
 const BUDGET = 18.4;
 const GOAL_FRAMES = 0.95;
@@ -192,7 +194,7 @@ try {
     await page.route('**/api/v1/assignments/my', (route) =>
       route.fulfill({ contentType: 'application/json', body: assignmentsBody }),
     );
-    await page.route('**/api/v1/leaderboard/batch', (route) =>
+    await page.route(BOARD_PATH, (route) =>
       route.fulfill({ contentType: 'application/json', body: boardBody }),
     );
     await submitLogin(page, server.origin, STUDENT, PASSWORD);

@@ -9,7 +9,8 @@
 //    one in twenty publishes the score of the card at the top, which then leaves the queue. Row
 //    changed: the card has left the DOM.
 // Measured in the page: frame arrival (the socket's message event) -> row changed, and the
-// animation frames during the stream (the share within 18.4 ms, the frames dropped). Each run
+// animation frames during the stream (the share within 18.4 ms, the frames dropped), and the
+// main thread's long tasks (over 50 ms: their count and the longest). Each run
 // is one 10 s stream; min / median / max over the runs, and which goal each screen meets.
 //
 //   node scripts/bench_live.mjs [--screen results|review|both] [--force | --no-build]
@@ -186,7 +187,13 @@ const SCREENS = {
 // watches the document for each such row to change (its new text in, or the row gone).
 function instrument() {
   const w = window;
-  w.__live = { pending: new Map(), latencies: [], arrivals: 0, watch: new Map() };
+  w.__live = { pending: new Map(), latencies: [], arrivals: 0, watch: new Map(), longTasks: [] };
+  // Tasks over 50 ms, as the browser reports them: work that holds the main thread that long.
+  new PerformanceObserver((list) => {
+    const live = w.__live;
+    if (!live.watching) return;
+    for (const entry of list.getEntries()) live.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
   const Native = w.WebSocket;
   w.WebSocket = class extends Native {
     constructor(...args) {
@@ -305,6 +312,7 @@ function startRun(watch) {
   live.watch = new Map(watch);
   live.arrivals = 0;
   live.gaps = [];
+  live.longTasks = [];
   live.watching = true;
   let last = performance.now();
   const step = (now) => {
@@ -399,6 +407,7 @@ async function benchScreen(browser, server, name) {
         missing: live.pending.size,
         arrivals: live.arrivals,
         gaps: live.gaps.slice(1),
+        longTasks: live.longTasks,
       };
     });
     const lat = [...r.latencies].sort((a, b) => a - b);
@@ -410,13 +419,16 @@ async function benchScreen(browser, server, name) {
       max: lat[lat.length - 1] ?? NaN,
       within,
       dropped,
+      longTasks: r.longTasks.length,
+      longestTask: Math.max(0, ...r.longTasks),
     };
     runs.push(result);
     console.log(
       `  run ${run + 1}: ${r.arrivals} frames arrived in ${(sentFor / 1000).toFixed(1)} s; ` +
         `${lat.length} watched rows changed (${r.missing} not seen), arrival -> DOM p50 ` +
         `${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms; ` +
-        `${(within * 100).toFixed(1)} % of ${r.gaps.length} frames within ${BUDGET} ms, ${dropped} dropped`,
+        `${(within * 100).toFixed(1)} % of ${r.gaps.length} frames within ${BUDGET} ms, ${dropped} dropped; ` +
+        `${result.longTasks} tasks over 50 ms (longest ${result.longestTask.toFixed(0)} ms)`,
     );
   }
   await context.close();
@@ -457,6 +469,16 @@ function report({ name, screen, runs, idleWithin, firstRowMs, heapMb }) {
     `  frames dropped in ${SECONDS} s: ${spread(
       runs.map((r) => r.dropped),
       0,
+    )}`,
+  );
+  console.log(
+    `  tasks over 50 ms during the stream: ${spread(
+      runs.map((r) => r.longTasks),
+      0,
+    )}; longest task: ${spread(
+      runs.map((r) => r.longestTask),
+      0,
+      ' ms',
     )}`,
   );
   const p95 = median(runs.map((r) => r.p95));

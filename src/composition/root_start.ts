@@ -4,7 +4,7 @@ import { createAppScope } from '@/composition/app_scope';
 import type { AppScope } from '@/core/state/app_scope';
 import { followScope, PersistedCache, restoreStoredSignIn } from '@/core/state/persisted_cache';
 import { StorageService } from '@/core/services/storage_service';
-import { studentPersistedSources } from '@/features/student/offline_sources';
+import { studentSavedSources } from '@/features/student/offline_sources';
 import { cancelAllReminders } from '@/features/student/reminders/notifications';
 
 /**
@@ -16,7 +16,7 @@ export class RootStart {
   // The signed-in user's lists, kept on the device for a start without a connection.
   readonly cache = new PersistedCache({
     queryClient: this.scope.queryClient,
-    sources: [studentPersistedSources],
+    sources: studentSavedSources,
   });
   /** Whether the store is open and the stored sign-in read (the check then runs). */
   opened = false;

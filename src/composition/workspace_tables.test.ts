@@ -1,6 +1,6 @@
 import { facultyWorkspaceSources } from '@/features/faculty/workspace_sources';
 import { hodWorkspaceSources } from '@/features/hod/workspace_sources';
-import { studentPersistedSources } from '@/features/student/offline_sources';
+import { studentSavedSources } from '@/features/student/offline_sources';
 import { studentWorkspaceSources } from '@/features/student/workspace_sources';
 
 // The start path restores the offline cache from the offline list alone (the tables pull in
@@ -9,5 +9,5 @@ it('saves offline exactly the sources the tables mark as saved', () => {
   const marked = [...studentWorkspaceSources, ...facultyWorkspaceSources, ...hodWorkspaceSources]
     .filter((s) => s.savedOffline)
     .map((s) => JSON.stringify(s.key));
-  expect(marked.sort()).toEqual(studentPersistedSources.keys.map((k) => JSON.stringify(k)).sort());
+  expect(marked.sort()).toEqual(studentSavedSources.map((s) => JSON.stringify(s.key)).sort());
 });

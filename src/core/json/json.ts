@@ -126,4 +126,20 @@ export const peekString = (map: JsonMap, key: string) => peek(map, key, stringCh
 export const peekNumber = (map: JsonMap, key: string) => peek(map, key, numCheck);
 export const peekMap = (map: JsonMap, key: string) => peek(map, key, mapCheck);
 
+/** A field as a record writes it back: JSON, a date-time (written as its ISO text) or absent. */
+export type JsonField = JsonValue | readonly JsonValue[] | DateTime | undefined;
+
+/**
+ * A record's wire form from its fields: absent fields are left out and a date-time is written
+ * as the ISO text its reader parses back to the same value.
+ */
+export function jsonOf(fields: Readonly<Record<string, JsonField>>): JsonMap {
+  const out: JsonMap = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    out[key] = value instanceof DateTime ? value.toIsoString() : (value as JsonValue);
+  }
+  return out;
+}
+
 export { DateTime };

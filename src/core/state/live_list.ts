@@ -39,11 +39,23 @@ function positionsOf<T extends { readonly id: number }>(
 /** The rows a patch changed, each from its record in the list before to the one after (or null). */
 export type PatchedRows<T> = ReadonlyMap<number, { readonly before: T; readonly after: T | null }>;
 
-/** For a list made by a patch, the list it was made from and the rows that changed. */
-const patches = new WeakMap<
-  readonly object[],
-  { base: readonly object[]; rows: PatchedRows<unknown> }
->();
+/**
+ * For a list made by a patch, the list it was made from (by its number) and the rows that
+ * changed. The number, not the list: each list holding the one before it would keep every list
+ * of a stream alive, and a chain of weakly held entries costs the collector a long pause.
+ */
+const patches = new WeakMap<readonly object[], { base: number; rows: PatchedRows<unknown> }>();
+const listNumbers = new WeakMap<readonly object[], number>();
+let lastListNumber = 0;
+
+function numberOf(list: readonly object[]): number {
+  let n = listNumbers.get(list);
+  if (n === undefined) {
+    n = ++lastListNumber;
+    listNumbers.set(list, n);
+  }
+  return n;
+}
 
 /**
  * The rows that changed from `previous` to `next` when `next` is a patch of it (a frame of
@@ -54,7 +66,9 @@ export function patchedRows<T>(
   next: readonly T[],
 ): PatchedRows<T> | undefined {
   const patch = patches.get(next as readonly object[]);
-  return patch && previous !== undefined && patch.base === previous
+  return patch &&
+    previous !== undefined &&
+    patch.base === listNumbers.get(previous as readonly object[])
     ? (patch.rows as PatchedRows<T>)
     : undefined;
 }
@@ -111,7 +125,7 @@ export class LivePatch<T extends { readonly id: number }> {
     }
     const list = removed ? patched.filter((r) => this.rows.get(r.id) !== null) : patched;
     if (!removed) positionsByList.set(list, positions);
-    patches.set(list, { base: this.base, rows });
+    patches.set(list, { base: numberOf(this.base), rows });
     return { list, reload: this.reload };
   }
 }

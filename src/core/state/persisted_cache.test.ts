@@ -1,7 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { AuthState } from '@/core/auth/auth_provider';
-import { LeaderboardData } from '@/core/domain/models/leaderboard_model';
 import { SubmissionModel } from '@/core/domain/models/submission_model';
 import { UserModel } from '@/core/domain/models/user_model';
 import { DateTime } from '@/core/json/date_time';
@@ -11,11 +10,11 @@ import {
   type CacheStore,
   MAX_ENTRY_AGE_MS,
   PersistedCache,
+  type SavedSource,
+  wireRecords,
 } from '@/core/state/persisted_cache';
-import * as revivable from '@/core/state/revivable_json';
-import { NotRevivableError, revive, toRevivable } from '@/core/state/revivable_json';
 
-const classes = { SubmissionModel, LeaderboardData };
+const submissions = wireRecords(SubmissionModel.fromJson);
 const SUBMISSIONS = ['student', 'submissions'];
 const ASSIGNMENTS = ['student', 'assignments'];
 const MY_SUBMISSION = ['student', 'mySubmission', 4];
@@ -69,7 +68,11 @@ function setup(store = new MemoryStore(), now = () => Date.now()) {
     store,
     now,
     throttleMs: 0,
-    sources: [{ keys: [SUBMISSIONS, ASSIGNMENTS, ['student', 'mySubmission']], classes }],
+    sources: [
+      { key: SUBMISSIONS, records: submissions },
+      { key: ASSIGNMENTS },
+      { key: ['student', 'mySubmission'], records: submissions },
+    ],
   });
   return { queryClient, cache, store };
 }
@@ -195,7 +198,7 @@ describe('PersistedCache', () => {
       queryClient,
       store,
       throttleMs: 100,
-      sources: [{ keys: [SUBMISSIONS], classes }],
+      sources: [{ key: SUBMISSIONS, records: submissions }],
     });
     const saved = () => store.items.get(`${CACHE_KEY_PREFIX}9`);
     const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -241,17 +244,16 @@ describe('PersistedCache', () => {
     expect(saved()).toBeUndefined();
   });
 
-  it('encodes again only the lists that changed since the last save, and still saves them all', async () => {
+  it('encodes again only the records that changed since the last save, and still saves them all', async () => {
     const store = new MemoryStore();
     const first = await savedForUser9(store);
-    const encode = jest.spyOn(revivable, 'toRevivable');
+    const encode = jest.spyOn(submissions, 'toJson');
     try {
-      const changed = [submission(3)];
-      first.queryClient.setQueryData(SUBMISSIONS, changed);
+      const kept = first.queryClient.getQueryData<SubmissionModel[]>(SUBMISSIONS) ?? [];
+      const changed = submission(3);
+      first.queryClient.setQueryData(SUBMISSIONS, [kept[0], changed]);
       await settle();
-      // The empty entry (null) costs nothing to encode and is not kept.
-      const lists = encode.mock.calls.map(([data]) => data).filter((d) => d !== null);
-      expect(lists).toEqual([changed]);
+      expect(encode.mock.calls.map(([record]) => record)).toEqual([changed]);
     } finally {
       encode.mockRestore();
     }
@@ -259,7 +261,7 @@ describe('PersistedCache', () => {
     const next = setup(store);
     await next.cache.restore(9);
     expect(next.queryClient.getQueryData<SubmissionModel[]>(SUBMISSIONS)?.map((s) => s.id)).toEqual(
-      [3],
+      [1, 3],
     );
     expect(next.queryClient.getQueryData(ASSIGNMENTS)).toEqual([
       { id: 4, title: 'Essay', due_date: null },
@@ -277,27 +279,213 @@ describe('PersistedCache', () => {
   });
 });
 
-describe('revivable JSON', () => {
-  const table = { SubmissionModel, LeaderboardData, DateTime };
-  const through = (v: unknown) => revive(JSON.parse(JSON.stringify(toRevivable(v, table))), table);
+describe('the saved form', () => {
+  const PLAIN = ['student', 'plain'];
+  const OTHER = ['student', 'other'];
 
-  it('round-trips records, dates and plain JSON, including a map that holds the tag key', () => {
-    const board = LeaderboardData.fromJson({ entries: [], type: 'batch', total: 0 });
+  function plainSetup(store = new MemoryStore()) {
+    const queryClient = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
+    const sources: SavedSource[] = [
+      { key: PLAIN },
+      { key: OTHER },
+      { key: SUBMISSIONS, records: submissions },
+    ];
+    const cache = new PersistedCache({ queryClient, store, throttleMs: 0, sources });
+    return { queryClient, cache, store };
+  }
+
+  it('is plain JSON: records in their wire form, plain data as it is, whatever its keys', async () => {
+    const first = plainSetup();
+    await first.cache.startFresh(9);
     const plain = { $t: 'SubmissionModel', v: { id: 1 }, n: null, list: [1, 'a', true] };
-    const date = new Date('2026-12-20T10:42:00Z');
-    const back = through({ board, plain, date }) as Record<string, unknown>;
-    expect(back.board).toBeInstanceOf(LeaderboardData);
-    expect(back.plain).toEqual(plain);
-    expect(back.date).toEqual(date);
+    first.queryClient.setQueryData(PLAIN, plain);
+    first.queryClient.setQueryData(SUBMISSIONS, [submission(1)]);
+    await settle();
+    const saved = JSON.parse(first.store.items.get(`${CACHE_KEY_PREFIX}9`) ?? '{}');
+    const data = (key: unknown[]) =>
+      saved.queries.find((q: { key: unknown[] }) => JSON.stringify(q.key) === JSON.stringify(key))
+        ?.data;
+    expect(data(PLAIN)).toEqual(plain);
+    expect(data(SUBMISSIONS)).toEqual([submission(1).toJson()]);
+
+    const next = plainSetup(first.store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData(PLAIN)).toEqual(plain);
   });
 
-  it.each([
-    ['a class not in the table', () => toRevivable(new (class Secret {})(), table)],
-    ['a function', () => toRevivable({ f: () => 1 }, table)],
-    ['an unknown tag', () => revive({ $t: 'Evil', v: {} }, table)],
-    ['a tag from the object prototype', () => revive({ $t: 'toString', v: {} }, table)],
-    ['a bad date', () => revive({ $t: 'Date', v: 'soon' }, table)],
-  ])('refuses %s', (_, run) => {
-    expect(run).toThrow(NotRevivableError);
+  it.each<[string, unknown]>([
+    ['a class without a codec', new (class Secret {})()],
+    ['a function', { f: () => 1 }],
+    ['a number JSON cannot hold', { score: Number.NaN }],
+    ['a date object', { at: new Date('2026-12-20T10:42:00Z') }],
+  ])('leaves out %s, and saves the rest', async (_, value) => {
+    const first = plainSetup();
+    await first.cache.startFresh(9);
+    first.queryClient.setQueryData(PLAIN, [value]);
+    first.queryClient.setQueryData(OTHER, [{ id: 2 }]);
+    await settle();
+    const next = plainSetup(first.store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData(PLAIN)).toBeUndefined();
+    expect(next.queryClient.getQueryData(OTHER)).toEqual([{ id: 2 }]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record its reader refuses', { key: SUBMISSIONS, updatedAt: Date.now(), data: [{ id: 1 }] }],
+    ['a key that is not saved', { key: ['auth', 'session'], updatedAt: Date.now(), data: 'x' }],
+    ['a key that is not a list', { key: 'student', updatedAt: Date.now(), data: [] }],
+    ['no time', { key: SUBMISSIONS, data: [] }],
+  ])('drops an entry with %s alone', async (_, entry) => {
+    const store = new MemoryStore();
+    const good = { key: OTHER, updatedAt: Date.now(), data: [{ id: 2 }] };
+    const save = { buster: 'v5', timestamp: Date.now(), queries: [entry, good] };
+    store.items.set(`${CACHE_KEY_PREFIX}9`, JSON.stringify(save));
+    const next = plainSetup(store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData(OTHER)).toEqual([{ id: 2 }]);
+    expect(next.queryClient.getQueryCache().getAll()).toHaveLength(1);
+  });
+
+  describe('a long save', () => {
+    // Some 450,000 characters: stored in pieces.
+    const long = Array.from({ length: 4000 }, (_, i) => ({
+      id: i,
+      title: `Essay ${i} `.repeat(8),
+    }));
+
+    async function savedLong() {
+      const first = plainSetup();
+      await first.cache.startFresh(9);
+      first.queryClient.setQueryData(PLAIN, long);
+      await settle();
+      return first.store;
+    }
+
+    it('is stored in pieces beside the user key, and read back whole', async () => {
+      const store = await savedLong();
+      const { pieces } = JSON.parse(store.items.get(`${CACHE_KEY_PREFIX}9`) ?? '');
+      expect(pieces).toBeGreaterThan(1);
+      expect([...store.items.keys()].sort()).toEqual([
+        `${CACHE_KEY_PREFIX}9`,
+        ...Array.from({ length: pieces }, (_, i) => `${CACHE_KEY_PREFIX}9.${i}`),
+      ]);
+
+      const next = plainSetup(store);
+      await next.cache.restore(9);
+      expect(next.queryClient.getQueryData(PLAIN)).toEqual(long);
+      // Another user's start drops them all.
+      await plainSetup(store).cache.restore(10);
+      expect(store.items.size).toBe(0);
+    });
+
+    it.each<[string, (store: MemoryStore) => void]>([
+      ['a piece of another save', (store) => store.items.set(`${CACHE_KEY_PREFIX}9.1`, '1-1:]}')],
+      ['a piece missing', (store) => store.items.delete(`${CACHE_KEY_PREFIX}9.0`)],
+    ])('with %s (a save cut short) starts empty and removes it', async (_, cut) => {
+      const store = await savedLong();
+      cut(store);
+      const next = plainSetup(store);
+      await next.cache.restore(9);
+      expect(next.queryClient.getQueryData(PLAIN)).toBeUndefined();
+      expect(store.items.size).toBe(0);
+    });
+
+    it('leaves no pieces behind when the save is short again', async () => {
+      const store = await savedLong();
+      const again = plainSetup(store);
+      await again.cache.restore(9);
+      again.queryClient.setQueryData(PLAIN, [{ id: 1 }]);
+      await settle();
+      expect([...store.items.keys()]).toEqual([`${CACHE_KEY_PREFIX}9`]);
+    });
+  });
+
+  it('drops a save of another version whole', async () => {
+    const store = new MemoryStore();
+    const good = { key: OTHER, updatedAt: Date.now(), data: [{ id: 2 }] };
+    store.items.set(
+      `${CACHE_KEY_PREFIX}9`,
+      JSON.stringify({ buster: 'v4', timestamp: Date.now(), queries: [good] }),
+    );
+    const next = plainSetup(store);
+    await next.cache.restore(9);
+    expect(next.queryClient.getQueryData(OTHER)).toBeUndefined();
+    expect(store.items.has(`${CACHE_KEY_PREFIX}9`)).toBe(false);
+  });
+});
+
+describe('a save in idle time', () => {
+  const LIST = ['student', 'list'];
+  let idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
+  let clock = 0;
+  const g = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+
+  beforeEach(() => {
+    idle = [];
+    clock = 0;
+    g.requestIdleCallback = (cb: (typeof idle)[number]) => idle.push(cb);
+    g.cancelIdleCallback = () => undefined;
+    // Every look at the clock costs a millisecond: a slice holds a few records only.
+    jest.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+  });
+  afterEach(() => {
+    delete g.requestIdleCallback;
+    delete g.cancelIdleCallback;
+    jest.restoreAllMocks();
+  });
+
+  async function started() {
+    const store = new MemoryStore();
+    const setItem = jest.spyOn(store, 'setItem');
+    const queryClient = new QueryClient({ defaultOptions: { queries: { staleTime: Infinity } } });
+    const codec = wireRecords(SubmissionModel.fromJson);
+    const encode = jest.spyOn(codec, 'toJson');
+    const cache = new PersistedCache({
+      queryClient,
+      store,
+      throttleMs: 0,
+      sources: [{ key: LIST, records: codec }],
+    });
+    await cache.startFresh(9);
+    queryClient.setQueryData(
+      LIST,
+      Array.from({ length: 100 }, (_, i) => submission(i + 1)),
+    );
+    await settle();
+    return { cache, store, setItem, encode };
+  }
+
+  /** Runs the next idle moment with a long deadline, and what it starts. */
+  async function idleMoment() {
+    idle.shift()?.({ timeRemaining: () => 50 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  it('writes a long list over many idle moments, a few records in each, then saves it whole', async () => {
+    const { store, setItem, encode } = await started();
+    const perMoment: number[] = [];
+    while (idle.length > 0 && perMoment.length < 100) {
+      const before = encode.mock.calls.length;
+      await idleMoment();
+      perMoment.push(encode.mock.calls.length - before);
+    }
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(perMoment.length).toBeGreaterThan(10);
+    expect(Math.max(...perMoment)).toBeLessThanOrEqual(8);
+    const queryClient = new QueryClient();
+    const sources = [{ key: LIST, records: wireRecords(SubmissionModel.fromJson) }];
+    await new PersistedCache({ queryClient, store, sources }).restore(9);
+    expect(queryClient.getQueryData<SubmissionModel[]>(LIST)).toHaveLength(100);
+  });
+
+  it('finishes a save being written at once when flushed (a page being left)', async () => {
+    const { cache, store, setItem } = await started();
+    await idleMoment();
+    await idleMoment();
+    expect(setItem).not.toHaveBeenCalled();
+    await cache.flush();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    const saved = JSON.parse(store.items.get(`${CACHE_KEY_PREFIX}9`) ?? '{}');
+    expect(saved.queries[0].data).toHaveLength(100);
   });
 });

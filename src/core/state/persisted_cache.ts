@@ -1,11 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  dehydrate,
-  hydrate,
-  type DehydratedState,
-  type QueryClient,
-  type QueryKey,
-} from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { AppState, Platform } from 'react-native';
 
 import type { AuthState } from '@/core/auth/auth_provider';
@@ -13,11 +7,18 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { ConnectionState, EventBus } from '@/core/domain/events/event_bus';
 import { UserModel } from '@/core/domain/models/user_model';
-import { DateTime } from '@/core/json/date_time';
-import { asJsonMap, type JsonValue } from '@/core/json/json';
+import {
+  asJsonMap,
+  type JsonMap,
+  type JsonValue,
+  parseJsonMap,
+  readInt,
+  readList,
+  readNum,
+  readString,
+} from '@/core/json/json';
 import { StorageService } from '@/core/services/storage_service';
 import type { AsyncState } from '@/core/domain/async_state';
-import { type ClassTable, revive, toRevivable } from '@/core/state/revivable_json';
 import { keyStartsWith } from '@/core/state/workspace';
 
 /** One user's saved cache lives under this prefix and the user's id. */
@@ -29,21 +30,26 @@ const STREAM_CHANGES = 20;
 const STREAM_PERIODS = 5;
 
 // Bumped when the saved shape changes: an older save is then dropped, not misread.
-const BUSTER = 'v3';
+const BUSTER = 'v5';
 
-/** What is stored under a user's key (the shape the query persisters write). */
-interface PersistedClient {
-  readonly buster: string;
-  readonly timestamp: number;
-  readonly clientState: DehydratedState;
-}
+/*
+ * What is stored under a user's key is plain JSON:
+ *   {"buster": "v5", "timestamp": <ms>, "queries": [{"key": [...], "updatedAt": <ms>, "data": ...}]}
+ * A query's data is null, one record or a list of records; records of a class are written in
+ * their wire form and rebuilt by the class's own reader, plain records are written as they are.
+ * A long save is stored in pieces (one store write of megabytes holds the main thread for tens
+ * of milliseconds): the user's key then holds {"pieces": n, "generation": g} and each piece
+ * lives under "<key>.<i>" with its generation before it, so a save cut short reads as none.
+ */
+const PIECE_CHARS = 200_000;
 
 type IdleHandle = { cancel(): void };
+type IdleDeadline = { timeRemaining(): number };
 
 /** Runs the task when the page is idle, where the platform can tell; else at once. */
-function whenIdle(task: () => void): IdleHandle {
+function whenIdle(task: (deadline?: IdleDeadline) => void): IdleHandle {
   const g = globalThis as {
-    requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number;
+    requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, o: { timeout: number }) => number;
     cancelIdleCallback?: (id: number) => void;
   };
   if (typeof g.requestIdleCallback !== 'function') {
@@ -54,6 +60,42 @@ function whenIdle(task: () => void): IdleHandle {
   return { cancel: () => g.cancelIdleCallback?.(id) };
 }
 
+// A save's work between two idle moments: short enough that a frame due meanwhile is not missed.
+const SLICE_MS = 8;
+const clock = () => globalThis.performance?.now() ?? Date.now();
+
+/**
+ * Splits long work over idle moments: the work asks `pause()` between its steps, which answers
+ * undefined while the slice lasts and otherwise a promise of the next idle moment. `hurry()`
+ * ends the pauses, so the rest of the work runs at once.
+ */
+class IdleSlices {
+  private end = clock() + SLICE_MS;
+  private hurried = false;
+  private wake: (() => void) | undefined;
+
+  pause(): Promise<void> | undefined {
+    if (this.hurried || clock() < this.end) return undefined;
+    return new Promise((resolve) => {
+      const handle = whenIdle((deadline) => {
+        this.wake = undefined;
+        this.end = clock() + Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS);
+        resolve();
+      });
+      this.wake = () => {
+        handle.cancel();
+        this.wake = undefined;
+        resolve();
+      };
+    });
+  }
+
+  hurry(): void {
+    this.hurried = true;
+    this.wake?.();
+  }
+}
+
 export interface CacheStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -61,15 +103,77 @@ export interface CacheStore {
   getAllKeys(): Promise<readonly string[]>;
 }
 
-/** What a feature lets be saved: the key roots of its sources and the classes they hold. */
-export interface PersistedSources {
-  readonly keys: readonly QueryKey[];
-  readonly classes: ClassTable;
+/** How the records of a class are written as plain JSON and rebuilt from it. */
+export interface RecordCodec<T> {
+  toJson(record: T): JsonValue;
+  fromJson(json: JsonValue): T;
+}
+
+/** The codec of a record class that writes its wire form and reads it with its own reader. */
+export function wireRecords<T extends { toJson(): JsonMap }>(
+  fromJson: (map: JsonMap) => T,
+): RecordCodec<T> {
+  return {
+    toJson: (record) => record.toJson(),
+    fromJson: (json) => fromJson(asJsonMap(json, 'saved record')),
+  };
+}
+
+/**
+ * One source a feature lets be saved: its key root, and the codec of its records when they are
+ * of a class. Without one the records must be plain JSON; data that is not is left unsaved.
+ */
+export interface SavedSource {
+  readonly key: QueryKey;
+  // The codec's record type differs from source to source; each source pairs its own.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly records?: RecordCodec<any>;
+}
+
+/** Whether a value is JSON as it is (records read from the wire, or built of such values). */
+function isPlainJson(value: unknown): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (Array.isArray(value)) return value.every(isPlainJson);
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  // An absent field is left out of the saved form, as JSON leaves it.
+  return Object.values(value).every((v) => v === undefined || isPlainJson(v));
+}
+
+/** Data that cannot be saved faithfully: the source is then not saved. */
+class UnsavableData extends Error {}
+
+/** One record's saved text. */
+function recordText(record: unknown, source: SavedSource): string {
+  if (record === null) return 'null';
+  let json: unknown = record;
+  if (source.records) json = source.records.toJson(record);
+  else if (!isPlainJson(record)) throw new UnsavableData();
+  return JSON.stringify(json);
+}
+
+/** A saved query's data rebuilt: null, one record or a list of records. */
+function readData(json: JsonValue | undefined, source: SavedSource): unknown {
+  if (json === undefined) throw new UnsavableData();
+  const codec = source.records;
+  if (!codec || json === null) return json;
+  return Array.isArray(json) ? json.map((record) => codec.fromJson(record)) : codec.fromJson(json);
 }
 
 export interface PersistedCacheOptions {
   readonly queryClient: QueryClient;
-  readonly sources: readonly PersistedSources[];
+  readonly sources: readonly SavedSource[];
   readonly store?: CacheStore;
   readonly now?: () => number;
   /** Saves are spaced by at least this much (five times that under a stream); 1 s unless given. */
@@ -83,8 +187,7 @@ export interface PersistedCacheOptions {
  */
 export class PersistedCache {
   private readonly queryClient: QueryClient;
-  private readonly keys: readonly QueryKey[];
-  private readonly classes: ClassTable;
+  private readonly sources: readonly SavedSource[];
   private readonly store: CacheStore;
   private readonly now: () => number;
   private readonly throttleMs: number;
@@ -92,6 +195,8 @@ export class PersistedCache {
   private stopSaving: (() => void) | undefined;
   // A save waiting for its time (then for an idle moment); changes meanwhile join it.
   private pendingSave: IdleHandle | undefined;
+  // The slices of the save being written, if one is.
+  private writing: IdleSlices | undefined;
   // The last save (wall clock), and the changes since, which tell a stream from a few loads.
   private lastSaveAt = -Infinity;
   private changesSinceSave = 0;
@@ -99,18 +204,15 @@ export class PersistedCache {
   private restoredKeys: QueryKey[] = [];
   // Serialises starts and drops, so a late save never lands after the drop.
   private queue: Promise<void> = Promise.resolve();
-  // The saved form of each list's data as last encoded. A list's data is a new object whenever
-  // it changes, so a save encodes the lists that changed only (a board of thousands of entries
-  // is not encoded again because a small list beside it changed).
-  private encoded = new WeakMap<object, JsonValue>();
+  // Each saved query's records and their texts as last written. Records are never changed in
+  // place (a change gives a new record), so a save writes only the records that changed since:
+  // a list of thousands under a stream of events writes the few rows the events replaced.
+  private written = new Map<string, { records: unknown[]; texts: string[] }>();
+  private generation = 0;
 
   constructor(options: PersistedCacheOptions) {
     this.queryClient = options.queryClient;
-    this.keys = options.sources.flatMap((s) => s.keys);
-    this.classes = Object.assign(
-      { DateTime, UserModel },
-      ...options.sources.map((s) => s.classes),
-    ) as ClassTable;
+    this.sources = options.sources;
     this.store = options.store ?? AsyncStorage;
     this.now = options.now ?? Date.now;
     this.throttleMs = options.throttleMs ?? DEFAULT_THROTTLE_MS;
@@ -128,18 +230,12 @@ export class PersistedCache {
   restore(userId: number): Promise<void> {
     return this.enqueue(async () => {
       await this.dropOthers(userId);
-      const key = `${CACHE_KEY_PREFIX}${userId}`;
       try {
-        const text = await this.store.getItem(key);
-        const saved = text ? this.decode(text) : undefined;
-        if (saved) {
-          const expired = !saved.timestamp || this.now() - saved.timestamp > MAX_ENTRY_AGE_MS;
-          if (expired || saved.buster !== BUSTER) await this.store.removeItem(key);
-          else hydrate(this.queryClient, saved.clientState);
-        }
+        const text = await this.readSave(userId);
+        if (text && !this.putBack(parseJsonMap(text))) await this.removeSave(userId);
       } catch {
         // An unreadable save is removed; the app starts empty.
-        await this.store.removeItem(key).catch(() => undefined);
+        await this.removeSave(userId).catch(() => undefined);
       }
       this.restoredKeys = this.queryClient
         .getQueryCache()
@@ -160,6 +256,8 @@ export class PersistedCache {
 
   /** Sign-out: stops saving and removes every user's save. */
   drop(): Promise<void> {
+    // A save being written in slices ends first, without waiting for idle moments.
+    this.writing?.hurry();
     return this.enqueue(async () => {
       this.stopSaving?.();
       this.stopSaving = undefined;
@@ -174,10 +272,12 @@ export class PersistedCache {
    * and may not come back to run it.
    */
   flush(): Promise<void> {
+    // A save being written in slices finishes now, in this turn.
+    this.writing?.hurry();
     if (this.pendingSave === undefined) return this.queue;
     this.pendingSave.cancel();
     this.pendingSave = undefined;
-    return this.save();
+    return this.save(true);
   }
 
   /**
@@ -204,8 +304,12 @@ export class PersistedCache {
     if (user.id !== this.userId) void this.startFresh(user.id);
   }
 
+  private sourceOf(key: QueryKey): SavedSource | undefined {
+    return this.sources.find((source) => keyStartsWith(key, source.key));
+  }
+
   private isSaved(key: QueryKey): boolean {
-    return this.keys.some((root) => keyStartsWith(key, root));
+    return this.sourceOf(key) !== undefined;
   }
 
   private startSaving(userId: number): void {
@@ -227,6 +331,7 @@ export class PersistedCache {
       unsubscribe();
       this.pendingSave?.cancel();
       this.pendingSave = undefined;
+      this.writing?.hurry();
     };
   }
 
@@ -257,8 +362,12 @@ export class PersistedCache {
     };
   }
 
-  /** Queued behind starts and drops, so a save never lands after the user has gone. */
-  private save(): Promise<void> {
+  /**
+   * Queued behind starts and drops, so a save never lands after the user has gone. The records
+   * are written in slices of idle time (a list of thousands under a stream would hold the main
+   * thread for a long task); `now` writes it all at once, as a page being left needs.
+   */
+  private save(now = false): Promise<void> {
     const userId = this.userId;
     if (userId === undefined) return this.queue;
     this.lastSaveAt = Date.now();
@@ -266,70 +375,155 @@ export class PersistedCache {
     this.changesSinceSave = 0;
     return this.enqueue(async () => {
       if (this.userId !== userId) return;
-      const client: PersistedClient = {
-        buster: BUSTER,
-        timestamp: this.now(),
-        clientState: dehydrate(this.queryClient, {
-          shouldDehydrateQuery: (q) => q.state.status === 'success' && this.isSaved(q.queryKey),
-          shouldDehydrateMutation: () => false,
-        }),
-      };
+      const slices = new IdleSlices();
+      if (now) slices.hurry();
+      this.writing = slices;
       try {
-        await this.store.setItem(
-          `${CACHE_KEY_PREFIX}${userId}`,
-          JSON.stringify(this.encode(client)),
-        );
+        const text = await this.savedText(slices);
+        if (this.userId === userId) await this.writeSave(userId, text, slices);
       } catch {
         // A full or failing store keeps the previous save; the next change tries again.
+      } finally {
+        this.writing = undefined;
       }
     });
   }
 
-  private encode(client: PersistedClient): PersistedClient {
-    const queries = [];
-    for (const q of client.clientState.queries) {
+  /**
+   * The saved form of every saved query that holds data, as it was when the save began (data
+   * that changes meanwhile is a new object, saved the next time).
+   */
+  private async savedText(slices: IdleSlices): Promise<string> {
+    const queries = this.queryClient
+      .getQueryCache()
+      .getAll()
+      .filter((q) => q.state.status === 'success')
+      .map((q) => ({
+        key: q.queryKey,
+        hash: q.queryHash,
+        state: q.state,
+        source: this.sourceOf(q.queryKey),
+      }));
+    const entries: string[] = [];
+    const written = new Map<string, { records: unknown[]; texts: string[] }>();
+    for (const { key, hash, state, source } of queries) {
+      if (!source) continue;
+      const data: unknown = state.data;
+      const records = Array.isArray(data) ? (data as unknown[]) : [data];
+      const texts: string[] = [];
+      // Mostly the same records in the same places; a list in a new order finds them by record.
+      const before = this.written.get(hash);
+      let byRecord: Map<unknown, string> | undefined;
       try {
-        queries.push({ ...q, state: { ...q.state, data: this.encodeData(q.state.data) } });
+        for (let i = 0; i < records.length; i++) {
+          const record = records[i];
+          let text = before && before.records[i] === record ? before.texts[i] : undefined;
+          if (text === undefined && before) {
+            const { records: was, texts: wrote } = before;
+            byRecord ??= new Map(was.map((r, j) => [r, wrote[j]]));
+            text = byRecord.get(record);
+          }
+          texts.push(text ?? recordText(record, source));
+          const pause = slices.pause();
+          if (pause) await pause;
+        }
       } catch {
         // Data that cannot be rebuilt faithfully is not saved; the list loads when online.
+        continue;
       }
+      written.set(hash, { records, texts });
+      const text = Array.isArray(data) ? `[${texts.join(',')}]` : texts[0];
+      entries.push(
+        `{"key":${JSON.stringify(key)},"updatedAt":${state.dataUpdatedAt},"data":${text}}`,
+      );
     }
-    return { ...client, clientState: { mutations: [], queries } };
+    // What is no longer saved is not held either.
+    this.written = written;
+    return `{"buster":"${BUSTER}","timestamp":${this.now()},"queries":[${entries.join(',')}]}`;
   }
 
-  private encodeData(data: unknown): JsonValue {
-    if (typeof data !== 'object' || data === null) return toRevivable(data, this.classes);
-    let json = this.encoded.get(data);
-    if (json === undefined) {
-      json = toRevivable(data, this.classes);
-      this.encoded.set(data, json);
+  /** Stores a save's text: whole when it is short, else piece by piece, each in its own slice. */
+  private async writeSave(userId: number, text: string, slices: IdleSlices): Promise<void> {
+    const head = `${CACHE_KEY_PREFIX}${userId}`;
+    let pieces = 0;
+    if (text.length <= PIECE_CHARS) {
+      await this.store.setItem(head, text);
+    } else {
+      const generation = `${Date.now()}-${++this.generation}`;
+      pieces = Math.ceil(text.length / PIECE_CHARS);
+      for (let i = 0; i < pieces; i++) {
+        const piece = text.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS);
+        await this.store.setItem(`${head}.${i}`, `${generation}:${piece}`);
+        const pause = slices.pause();
+        if (pause) await pause;
+      }
+      // Written last: until then the key names the earlier pieces, which no longer match.
+      await this.store.setItem(head, JSON.stringify({ pieces, generation }));
     }
-    return json;
+    for (const key of await this.pieceKeys(userId)) {
+      if (Number(key.slice(head.length + 1)) >= pieces) await this.store.removeItem(key);
+    }
   }
 
-  private decode(text: string): PersistedClient {
-    const client = JSON.parse(text) as PersistedClient;
-    if (!Array.isArray(client?.clientState?.queries)) throw new Error('not a saved cache');
+  /** A user's saved text, put together from its pieces where it was stored in pieces. */
+  private async readSave(userId: number): Promise<string | null> {
+    const head = `${CACHE_KEY_PREFIX}${userId}`;
+    const text = await this.store.getItem(head);
+    if (text === null || text.length > 200 || !text.includes('"pieces"')) return text;
+    const index = parseJsonMap(text);
+    const pieces = readInt(index, 'pieces');
+    const tag = `${readString(index, 'generation')}:`;
+    const parts: string[] = [];
+    for (let i = 0; i < pieces; i++) {
+      const piece = await this.store.getItem(`${head}.${i}`);
+      if (piece === null || !piece.startsWith(tag)) throw new Error('a save cut short');
+      parts.push(piece.slice(tag.length));
+    }
+    return parts.join('');
+  }
+
+  private async pieceKeys(userId: number): Promise<string[]> {
+    const prefix = `${CACHE_KEY_PREFIX}${userId}.`;
+    return (await this.store.getAllKeys()).filter((k) => k.startsWith(prefix));
+  }
+
+  private async removeSave(userId: number): Promise<void> {
+    await this.store.removeItem(`${CACHE_KEY_PREFIX}${userId}`);
+    for (const key of await this.pieceKeys(userId)) await this.store.removeItem(key);
+  }
+
+  /**
+   * Puts a save back into the cache; false when it is not one to keep (another version's, or
+   * older than seven days). An entry too old, of a key no longer saved or that no longer reads
+   * is left out alone.
+   */
+  private putBack(saved: JsonMap): boolean {
+    const timestamp = readNum(saved, 'timestamp');
+    if (readString(saved, 'buster') !== BUSTER || this.now() - timestamp > MAX_ENTRY_AGE_MS) {
+      return false;
+    }
     const oldest = this.now() - MAX_ENTRY_AGE_MS;
-    const queries = [];
-    for (const q of client.clientState.queries) {
-      if (!(q.state.dataUpdatedAt >= oldest) || !this.isSaved(q.queryKey)) continue;
+    for (const entry of readList(saved, 'queries')) {
       try {
-        queries.push({
-          ...q,
-          state: { ...q.state, data: revive(q.state.data as JsonValue, this.classes) },
-        });
+        const map = asJsonMap(entry, 'saved query');
+        const key = map.key;
+        const updatedAt = readInt(map, 'updatedAt');
+        const source = Array.isArray(key) ? this.sourceOf(key) : undefined;
+        if (!source || !Array.isArray(key) || !(updatedAt >= oldest)) continue;
+        if (this.queryClient.getQueryData(key) !== undefined) continue;
+        this.queryClient.setQueryData(key, readData(map.data, source), { updatedAt });
       } catch {
         // An entry written by another version is dropped alone.
       }
     }
-    return { ...client, clientState: { mutations: [], queries } };
+    return true;
   }
 
   private async dropOthers(keep: number | undefined): Promise<void> {
     const keys = await this.store.getAllKeys();
+    const kept = `${CACHE_KEY_PREFIX}${keep}`;
     for (const k of keys) {
-      if (k.startsWith(CACHE_KEY_PREFIX) && k !== `${CACHE_KEY_PREFIX}${keep}`) {
+      if (k.startsWith(CACHE_KEY_PREFIX) && k !== kept && !k.startsWith(`${kept}.`)) {
         await this.store.removeItem(k);
       }
     }

@@ -24,9 +24,12 @@ export interface ListPadding {
 }
 
 /**
- * Rows kept mounted around the visible ones, in screens (see MountedRange): when fewer than KEEP
- * are left on a side, AHEAD are mounted the way the list moves and BEHIND the other way. Few
- * large steps cost a fling fewer late frames than many small ones.
+ * Rows kept mounted around the visible ones, in screens (see MountedRange): AHEAD the way the
+ * list moves and BEHIND the other way, never fewer than KEEP on a side. The rows ahead are
+ * mounted some screens at a time (the list's `stepScreens`), once the list is that much short
+ * of them: rows that are cheap to mount go a screenful per step, which a frame at a phone's
+ * speed absorbs; rows of heavier widgets cost a late frame for a screenful as for five, and go
+ * in one step.
  */
 const KEEP_SCREENS = 1;
 const AHEAD_SCREENS = 6;
@@ -66,6 +69,32 @@ export function rowsInView(
   return [first, Math.max(first, lo)];
 }
 
+/**
+ * One step of the mounted rows towards `target` (both `[first, last]`): an edge that must grow
+ * grows by the rows of one `screen` (px) past it, and always far enough to hold `need`; an edge
+ * that shrinks goes to the target at once, never inside `need`.
+ */
+export function stepRange(
+  places: readonly RowPlace[],
+  range: readonly [number, number],
+  need: readonly [number, number],
+  target: readonly [number, number],
+  screen: number,
+): [number, number] {
+  const [first, last] = range;
+  let nextFirst = target[0];
+  if (target[0] < first) {
+    const from = places[first].offset - screen;
+    nextFirst = Math.max(target[0], rowsInView(places, from, screen, 0)[0]);
+  }
+  let nextLast = target[1];
+  if (target[1] > last && last >= 0) {
+    const end = places[last].offset + places[last].length;
+    nextLast = Math.min(target[1], rowsInView(places, end, screen, 0)[1]);
+  }
+  return [Math.min(nextFirst, need[0]), Math.max(nextLast, need[1])];
+}
+
 export interface PlacedListProps<T> {
   data: readonly T[];
   keyExtractor: (item: T, index: number) => string;
@@ -75,6 +104,8 @@ export interface PlacedListProps<T> {
   padding: ListPadding;
   /** Rows drawn before the list knows its own height. */
   initialNumToRender: number;
+  /** Screens of rows mounted ahead in one step; all that are kept ahead unless given. */
+  stepScreens?: number;
   accessibilityLabel?: string;
 }
 
@@ -91,7 +122,10 @@ class MountedRange {
   private readonly listeners = new Set<() => void>();
   private range: [number, number];
 
-  constructor(initialCount: number) {
+  constructor(
+    initialCount: number,
+    private readonly stepScreens: number,
+  ) {
     this.range = [0, initialCount - 1];
   }
 
@@ -126,14 +160,20 @@ class MountedRange {
     if (height <= 0) return;
     const from = top - this.paddingTop;
     const [first, last] = this.range;
-    const need = rowsInView(places, from, height, height * KEEP_SCREENS);
-    if (!anew && first <= need[0] && last >= need[1]) return;
     // Most rows go the way the list moves; a few stay behind for a turn back.
     const up = top < this.lastTop;
     this.lastTop = top;
     const ahead = height * (this.settled ? AHEAD_SCREENS : KEEP_SCREENS);
     const behind = height * BEHIND_SCREENS;
-    const next = rowsInView(places, from, height, up ? ahead : behind, up ? behind : ahead);
+    // Nothing to do while the rows mounted reach a step short of the rows wanted ahead.
+    const step = height * this.stepScreens;
+    const short = Math.max(KEEP_SCREENS * height, ahead - step);
+    const keepBehind = KEEP_SCREENS * height;
+    const need = rowsInView(places, from, height, up ? short : keepBehind, up ? keepBehind : short);
+    if (!anew && first <= need[0] && last >= need[1]) return;
+    const target = rowsInView(places, from, height, up ? ahead : behind, up ? behind : ahead);
+    const keep = rowsInView(places, from, height, height * KEEP_SCREENS);
+    const next = anew ? target : stepRange(places, this.range, keep, target, step);
     if (next[0] === first && next[1] === last) return;
     this.range = next;
     for (const listener of this.listeners) listener();
@@ -193,9 +233,12 @@ export function PlacedList<T>({
   places,
   padding,
   initialNumToRender,
+  stepScreens = AHEAD_SCREENS,
   accessibilityLabel,
 }: PlacedListProps<T>): ReactElement {
-  const [mounted] = useState(() => new MountedRange(Math.min(data.length, initialNumToRender)));
+  const [mounted] = useState(
+    () => new MountedRange(Math.min(data.length, initialNumToRender), stepScreens),
+  );
   const range = useSyncExternalStore(mounted.subscribe, mounted.current);
   const [focused, setFocused] = useState<number | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);

@@ -7,7 +7,6 @@ import type {
   LeaderboardType,
 } from '@/core/domain/models/leaderboard_model';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
-import type { JsonMap } from '@/core/json/json';
 import {
   useAction,
   useConnectionState,
@@ -22,6 +21,10 @@ import {
   type MyRank,
   myRankProvider,
 } from '@/features/student/providers/leaderboard_providers';
+import type {
+  AssignmentDetail,
+  AssignmentItem,
+} from '@/features/student/providers/assignment_records';
 import {
   assignmentProvider,
   type CourseworkToSubmit,
@@ -35,11 +38,11 @@ import {
 } from '@/features/student/providers/exam_providers';
 import { type UploadRules, uploadRulesProvider } from '@/features/student/providers/upload_rules';
 
-export function useStudentAssignments(): Watched<JsonMap[]> {
+export function useStudentAssignments(): Watched<AssignmentItem[]> {
   return useWatch(studentAssignmentsProvider);
 }
 
-export function useAssignment(id: number): Watched<JsonMap> {
+export function useAssignment(id: number): Watched<AssignmentDetail> {
   return useWatch(assignmentProvider(id));
 }
 

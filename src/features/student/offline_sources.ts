@@ -1,32 +1,23 @@
-import { LeaderboardData, LeaderboardEntry } from '@/core/domain/models/leaderboard_model';
+import { LeaderboardData } from '@/core/domain/models/leaderboard_model';
 import { SubmissionModel } from '@/core/domain/models/submission_model';
-import type { PersistedSources } from '@/core/state/persisted_cache';
-import {
-  QuestionModel,
-  ExamModel,
-  ExamSectionModel,
-} from '@/features/student/data/models/exam_models';
+import { type SavedSource, wireRecords } from '@/core/state/persisted_cache';
+import { ExamModel } from '@/features/student/data/models/exam_models';
 import { leaderboardKeys } from '@/features/student/providers/leaderboard_providers';
 import { studentKeys } from '@/features/student/providers/student_providers';
 import { examKeys } from '@/features/student/providers/exam_providers';
 
-/** The student sources kept on the device for a start without a connection. */
-export const studentPersistedSources: PersistedSources = {
-  keys: [
-    studentKeys.assignments(),
-    studentKeys.assignmentPrefix(),
-    studentKeys.mySubmissionPrefix(),
-    studentKeys.submissions(),
-    examKeys.list(),
-    leaderboardKeys.myRankPrefix(),
-    leaderboardKeys.multiPrefix(),
-  ],
-  classes: {
-    SubmissionModel,
-    ExamModel,
-    ExamSectionModel,
-    QuestionModel,
-    LeaderboardData,
-    LeaderboardEntry,
-  },
-};
+const submissions = wireRecords(SubmissionModel.fromJson);
+
+/**
+ * The student sources kept on the device for a start without a connection. The assignment
+ * records and the rank summary are plain data; the others are rebuilt by their own readers.
+ */
+export const studentSavedSources: readonly SavedSource[] = [
+  { key: studentKeys.assignments() },
+  { key: studentKeys.assignmentPrefix() },
+  { key: studentKeys.mySubmissionPrefix(), records: submissions },
+  { key: studentKeys.submissions(), records: submissions },
+  { key: examKeys.list(), records: wireRecords(ExamModel.fromJson) },
+  { key: leaderboardKeys.myRankPrefix() },
+  { key: leaderboardKeys.multiPrefix(), records: wireRecords(LeaderboardData.fromJson) },
+];

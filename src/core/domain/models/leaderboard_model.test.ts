@@ -193,3 +193,40 @@ describe('the leaderboard enumerations', () => {
     },
   );
 });
+
+describe('LeaderboardData.toJson', () => {
+  it.each<[string, JsonMap]>([
+    ['an empty board', { updated_at: '2026-12-20T10:00:00Z' }],
+    [
+      'entries named through the nested user, my entry, every key',
+      {
+        entries: [
+          {
+            user_id: 3,
+            user: { full_name: 'Asha Rao', batch: '2022', section: 'A' },
+            score: 91.5,
+            rank: 1,
+            previous_rank: 2,
+            assignment_id: 4,
+            total_submissions: 7,
+            total_assignments: 8,
+            coding_score: 88,
+            aptitude_score: 70,
+            completion_status: 'done',
+            updated_at: '2026-12-20T10:00:00',
+          },
+          { user_id: 4, user_name: 'Ravi', score: 0, rank: 2, updated_at: '2026-12-20T10:00:00Z' },
+        ],
+        my_entry: { user_id: 4, user_name: 'Ravi', rank: 2, updated_at: '2026-12-20T10:00:00Z' },
+        type: 'batch',
+        scope_id: 6,
+        total: 2,
+        updated_at: '2026-12-20T10:00:00Z',
+      },
+    ],
+  ])('is read back to the same board: %s', (_, json) => {
+    const board = LeaderboardData.fromJson(json);
+    const back = LeaderboardData.fromJson(JSON.parse(JSON.stringify(board.toJson())));
+    expect(back).toStrictEqual(board);
+  });
+});

@@ -8,6 +8,7 @@ import {
   readOptMap,
   readOptNum,
   readOptString,
+  jsonOf,
 } from '@/core/json/json';
 import { enumeration } from '@/core/domain/enums/enumeration';
 import { combineHashes } from '@/core/domain/models/hash';
@@ -123,6 +124,26 @@ export class LeaderboardEntry implements LeaderboardEntryFields {
     });
   }
 
+  /** The wire form that `fromJson` reads back to an equal entry. */
+  toJson(): JsonMap {
+    return jsonOf({
+      user_id: this.userId,
+      user_name: this.userName,
+      batch: this.batch,
+      section: this.section,
+      score: this.score,
+      rank: this.rank,
+      previous_rank: this.previousRank,
+      assignment_id: this.assignmentId,
+      total_submissions: this.totalSubmissions,
+      total_assignments: this.totalAssignments,
+      coding_score: this.codingScore,
+      aptitude_score: this.aptitudeScore,
+      completion_status: this.completionStatus,
+      updated_at: this.updatedAt,
+    });
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof LeaderboardEntry &&
@@ -183,6 +204,18 @@ export class LeaderboardData implements LeaderboardDataFields {
       scopeId: readOptInt(json, 'scope_id') ?? readOptInt(json, 'assignment_id'),
       total: readOptInt(json, 'total'),
       updatedAt: readOptDateTime(json, 'updated_at') ?? DateTime.now(),
+    });
+  }
+
+  /** The wire form that `fromJson` reads back to an equal board. */
+  toJson(): JsonMap {
+    return jsonOf({
+      entries: this.entries.map((entry) => entry.toJson()),
+      my_entry: this.myEntry?.toJson(),
+      type: this.type,
+      scope_id: this.scopeId,
+      total: this.total,
+      updated_at: this.updatedAt,
     });
   }
 }

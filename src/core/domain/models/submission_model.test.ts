@@ -179,3 +179,33 @@ describe('SubmissionModel.copyWithEvent and equality', () => {
     expect(a.equals({ ...a })).toBe(false);
   });
 });
+
+describe('SubmissionModel.toJson', () => {
+  it.each<[string, JsonMap]>([
+    ['the required keys only', {}],
+    [
+      'every key, a local time and a state the reader spells in capitals',
+      {
+        status: 'REVIEW_REQUIRED',
+        content: 'an answer',
+        file_url: '/uploads/a.pdf',
+        file_name: 'a.pdf',
+        file_size: 2048,
+        submitted_at: '2024-03-01T10:05:00',
+        available_actions: ['view_result', 'request_review'],
+        final_score: 81.5,
+        ai_score: 0,
+        queue_position: 3,
+        risk_flag: true,
+        plagiarism_flag: false,
+        feedback: 'Good',
+        assignment: { id: 2, title: 'BST', max_score: 50 },
+        student: { id: 9, full_name: 'Priya Nair' },
+      },
+    ],
+  ])('is read back to the same record: %s', (_, extra) => {
+    const record = parse(extra);
+    const back = SubmissionModel.fromJson(JSON.parse(JSON.stringify(record.toJson())));
+    expect(back).toStrictEqual(record);
+  });
+});

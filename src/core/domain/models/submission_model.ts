@@ -10,6 +10,7 @@ import {
   readOptMap,
   readOptNum,
   readOptString,
+  jsonOf,
 } from '@/core/json/json';
 import { AvailableAction } from '@/core/domain/enums/available_action';
 import { SubmissionState } from '@/core/domain/enums/submission_state';
@@ -120,6 +121,32 @@ export class SubmissionModel implements SubmissionFields {
       feedback: readOptString(json, 'feedback'),
       assignment: readOptMap(json, 'assignment'),
       student: readOptMap(json, 'student'),
+    });
+  }
+
+  /** The wire form that `fromJson` reads back to an equal record (the offline cache saves it). */
+  toJson(): JsonMap {
+    return jsonOf({
+      id: this.id,
+      assignment_id: this.assignmentId,
+      student_id: this.studentId,
+      status: SubmissionState.wire(this.state),
+      content: this.content,
+      file_url: this.fileUrl,
+      file_name: this.fileName,
+      file_size: this.fileSize,
+      submitted_at: this.submittedAt,
+      created_at: this.createdAt,
+      updated_at: this.updatedAt,
+      available_actions: this.availableActions.map(AvailableAction.wire),
+      final_score: this.finalScore,
+      ai_score: this.aiScore,
+      queue_position: this.queuePosition,
+      risk_flag: this.riskFlag,
+      plagiarism_flag: this.plagiarismFlag,
+      feedback: this.feedback,
+      assignment: this.assignment,
+      student: this.student,
     });
   }
 

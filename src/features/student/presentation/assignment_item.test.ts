@@ -1,32 +1,9 @@
 import type { JsonMap } from '@/core/json/json';
 import {
   itemKeys,
-  readAssignmentItem,
   readSubmissionAssignment,
 } from '@/features/student/presentation/assignment_item';
-
-describe('readAssignmentItem', () => {
-  it('applies the defaults to an empty item, and reads wrong JSON types as missing', () => {
-    const items: JsonMap[] = [
-      {},
-      { assignment: 'BST', submission: 7, status: 3 },
-      { assignment: { id: 1.5, title: 9, subject: null, assignment_type: [], max_score: '50' } },
-    ];
-    const views = items.map(readAssignmentItem);
-    for (const view of views) {
-      expect(view).toEqual({
-        assignmentId: undefined,
-        title: undefined,
-        subject: '',
-        type: 'coding',
-        maxScore: 100,
-        dueDate: undefined,
-        finalScore: undefined,
-        status: 'not_started',
-      });
-    }
-  });
-});
+import { readAssignmentItem } from '@/features/student/providers/assignment_records';
 
 describe('readSubmissionAssignment', () => {
   it.each([

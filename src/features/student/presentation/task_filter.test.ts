@@ -1,22 +1,21 @@
-import { DateTime } from '@/core/json/date_time';
-import type { AssignmentItemView } from '@/features/student/presentation/assignment_item';
 import {
   matchesTask,
   type TaskChoice,
   taskKind,
   type TaskFilter,
 } from '@/features/student/presentation/task_filter';
+import type { AssignmentItem } from '@/features/student/providers/assignment_records';
 
 const NOW = new Date('2026-12-10T12:00:00Z');
-const PAST = DateTime.tryParse('2026-12-09T12:00:00Z');
-const FUTURE = DateTime.tryParse('2026-12-11T12:00:00Z');
+const PAST = '2026-12-09T12:00:00Z';
+const FUTURE = '2026-12-11T12:00:00Z';
 
-function item(status: string, dueDate?: DateTime, title?: string): AssignmentItemView {
+function item(status: string, dueDate?: string, title?: string): AssignmentItem {
   return { status, dueDate, title, subject: '', type: 'coding', maxScore: 100 };
 }
 
 describe('taskKind', () => {
-  it.each<[string, AssignmentItemView, TaskFilter]>([
+  it.each<[string, AssignmentItem, TaskFilter]>([
     ['not started, due later', item('not_started', FUTURE), 'todo'],
     ['a draft without a due date', item('in_progress'), 'todo'],
     ['not started, past due', item('not_started', PAST), 'missing'],

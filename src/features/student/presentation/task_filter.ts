@@ -2,8 +2,8 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { containsQuery } from '@/core/text_match';
-import type { AssignmentItemView } from '@/features/student/presentation/assignment_item';
-import { isPastDue } from '@/features/student/presentation/formats';
+import { isPastDue, parseDueDate } from '@/features/student/presentation/formats';
+import type { AssignmentItem } from '@/features/student/providers/assignment_records';
 
 export type TaskFilter = 'all' | 'todo' | 'missing' | 'done';
 
@@ -15,9 +15,9 @@ export const TASK_FILTERS: readonly { value: TaskFilter; label: string }[] = [
 ];
 
 /** Where a task stands for the student: handed in, past its due date without, or still to do. */
-export function taskKind(view: AssignmentItemView, now: Date): Exclude<TaskFilter, 'all'> {
+export function taskKind(view: AssignmentItem, now: Date): Exclude<TaskFilter, 'all'> {
   if (view.status === 'submitted' || view.status === 'evaluated') return 'done';
-  return isPastDue(view.dueDate, now) ? 'missing' : 'todo';
+  return isPastDue(parseDueDate(view.dueDate), now) ? 'missing' : 'todo';
 }
 
 export interface TaskChoice {
@@ -28,7 +28,7 @@ export interface TaskChoice {
 const NO_CHOICE: TaskChoice = { filter: 'all', query: '' };
 
 /** Whether an item is shown under the choice: of the chosen kind, its title holding the query. */
-export function matchesTask(view: AssignmentItemView, choice: TaskChoice, now: Date): boolean {
+export function matchesTask(view: AssignmentItem, choice: TaskChoice, now: Date): boolean {
   if (choice.filter !== 'all' && taskKind(view, now) !== choice.filter) return false;
   return containsQuery(view.title ?? 'Assignment', choice.query);
 }

@@ -75,10 +75,13 @@ describe('announcesAssignment', () => {
 });
 
 describe('student loaders against the development server', () => {
-  it('passes the assignment items through unchanged and in order', async () => {
+  it('reads every assignment item, in the order sent', async () => {
     const items = await scope.queryClient.fetchQuery(studentAssignmentsProvider);
     const raw = await rawGet('/api/v1/assignments/my');
-    expect(items).toEqual(raw.assignments);
+    const sent = raw.assignments as { assignment: JsonMap; status: string }[];
+    expect(items.map((i) => [i.assignmentId, i.title, i.status])).toEqual(
+      sent.map((i) => [i.assignment.id, i.assignment.title, i.status]),
+    );
     expect(items.length).toBeGreaterThan(3);
   });
 
@@ -90,8 +93,8 @@ describe('student loaders against the development server', () => {
     const observer = new QueryObserver(scope.queryClient, studentAssignmentsProvider);
     const stop = observer.subscribe(() => undefined);
     const titles = () =>
-      (scope.queryClient.getQueryData<JsonMap[]>(studentAssignmentsProvider.queryKey) ?? []).map(
-        (i) => (i.assignment as JsonMap).title,
+      (scope.queryClient.getQueryData(studentAssignmentsProvider.queryKey) ?? []).map(
+        (i) => i.title,
       );
     await until(() => (titles().length > 0 ? true : undefined), 'the first list');
     expect(loads()).toBe(1);
@@ -117,7 +120,7 @@ describe('student loaders against the development server', () => {
   it('loads one assignment by its integer id', async () => {
     const id = await assignmentIdByTitle('Database Normalisation Lab');
     const assignment = await scope.queryClient.fetchQuery(assignmentProvider(id));
-    expect(assignment).toMatchObject({ id, title: 'Database Normalisation Lab', max_score: 50 });
+    expect(assignment).toMatchObject({ title: 'Database Normalisation Lab', maxScore: 50 });
   });
 
   it('makes a missing assignment an error', async () => {

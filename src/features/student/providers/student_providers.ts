@@ -5,16 +5,16 @@ import { ServerEventType } from '@/core/domain/enums/server_event_type';
 import type { Subscription } from '@/core/domain/events/event_bus';
 import type { ServerEvent } from '@/core/domain/models/server_event';
 import { SubmissionModel } from '@/core/domain/models/submission_model';
-import {
-  asJsonMap,
-  type JsonMap,
-  type JsonValue,
-  readMapList,
-  readOptList,
-} from '@/core/json/json';
+import { asJsonMap, type JsonValue, readMapList, readOptList } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
 import { LiveListNotifier } from '@/core/state/live_list';
 import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
+import {
+  type AssignmentDetail,
+  type AssignmentItem,
+  readAssignment,
+  readAssignmentItem,
+} from '@/features/student/providers/assignment_records';
 import { submissionRules } from '@/features/student/providers/submissions_patch';
 
 /** Every student query key, built here only, all under ['student']. */
@@ -29,10 +29,13 @@ export const studentKeys = {
   submissions: () => [...studentKeys.all, 'submissions'] as const,
 };
 
-/** The body of GET /assignments/my: its "assignments" list; missing or null is empty. */
-export function readAssignmentsBody(body: JsonValue | undefined): JsonMap[] {
+/**
+ * The body of GET /assignments/my: its "assignments" list, each item read; missing or null is
+ * empty, an element that is not an object fails the list.
+ */
+export function readAssignmentsBody(body: JsonValue | undefined): AssignmentItem[] {
   const list = readOptList(asJsonMap(body, 'response body'), 'assignments');
-  return list ? readMapList(list, (item) => item, 'assignment item') : [];
+  return list ? readMapList(list, readAssignmentItem, 'assignment item') : [];
 }
 
 /** The body of GET /submissions: its "items" list; one bad element fails the whole list. */
@@ -41,13 +44,13 @@ export function readSubmissionsBody(body: JsonValue | undefined): SubmissionMode
   return list ? readMapList(list, SubmissionModel.fromJson, 'submission') : [];
 }
 
-async function fetchStudentAssignments(): Promise<JsonMap[]> {
+async function fetchStudentAssignments(): Promise<AssignmentItem[]> {
   return readAssignmentsBody((await ApiService.get(ApiConstants.myAssignments)).data);
 }
 
-async function fetchAssignment(id: number): Promise<JsonMap> {
+async function fetchAssignment(id: number): Promise<AssignmentDetail> {
   const response = await ApiService.get(ApiConstants.assignment(id));
-  return asJsonMap(response.data, 'response body');
+  return readAssignment(asJsonMap(response.data, 'response body'));
 }
 
 async function fetchMySubmission(assignmentId: number): Promise<SubmissionModel | null> {
@@ -101,7 +104,7 @@ export class AssignmentsNotifier implements LiveNotifier {
   }
 }
 
-/** The student's assignment items, in the server's order, passed through unchanged. */
+/** The student's assignment items, in the server's order. */
 export const studentAssignmentsProvider = queryOptions({
   queryKey: studentKeys.assignments(),
   queryFn: fetchStudentAssignments,

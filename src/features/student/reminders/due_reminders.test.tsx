@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 
 import { pushState } from '@/features/common/push/push_state';
 import { DueReminders, REMINDER_ASKED_KEY } from '@/features/student/reminders/due_reminders';
+import { readAssignmentItem } from '@/features/student/providers/assignment_records';
 import { studentKeys } from '@/features/student/providers/student_providers';
 import { seededScope, signedIn } from '@/features/student/student_fixtures';
 import { renderWithScope } from '@/test_support/render_with_scope';
@@ -37,10 +38,8 @@ const platform = Notifications as unknown as {
 };
 
 const inDays = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
-const item = (id: number, status: string, days: number) => ({
-  assignment: { id, title: `Task ${id}`, due_date: inDays(days) },
-  status,
-});
+const item = (id: number, status: string, days: number) =>
+  readAssignmentItem({ assignment: { id, title: `Task ${id}`, due_date: inDays(days) }, status });
 
 beforeEach(async () => {
   platform.scheduled.clear();
@@ -65,7 +64,7 @@ describe('DueReminders', () => {
     await waitFor(() =>
       expect(ids()).toEqual(['other-app-thing', 'velmora-due-1-1hour', 'velmora-due-1-24hours']),
     );
-    const due = new Date(String(items[0].assignment.due_date)).getTime();
+    const due = new Date(String(items[0].dueDate)).getTime();
     expect(platform.scheduled.get('velmora-due-1-24hours')?.trigger.date.getTime()).toBe(
       due - 86_400_000,
     );

@@ -1,4 +1,5 @@
 import type { JsonValue } from '@/core/json/json';
+import { readAssignmentItem } from '@/features/student/providers/assignment_records';
 import { planReminders, reminderTimes } from '@/features/student/reminders/reminder_plan';
 
 const NOW = new Date('2026-12-20T12:00:00Z');
@@ -23,10 +24,8 @@ describe('reminderTimes', () => {
 });
 
 describe('planReminders', () => {
-  const item = (id: number, status: string, due: JsonValue, title: JsonValue = `Task ${id}`) => ({
-    assignment: { id, title, due_date: due },
-    status,
-  });
+  const item = (id: number, status: string, due: JsonValue, title: JsonValue = `Task ${id}`) =>
+    readAssignmentItem({ assignment: { id, title, due_date: due }, status });
 
   it('plans only work not yet handed in that has a due date ahead', () => {
     const plan = planReminders(
@@ -38,7 +37,10 @@ describe('planReminders', () => {
         item(5, 'not_started', null),
         item(6, 'not_started', 'soon'),
         item(7, 'not_started', '2026-12-01T00:00:00Z'),
-        { assignment: { title: 'no id', due_date: '2026-12-23T12:00:00Z' }, status: 'not_started' },
+        readAssignmentItem({
+          assignment: { title: 'no id', due_date: '2026-12-23T12:00:00Z' },
+          status: 'not_started',
+        }),
       ],
       NOW,
     );

@@ -1,5 +1,5 @@
-import type { JsonMap } from '@/core/json/json';
-import { readAssignmentItem } from '@/features/student/presentation/assignment_item';
+import type { AssignmentItem } from '@/features/student/providers/assignment_records';
+import { parseDueDate } from '@/features/student/presentation/formats';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -33,15 +33,13 @@ export function reminderTimes(due: Date, now: Date): { at: Date; words: string }
 const NOT_SUBMITTED = new Set(['not_started', 'in_progress']);
 
 /** The reminders for the task list's items: every assignment not yet handed in, with a due date. */
-export function planReminders(items: readonly JsonMap[], now: Date): PlannedReminder[] {
+export function planReminders(items: readonly AssignmentItem[], now: Date): PlannedReminder[] {
   const plan: PlannedReminder[] = [];
-  for (const item of items) {
-    const view = readAssignmentItem(item);
-    if (view.assignmentId === undefined || !view.dueDate || !NOT_SUBMITTED.has(view.status)) {
-      continue;
-    }
+  for (const view of items) {
+    const due = parseDueDate(view.dueDate);
+    if (view.assignmentId === undefined || !due || !NOT_SUBMITTED.has(view.status)) continue;
     const name = view.title ?? 'An assignment';
-    for (const { at, words } of reminderTimes(view.dueDate.date, now)) {
+    for (const { at, words } of reminderTimes(due.date, now)) {
       plan.push({
         id: `${REMINDER_ID_PREFIX}${view.assignmentId}-${words.replace(' ', '')}`,
         assignmentId: view.assignmentId,

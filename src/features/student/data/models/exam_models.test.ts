@@ -169,3 +169,69 @@ describe('ExamResultModel.fromJson', () => {
     expect(() => ExamResultModel.fromJson(result(overrides))).toThrow();
   });
 });
+
+describe('ExamModel.toJson', () => {
+  it.each<[string, JsonMap]>([
+    ['the required keys only', exam()],
+    [
+      'every key, with sections and questions',
+      exam({
+        description: 'Mock',
+        instructions: 'Read first',
+        start_time: '2025-03-05T09:00:00',
+        negative_marking: true,
+        negative_mark_value: 0.25,
+        max_attempts: 2,
+        shuffle_questions: false,
+        shuffle_options: true,
+        show_results_immediately: true,
+        allow_review: false,
+        auto_submit_on_timeout: true,
+        allowed_languages: ['python', 'c'],
+        fullscreen_required: true,
+        tab_switch_limit: 3,
+        disable_copy_paste: true,
+        disable_right_click: false,
+        is_published: true,
+        is_active: true,
+        is_upcoming: false,
+        section_count: 1,
+        question_count: 2,
+        created_by_name: 'Dr. Rao',
+        sections: [
+          section({
+            description: 'Numbers',
+            order: 1,
+            passing_marks: 10,
+            time_limit_minutes: 20,
+            mandatory: true,
+            shuffle_questions: true,
+            question_count: 2,
+            questions: [
+              question(),
+              question({
+                id: 6,
+                difficulty: 'hard',
+                negative_marks: 0.5,
+                order: 2,
+                options: [{ id: 'a', text: '4' }, 'b'],
+                is_multi_select: false,
+                code_template: 'def f():',
+                allowed_languages: ['python'],
+                time_limit_seconds: 2,
+                memory_limit_mb: 64,
+                schema_sql: 'create table t (a int)',
+                sample_test_cases: [{ input: '1', output: '2' }],
+                explanation: 'Because',
+              }),
+            ],
+          }),
+        ],
+      }),
+    ],
+  ])('is read back to the same exam: %s', (_, json) => {
+    const record = ExamModel.fromJson(json);
+    const back = ExamModel.fromJson(JSON.parse(JSON.stringify(record.toJson())));
+    expect(back).toStrictEqual(record);
+  });
+});

@@ -16,6 +16,7 @@ import {
   readOptString,
   readOptStringList,
   readString,
+  jsonOf,
 } from '@/core/json/json';
 
 /** One question of an exam section; carried, shown nowhere (exams are taken in the web portal). */
@@ -84,6 +85,29 @@ export class QuestionModel implements QuestionFields {
       explanation: readOptString(json, 'explanation'),
     });
   }
+
+  /** The wire form that `fromJson` reads back to an equal question. */
+  toJson(): JsonMap {
+    return jsonOf({
+      id: this.id,
+      section_id: this.sectionId,
+      question_text: this.questionText,
+      question_type: this.questionType,
+      difficulty: this.difficulty,
+      marks: this.marks,
+      negative_marks: this.negativeMarks,
+      order: this.order,
+      options: this.options,
+      is_multi_select: this.isMultiSelect,
+      code_template: this.codeTemplate,
+      allowed_languages: this.allowedLanguages,
+      time_limit_seconds: this.timeLimitSeconds,
+      memory_limit_mb: this.memoryLimitMb,
+      schema_sql: this.schemaSql,
+      sample_test_cases: this.sampleTestCases,
+      explanation: this.explanation,
+    });
+  }
 }
 
 /** One section of an exam; carried, shown nowhere. */
@@ -139,6 +163,25 @@ export class ExamSectionModel implements ExamSectionFields {
       shuffleQuestions: readOptBool(json, 'shuffle_questions'),
       questionCount: readOptInt(json, 'question_count'),
       questions: questions ? readMapList(questions, QuestionModel.fromJson, 'question') : [],
+    });
+  }
+
+  /** The wire form that `fromJson` reads back to an equal section. */
+  toJson(): JsonMap {
+    return jsonOf({
+      id: this.id,
+      test_id: this.examId,
+      title: this.title,
+      section_type: this.sectionType,
+      description: this.description,
+      order: this.order,
+      total_marks: this.totalMarks,
+      passing_marks: this.passingMarks,
+      time_limit_minutes: this.timeLimitMinutes,
+      mandatory: this.mandatory,
+      shuffle_questions: this.shuffleQuestions,
+      question_count: this.questionCount,
+      questions: this.questions.map((q) => q.toJson()),
     });
   }
 }
@@ -261,6 +304,43 @@ export class ExamModel implements ExamFields {
       createdByName: readOptString(json, 'created_by_name'),
       createdAt: readDateTime(json, 'created_at'),
       sections: sections ? readMapList(sections, ExamSectionModel.fromJson, 'section') : [],
+    });
+  }
+
+  /** The wire form that `fromJson` reads back to an equal exam (the offline cache saves it). */
+  toJson(): JsonMap {
+    return jsonOf({
+      id: this.id,
+      title: this.title,
+      description: this.description,
+      instructions: this.instructions,
+      test_type: this.examType,
+      start_time: this.startTime,
+      end_time: this.endTime,
+      duration_minutes: this.durationMinutes,
+      total_marks: this.totalMarks,
+      passing_marks: this.passingMarks,
+      negative_marking: this.negativeMarking,
+      negative_mark_value: this.negativeMarkValue,
+      max_attempts: this.maxAttempts,
+      shuffle_questions: this.shuffleQuestions,
+      shuffle_options: this.shuffleOptions,
+      show_results_immediately: this.showResultsImmediately,
+      allow_review: this.allowReview,
+      auto_submit_on_timeout: this.autoSubmitOnTimeout,
+      allowed_languages: this.allowedLanguages,
+      fullscreen_required: this.fullscreenRequired,
+      tab_switch_limit: this.tabSwitchLimit,
+      disable_copy_paste: this.disableCopyPaste,
+      disable_right_click: this.disableRightClick,
+      is_published: this.isPublished,
+      is_active: this.isActive,
+      is_upcoming: this.isUpcoming,
+      section_count: this.sectionCount,
+      question_count: this.questionCount,
+      created_by_name: this.createdByName,
+      created_at: this.createdAt,
+      sections: this.sections.map((s) => s.toJson()),
     });
   }
 

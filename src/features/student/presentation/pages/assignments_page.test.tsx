@@ -5,6 +5,7 @@ import { RefreshControl } from 'react-native';
 import type { JsonMap } from '@/core/json/json';
 import { ApiService, ApiError } from '@/core/services/api_service';
 import { renderWithScope } from '@/test_support/render_with_scope';
+import { readAssignmentItem } from '@/features/student/providers/assignment_records';
 import { studentAssignmentsProvider } from '@/features/student/providers/student_providers';
 import {
   loadIconFonts,
@@ -33,7 +34,7 @@ const item = (id: number, title: string): JsonMap => ({
 });
 
 function renderPage(items: JsonMap[]) {
-  const scope = seededScope([[studentAssignmentsProvider.queryKey, items]]);
+  const scope = seededScope([[studentAssignmentsProvider.queryKey, items.map(readAssignmentItem)]]);
   return renderWithScope(<AssignmentsPage />, { scope, auth: signedIn() });
 }
 
@@ -105,7 +106,9 @@ describe('AssignmentsPage', () => {
       screen
         .queryAllByRole('button', { name: /pts/ })
         .map((c) => c.props.accessibilityLabel.split(',')[0]);
-    const scope = seededScope([[studentAssignmentsProvider.queryKey, items]]);
+    const scope = seededScope([
+      [studentAssignmentsProvider.queryKey, items.map(readAssignmentItem)],
+    ]);
     const first = renderWithScope(<AssignmentsPage />, { scope, auth: signedIn({ id: 9 }) });
     fireEvent.press(screen.getByRole('button', { name: 'Missing' }));
     expect(titles()).toEqual(['Graph Walks', 'Search Engines']);

@@ -4,11 +4,8 @@ import { useWindowDimensions } from 'react-native';
 
 import { useCurrentUser } from '@/core/state/hooks';
 import { useStudentAssignments } from '@/features/student/hooks';
-import {
-  type AssignmentItemView,
-  itemKeys,
-  readAssignmentItem,
-} from '@/features/student/presentation/assignment_item';
+import { itemKeys } from '@/features/student/presentation/assignment_item';
+import type { AssignmentItem } from '@/features/student/providers/assignment_records';
 import {
   AssignmentCard,
   assignmentCardHeight,
@@ -34,7 +31,7 @@ import {
 
 interface Row {
   readonly key: string;
-  readonly view: AssignmentItemView;
+  readonly view: AssignmentItem;
 }
 
 const keyOf = (row: Row) => row.key;
@@ -58,7 +55,7 @@ export function AssignmentsPage() {
   const outboxState = useOutboxState();
 
   const allRows = useMemo<Row[] | undefined>(() => {
-    const views = assignments.data?.map(readAssignmentItem);
+    const views = assignments.data;
     if (!views) return undefined;
     const keys = itemKeys(views);
     return views.map((view, i) => ({ key: keys[i], view }));

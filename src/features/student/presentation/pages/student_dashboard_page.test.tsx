@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 
 import type { JsonMap } from '@/core/json/json';
 import { renderWithScope } from '@/test_support/render_with_scope';
+import { readAssignmentItem } from '@/features/student/providers/assignment_records';
 import { AuthState } from '@/core/auth/auth_provider';
 import { studentAssignmentsProvider } from '@/features/student/providers/student_providers';
 import { loadIconFonts, seededScope, signedIn } from '@/features/student/student_fixtures';
@@ -22,7 +23,9 @@ const item = (title: string | undefined, status?: string): JsonMap => ({
 });
 
 function renderDashboard(items: JsonMap[] | undefined, auth: AuthState = signedIn()) {
-  const scope = seededScope(items ? [[studentAssignmentsProvider.queryKey, items]] : []);
+  const scope = seededScope(
+    items ? [[studentAssignmentsProvider.queryKey, items.map(readAssignmentItem)]] : [],
+  );
   return renderWithScope(<StudentDashboardPage />, { scope, auth });
 }
 

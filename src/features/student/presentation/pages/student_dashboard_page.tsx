@@ -9,7 +9,7 @@ import { AvatarMenu } from '@/features/common/avatar_menu';
 import { RetryButton } from '@/core/ui/error_view';
 import { TitleBar } from '@/core/ui/title_bar';
 import { useStudentAssignments } from '@/features/student/hooks';
-import { itemKeys, readAssignmentItem } from '@/features/student/presentation/assignment_item';
+import { itemKeys } from '@/features/student/presentation/assignment_item';
 import {
   NoAssignmentsBox,
   placementLine,
@@ -53,7 +53,7 @@ export function StudentDashboardPage() {
   } else if (assignments.data.length === 0) {
     recent = <NoAssignmentsBox />;
   } else {
-    const views = assignments.data.slice(0, 3).map(readAssignmentItem);
+    const views = assignments.data.slice(0, 3);
     const keys = itemKeys(views);
     recent = views.map((view, i) => <RecentAssignmentRow key={keys[i]} view={view} />);
   }

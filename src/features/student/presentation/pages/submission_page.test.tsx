@@ -6,6 +6,7 @@ import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { JsonMap } from '@/core/json/json';
 import { ApiError, ApiService, type ApiResponse } from '@/core/services/api_service';
 import { renderWithScope } from '@/test_support/render_with_scope';
+import { readAssignment } from '@/features/student/providers/assignment_records';
 import {
   assignmentProvider,
   mySubmissionProvider,
@@ -48,7 +49,7 @@ const WARNING = 'This assignment is past due. Late submissions may receive reduc
 
 async function renderPage(assignment: JsonMap, submission: SubmissionModel | null = null) {
   const scope = seededScope([
-    [assignmentProvider(AID).queryKey, assignment],
+    [assignmentProvider(AID).queryKey, readAssignment(assignment)],
     [mySubmissionProvider(AID).queryKey, submission],
     [
       uploadRulesProvider.queryKey,

@@ -16,8 +16,7 @@ import {
   useUploadRules,
 } from '@/features/student/hooks';
 import { DEFAULT_UPLOAD_RULES, fileProblem } from '@/features/student/providers/upload_rules';
-import { readAssignment } from '@/features/student/presentation/assignment_item';
-import { isPastDue } from '@/features/student/presentation/formats';
+import { isPastDue, parseDueDate } from '@/features/student/presentation/formats';
 import { BusyButton } from '@/core/ui/busy_button';
 import {
   AssignmentHeader,
@@ -209,8 +208,9 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
       </View>
     );
   } else {
-    const view = readAssignment(assignment.data);
-    const pastDue = isPastDue(view.dueDate);
+    const view = assignment.data;
+    const due = parseDueDate(view.dueDate);
+    const pastDue = isPastDue(due);
     const open = isOpenForWork(current);
     const pending = waiting && !refused ? waiting : undefined;
     const cancelWaiting = (id: string, text: string) => {
@@ -224,7 +224,7 @@ export function SubmissionPage({ assignmentId }: { assignmentId: number }) {
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AssignmentHeader view={view} pastDue={pastDue} />
-        <AddToCalendar assignmentId={assignmentId} title={view.title} due={view.dueDate} />
+        <AddToCalendar assignmentId={assignmentId} title={view.title} due={due} />
         {pending ? null : current?.state === 'draft' ? (
           <DraftNote />
         ) : current ? (

@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonMap } from '@/core/json/json';
 import { renderWithScope } from '@/test_support/render_with_scope';
-import { readAssignmentItem } from '@/features/student/presentation/assignment_item';
+import { readAssignmentItem } from '@/features/student/providers/assignment_records';
 import { AssignmentCard } from '@/features/student/presentation/pages/widgets/assignment_card';
 
 const NOW = new Date('2025-06-10T12:00:00Z');

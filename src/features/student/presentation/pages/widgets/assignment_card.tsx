@@ -5,9 +5,9 @@ import { Text } from 'react-native-paper';
 
 import { scoreOutOf } from '@/core/number_text';
 import { useAppTheme } from '@/core/theme/app_theme';
-import type { AssignmentItemView } from '@/features/student/presentation/assignment_item';
+import type { AssignmentItem } from '@/features/student/providers/assignment_records';
 import { dateTimeText } from '@/core/format/date_text';
-import { isOverdue, jsonNumberText } from '@/features/student/presentation/formats';
+import { isOverdue, jsonNumberText, parseDueDate } from '@/features/student/presentation/formats';
 import { decorative } from '@/core/ui/decorative';
 import { InfoChip } from '@/core/ui/info_chip';
 import { StatusChip, statusLook } from '@/core/ui/status_chip';
@@ -35,7 +35,7 @@ export function typeLook(
 }
 
 export interface AssignmentCardProps {
-  item: AssignmentItemView;
+  item: AssignmentItem;
   /** Absent for an item without an assignment id: the card is shown but not tappable. */
   onOpen?: (assignmentId: number) => void;
   now?: Date;
@@ -44,10 +44,11 @@ export interface AssignmentCardProps {
 function AssignmentCardView({ item, onOpen, now }: AssignmentCardProps) {
   const theme = useAppTheme();
   const palette = appPalette(theme);
-  const overdue = isOverdue(item.dueDate, item.status, now);
+  const dueDate = parseDueDate(item.dueDate);
+  const overdue = isOverdue(dueDate, item.status, now);
   const type = typeLook(item.type, palette);
   const title = item.title ?? 'Assignment';
-  const due = item.dueDate ? dateTimeText(item.dueDate, { zone: 'asSent' }) : 'No due date';
+  const due = dueDate ? dateTimeText(dueDate, { zone: 'asSent' }) : 'No due date';
   const maxText = jsonNumberText(item.maxScore);
   const scoreText =
     item.finalScore === undefined
@@ -140,7 +141,7 @@ const GAP = 12;
  * How tall a card is at the standard text size, without measuring it: a list of cards can place
  * every card at once. Larger text makes cards taller; then they must be measured.
  */
-export function assignmentCardHeight(item: AssignmentItemView): number {
+export function assignmentCardHeight(item: AssignmentItem): number {
   const base = CARD_FRAME + TOP_ROW + GAP + INFO_ROW;
   return item.finalScore === undefined ? base : base + GAP + SCORE_ROW;
 }

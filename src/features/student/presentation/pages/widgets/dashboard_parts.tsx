@@ -7,8 +7,8 @@ import { useAppTheme } from '@/core/theme/app_theme';
 import type { IconName } from '@/core/ui/info_chip';
 import { type AppPalette, appPalette } from '@/core/ui/palette';
 import { statusLook } from '@/core/ui/status_chip';
-import type { AssignmentItemView } from '@/features/student/presentation/assignment_item';
-import { isOverdue } from '@/features/student/presentation/formats';
+import type { AssignmentItem } from '@/features/student/providers/assignment_records';
+import { isOverdue, parseDueDate } from '@/features/student/presentation/formats';
 
 /** "CSE • 2022"; a missing part is empty text, so neither gives the separator alone. */
 export function placementLine(department: string | undefined, batch: string | undefined): string {
@@ -19,8 +19,8 @@ export function placementLine(department: string | undefined, batch: string | un
  * The status word of the assignment list, in capitals ("OVERDUE", "NOT STARTED"), with the
  * score once there is one ("EVALUATED \u00b7 13.8 / 50"), so the two screens never disagree.
  */
-export function statusLine(view: AssignmentItemView, palette: AppPalette, now?: Date) {
-  const overdue = isOverdue(view.dueDate, view.status, now);
+export function statusLine(view: AssignmentItem, palette: AppPalette, now?: Date) {
+  const overdue = isOverdue(parseDueDate(view.dueDate), view.status, now);
   const look = statusLook(view.status, overdue, palette);
   const word = look.text.toUpperCase();
   const text =
@@ -75,7 +75,7 @@ export function QuickActionCard({
   );
 }
 
-export function RecentAssignmentRow({ view, now }: { view: AssignmentItemView; now?: Date }) {
+export function RecentAssignmentRow({ view, now }: { view: AssignmentItem; now?: Date }) {
   const palette = appPalette(useAppTheme());
   const title = view.title ?? '';
   const { text: line, color } = statusLine(view, palette, now);

@@ -75,6 +75,8 @@ export function LeaderboardTab({
           places={places}
           padding={PADDING}
           initialNumToRender={12}
+          // Its rows are plain elements: a screenful a step keeps every frame of a fling short.
+          stepScreens={1}
           accessibilityLabel={`${entries.length} students`}
         />
       ) : (

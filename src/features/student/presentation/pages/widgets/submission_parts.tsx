@@ -4,17 +4,18 @@ import { ProgressBar, Text } from 'react-native-paper';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { useAppTheme } from '@/core/theme/app_theme';
-import type { AssignmentView } from '@/features/student/presentation/assignment_item';
+import type { AssignmentDetail } from '@/features/student/providers/assignment_records';
 import { dateTimeText } from '@/core/format/date_text';
 import { toFixedHalfAwayFromZero } from '@/core/number_text';
-import { jsonNumberText } from '@/features/student/presentation/formats';
+import { jsonNumberText, parseDueDate } from '@/features/student/presentation/formats';
 import { sizeText } from '@/features/student/providers/upload_rules';
 import { decorative } from '@/core/ui/decorative';
 import { appPalette, withAlpha } from '@/core/ui/palette';
 
 /** The due line of the header: "Due: Mar 5, 2025, 11:59 PM", or "No due date". */
-export function dueLine(view: AssignmentView): string {
-  return view.dueDate ? `Due: ${dateTimeText(view.dueDate, { zone: 'asSent' })}` : 'No due date';
+export function dueLine(view: AssignmentDetail): string {
+  const due = parseDueDate(view.dueDate);
+  return due ? `Due: ${dateTimeText(due, { zone: 'asSent' })}` : 'No due date';
 }
 
 /** "Score: 87.0 / 100" for a submission with a final score. */
@@ -22,7 +23,7 @@ export function existingScoreLine(finalScore: number, maxScore: number): string 
   return `Score: ${toFixedHalfAwayFromZero(finalScore, 1)} / ${jsonNumberText(maxScore)}`;
 }
 
-export function AssignmentHeader({ view, pastDue }: { view: AssignmentView; pastDue: boolean }) {
+export function AssignmentHeader({ view, pastDue }: { view: AssignmentDetail; pastDue: boolean }) {
   const palette = appPalette(useAppTheme());
   const dueColor = pastDue ? palette.lightRed : palette.onDarkCardDim;
   return (
