@@ -255,14 +255,15 @@ test('a data folder from before fingerprints were kept gains their table in plac
   await server.app.close();
   const old = openDatabase(dataDir);
   // Undoes the fingerprint step and the steps after it (the evaluation's model column, the
-  // departments and batches tables).
+  // departments and batches tables, the assignments' closing time).
   old.exec(
     'DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints; ' +
-      'ALTER TABLE evaluations DROP COLUMN model; DROP TABLE departments; DROP TABLE batches;',
+      'ALTER TABLE evaluations DROP COLUMN model; DROP TABLE departments; DROP TABLE batches; ' +
+      'ALTER TABLE assignments DROP COLUMN closed_at;',
   );
   const version = (old.prepare('SELECT version FROM schema_version').get() as { version: number })
     .version;
-  old.prepare('UPDATE schema_version SET version = ?').run(version - 3);
+  old.prepare('UPDATE schema_version SET version = ?').run(version - 4);
   old.close();
   const reopened = openDatabase(dataDir);
   try {

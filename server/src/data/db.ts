@@ -302,6 +302,10 @@ const MIGRATIONS: readonly string[] = [
   INSERT OR IGNORE INTO batches (name, created_at)
     SELECT DISTINCT batch, datetime('now') FROM users WHERE batch IS NOT NULL AND batch != '';
   `,
+  // An assignment closed to new hand-ins, and when.
+  `
+  ALTER TABLE assignments ADD COLUMN closed_at TEXT;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -19,3 +19,18 @@ export function announceAssignment(db: Db, realtime: Realtime, assignment: Assig
     due_date: assignment.due_date,
   });
 }
+
+/** Tells the students an assignment is set for that it changed (edited or closed). */
+export function announceAssignmentChange(
+  db: Db,
+  realtime: Realtime,
+  assignment: AssignmentRow,
+): void {
+  realtime.publish(assignmentAudience(db, assignment), 'assignment.updated', {
+    assignment_id: assignment.id,
+    title: assignment.title,
+    due_date: assignment.due_date,
+    max_score: assignment.max_score,
+    closed_at: assignment.closed_at,
+  });
+}
