@@ -13,8 +13,9 @@ import {
   submissionDetailProvider,
   submitReview,
 } from '@/features/faculty/providers/faculty_providers';
+import type { Evaluation, FacultyAssignment } from '@/features/faculty/providers/faculty_records';
 
-export function useFacultyAssignments(): Watched<JsonMap[]> {
+export function useFacultyAssignments(): Watched<FacultyAssignment[]> {
   return useWatch(facultyAssignmentsProvider);
 }
 
@@ -22,7 +23,7 @@ export function usePendingSubmissions(): Watched<SubmissionModel[]> {
   return useWatch(pendingSubmissionsProvider);
 }
 
-export function useEvaluation(submissionId: number): Watched<JsonMap | null> {
+export function useEvaluation(submissionId: number): Watched<Evaluation | null> {
   return useWatch(evaluationProvider(submissionId));
 }
 

@@ -9,6 +9,7 @@ import {
   evaluationProvider,
   submissionDetailProvider,
 } from '@/features/faculty/providers/faculty_providers';
+import { readEvaluation } from '@/features/faculty/providers/faculty_records';
 import { renderWithScope } from '@/test_support/render_with_scope';
 
 beforeAll(loadIconFonts);
@@ -17,7 +18,7 @@ afterEach(() => jest.restoreAllMocks());
 function renderPage(submission: JsonMap | null, evaluation: JsonMap | null) {
   const scope = seededScope([
     [submissionDetailProvider(12).queryKey, submission && makeSubmission(12, submission)],
-    [evaluationProvider(12).queryKey, evaluation],
+    [evaluationProvider(12).queryKey, evaluation && readEvaluation(evaluation)],
   ]);
   return renderWithScope(<GradingPage submissionId={12} />, { scope });
 }

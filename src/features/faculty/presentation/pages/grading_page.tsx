@@ -6,7 +6,6 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { errorText } from '@/core/errors';
-import type { JsonMap } from '@/core/json/json';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { LoadingView } from '@/core/ui/empty_view';
 import { BusyButton } from '@/core/ui/busy_button';
@@ -21,7 +20,6 @@ import { scoreText } from '@/core/number_text';
 import {
   adjustedScoreLine,
   aiScoreText,
-  evaluationIdOf,
   keyedScore,
   maxScoreOf,
   reviewBody,
@@ -30,6 +28,7 @@ import {
   typedScore,
 } from '@/features/faculty/presentation/pages/grading_model';
 import { submissionHeading } from '@/features/faculty/presentation/pages/widgets/pending_card';
+import type { Evaluation } from '@/features/faculty/providers/faculty_records';
 
 export interface GradingPageProps {
   submissionId: number;
@@ -150,7 +149,7 @@ function ReviewForm({
   evaluation,
   submission,
 }: {
-  evaluation: JsonMap;
+  evaluation: Evaluation;
   submission: SubmissionModel;
 }) {
   const theme = useAppTheme();
@@ -175,7 +174,7 @@ function ReviewForm({
   };
 
   const submit = () => {
-    const evaluationId = evaluationIdOf(evaluation);
+    const evaluationId = evaluation.id;
     if (evaluationId === undefined) {
       showToast('Error: This evaluation has no id, so it cannot be reviewed.', { kind: 'error' });
       return;
@@ -216,7 +215,7 @@ function ReviewForm({
           </Text>
         </View>
       </View>
-      {typeof evaluation.model === 'string' && evaluation.model !== '' ? (
+      {evaluation.model ? (
         <Text style={{ color: palette.greyText }}>{`Marked by ${evaluation.model}`}</Text>
       ) : null}
       <Text style={[styles.label, { color: palette.mainText }]}>
