@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
+import { useStore } from 'zustand';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { JsonMap } from '@/core/json/json';
@@ -14,6 +15,8 @@ import {
   submitReview,
 } from '@/features/faculty/providers/faculty_providers';
 import type { Evaluation, FacultyAssignment } from '@/features/faculty/providers/faculty_records';
+import { gradingSession, setCaughtUp } from '@/features/faculty/queue/queue_choices';
+import { nextInQueue } from '@/features/faculty/queue/queue_order';
 
 export function useFacultyAssignments(): Watched<FacultyAssignment[]> {
   return useWatch(facultyAssignmentsProvider);
@@ -29,6 +32,30 @@ export function useEvaluation(submissionId: number): Watched<Evaluation | null> 
 
 export function useSubmissionDetail(submissionId: number): Watched<SubmissionModel | null> {
   return useWatch(submissionDetailProvider(submissionId));
+}
+
+/**
+ * For "Submit & next": the work the queue shows after `currentId` under the chosen filter and
+ * sort, read at the press. Its submission and evaluation are loaded ahead meanwhile, so the
+ * next screen draws its text at once.
+ */
+export function useNextInQueue(currentId: number): () => SubmissionModel | undefined {
+  const queryClient = useQueryClient();
+  const pending = usePendingSubmissions();
+  const list = pending.status === 'data' ? pending.data : undefined;
+  const upcoming = useStore(gradingSession, (choices) =>
+    list ? nextInQueue(list, choices, currentId)?.id : undefined,
+  );
+  useEffect(() => setCaughtUp(false), []);
+  useEffect(() => {
+    if (upcoming === undefined) return;
+    void queryClient.prefetchQuery(submissionDetailProvider(upcoming));
+    void queryClient.prefetchQuery(evaluationProvider(upcoming));
+  }, [queryClient, upcoming]);
+  return useCallback(
+    () => (list ? nextInQueue(list, gradingSession.getState(), currentId) : undefined),
+    [list, currentId],
+  );
 }
 
 /** Pull-to-refresh: invalidates the pending list; the gesture ends without waiting. */

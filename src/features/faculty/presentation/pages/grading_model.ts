@@ -86,3 +86,29 @@ export function typedScore(text: string, maxScore: number): number | undefined {
 export function reviewBody(adjustedScore: number | undefined, feedback: string): JsonMap {
   return { adjusted_score: adjustedScore ?? null, reviewer_feedback: feedback };
 }
+
+/** The chip beside the adjusted score: how far it lies from the AI score; none without both. */
+export function differenceText(
+  adjusted: number | undefined,
+  aiScore: number | undefined,
+): string | undefined {
+  if (adjusted === undefined || aiScore === undefined) return undefined;
+  const difference = Number(scoreText(adjusted - aiScore));
+  if (difference === 0) return 'Same as AI';
+  return `${difference > 0 ? '+' : ''}${scoreText(difference)} vs AI`;
+}
+
+/** The feedback with a snippet added at its end, on a new sentence's footing. */
+export function withSnippet(feedback: string, snippet: string): string {
+  if (feedback.trim() === '') return snippet;
+  return /\s$/.test(feedback) ? `${feedback}${snippet}` : `${feedback} ${snippet}`;
+}
+
+/** A criterion's line: "Structure: 4 / 5"; the score alone without a maximum. */
+export function criterionScoreText(
+  score: number | undefined,
+  maxScore: number | undefined,
+): string {
+  if (score === undefined) return '-';
+  return maxScore === undefined ? scoreText(score) : scoreOutOf(score, maxScore);
+}
