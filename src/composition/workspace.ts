@@ -11,6 +11,8 @@ export { ProfilePage } from '@/features/common/profile_page';
 export { CreateAssignmentPage } from '@/features/faculty/presentation/pages/create_assignment_page';
 export { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';
 export { GradingPage } from '@/features/faculty/presentation/pages/grading_page';
+export { AssignmentPage } from '@/features/faculty/presentation/pages/assignments/assignment_page';
+export { FacultyAssignmentsPage } from '@/features/faculty/presentation/pages/assignments/faculty_assignments_page';
 export { ReviewSubmissionsPage } from '@/features/faculty/presentation/pages/review_submissions_page';
 export { AlertsPage } from '@/features/hod/presentation/pages/alerts_page';
 export { HodDashboardPage } from '@/features/hod/presentation/pages/hod_dashboard_page';

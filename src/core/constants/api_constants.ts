@@ -56,4 +56,9 @@ export const ApiConstants = {
   analyticsAlerts: API_PATHS.analyticsAlerts,
   analyticsAtRisk: API_PATHS.analyticsAtRisk,
   uploadSettings: API_PATHS.uploadSettings,
+
+  // The faculty member's assignments.
+  assignmentClose: (id: number) => pathTo(API_PATHS.assignmentClose, { id }),
+  assignmentMissing: (id: number) => pathTo(API_PATHS.assignmentMissing, { id }),
+  assignmentGrades: (id: number) => pathTo(API_PATHS.assignmentGrades, { id }),
 } as const;

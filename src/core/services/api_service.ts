@@ -98,6 +98,10 @@ export const ApiService = {
     return send({ method: 'PUT', url: path, data });
   },
 
+  patch(path: string, data: JsonMap): Promise<ApiResponse> {
+    return send({ method: 'PATCH', url: path, data });
+  },
+
   async uploadFile(
     path: string,
     filePath: string,

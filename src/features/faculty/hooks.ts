@@ -6,6 +6,11 @@ import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import type { JsonMap } from '@/core/json/json';
 import { type Action, useAction, type Watched, useWatch } from '@/core/state/hooks';
 import {
+  assignmentMissingProvider,
+  type AssignmentEdit,
+  closeAssignment,
+  editAssignment,
+  facultyKeys,
   createAssignment,
   evaluationProvider,
   facultyAssignmentsProvider,
@@ -14,7 +19,11 @@ import {
   submissionDetailProvider,
   submitReview,
 } from '@/features/faculty/providers/faculty_providers';
-import type { Evaluation, FacultyAssignment } from '@/features/faculty/providers/faculty_records';
+import type {
+  Evaluation,
+  FacultyAssignment,
+  MissingStudent,
+} from '@/features/faculty/providers/faculty_records';
 import { gradingSession, setCaughtUp } from '@/features/faculty/queue/queue_choices';
 import { nextInQueue } from '@/features/faculty/queue/queue_order';
 
@@ -94,5 +103,32 @@ export function useCreateAssignment(): Action<JsonMap, void> {
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: facultyAssignmentsProvider.queryKey });
     },
+  });
+}
+
+export function useAssignmentMissing(assignmentId: number): Watched<MissingStudent[]> {
+  return useWatch(assignmentMissingProvider(assignmentId));
+}
+
+/** After an edit or a close: the list (its counts, dates, closing) and who is missing reload. */
+function useAfterAssignmentChange(): () => void {
+  const queryClient = useQueryClient();
+  return useCallback(() => {
+    void queryClient.invalidateQueries({ queryKey: facultyAssignmentsProvider.queryKey });
+    void queryClient.invalidateQueries({ queryKey: facultyKeys.missingPrefix() });
+  }, [queryClient]);
+}
+
+export function useEditAssignment(): Action<AssignmentEdit, void> {
+  return useAction<AssignmentEdit, void>({
+    mutationFn: editAssignment,
+    onSuccess: useAfterAssignmentChange(),
+  });
+}
+
+export function useCloseAssignment(): Action<number, void> {
+  return useAction<number, void>({
+    mutationFn: closeAssignment,
+    onSuccess: useAfterAssignmentChange(),
   });
 }

@@ -20,8 +20,10 @@ import { patchDetail, pendingRules } from '@/features/faculty/providers/faculty_
 import {
   type Evaluation,
   type FacultyAssignment,
+  type MissingStudent,
   readEvaluation,
   readFacultyAssignment,
+  readMissingStudent,
 } from '@/features/faculty/providers/faculty_records';
 
 /** Every faculty query key, built here only, all under ['faculty']. */
@@ -33,6 +35,8 @@ export const facultyKeys = {
   evaluation: (submissionId: number) => [...facultyKeys.evaluationPrefix(), submissionId] as const,
   submissionPrefix: () => [...facultyKeys.all, 'submission'] as const,
   submission: (submissionId: number) => [...facultyKeys.submissionPrefix(), submissionId] as const,
+  missingPrefix: () => [...facultyKeys.all, 'missing'] as const,
+  missing: (assignmentId: number) => [...facultyKeys.missingPrefix(), assignmentId] as const,
 };
 
 /** The queue's filter: one "status" parameter, the three states joined without spaces. */
@@ -158,4 +162,29 @@ export async function submitReview(review: Review): Promise<void> {
 
 export async function createAssignment(body: JsonMap): Promise<void> {
   await ApiService.post(ApiConstants.assignments, body);
+}
+
+/** The students an assignment is set for who have handed nothing in, by name. */
+export const assignmentMissingProvider = (assignmentId: number) =>
+  queryOptions({
+    queryKey: facultyKeys.missing(assignmentId),
+    queryFn: async (): Promise<MissingStudent[]> => {
+      const body = (await ApiService.get(ApiConstants.assignmentMissing(assignmentId))).data;
+      return (readOptList(asJsonMap(body, 'response body'), 'items') ?? []).map(readMissingStudent);
+    },
+    retryOnMount: false,
+  });
+
+/** What an edit changes: only the fields given. */
+export interface AssignmentEdit {
+  readonly assignmentId: number;
+  readonly change: JsonMap;
+}
+
+export async function editAssignment({ assignmentId, change }: AssignmentEdit): Promise<void> {
+  await ApiService.patch(ApiConstants.assignment(assignmentId), change);
+}
+
+export async function closeAssignment(assignmentId: number): Promise<void> {
+  await ApiService.post(ApiConstants.assignmentClose(assignmentId), {});
 }

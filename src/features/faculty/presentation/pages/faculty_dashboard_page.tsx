@@ -1,7 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
@@ -82,6 +89,7 @@ export function FacultyDashboardPage() {
             icon="clipboard-text-outline"
             label="Assignments"
             value={countOf(assignments)}
+            onPress={() => router.push('/faculty/assignments')}
           />
           <StatTile
             icon="clipboard-clock-outline"
@@ -110,17 +118,27 @@ function StatTile({
   icon,
   label,
   value,
+  onPress,
 }: {
   icon: IconName;
   label: string;
   value: AsyncState<string>;
+  /** Where a tap on the tile leads, if anywhere. */
+  onPress?: () => void;
 }) {
   const palette = appPalette(useAppTheme());
   const text = value.status === 'data' ? value.data : value.status === 'error' ? '-' : undefined;
   return (
-    <View
-      style={[styles.tile, { borderColor: palette.border, backgroundColor: palette.surface }]}
+    <Pressable
+      disabled={!onPress}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        { borderColor: palette.border, backgroundColor: palette.surface },
+        pressed && styles.pressed,
+      ]}
       accessible
+      accessibilityRole={onPress ? 'button' : undefined}
       accessibilityLabel={text === undefined ? `${label}, loading` : `${label}: ${text}`}
     >
       <MaterialCommunityIcons name={icon} size={26} color={palette.darkGrey} />
@@ -130,7 +148,7 @@ function StatTile({
         <Text style={[styles.tileValue, { color: palette.nearBlack }]}>{text}</Text>
       )}
       <Text style={[styles.tileLabel, { color: palette.greyText }]}>{label}</Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -147,6 +165,7 @@ const styles = StyleSheet.create({
   tileValue: { fontSize: 28, lineHeight: 34, fontWeight: '700' },
   tileSpinner: { alignSelf: 'flex-start', marginVertical: 8 },
   tileLabel: { fontSize: 12, lineHeight: 16 },
+  pressed: { opacity: 0.85 },
   heading: { fontSize: 17, lineHeight: 22, fontWeight: '700', marginTop: 12 },
   queue: { gap: 10 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
