@@ -13,6 +13,8 @@ export const QUEUE_SORTS: readonly { readonly value: QueueSort; readonly label: 
 export interface QueueChoices {
   /** Only this assignment's work; all when none. */
   readonly assignmentId: number | undefined;
+  /** Its title, still shown once the last of its work has left the queue. */
+  readonly assignmentTitle?: string;
   readonly sort: QueueSort;
   /** Part of a student's name (or register number); empty shows everyone. */
   readonly search: string;

@@ -18,6 +18,7 @@ import {
   QUEUE_SORTS,
   type QueueChoices,
   type QueueSort,
+  gradingSession,
   setCaughtUp,
   setQueueChoices,
   useCaughtUp,
@@ -87,13 +88,15 @@ function QueueControls({ choices }: { choices: QueueChoices }) {
     () => (pending.status === 'data' ? queueAssignments(pending.data) : []),
     [pending],
   );
-  const entries = useMemo(
-    () => [
-      { label: 'All assignments', value: ALL },
-      ...assignments.map((a) => ({ label: a.title, value: String(a.id) })),
-    ],
-    [assignments],
-  );
+  const chosenId = choices.assignmentId;
+  const chosenTitle = gradingSession.getState().assignmentTitle;
+  const entries = useMemo(() => {
+    const listed = assignments.map((a) => ({ label: a.title, value: String(a.id) }));
+    // The chosen one stays offered when its last piece of work has been graded.
+    if (chosenId !== undefined && !assignments.some((a) => a.id === chosenId))
+      listed.push({ label: chosenTitle ?? `Assignment #${chosenId}`, value: String(chosenId) });
+    return [{ label: 'All assignments', value: ALL }, ...listed];
+  }, [assignments, chosenId, chosenTitle]);
   return (
     <View style={styles.controls}>
       <TextInput
@@ -103,7 +106,6 @@ function QueueControls({ choices }: { choices: QueueChoices }) {
         accessibilityLabel="Search by student name"
         value={choices.search}
         onChangeText={(search) => setQueueChoices({ search })}
-        left={<TextInput.Icon icon="magnify" accessibilityElementsHidden />}
         right={
           choices.search ? (
             <TextInput.Icon
@@ -122,7 +124,10 @@ function QueueControls({ choices }: { choices: QueueChoices }) {
             entries={entries}
             value={choices.assignmentId === undefined ? ALL : String(choices.assignmentId)}
             onChange={(value) =>
-              setQueueChoices({ assignmentId: value === ALL ? undefined : Number(value) })
+              setQueueChoices({
+                assignmentId: value === ALL ? undefined : Number(value),
+                assignmentTitle: entries.find((e) => e.value === value)?.label,
+              })
             }
           />
         </View>

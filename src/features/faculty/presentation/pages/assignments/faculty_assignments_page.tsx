@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
+import { useEffect } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -20,6 +21,10 @@ export const assignmentLocation = (id: number) => `/faculty/assignments/${id}` a
 export function FacultyAssignmentsPage() {
   const theme = useAppTheme();
   const assignments = useFacultyAssignments();
+  const { refetch } = assignments;
+  // The counts move with every hand-in and review, which no event tells this list of: each
+  // visit loads them again, keeping the last ones on screen meanwhile.
+  useEffect(() => void refetch(), [refetch]);
 
   let body;
   if (assignments.status === 'error') {
