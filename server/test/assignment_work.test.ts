@@ -310,3 +310,16 @@ describe('the grades as CSV', () => {
     assert.equal(other.status, 404);
   });
 });
+
+describe('the answer text the grading screen loads', () => {
+  test("staff of the student's department read it from the submission itself; others get 404", async () => {
+    const id = await newAssignment();
+    const content = 'Chaining keeps a list per bucket; probing looks for the next free slot.';
+    const submitted = await handIn(student, id, content);
+    const route = `/api/v1/submissions/${String(submitted.json.id)}`;
+    const seen = await call(server, 'GET', route, { token: faculty.accessToken });
+    assert.equal(seen.status, 200);
+    assert.equal(seen.json.content, content);
+    assert.equal((await call(server, 'GET', route, { token: itFaculty.accessToken })).status, 404);
+  });
+});
