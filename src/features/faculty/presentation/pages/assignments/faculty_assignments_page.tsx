@@ -13,6 +13,7 @@ import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
 import { useFacultyAssignments } from '@/features/faculty/hooks';
 import { countsText } from '@/features/faculty/presentation/pages/assignments/assignment_edit';
+import { CardMark } from '@/features/faculty/presentation/pages/widgets/faculty_parts';
 import type { FacultyAssignment } from '@/features/faculty/providers/faculty_records';
 
 export const assignmentLocation = (id: number) => `/faculty/assignments/${id}` as const;
@@ -79,11 +80,7 @@ function AssignmentCard({ assignment }: { assignment: FacultyAssignment }) {
           <Text numberOfLines={1} style={[styles.title, { color: palette.mainText }]}>
             {assignment.title}
           </Text>
-          {assignment.closedAt ? (
-            <Text style={[styles.closed, { color: palette.greyText, borderColor: palette.border }]}>
-              Closed
-            </Text>
-          ) : null}
+          {assignment.closedAt ? <CardMark text="Closed" color={palette.greyText} /> : null}
         </View>
         <Text style={[styles.line, { color: palette.greyText }]}>{due}</Text>
         <Text style={[styles.line, { color: palette.mainText }]}>{counts}</Text>
@@ -110,13 +107,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 3 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1, fontSize: 15, lineHeight: 20, fontWeight: '600' },
-  closed: {
-    fontSize: 11,
-    lineHeight: 14,
-    fontWeight: '700',
-    borderWidth: 1,
-    borderRadius: 6,
-    paddingHorizontal: 4,
-  },
   line: { fontSize: 13, lineHeight: 18 },
 });

@@ -10,6 +10,7 @@ import { peekString } from '@/core/json/json';
 import { scoreOutOf } from '@/core/number_text';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { appPalette } from '@/core/ui/palette';
+import { CardMark } from '@/features/faculty/presentation/pages/widgets/faculty_parts';
 import { isLate, maxScoreOfWork } from '@/features/faculty/queue/queue_order';
 
 /** What a queue card (and the grading header) shows of a submission. */
@@ -104,11 +105,7 @@ function PendingCardView({ submission }: { submission: SubmissionModel }) {
               {facts.handedIn}
             </Text>
           ) : null}
-          {facts.late ? (
-            <Text style={[styles.late, { color: palette.red, borderColor: palette.red }]}>
-              Late
-            </Text>
-          ) : null}
+          {facts.late ? <CardMark text="Late" color={palette.red} /> : null}
           {facts.aiScore ? (
             <Text style={[styles.fact, styles.strong, { color: palette.mainText }]}>
               {`AI ${facts.aiScore}`}
@@ -193,14 +190,6 @@ const styles = StyleSheet.create({
   fact: { fontSize: 12, lineHeight: 16 },
   shrink: { flexShrink: 1 },
   strong: { fontWeight: '600' },
-  late: {
-    fontSize: 11,
-    lineHeight: 14,
-    fontWeight: '700',
-    borderWidth: 1,
-    borderRadius: 6,
-    paddingHorizontal: 4,
-  },
   grade: { minHeight: 36, paddingHorizontal: 16, borderRadius: 8, justifyContent: 'center' },
   gradeText: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
   pressed: { opacity: 0.85 },
