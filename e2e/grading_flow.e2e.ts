@@ -94,7 +94,7 @@ describe.each(['light', 'dark'] as const)('grading at speed, %s theme', (theme) 
     await page.getByRole('menuitem', { name: title }).click();
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     const cards = page.getByRole('button', {
-      name: new RegExp(`^Grade .*, ${literally(title)}, handed in`),
+      name: new RegExp(`^Grade .*, ${literally(title)}$`),
     });
     await page.waitForFunction(
       (n) => document.querySelectorAll('[aria-label^="Grade "]').length === n,
@@ -145,7 +145,7 @@ describe.each(['light', 'dark'] as const)('grading at speed, %s theme', (theme) 
 
     // The assignment's own page: its counts now say all three are graded.
     await page.getByRole('tab', { name: 'Dashboard' }).click();
-    await page.getByRole('button', { name: /^Assignments: \d+$/ }).click();
+    await page.getByRole('button', { name: 'Open Assignments' }).click();
     await page.waitForURL('**/faculty/assignments');
     const row = page.getByRole('button', {
       name: new RegExp(`^${literally(title)}, Due`),

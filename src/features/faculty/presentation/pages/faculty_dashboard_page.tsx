@@ -9,7 +9,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { FAB, IconButton, Text } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
 import type { AsyncState } from '@/core/domain/async_state';
@@ -128,17 +128,10 @@ function StatTile({
 }) {
   const palette = appPalette(useAppTheme());
   const text = value.status === 'data' ? value.data : value.status === 'error' ? '-' : undefined;
-  return (
-    <Pressable
-      disabled={!onPress}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.tile,
-        { borderColor: palette.border, backgroundColor: palette.surface },
-        pressed && styles.pressed,
-      ]}
+  const tile = (
+    <View
+      style={[styles.tile, { borderColor: palette.border, backgroundColor: palette.surface }]}
       accessible
-      accessibilityRole={onPress ? 'button' : undefined}
       accessibilityLabel={text === undefined ? `${label}, loading` : `${label}: ${text}`}
     >
       <MaterialCommunityIcons name={icon} size={26} color={palette.darkGrey} />
@@ -148,6 +141,27 @@ function StatTile({
         <Text style={[styles.tileValue, { color: palette.nearBlack }]}>{text}</Text>
       )}
       <Text style={[styles.tileLabel, { color: palette.greyText }]}>{label}</Text>
+    </View>
+  );
+  if (!onPress) return tile;
+  // A tap anywhere on the tile opens it; screen readers and keys reach the arrow, a button of
+  // its own, while the tile keeps saying its count.
+  return (
+    <Pressable
+      onPress={onPress}
+      accessible={false}
+      focusable={false}
+      style={({ pressed }) => [styles.tileLink, pressed && styles.pressed]}
+    >
+      {tile}
+      <IconButton
+        icon="chevron-right"
+        size={20}
+        onPress={onPress}
+        accessibilityLabel={`Open ${label}`}
+        iconColor={palette.darkGrey}
+        style={styles.tileArrow}
+      />
     </Pressable>
   );
 }
@@ -166,6 +180,8 @@ const styles = StyleSheet.create({
   tileSpinner: { alignSelf: 'flex-start', marginVertical: 8 },
   tileLabel: { fontSize: 12, lineHeight: 16 },
   pressed: { opacity: 0.85 },
+  tileLink: { flex: 1 },
+  tileArrow: { position: 'absolute', top: 4, right: 4, margin: 0 },
   heading: { fontSize: 17, lineHeight: 22, fontWeight: '700', marginTop: 12 },
   queue: { gap: 10 },
   fab: { position: 'absolute', right: 16, bottom: 16 },

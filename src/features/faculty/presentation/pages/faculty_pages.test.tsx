@@ -88,11 +88,17 @@ describe('ReviewSubmissionsPage', () => {
       }),
       makeSubmission(13, { submitted_at: '2026-01-09T08:00:00Z' }),
     ]);
-    const [late, plain] = gradeButtons().map((b) => b.props.accessibilityLabel);
-    expect(late).toMatch(
-      /^Grade Student 12, Graphs, handed in Jan 11, 2026.*, late, AI score 13\.8 \/ 50, with attachment, plagiarism flagged$/,
-    );
-    expect(plain).toMatch(/^Grade Student 13, Assignment 13, handed in Jan 9, 2026, [^,]+$/);
+    // The Grade buttons keep their names; the facts are read as one line of their own.
+    expect(gradeButtons().map((b) => b.props.accessibilityLabel)).toEqual([
+      'Grade Student 12, Graphs',
+      'Grade Student 13, Assignment 13',
+    ]);
+    expect(
+      screen.getByLabelText(
+        /^Handed in Jan 11, 2026.*, late, AI score 13\.8 \/ 50, with attachment, plagiarism flagged$/,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^Handed in Jan 9, 2026, [^,]+$/)).toBeOnTheScreen();
     expect(screen.getByText('Late', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('AI 13.8 / 50', { includeHiddenElements: true })).toBeTruthy();
   });

@@ -9,6 +9,7 @@ import { dateTimeText } from '@/core/format/date_text';
 import { peekString } from '@/core/json/json';
 import { scoreOutOf } from '@/core/number_text';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { decorative } from '@/core/ui/decorative';
 import { appPalette } from '@/core/ui/palette';
 import { CardMark } from '@/features/faculty/presentation/pages/widgets/faculty_parts';
 import { isLate, maxScoreOfWork } from '@/features/faculty/queue/queue_order';
@@ -58,10 +59,10 @@ export function workFacts(submission: SubmissionModel): WorkFacts {
   };
 }
 
-/** The facts as one sentence, for the card's spoken name. */
+/** The facts as one sentence, as a screen reader says them: "Handed in ..., late, ...". */
 function spokenFacts(f: WorkFacts): string {
   return [
-    f.handedIn && `handed in ${f.handedIn}`,
+    f.handedIn && `Handed in ${f.handedIn}`,
     f.late && 'late',
     f.aiScore && `AI score ${f.aiScore}`,
     f.attachment && 'with attachment',
@@ -94,8 +95,8 @@ function PendingCardView({ submission }: { submission: SubmissionModel }) {
         </Text>
         <View
           style={styles.facts}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          accessible={spoken !== ''}
+          accessibilityLabel={spoken === '' ? undefined : spoken}
         >
           {facts.handedIn ? (
             <Text
@@ -112,17 +113,22 @@ function PendingCardView({ submission }: { submission: SubmissionModel }) {
             </Text>
           ) : null}
           {facts.attachment ? (
-            <MaterialCommunityIcons name="paperclip" size={14} color={palette.darkGrey} />
+            <MaterialCommunityIcons
+              name="paperclip"
+              size={14}
+              color={palette.darkGrey}
+              {...decorative}
+            />
           ) : null}
           {facts.plagiarism ? (
-            <MaterialCommunityIcons name="flag" size={14} color={palette.red} />
+            <MaterialCommunityIcons name="flag" size={14} color={palette.red} {...decorative} />
           ) : null}
         </View>
       </View>
       <Pressable
         onPress={() => router.push(gradeLocation(submission.id))}
         accessibilityRole="button"
-        accessibilityLabel={`Grade ${studentName}, ${assignmentTitle}${spoken ? `, ${spoken}` : ''}`}
+        accessibilityLabel={`Grade ${studentName}, ${assignmentTitle}`}
         style={({ pressed }) => [
           styles.grade,
           { backgroundColor: palette.markFill },
