@@ -22,11 +22,16 @@ export function NoPendingSubmissions({ bordered = false }: { bordered?: boolean 
 
 /** A small outlined word on a card ("Late", "Closed"), in `color`. */
 export function CardMark({ text, color }: { text: string; color: string }) {
-  return <Text style={[styles.mark, { color, borderColor: color }]}>{text}</Text>;
+  return (
+    <Text numberOfLines={1} style={[styles.mark, { color, borderColor: color }]}>
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
   mark: {
+    flexShrink: 0,
     fontSize: 11,
     lineHeight: 14,
     fontWeight: '700',

@@ -108,7 +108,10 @@ function PendingCardView({ submission }: { submission: SubmissionModel }) {
           ) : null}
           {facts.late ? <CardMark text="Late" color={palette.red} /> : null}
           {facts.aiScore ? (
-            <Text style={[styles.fact, styles.strong, { color: palette.mainText }]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.fact, styles.strong, styles.keep, { color: palette.mainText }]}
+            >
               {`AI ${facts.aiScore}`}
             </Text>
           ) : null}
@@ -195,6 +198,8 @@ const styles = StyleSheet.create({
   facts: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 18 },
   fact: { fontSize: 12, lineHeight: 16 },
   shrink: { flexShrink: 1 },
+  // The score and the marks keep their width; the time gives way.
+  keep: { flexShrink: 0 },
   strong: { fontWeight: '600' },
   grade: { minHeight: 36, paddingHorizontal: 16, borderRadius: 8, justifyContent: 'center' },
   gradeText: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
