@@ -153,6 +153,10 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
       items: unknown[];
     };
     const submissionId = firstId(pending.items);
+    const assignments = (await getJson(app.page, '/api/v1/assignments', tokens.access_token)) as {
+      items: unknown[];
+    };
+    const assignmentId = firstId(assignments.items);
     await app.signIn('faculty@velmora.test');
     const findings: Finding[] = [];
     const locations = [
@@ -160,6 +164,8 @@ describe.each(THEMES)('accessibility audit, %s theme', (theme) => {
       '/faculty/create-assignment',
       '/faculty/submissions',
       ...(submissionId ? [`/faculty/submissions/${submissionId}/grade`] : []),
+      '/faculty/assignments',
+      ...(assignmentId ? [`/faculty/assignments/${assignmentId}`] : []),
       '/faculty/profile',
     ];
     for (const location of locations) await visit(app.page, location, findings);

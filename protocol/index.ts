@@ -20,6 +20,7 @@ export const SERVER_EVENTS = {
   notificationCreated: 'notification.created',
   studentRiskFlagged: 'student.risk_flagged',
   alertCreated: 'alert.created',
+  assignmentUpdated: 'assignment.updated',
 } as const;
 
 export type ServerEventName = keyof typeof SERVER_EVENTS;
@@ -65,6 +66,14 @@ export interface EventPayloads {
   'notification.created': { kind: string; [key: string]: unknown };
   'student.risk_flagged': { student_id: number; alert_id: number; [key: string]: unknown };
   'alert.created': { alert_id: number; [key: string]: unknown };
+  /** An assignment was edited or closed: what a student's open screen shows of it. */
+  'assignment.updated': {
+    assignment_id: number;
+    title: string;
+    due_date: string | null;
+    max_score: number;
+    closed_at: string | null;
+  };
 }
 
 /** One text frame on the socket. */
@@ -119,6 +128,11 @@ export const API_PATHS = {
   notificationsReadAll: '/api/v1/notifications/read-all',
   devices: '/api/v1/devices',
   device: '/api/v1/devices/:token',
+
+  // The faculty member's own assignments: edit, close, who has not handed in, the grades.
+  assignmentClose: '/api/v1/assignments/:id/close',
+  assignmentMissing: '/api/v1/assignments/:id/missing',
+  assignmentGrades: '/api/v1/assignments/:id/grades.csv',
 } as const;
 
 type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`

@@ -10,6 +10,7 @@ import { installAuthGuard } from './http/auth_guard.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCourseworkRoutes } from './routes/coursework.js';
 import { registerFacultyRoutes } from './routes/faculty.js';
+import { registerAssignmentWorkRoutes } from './routes/assignment_work.js';
 import { databaseReachable, openDatabase } from './data/db.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerExamRoutes } from './routes/exams.js';
@@ -217,6 +218,7 @@ export async function buildApp(
     accessTtlSeconds: settings.accessTtlSeconds,
   });
   registerFacultyRoutes(app, { db, realtime });
+  registerAssignmentWorkRoutes(app, { db, realtime });
   registerCourseworkRoutes(app, {
     db,
     realtime,

@@ -255,10 +255,12 @@ test('a data folder from before fingerprints were kept gains their table in plac
   await server.app.close();
   const old = openDatabase(dataDir);
   // Undoes the fingerprint step (the seventh) and the steps after it that cannot run twice (the
-  // evaluation's model column, the departments and batches tables); later steps run again.
+  // evaluation's model column, the departments and batches tables, the assignments' closing
+  // time); later steps run again.
   old.exec(
     'DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints; ' +
-      'ALTER TABLE evaluations DROP COLUMN model; DROP TABLE departments; DROP TABLE batches;',
+      'ALTER TABLE evaluations DROP COLUMN model; DROP TABLE departments; DROP TABLE batches; ' +
+      'ALTER TABLE assignments DROP COLUMN closed_at;',
   );
   old.prepare('UPDATE schema_version SET version = ?').run(6);
   old.close();

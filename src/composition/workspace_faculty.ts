@@ -4,3 +4,5 @@ export { CreateAssignmentPage } from '@/features/faculty/presentation/pages/crea
 export { FacultyDashboardPage } from '@/features/faculty/presentation/pages/faculty_dashboard_page';
 export { GradingPage } from '@/features/faculty/presentation/pages/grading_page';
 export { ReviewSubmissionsPage } from '@/features/faculty/presentation/pages/review_submissions_page';
+export { AssignmentPage } from '@/features/faculty/presentation/pages/assignments/assignment_page';
+export { FacultyAssignmentsPage } from '@/features/faculty/presentation/pages/assignments/faculty_assignments_page';

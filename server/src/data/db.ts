@@ -516,6 +516,10 @@ const MIGRATIONS: readonly string[] = [
     ${bumpOwners("SELECT 'analytics:' || COALESCE(OLD.department, '') AS owner")}
   END;
   `,
+  // An assignment closed to new hand-ins, and when.
+  `
+  ALTER TABLE assignments ADD COLUMN closed_at TEXT;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

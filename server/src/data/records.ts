@@ -43,6 +43,8 @@ export interface AssignmentRow {
   created_by: number | null;
   created_at: string;
   updated_at: string;
+  /** Closed to new hand-ins since then; null while open. */
+  closed_at: string | null;
 }
 
 export interface SubmissionRow {
@@ -152,6 +154,7 @@ export function assignmentJson(a: AssignmentRow) {
     created_by: a.created_by,
     created_at: a.created_at,
     updated_at: a.updated_at,
+    closed_at: a.closed_at ?? null,
   };
 }
 

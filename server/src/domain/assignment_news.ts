@@ -34,3 +34,18 @@ function summaryOf(description: string | null): string | undefined {
   if (text === '') return undefined;
   return text.length <= 140 ? text : `${text.slice(0, 139).trimEnd()}…`;
 }
+
+/** Tells the students an assignment is set for that it changed (edited or closed). */
+export function announceAssignmentChange(
+  db: Db,
+  realtime: Realtime,
+  assignment: AssignmentRow,
+): void {
+  realtime.publish(assignmentAudience(db, assignment), 'assignment.updated', {
+    assignment_id: assignment.id,
+    title: assignment.title,
+    due_date: assignment.due_date,
+    max_score: assignment.max_score,
+    closed_at: assignment.closed_at,
+  });
+}

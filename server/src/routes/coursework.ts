@@ -118,6 +118,13 @@ function visibleAssignment(db: Db, user: UserRow, id: number): AssignmentRow {
   return assignment;
 }
 
+/** Work cannot be handed in to an assignment its faculty member has closed. */
+function refuseIfClosed(assignment: AssignmentRow): void {
+  if (assignment.closed_at !== null) {
+    throw new HttpError(409, 'This assignment is closed and no longer accepts hand-ins');
+  }
+}
+
 /** The caller's own submission; someone else's looks exactly like a missing one. */
 function ownSubmission(db: Db, user: UserRow, id: number): SubmissionRow {
   const submission = findSubmission(db, id);
@@ -211,6 +218,7 @@ async function createSubmission(
   const body = parseWith(createSubmissionBody, request.body);
   return oncePerKey(db, request, reply, user.id, fingerprintOf(body), async () => {
     const assignment = visibleAssignment(db, user, body.assignment_id);
+    refuseIfClosed(assignment);
     const content = body.content ?? null;
     const existing = submissionFor(db, assignment.id, user.id);
     const now = nowIso();
@@ -371,6 +379,7 @@ function submitDraft(
     throw new HttpError(400, 'Nothing to submit: write an answer or upload a file');
   }
   const assignment = findAssignment(db, submission.assignment_id);
+  if (assignment) refuseIfClosed(assignment);
   const now = nowIso();
   if (
     assignment &&

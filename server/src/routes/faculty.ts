@@ -12,6 +12,7 @@ import { parseWith } from '../http/errors.js';
 import { publishScore } from '../domain/publishing.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { insertAssignment, staffAssignments } from '../data/assignments.js';
+import { assignmentCounts } from '../data/assignment_work.js';
 import type { AssignmentRow, SubmissionRow } from '../data/records.js';
 import {
   assignmentJson,
@@ -30,7 +31,7 @@ export const STAFF_ROLES: readonly Role[] = ['faculty', 'hod'];
 const idParams = z.object({ id: z.coerce.number().int().positive() });
 
 /** Like `parseWith`, but a body that fails its rules is a 422 with the rule's own sentence. */
-function parseBody<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
+export function parseBody<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(422, 'The request body must be a JSON object');
   }
@@ -166,7 +167,14 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
   app.get(API_PATHS.assignments, staffOnly, async (request) => {
     const { user } = caller(request);
     const rows = staffAssignments(db, user.department, user.id);
-    return { items: rows.map(assignmentJson), total: rows.length };
+    const counts = assignmentCounts(
+      db,
+      rows.map((a) => a.id),
+    );
+    return {
+      items: rows.map((a) => ({ ...assignmentJson(a), ...counts.get(a.id) })),
+      total: rows.length,
+    };
   });
 
   app.post(API_PATHS.assignments, staffOnly, async (request, reply) => {

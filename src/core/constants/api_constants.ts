@@ -62,4 +62,9 @@ export const ApiConstants = {
   notificationsReadAll: API_PATHS.notificationsReadAll,
   devices: API_PATHS.devices,
   device: (token: string) => pathTo(API_PATHS.device, { token }),
+
+  // The faculty member's assignments.
+  assignmentClose: (id: number) => pathTo(API_PATHS.assignmentClose, { id }),
+  assignmentMissing: (id: number) => pathTo(API_PATHS.assignmentMissing, { id }),
+  assignmentGrades: (id: number) => pathTo(API_PATHS.assignmentGrades, { id }),
 } as const;

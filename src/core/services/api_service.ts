@@ -104,6 +104,10 @@ export const ApiService = {
     return send({ method: 'DELETE', url: path });
   },
 
+  patch(path: string, data: JsonMap): Promise<ApiResponse> {
+    return send({ method: 'PATCH', url: path, data });
+  },
+
   async uploadFile(
     path: string,
     filePath: string,

@@ -91,10 +91,18 @@ export function useWatch<T, K extends QueryKey>(
 export interface LiveListView<T> {
   /** Whether a row of the list is shown; every row when not given. */
   readonly shows?: (row: T) => boolean;
+  /** The order rows are shown in; the list's own when not given. */
+  readonly order?: (a: T, b: T) => number;
   /** Whether two records of one row look the same on screen: such a change re-renders nothing. */
   readonly sameRow?: (a: T, b: T) => boolean;
   /** Each change of the whole list while the screen is shown, from the list it had before. */
   readonly onChange?: (previous: readonly T[], next: readonly T[]) => void;
+}
+
+/** The rows of `list` the view shows, in its order. */
+function shownRows<T>(list: readonly T[], { shows, order }: LiveListView<T>): readonly T[] {
+  const rows = shows ? list.filter(shows) : list;
+  return order ? [...rows].sort(order) : rows;
 }
 
 export interface WatchedLiveList<T extends { readonly id: number }> {
@@ -128,15 +136,12 @@ export function useLiveList<T extends { readonly id: number }, K extends QueryKe
   });
   const { queryKey } = options;
   const hash = hashKey(queryKey);
-  const shown = (list: readonly T[]) => {
-    const shows = viewRef.current.shows;
-    return shows ? list.filter(shows) : list;
-  };
+  const shown = (list: readonly T[]) => shownRows(list, viewRef.current);
 
   // The list as rendered now; later lists reach the store from the cache subscription below.
   const rendered = query.data;
   const rowsNow = useMemo(
-    () => (rendered ? (view.shows ? rendered.filter(view.shows) : rendered) : undefined),
+    () => (rendered ? shownRows(rendered, view) : undefined),
     // The view's functions are read once per list: a screen keeps them fixed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [rendered],
@@ -154,9 +159,11 @@ export function useLiveList<T extends { readonly id: number }, K extends QueryKe
       // A frame's patch that neither adds, removes nor moves a shown row updates its rows
       // alone; anything else compares the whole list.
       const patched = patchedRows(previous, list);
-      const shows = viewRef.current.shows;
+      const { shows, order } = viewRef.current;
+      // A patch may move a row in a sorted view: that view compares the whole list.
       const inPlace =
         patched &&
+        !order &&
         [...patched.values()].every(
           ({ before, after }) => after !== null && (!shows || shows(before) === shows(after)),
         );

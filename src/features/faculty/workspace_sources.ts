@@ -23,4 +23,6 @@ export const facultyWorkspaceSources: readonly WorkspaceSource[] = [
     reloadAfterReconnect: true,
     savedOffline: false,
   },
+  // Who has not handed in: hand-ins while the connection was down are not missed.
+  { key: facultyKeys.missingPrefix(), reloadAfterReconnect: true, savedOffline: false },
 ];

@@ -9,6 +9,7 @@ import {
   SubmissionsNotifier,
 } from '@/features/student/providers/student_providers';
 import { examKeys } from '@/features/student/providers/exam_providers';
+import { AssignmentUpdatesNotifier } from '@/features/student/providers/assignment_updates';
 
 /** The student workspace's sources: key root, the events that keep it current, reload, saving. */
 export const studentWorkspaceSources: readonly WorkspaceSource[] = [
@@ -19,7 +20,13 @@ export const studentWorkspaceSources: readonly WorkspaceSource[] = [
     reloadAfterReconnect: true,
     savedOffline: true,
   },
-  { key: studentKeys.assignmentPrefix(), reloadAfterReconnect: false, savedOffline: true },
+  // An assignment its faculty member edits or closes reloads where it is shown.
+  {
+    key: studentKeys.assignmentPrefix(),
+    events: (ctx) => new AssignmentUpdatesNotifier(ctx),
+    reloadAfterReconnect: false,
+    savedOffline: true,
+  },
   { key: studentKeys.mySubmissionPrefix(), reloadAfterReconnect: false, savedOffline: true },
   {
     key: studentKeys.submissions(),

@@ -17,6 +17,7 @@ import {
   submissionDetailProvider,
   submitReview,
 } from '@/features/faculty/providers/faculty_providers';
+import { readFacultyAssignment } from '@/features/faculty/providers/faculty_records';
 import { facultyWorkspaceSources } from '@/features/faculty/workspace_sources';
 import { until, serverForThisFile, watchQuery } from '@/test_support/server_under_test';
 
@@ -48,10 +49,11 @@ beforeEach(() => {
 afterEach(() => scope.dispose());
 
 describe('faculty loaders against the development server', () => {
-  it('passes the assignments through unchanged and in order', async () => {
+  it('reads each assignment once, in the server order, with its counts', async () => {
     const items = await scope.queryClient.fetchQuery(facultyAssignmentsProvider);
     const raw = (await ApiService.get('/api/v1/assignments')).data as JsonMap;
-    expect(items).toEqual(raw.items);
+    expect(items).toEqual((raw.items as JsonMap[]).map(readFacultyAssignment));
+    expect(items.some((a) => a.handedIn > 0)).toBe(true);
     expect(items.length).toBeGreaterThan(3);
   });
 
@@ -103,7 +105,7 @@ describe('faculty loaders against the development server', () => {
     }
   });
 
-  it('gives the evaluation object as the server sent it, and the submission in detail', async () => {
+  it('reads the evaluation once, and gives the submission in detail', async () => {
     const queued = (await scope.queryClient.fetchQuery(pendingSubmissionsProvider)).find(
       (s) => s.state === 'reviewRequired',
     )!;
@@ -111,7 +113,8 @@ describe('faculty loaders against the development server', () => {
       scope.queryClient.fetchQuery(evaluationProvider(queued.id)),
       scope.queryClient.fetchQuery(submissionDetailProvider(queued.id)),
     ]);
-    expect(evaluation).toMatchObject({ submission_id: queued.id, ai_score: queued.aiScore });
+    expect(evaluation).toMatchObject({ aiScore: queued.aiScore });
+    expect(evaluation?.criteria.length).toBeGreaterThan(0);
     expect(Number.isInteger(evaluation?.id)).toBe(true);
     expect(detail).toMatchObject({ id: queued.id, state: 'reviewRequired' });
   });
@@ -247,7 +250,7 @@ describe('submitReview', () => {
     const evaluation = await scope.queryClient.fetchQuery(evaluationProvider(target.id));
     const review = () =>
       submitReview({
-        evaluationId: evaluation!.id as number,
+        evaluationId: evaluation!.id!,
         body: { adjusted_score: 80.0, reviewer_feedback: 'Clear structure.' },
       });
     await review();

@@ -17,6 +17,14 @@ import type { FrameScheduler } from '@/core/state/frame_batch';
 import { LiveListNotifier } from '@/core/state/live_list';
 import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
 import { patchDetail, pendingRules } from '@/features/faculty/providers/faculty_patch';
+import {
+  type Evaluation,
+  type FacultyAssignment,
+  type MissingStudent,
+  readEvaluation,
+  readFacultyAssignment,
+  readMissingStudent,
+} from '@/features/faculty/providers/faculty_records';
 
 /** Every faculty query key, built here only, all under ['faculty']. */
 export const facultyKeys = {
@@ -27,16 +35,20 @@ export const facultyKeys = {
   evaluation: (submissionId: number) => [...facultyKeys.evaluationPrefix(), submissionId] as const,
   submissionPrefix: () => [...facultyKeys.all, 'submission'] as const,
   submission: (submissionId: number) => [...facultyKeys.submissionPrefix(), submissionId] as const,
+  missingPrefix: () => [...facultyKeys.all, 'missing'] as const,
+  missing: (assignmentId: number) => [...facultyKeys.missingPrefix(), assignmentId] as const,
 };
 
 /** The queue's filter: one "status" parameter, the three states joined without spaces. */
 export const PENDING_STATUS_FILTER = 'submitted,flagged,review_required';
 
-/** The body of GET /assignments: its "items"; missing or null is empty, a non-list fails. */
-export function readAssignmentsBody(body: JsonValue | undefined): JsonMap[] {
+/**
+ * The body of GET /assignments: its "items", each read once; missing or null is empty, a
+ * non-list fails. An element that is not an object reads as an assignment without an id.
+ */
+export function readAssignmentsBody(body: JsonValue | undefined): FacultyAssignment[] {
   const list = readOptList(asJsonMap(body, 'response body'), 'items');
-  // Elements pass through unchanged; one that is not an object fails only where it is read.
-  return list ? (list as JsonMap[]) : [];
+  return list ? list.map(readFacultyAssignment) : [];
 }
 
 /** The body of GET /submissions: its "items"; one element that does not parse fails the list. */
@@ -45,7 +57,7 @@ export function readPendingBody(body: JsonValue | undefined): SubmissionModel[] 
   return list ? readMapList(list, SubmissionModel.fromJson, 'submission') : [];
 }
 
-async function fetchAssignments(): Promise<JsonMap[]> {
+async function fetchAssignments(): Promise<FacultyAssignment[]> {
   return readAssignmentsBody((await ApiService.get(ApiConstants.assignments)).data);
 }
 
@@ -57,15 +69,15 @@ async function fetchSubmissions(): Promise<SubmissionModel[]> {
 }
 
 // Not evaluated yet is a 404; a failed load is an error the grading screen shows as such.
-function fetchEvaluation(submissionId: number): Promise<JsonMap | null> {
-  return fetchRecordOrMissing(ApiConstants.submissionEvaluation(submissionId), (json) => json);
+function fetchEvaluation(submissionId: number): Promise<Evaluation | null> {
+  return fetchRecordOrMissing(ApiConstants.submissionEvaluation(submissionId), readEvaluation);
 }
 
 function fetchSubmission(submissionId: number): Promise<SubmissionModel | null> {
   return fetchRecordOrMissing(ApiConstants.submission(submissionId), SubmissionModel.fromJson);
 }
 
-/** The assignments the faculty member can see, in the server's order, passed through. */
+/** The assignments the faculty member can see, in the server's order, with their counts. */
 export const facultyAssignmentsProvider = queryOptions({
   queryKey: facultyKeys.assignments(),
   queryFn: fetchAssignments,
@@ -150,4 +162,29 @@ export async function submitReview(review: Review): Promise<void> {
 
 export async function createAssignment(body: JsonMap): Promise<void> {
   await ApiService.post(ApiConstants.assignments, body);
+}
+
+/** The students an assignment is set for who have handed nothing in, by name. */
+export const assignmentMissingProvider = (assignmentId: number) =>
+  queryOptions({
+    queryKey: facultyKeys.missing(assignmentId),
+    queryFn: async (): Promise<MissingStudent[]> => {
+      const body = (await ApiService.get(ApiConstants.assignmentMissing(assignmentId))).data;
+      return (readOptList(asJsonMap(body, 'response body'), 'items') ?? []).map(readMissingStudent);
+    },
+    retryOnMount: false,
+  });
+
+/** What an edit changes: only the fields given. */
+export interface AssignmentEdit {
+  readonly assignmentId: number;
+  readonly change: JsonMap;
+}
+
+export async function editAssignment({ assignmentId, change }: AssignmentEdit): Promise<void> {
+  await ApiService.patch(ApiConstants.assignment(assignmentId), change);
+}
+
+export async function closeAssignment(assignmentId: number): Promise<void> {
+  await ApiService.post(ApiConstants.assignmentClose(assignmentId), {});
 }

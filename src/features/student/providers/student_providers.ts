@@ -79,8 +79,9 @@ export function announcesAssignment(event: ServerEvent): boolean {
 }
 
 /**
- * Keeps the assignment list current: each event that tells of a new assignment reloads it
- * once, even while no screen shows it, so Tasks and the dashboard show the new work.
+ * Keeps the assignment list current: each event that tells of a new assignment, or of one
+ * edited or closed, reloads it once, even while no screen shows it, so Tasks and the dashboard
+ * show the new work.
  */
 export class AssignmentsNotifier implements LiveNotifier {
   private readonly subscription: Subscription;
@@ -88,14 +89,14 @@ export class AssignmentsNotifier implements LiveNotifier {
   constructor(ctx: NotifierContext) {
     this.subscription = ctx.eventBus.subscribe(
       (event) => {
-        if (!announcesAssignment(event)) return;
+        if (event.type !== ServerEventType.assignmentUpdated && !announcesAssignment(event)) return;
         void ctx.queryClient.invalidateQueries({
           queryKey: ctx.queryKey,
           exact: true,
           refetchType: 'all',
         });
       },
-      [ServerEventType.notificationCreated],
+      [ServerEventType.notificationCreated, ServerEventType.assignmentUpdated],
     );
   }
 

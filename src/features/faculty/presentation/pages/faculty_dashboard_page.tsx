@@ -1,8 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { FAB, IconButton, Text } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
 import type { AsyncState } from '@/core/domain/async_state';
@@ -82,6 +89,7 @@ export function FacultyDashboardPage() {
             icon="clipboard-text-outline"
             label="Assignments"
             value={countOf(assignments)}
+            onPress={() => router.push('/faculty/assignments')}
           />
           <StatTile
             icon="clipboard-clock-outline"
@@ -110,14 +118,17 @@ function StatTile({
   icon,
   label,
   value,
+  onPress,
 }: {
   icon: IconName;
   label: string;
   value: AsyncState<string>;
+  /** Where a tap on the tile leads, if anywhere. */
+  onPress?: () => void;
 }) {
   const palette = appPalette(useAppTheme());
   const text = value.status === 'data' ? value.data : value.status === 'error' ? '-' : undefined;
-  return (
+  const tile = (
     <View
       style={[styles.tile, { borderColor: palette.border, backgroundColor: palette.surface }]}
       accessible
@@ -131,6 +142,27 @@ function StatTile({
       )}
       <Text style={[styles.tileLabel, { color: palette.greyText }]}>{label}</Text>
     </View>
+  );
+  if (!onPress) return tile;
+  // A tap anywhere on the tile opens it; screen readers and keys reach the arrow, a button of
+  // its own, while the tile keeps saying its count.
+  return (
+    <Pressable
+      onPress={onPress}
+      accessible={false}
+      focusable={false}
+      style={({ pressed }) => [styles.tileLink, pressed && styles.pressed]}
+    >
+      {tile}
+      <IconButton
+        icon="chevron-right"
+        size={20}
+        onPress={onPress}
+        accessibilityLabel={`Open ${label}`}
+        iconColor={palette.darkGrey}
+        style={styles.tileArrow}
+      />
+    </Pressable>
   );
 }
 
@@ -147,6 +179,9 @@ const styles = StyleSheet.create({
   tileValue: { fontSize: 28, lineHeight: 34, fontWeight: '700' },
   tileSpinner: { alignSelf: 'flex-start', marginVertical: 8 },
   tileLabel: { fontSize: 12, lineHeight: 16 },
+  pressed: { opacity: 0.85 },
+  tileLink: { flex: 1 },
+  tileArrow: { position: 'absolute', top: 4, right: 4, margin: 0 },
   heading: { fontSize: 17, lineHeight: 22, fontWeight: '700', marginTop: 12 },
   queue: { gap: 10 },
   fab: { position: 'absolute', right: 16, bottom: 16 },

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AuthState } from '@/core/auth/auth_provider';
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
@@ -17,9 +17,11 @@ import {
   facultyAssignmentsProvider,
   pendingSubmissionsProvider,
 } from '@/features/faculty/providers/faculty_providers';
+import { resetGradingSession, setQueueChoices } from '@/features/faculty/queue/queue_choices';
 import { renderWithScope } from '@/test_support/render_with_scope';
 
 beforeAll(loadIconFonts);
+afterEach(resetGradingSession);
 
 const queue = (n: number) => Array.from({ length: n }, (_, i) => makeSubmission(i + 1));
 
@@ -75,6 +77,55 @@ describe('ReviewSubmissionsPage', () => {
     expect(gradeButtons()).toHaveLength(2);
   });
 
+  it('shows when each piece was handed in, lateness, the AI score out of its maximum, file and flag', () => {
+    renderQueue([
+      makeSubmission(12, {
+        submitted_at: '2026-01-11T08:00:00Z',
+        assignment: { id: 1, title: 'Graphs', due_date: '2026-01-10T12:00:00Z', max_score: 50 },
+        ai_score: 13.8,
+        file_name: 'graphs.pdf',
+        plagiarism_flag: true,
+      }),
+      makeSubmission(13, { submitted_at: '2026-01-09T08:00:00Z' }),
+    ]);
+    // The Grade buttons keep their names; the facts are read as one line of their own.
+    expect(gradeButtons().map((b) => b.props.accessibilityLabel)).toEqual([
+      'Grade Student 12, Graphs',
+      'Grade Student 13, Assignment 13',
+    ]);
+    expect(
+      screen.getByLabelText(
+        /^Handed in Jan 11, 2026.*, late, AI score 13\.8 \/ 50, with attachment, plagiarism flagged$/,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^Handed in Jan 9, 2026, [^,]+$/)).toBeOnTheScreen();
+    expect(screen.getByText('Late', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('AI 13.8 / 50', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('narrows by name and sorts as chosen; the choices outlast the screen', () => {
+    const list = [
+      makeSubmission(1, { submitted_at: '2026-01-09T08:00:00Z', ai_score: 20 }),
+      makeSubmission(2, { submitted_at: '2026-01-10T08:00:00Z', ai_score: 90 }),
+      makeSubmission(3, { submitted_at: '2026-01-11T08:00:00Z', student: { full_name: 'Zoe' } }),
+    ];
+    const shown = () => gradeButtons().map((b) => String(b.props.accessibilityLabel).split(',')[0]);
+    const first = renderQueue(list);
+    fireEvent.changeText(screen.getByLabelText('Search by student name'), 'student');
+    expect(shown()).toEqual(['Grade Student 1', 'Grade Student 2']);
+    act(() => setQueueChoices({ sort: 'aiScore' }));
+    expect(shown()).toEqual(['Grade Student 2', 'Grade Student 1']);
+    fireEvent.changeText(screen.getByLabelText('Search by student name'), 'nobody');
+    expect(screen.getByText('No submissions match')).toBeOnTheScreen();
+    first.unmount();
+
+    renderQueue(list);
+    expect(screen.getByLabelText('Search by student name').props.value).toBe('nobody');
+    expect(screen.getByLabelText('Sort: AI score')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(shown()).toEqual(['Grade Student 2', 'Grade Student 1', 'Grade Zoe']);
+  });
+
   it('shows the empty queue, which can still be pulled to refresh', () => {
     renderQueue([]);
     expect(screen.getByText('No pending submissions')).toBeOnTheScreen();
@@ -99,7 +150,7 @@ describe('the queue rows under patches', () => {
 
   it('keeps the drawn rows while patches touch only what no card shows', () => {
     const { drawn, store, ids, heard } = drawnStore();
-    const patched = drawn.map((s) => s.copyWithEvent({ newState: 'graded', aiScore: 70 }));
+    const patched = drawn.map((s) => s.copyWithEvent({ newState: 'graded' }));
     expect(store.take(patched)).toBe(ids);
     store.notify();
     expect(heard).toEqual([]);
@@ -114,9 +165,16 @@ describe('the queue rows under patches', () => {
       [1, 2, 3],
       [1],
     ],
+    // The card shows the AI score with its maximum.
+    [
+      'an AI score arrived',
+      (p) => [p[0].copyWithEvent({ aiScore: 70 }), ...p.slice(1)],
+      [1, 2, 3],
+      [1],
+    ],
   ])('redraws when %s', (_what, change, order, told) => {
     const { drawn, store, heard } = drawnStore();
-    const next = change(drawn.map((s) => s.copyWithEvent({ newState: 'graded', aiScore: 70 })));
+    const next = change(drawn.map((s) => s.copyWithEvent({ newState: 'graded' })));
     expect(store.take(next)).toEqual(order);
     store.notify();
     expect(heard).toEqual(told);

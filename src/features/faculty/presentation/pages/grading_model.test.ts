@@ -4,6 +4,7 @@ import {
   maxScoreOf,
   typedScore,
 } from '@/features/faculty/presentation/pages/grading_model';
+import { readEvaluation } from '@/features/faculty/providers/faculty_records';
 
 describe('keyedScore: the web slider under the keyboard', () => {
   it.each<[string, number, number, number | undefined]>([
@@ -50,6 +51,6 @@ describe('maxScoreOf', () => {
     [{ max_score: '50' }, 100],
     [{}, 100],
   ])('%j: %p', (evaluation, max) => {
-    expect(maxScoreOf(evaluation)).toBe(max);
+    expect(maxScoreOf(readEvaluation(evaluation))).toBe(max);
   });
 });

@@ -1,6 +1,7 @@
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
-import { isJsonInt, type JsonMap, peekNumber } from '@/core/json/json';
+import { type JsonMap, peekNumber } from '@/core/json/json';
 import { scoreOutOf, scoreText } from '@/core/number_text';
+import type { Evaluation } from '@/features/faculty/providers/faculty_records';
 
 export const SCORE_MIN = 0;
 /** The scale when neither the evaluation nor the assignment names one. */
@@ -10,20 +11,18 @@ const DEFAULT_MAX = 100;
  * The top of the review's scale: the evaluation's "max_score" (the assignment's), else the
  * submission's assignment's, else 100. The server refuses any score above the assignment's.
  */
-export function maxScoreOf(evaluation: JsonMap, submission?: SubmissionModel): number {
+export function maxScoreOf(evaluation: Evaluation, submission?: SubmissionModel): number {
   const candidates = [
-    peekNumber(evaluation, 'max_score'),
+    evaluation.maxScore,
     submission?.assignment ? peekNumber(submission.assignment, 'max_score') : undefined,
   ];
   return candidates.find((m) => m !== undefined && Number.isFinite(m) && m > 0) ?? DEFAULT_MAX;
 }
 
 /** The AI score with its maximum ("13.8 / 50"), or "null" when the evaluation has none. */
-export function aiScoreText(evaluation: JsonMap, maxScore: number): string {
-  const value = evaluation.ai_score;
-  if (typeof value !== 'number')
-    return value === undefined || value === null ? 'null' : String(value);
-  return scoreOutOf(value, maxScore);
+export function aiScoreText(evaluation: Evaluation, maxScore: number): string {
+  if (evaluation.aiScore === undefined) return evaluation.oddAiScore ?? 'null';
+  return scoreOutOf(evaluation.aiScore, maxScore);
 }
 
 /** A score brought into 0..max. */
@@ -35,9 +34,9 @@ export function clampScore(score: number, maxScore: number): number {
  * The score the review starts from: the AI score, brought to the nearest end of the scale
  * when it lies outside it (so what the slider shows is what is sent); none without one.
  */
-export function startingScore(evaluation: JsonMap, maxScore: number): number | undefined {
-  const value = evaluation.ai_score;
-  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+export function startingScore(evaluation: Evaluation, maxScore: number): number | undefined {
+  const value = evaluation.aiScore;
+  if (value === undefined || !Number.isFinite(value)) return undefined;
   return clampScore(value, maxScore);
 }
 
@@ -83,13 +82,33 @@ export function typedScore(text: string, maxScore: number): number | undefined {
   return Number(scoreText(clampScore(Number(trimmed), maxScore)));
 }
 
-/** The evaluation's own id, which the review names; none when it is not an integer. */
-export function evaluationIdOf(evaluation: JsonMap): number | undefined {
-  const id = evaluation.id;
-  return isJsonInt(id) ? id : undefined;
-}
-
 /** The review body: the adjusted score (a real number, or null) and the feedback as typed. */
 export function reviewBody(adjustedScore: number | undefined, feedback: string): JsonMap {
   return { adjusted_score: adjustedScore ?? null, reviewer_feedback: feedback };
+}
+
+/** The chip beside the adjusted score: how far it lies from the AI score; none without both. */
+export function differenceText(
+  adjusted: number | undefined,
+  aiScore: number | undefined,
+): string | undefined {
+  if (adjusted === undefined || aiScore === undefined) return undefined;
+  const difference = Number(scoreText(adjusted - aiScore));
+  if (difference === 0) return 'Same as AI';
+  return `${difference > 0 ? '+' : ''}${scoreText(difference)} vs AI`;
+}
+
+/** The feedback with a snippet added at its end, on a new sentence's footing. */
+export function withSnippet(feedback: string, snippet: string): string {
+  if (feedback.trim() === '') return snippet;
+  return /\s$/.test(feedback) ? `${feedback}${snippet}` : `${feedback} ${snippet}`;
+}
+
+/** A criterion's line: "Structure: 4 / 5"; the score alone without a maximum. */
+export function criterionScoreText(
+  score: number | undefined,
+  maxScore: number | undefined,
+): string {
+  if (score === undefined) return '-';
+  return maxScore === undefined ? scoreText(score) : scoreOutOf(score, maxScore);
 }

@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonMap } from '@/core/json/json';
 import { ApiError, ApiService } from '@/core/services/api_service';
@@ -9,6 +9,7 @@ import {
   evaluationProvider,
   submissionDetailProvider,
 } from '@/features/faculty/providers/faculty_providers';
+import { readEvaluation } from '@/features/faculty/providers/faculty_records';
 import { renderWithScope } from '@/test_support/render_with_scope';
 
 beforeAll(loadIconFonts);
@@ -17,7 +18,7 @@ afterEach(() => jest.restoreAllMocks());
 function renderPage(submission: JsonMap | null, evaluation: JsonMap | null) {
   const scope = seededScope([
     [submissionDetailProvider(12).queryKey, submission && makeSubmission(12, submission)],
-    [evaluationProvider(12).queryKey, evaluation],
+    [evaluationProvider(12).queryKey, evaluation && readEvaluation(evaluation)],
   ]);
   return renderWithScope(<GradingPage submissionId={12} />, { scope });
 }
@@ -217,7 +218,10 @@ describe('GradingPage: submitting the review', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByLabelText('Feedback').props.value).toBe('Needs sources.');
-    expect(screen.getByRole('button', { name: 'Submit Review' })).not.toBeDisabled();
+    // The toast comes from the failure's callback; the button's state follows on a later render.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Submit Review' })).not.toBeDisabled(),
+    );
   });
 
   it('sends nothing for an evaluation without an integer id', async () => {

@@ -2,11 +2,10 @@ import Slider from '@/core/ui/lazy_slider';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { errorText } from '@/core/errors';
-import type { JsonMap } from '@/core/json/json';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { LoadingView } from '@/core/ui/empty_view';
 import { BusyButton } from '@/core/ui/busy_button';
@@ -16,20 +15,41 @@ import { BackArrow } from '@/core/ui/back_arrow';
 import { TitleBar } from '@/core/ui/title_bar';
 import { showToast } from '@/core/ui/toast';
 import { openAttachment } from '@/features/faculty/attachment';
-import { useEvaluation, useSubmissionDetail, useSubmitReview } from '@/features/faculty/hooks';
+import {
+  useEvaluation,
+  useNextInQueue,
+  useSubmissionDetail,
+  useSubmitReview,
+} from '@/features/faculty/hooks';
 import { scoreText } from '@/core/number_text';
 import {
   adjustedScoreLine,
   aiScoreText,
-  evaluationIdOf,
+  criterionScoreText,
+  differenceText,
   keyedScore,
   maxScoreOf,
   reviewBody,
   SCORE_MIN,
   startingScore,
   typedScore,
+  withSnippet,
 } from '@/features/faculty/presentation/pages/grading_model';
-import { submissionHeading } from '@/features/faculty/presentation/pages/widgets/pending_card';
+import {
+  gradeLocation,
+  submissionHeading,
+} from '@/features/faculty/presentation/pages/widgets/pending_card';
+import {
+  addSnippet,
+  removeSnippet,
+  useFeedbackSnippets,
+} from '@/features/faculty/queue/feedback_snippets';
+import {
+  confirmEmptyFeedback,
+  gradingSession,
+  setCaughtUp,
+} from '@/features/faculty/queue/queue_choices';
+import type { Evaluation } from '@/features/faculty/providers/faculty_records';
 
 export interface GradingPageProps {
   submissionId: number;
@@ -150,7 +170,7 @@ function ReviewForm({
   evaluation,
   submission,
 }: {
-  evaluation: JsonMap;
+  evaluation: Evaluation;
   submission: SubmissionModel;
 }) {
   const theme = useAppTheme();
@@ -163,33 +183,59 @@ function ReviewForm({
   const [typed, setTyped] = useState<string | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
   const [feedback, setFeedback] = useState('');
+  // Which press waits on "Publish without feedback?".
+  const [asking, setAsking] = useState<'review' | 'next' | undefined>(undefined);
   const review = useSubmitReview();
+  const nextWork = useNextInQueue(submission.id);
 
-  const adjusted = moved ?? startingScore(evaluation, maxScore);
+  const aiStart = startingScore(evaluation, maxScore);
+  const adjusted = moved ?? aiStart;
   const position = adjusted ?? 0;
   const shown = scoreText(position);
+  const difference = differenceText(adjusted, aiStart);
 
   const moveTo = (score: number) => {
     setMoved(score);
     setTyped(undefined);
   };
 
-  const submit = () => {
-    const evaluationId = evaluationIdOf(evaluation);
+  const publish = (then: 'review' | 'next') => {
+    const evaluationId = evaluation.id;
     if (evaluationId === undefined) {
       showToast('Error: This evaluation has no id, so it cannot be reviewed.', { kind: 'error' });
       return;
     }
+    if (feedback.trim() === '' && !gradingSession.getState().emptyFeedbackConfirmed) {
+      setAsking(then);
+      return;
+    }
+    // Chosen at the press: the card below this one as the queue showed it.
+    const following = then === 'next' ? nextWork() : undefined;
     review.run(
       { evaluationId, body: reviewBody(adjusted, feedback) },
       {
         onSuccess: () => {
           showToast('Review submitted', { kind: 'success' });
-          router.dismissTo('/faculty/submissions');
+          if (then === 'review') {
+            router.dismissTo('/faculty/submissions');
+          } else if (following) {
+            router.replace(gradeLocation(following.id));
+          } else {
+            setCaughtUp(true);
+            router.dismissTo('/faculty/submissions');
+          }
         },
         onError: (e) => showToast(`Error: ${errorText(e)}`, { kind: 'error' }),
       },
     );
+  };
+
+  const answerEmptyFeedback = (publishAnyway: boolean) => {
+    const then = asking;
+    setAsking(undefined);
+    if (!publishAnyway || !then) return;
+    confirmEmptyFeedback();
+    publish(then);
   };
 
   // The web slider has no keys of its own: arrows, Page Up/Down, Home and End move it.
@@ -216,12 +262,23 @@ function ReviewForm({
           </Text>
         </View>
       </View>
-      {typeof evaluation.model === 'string' && evaluation.model !== '' ? (
+      {evaluation.model ? (
         <Text style={{ color: palette.greyText }}>{`Marked by ${evaluation.model}`}</Text>
       ) : null}
-      <Text style={[styles.label, { color: palette.mainText }]}>
-        {adjustedScoreLine(adjusted, maxScore)}
-      </Text>
+      <Criteria criteria={evaluation.criteria} />
+      <View style={[styles.row, styles.wrap]}>
+        <Text style={[styles.label, { color: palette.mainText }]}>
+          {adjustedScoreLine(adjusted, maxScore)}
+        </Text>
+        {difference ? (
+          <View
+            style={[styles.chip, { borderColor: palette.border }]}
+            accessibilityLabel={`Difference from the AI score: ${difference}`}
+          >
+            <Text style={[styles.chipText, { color: palette.mainText }]}>{difference}</Text>
+          </View>
+        ) : null}
+      </View>
       <View style={styles.scoreRow}>
         <View style={styles.fill}>
           {dragging ? (
@@ -279,6 +336,17 @@ function ReviewForm({
           outlineStyle={{ borderRadius: theme.extra.input.radius }}
         />
       </View>
+      <Button
+        mode="outlined"
+        icon="robot-outline"
+        compact
+        disabled={aiStart === undefined}
+        onPress={() => aiStart !== undefined && moveTo(aiStart)}
+        textColor={palette.nearBlack}
+        style={[styles.useAi, { borderColor: palette.border }]}
+      >
+        Use AI score
+      </Button>
       <TextInput
         label="Feedback"
         accessibilityLabel="Feedback"
@@ -290,7 +358,95 @@ function ReviewForm({
         style={styles.feedback}
         outlineStyle={{ borderRadius: theme.extra.input.radius }}
       />
-      <BusyButton label="Submit Review" busyLabel={undefined} onPress={submit} busy={review.busy} />
+      <Snippets feedback={feedback} onInsert={(text) => setFeedback((f) => withSnippet(f, text))} />
+      <BusyButton
+        label="Submit Review"
+        busyLabel={undefined}
+        onPress={() => publish('review')}
+        busy={review.busy}
+      />
+      <Button
+        mode="outlined"
+        icon="skip-next"
+        disabled={review.busy}
+        onPress={() => publish('next')}
+        textColor={palette.nearBlack}
+        style={[styles.next, { borderColor: palette.nearBlack }]}
+      >
+        Submit & next
+      </Button>
+      <Portal>
+        <Dialog visible={asking !== undefined} onDismiss={() => answerEmptyFeedback(false)}>
+          <Dialog.Title>Publish without feedback?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              The student sees the score with no comment. You will not be asked again until you sign
+              in anew.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answerEmptyFeedback(false)}>Add feedback</Button>
+            <Button onPress={() => answerEmptyFeedback(true)}>Publish</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+/** The evaluation's criteria, each with its score. */
+function Criteria({ criteria }: { criteria: Evaluation['criteria'] }) {
+  const palette = appPalette(useAppTheme());
+  if (criteria.length === 0) return null;
+  return (
+    <View style={styles.criteria}>
+      <Text accessibilityRole="header" style={[styles.subheading, { color: palette.mainText }]}>
+        Criteria
+      </Text>
+      {criteria.map((c) => (
+        <View key={c.name} style={styles.criterion} accessible>
+          <Text style={[styles.criterionName, { color: palette.mainText }]}>{c.name}</Text>
+          <Text style={[styles.criterionScore, { color: palette.mainText }]}>
+            {criterionScoreText(c.score, c.maxScore)}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The faculty member's snippets: a tap adds one to the feedback; the feedback can become one. */
+function Snippets({ feedback, onInsert }: { feedback: string; onInsert: (text: string) => void }) {
+  const palette = appPalette(useAppTheme());
+  const snippets = useFeedbackSnippets();
+  const canSave = feedback.trim() !== '' && !snippets.includes(feedback.trim());
+  return (
+    <View style={styles.snippets}>
+      {snippets.map((text) => (
+        <Chip
+          key={text}
+          compact
+          onPress={() => onInsert(text)}
+          onClose={() => void removeSnippet(text)}
+          closeIcon="close"
+          accessibilityLabel={`Insert snippet: ${text}`}
+          style={styles.snippet}
+          textStyle={{ color: palette.mainText }}
+        >
+          {text.length > 40 ? `${text.slice(0, 39)}…` : text}
+        </Chip>
+      ))}
+      {canSave ? (
+        <Button
+          mode="text"
+          compact
+          icon="bookmark-plus-outline"
+          onPress={() => void addSnippet(feedback)}
+          textColor={palette.nearBlack}
+        >
+          Save as snippet
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -325,4 +481,16 @@ const styles = StyleSheet.create({
   },
   bubbleText: { fontSize: 12, lineHeight: 16, fontWeight: '700' },
   feedback: { maxHeight: 120 },
+  wrap: { flexWrap: 'wrap', gap: 8 },
+  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  chipText: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
+  useAi: { alignSelf: 'flex-start', borderRadius: 10 },
+  next: { borderRadius: 10 },
+  criteria: { gap: 4 },
+  subheading: { fontSize: 14, lineHeight: 20, fontWeight: '700' },
+  criterion: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  criterionName: { flex: 1, fontSize: 13, lineHeight: 18 },
+  criterionScore: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  snippets: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
+  snippet: { maxWidth: '100%' },
 });

@@ -20,7 +20,25 @@ export function NoPendingSubmissions({ bordered = false }: { bordered?: boolean 
   );
 }
 
+/** A small outlined word on a card ("Late", "Closed"), in `color`. */
+export function CardMark({ text, color }: { text: string; color: string }) {
+  return (
+    <Text numberOfLines={1} style={[styles.mark, { color, borderColor: color }]}>
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  mark: {
+    flexShrink: 0,
+    fontSize: 11,
+    lineHeight: 14,
+    fontWeight: '700',
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 4,
+  },
   empty: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   bordered: { borderWidth: 1, borderRadius: 12 },
   emptyText: { fontSize: 15, lineHeight: 20 },

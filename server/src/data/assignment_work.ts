@@ -1,0 +1,123 @@
+import type { Db } from './db.js';
+import { prepared } from './db.js';
+import type { AssignmentRow } from './records.js';
+
+/** States in which a score has been set by a reviewer. */
+const GRADED = `('graded', 'published')`;
+
+/** The students an assignment is set for: the same rule as their own assignment list. */
+const SET_FOR = `
+      u.is_active = 1
+  AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
+  AND (a.department IS NULL OR u.department = a.department)
+  AND (a.batch IS NULL OR u.batch = a.batch)
+  AND (a.section IS NULL OR u.section = a.section)`;
+
+const HANDED_IN = `
+  SELECT 1 FROM submissions s
+   WHERE s.assignment_id = a.id AND s.student_id = u.id AND s.state != 'draft'`;
+
+export interface AssignmentCounts {
+  handed_in: number;
+  graded: number;
+  missing: number;
+}
+
+/** Handed in, graded and missing, for each of the given assignments, by id. */
+export function assignmentCounts(db: Db, ids: readonly number[]): Map<number, AssignmentCounts> {
+  if (ids.length === 0) return new Map();
+  const rows = prepared(
+    db,
+    `SELECT a.id AS id,
+            (SELECT COUNT(*) FROM submissions s
+              WHERE s.assignment_id = a.id AND s.state != 'draft') AS handed_in,
+            (SELECT COUNT(*) FROM submissions s
+              WHERE s.assignment_id = a.id AND s.state IN ${GRADED}) AS graded,
+            (SELECT COUNT(*) FROM users u WHERE ${SET_FOR} AND NOT EXISTS (${HANDED_IN})) AS missing
+       FROM assignments a
+      WHERE a.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids)) as (AssignmentCounts & { id: number })[];
+  return new Map(rows.map(({ id, ...counts }) => [id, counts]));
+}
+
+/** Whether any work of the assignment has been given a score by a reviewer. */
+export function hasGradedWork(db: Db, assignmentId: number): boolean {
+  return (
+    prepared(
+      db,
+      `SELECT 1 FROM submissions WHERE assignment_id = ? AND state IN ${GRADED} LIMIT 1`,
+    ).get(assignmentId) !== undefined
+  );
+}
+
+export type AssignmentEdit = Partial<
+  Pick<AssignmentRow, 'title' | 'description' | 'due_date' | 'max_score'>
+>;
+
+/** Writes the given fields of one assignment; the others stay. */
+export function updateAssignment(db: Db, id: number, edit: AssignmentEdit, now: string): void {
+  prepared(
+    db,
+    `UPDATE assignments
+        SET title = COALESCE(@title, title),
+            description = CASE WHEN @setDescription THEN @description ELSE description END,
+            due_date = COALESCE(@due_date, due_date),
+            max_score = COALESCE(@max_score, max_score),
+            updated_at = @now
+      WHERE id = @id`,
+  ).run({
+    id,
+    now,
+    title: edit.title ?? null,
+    setDescription: edit.description !== undefined ? 1 : 0,
+    description: edit.description ?? null,
+    due_date: edit.due_date ?? null,
+    max_score: edit.max_score ?? null,
+  });
+}
+
+/** Closes the assignment to new hand-ins; a closed one keeps the time it was first closed. */
+export function closeAssignment(db: Db, id: number, now: string): void {
+  prepared(
+    db,
+    `UPDATE assignments SET closed_at = COALESCE(closed_at, @now), updated_at = @now WHERE id = @id`,
+  ).run({ id, now });
+}
+
+export interface MissingStudent {
+  id: number;
+  full_name: string | null;
+  email: string;
+  enrollment_number: string | null;
+}
+
+/** The active students the assignment is set for who have handed nothing in, by name. */
+export function missingStudents(db: Db, assignmentId: number): MissingStudent[] {
+  return prepared(
+    db,
+    `SELECT u.id, u.full_name, u.email, u.enrollment_number
+       FROM assignments a, users u
+      WHERE a.id = ? AND ${SET_FOR} AND NOT EXISTS (${HANDED_IN})
+      ORDER BY u.full_name COLLATE NOCASE, u.id`,
+  ).all(assignmentId) as MissingStudent[];
+}
+
+export interface GradeRow {
+  full_name: string | null;
+  enrollment_number: string | null;
+  submitted_at: string | null;
+  ai_score: number | null;
+  final_score: number | null;
+  feedback: string | null;
+}
+
+/** Every handed-in piece of work of the assignment, with its student, by the student's name. */
+export function gradeRows(db: Db, assignmentId: number): GradeRow[] {
+  return prepared(
+    db,
+    `SELECT u.full_name, u.enrollment_number, s.submitted_at, s.ai_score, s.final_score, s.feedback
+       FROM submissions s JOIN users u ON u.id = s.student_id
+      WHERE s.assignment_id = ? AND s.state != 'draft'
+      ORDER BY u.full_name COLLATE NOCASE, s.id`,
+  ).all(assignmentId) as GradeRow[];
+}
