@@ -146,7 +146,14 @@ describe('the department workspace in Chromium', () => {
     const caseStudy = (mine.assignments as Json[]).find(
       (i) => (i.assignment as Json).title === 'Software Engineering Case Study',
     );
-    const copy = String(original.content).replace('mainly', 'largely');
+    // A staff list row carries no answer text: the submission itself does.
+    const answer = await api(
+      performance,
+      'faculty@velmora.test',
+      'GET',
+      `/api/v1/submissions/${String(original.id)}`,
+    );
+    const copy = String(answer.content).replace('mainly', 'largely');
     const created = await api(performance, 'student@velmora.test', 'POST', '/api/v1/submissions', {
       assignment_id: (caseStudy?.assignment as Json).id as number,
       content: copy,

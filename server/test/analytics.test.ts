@@ -393,8 +393,16 @@ describe('plagiarism check', () => {
 
       const faculty = await login(server, 'faculty@velmora.test');
       const list = await call(server, 'GET', '/api/v1/submissions', { token: faculty.accessToken });
-      const original = (list.json.items as { content: string; plagiarism_flag: boolean }[]).find(
-        (s) => s.content === CASE_STUDY_ANSWER,
+      // The answer copied: Rohan's (a staff list row carries no answer text to match).
+      type Row = {
+        plagiarism_flag: boolean;
+        student: { email: string };
+        assignment: { title: string };
+      };
+      const original = (list.json.items as Row[]).find(
+        (s) =>
+          s.student.email === 'rohan.mehta@velmora.test' &&
+          s.assignment.title === 'Software Engineering Case Study',
       );
       assert.equal(original?.plagiarism_flag, true);
 

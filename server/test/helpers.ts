@@ -240,3 +240,13 @@ export function assignmentBody(change: Record<string, unknown> = {}): Record<str
     ...change,
   };
 }
+
+/**
+ * A submission's row in a staff list, from the object the one-submission endpoint gives: all
+ * but the long texts, and whether it came in late.
+ */
+export function asStaffListRow(single: Record<string, unknown>): Record<string, unknown> {
+  const { content: _content, feedback: _feedback, ...row } = single;
+  const due = Date.parse(String((single.assignment as Record<string, unknown> | null)?.due_date));
+  return { ...row, is_late: Date.parse(String(single.submitted_at)) > due };
+}

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Db } from '../src/data/db.js';
 import { openDatabase } from '../src/data/db.js';
 import type { Session, TestServer } from './helpers.js';
-import { assignmentBody, call, login, startServer } from './helpers.js';
+import { asStaffListRow, assignmentBody, call, login, startServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -244,7 +244,10 @@ describe('kept submission lists never go stale', () => {
         const now = await read(server, viewer(), route);
         assert.ok(shows(now.items), `${c.name}: ${route} shows the write`);
         const row = mine(now.items);
-        if (row) assert.deepEqual(row, await single(viewer(), submissionId), c.name);
+        if (row) {
+          const whole = await single(viewer(), submissionId);
+          assert.deepEqual(row, route === PENDING ? asStaffListRow(whole) : whole, c.name);
+        }
         const revalidated = await call(server, 'GET', route, {
           token: viewer().accessToken,
           headers: { ...GZIP, 'if-none-match': before[i].etag },

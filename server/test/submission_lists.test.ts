@@ -8,7 +8,7 @@ import { openDatabase } from '../src/data/db.js';
 import { seedIfEmpty } from '../src/seed/seed.js';
 import { seedBulkSubmissions } from '../src/seed/bulk.js';
 import type { Session, TestServer } from './helpers.js';
-import { call, login, PASSWORD, startServer } from './helpers.js';
+import { asStaffListRow, assignmentBody, call, login, PASSWORD, startServer } from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -44,17 +44,18 @@ describe('submission lists read in one go', () => {
   });
   after(() => server.close());
 
-  test('every list row is the very object the single-row endpoint gives, for both sides', async () => {
-    const cases: [string, Session, string][] = [
-      ['student, all', student, '/api/v1/submissions'],
-      ['student, filtered', student, '/api/v1/submissions?status=published,review_required'],
-      ['faculty, pending', faculty, PENDING],
+  test("every list row is the single-row endpoint's object (a staff row without the long texts)", async () => {
+    const own = (single: Json) => single;
+    const cases: [string, Session, string, (single: Json) => Json][] = [
+      ['student, all', student, '/api/v1/submissions', own],
+      ['student, filtered', student, '/api/v1/submissions?status=published,review_required', own],
+      ['faculty, pending', faculty, PENDING, asStaffListRow],
     ];
-    for (const [name, session, route] of cases) {
+    for (const [name, session, route, rowOf] of cases) {
       const rows = await items(server, session, route);
       assert.ok(rows.length >= BULK, `${name}: ${rows.length} rows`);
       for (const row of rows) {
-        assert.deepEqual(row, await single(server, session, row.id), `${name}, #${row.id}`);
+        assert.deepEqual(row, rowOf(await single(server, session, row.id)), `${name}, #${row.id}`);
       }
     }
   });
@@ -108,5 +109,52 @@ test('the bulk seed adds only the rows still missing', async () => {
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("a staff list row stays small with a long answer, which staff of the student's department read with the submission", async () => {
+  const server = await startServer({ evalDelayMs: 60_000 });
+  try {
+    const [student, cse, it] = await Promise.all(
+      ['student@velmora.test', 'faculty@velmora.test', 'it.faculty@velmora.test'].map((email) =>
+        login(server, email),
+      ),
+    );
+    const created = await call(server, 'POST', '/api/v1/assignments', {
+      token: cse.accessToken,
+      body: assignmentBody({ title: 'A long essay' }),
+    });
+    assert.equal(created.status, 201);
+    const answer = 'A paragraph of a long answer, written out in full. '.repeat(400);
+    const draft = await call(server, 'POST', '/api/v1/submissions', {
+      token: student.accessToken,
+      body: { assignment_id: created.json.id, content: answer },
+    });
+    const id = draft.json.id;
+    const handedIn = await call(server, 'POST', `/api/v1/submissions/${String(id)}/submit`, {
+      token: student.accessToken,
+    });
+    assert.equal(handedIn.status, 200);
+
+    const row = (await items(server, cse, PENDING)).find((s) => s.id === id);
+    assert.ok(row, 'the work is in the pending list');
+    assert.ok(
+      Buffer.byteLength(JSON.stringify(row)) <= 1024,
+      `${JSON.stringify(row).length} bytes`,
+    );
+    assert.equal(row.content, undefined);
+    assert.equal(row.is_late, false);
+    assert.equal((row.student as Json).full_name, 'Priya Nair');
+    // The student's own list keeps the whole submission.
+    const own = (await items(server, student, '/api/v1/submissions')).find((s) => s.id === id);
+    assert.equal(own?.content, answer);
+
+    assert.equal((await single(server, cse, id)).content, answer);
+    const elsewhere = await call(server, 'GET', `/api/v1/submissions/${String(id)}`, {
+      token: it.accessToken,
+    });
+    assert.equal(elsewhere.status, 404, "another department's staff do not read it");
+  } finally {
+    await server.close();
   }
 });

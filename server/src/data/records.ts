@@ -313,6 +313,27 @@ export function buildSubmissionJson(
   };
 }
 
+/**
+ * A row of a staff list: what the queue card shows, whether the work came in after its due date,
+ * and none of the long texts (the typed answer, the feedback), which the grading screen reads
+ * with the submission itself.
+ */
+export function staffListRowJson(
+  s: SubmissionRow,
+  assignment: AssignmentSummary | undefined,
+  student: StudentSummary | undefined,
+  evaluationId: number | null,
+) {
+  const {
+    content: _content,
+    feedback: _feedback,
+    ...row
+  } = buildSubmissionJson(s, true, assignment, student, evaluationId);
+  const due = assignment?.due_date ? Date.parse(assignment.due_date) : NaN;
+  const submitted = s.submitted_at ? Date.parse(s.submitted_at) : NaN;
+  return { ...row, is_late: submitted > due };
+}
+
 export function evaluationJson(e: EvaluationRow) {
   const criteria: unknown = JSON.parse(e.criteria);
   return {

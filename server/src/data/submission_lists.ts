@@ -56,20 +56,21 @@ const EVALUATION_AT = STUDENT_AT + STUDENT_COLUMNS.length;
  * JSON list, so each list has one statement whatever states are asked for; `+s.state` keeps the
  * planner on the student or department index rather than the state one.
  */
-const LIST_COLUMNS = `
-  SELECT ${SUBMISSION_COLUMNS.map((c) => `s.${c}`).join(', ')},
+const listColumns = (omitted: readonly (keyof SubmissionRow)[]) => `
+  SELECT ${SUBMISSION_COLUMNS.map((c) => (omitted.includes(c) ? 'NULL' : `s.${c}`)).join(', ')},
          ${ASSIGNMENT_COLUMNS.map((c) => `a.${c}`).join(', ')},
          ${STUDENT_COLUMNS.map((c) => `u.${c}`).join(', ')},
          (SELECT MAX(e.id) FROM evaluations e WHERE e.submission_id = s.id)
     FROM submissions s`;
 
-const STUDENT_LIST = `${LIST_COLUMNS}
+const STUDENT_LIST = `${listColumns([])}
     LEFT JOIN assignments a ON a.id = s.assignment_id
     LEFT JOIN users u ON u.id = s.student_id
    WHERE s.student_id = ? AND +s.state IN (SELECT value FROM json_each(?))
    ORDER BY s.created_at DESC, s.id DESC`;
 
-const STAFF_LIST = `${LIST_COLUMNS}
+// Staff rows leave out the long texts: reading a department's answers was most of the work.
+const STAFF_LIST = `${listColumns(['content', 'feedback'])}
     JOIN users u ON u.id = s.student_id
     LEFT JOIN assignments a ON a.id = s.assignment_id
    WHERE u.department = ? AND +s.state IN (SELECT value FROM json_each(?))
@@ -93,7 +94,8 @@ export interface ListRow {
 
 /**
  * A student's own submissions (newest first) or, for staff, a department's (oldest first), in
- * the given states, with what each row's wire object nests.
+ * the given states, with what each row's wire object nests; staff rows without the typed answer
+ * and the feedback (null).
  */
 export function submissionListRows(
   db: Db,

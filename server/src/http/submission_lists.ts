@@ -3,7 +3,13 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../data/db.js';
 import { transaction } from '../data/db.js';
-import { buildSubmissionJson, PRIVATE_STATES, STAFF, SUBMISSION_STATES } from '../data/records.js';
+import {
+  buildSubmissionJson,
+  PRIVATE_STATES,
+  STAFF,
+  staffListRowJson,
+  SUBMISSION_STATES,
+} from '../data/records.js';
 import { ownerGeneration } from '../data/generations.js';
 import { submissionListRows } from '../data/submission_lists.js';
 import type { UserRow } from '../data/users.js';
@@ -44,7 +50,9 @@ function listBody(db: Db, query: ListQuery | null): string {
   if (!query) return JSON.stringify({ items: [], total: 0 });
   const rows = submissionListRows(db, query.staff, query.owner, query.states);
   const items = rows.map((row) =>
-    buildSubmissionJson(row.submission, query.staff, row.assignment, row.student, row.evaluationId),
+    query.staff
+      ? staffListRowJson(row.submission, row.assignment, row.student, row.evaluationId)
+      : buildSubmissionJson(row.submission, false, row.assignment, row.student, row.evaluationId),
   );
   // Byte for byte what the route answered when it returned the object for Fastify to serialise.
   return JSON.stringify({ items, total: rows.length });
