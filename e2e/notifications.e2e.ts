@@ -12,28 +12,32 @@ const HOD = 'hod@velmora.test';
 
 const shared = shareDevServer();
 
-/** The unread count the bell tells a screen reader. */
-async function bellCount(page: Page): Promise<number> {
-  const bell = page.getByRole('button', { name: /^Notifications(, \d+ unread)?$/ });
-  await bell.first().waitFor();
-  const label = (await bell.first().getAttribute('aria-label')) ?? '';
-  const match = /, (\d+) unread$/.exec(label);
-  return match ? Number(match[1]) : 0;
-}
-
 const bellSaying = (page: Page, unread: number) =>
   page.getByRole('button', {
     name: unread === 0 ? 'Notifications' : `Notifications, ${unread} unread`,
     exact: true,
   });
 
+/**
+ * Signs in as the student and gives the unread count the app's first list answer told, once the
+ * bell says it: read before that answer, the bell would still say none.
+ */
+async function signInAndCount(app: { page: Page; signIn(email: string): Promise<void> }) {
+  const answered = app.page.waitForResponse(
+    (r) => r.request().method() === 'GET' && /\/api\/v1\/notifications(\?|$)/.test(r.url()),
+  );
+  await app.signIn(STUDENT);
+  await app.page.waitForURL('**/student');
+  const { unread } = (await (await answered).json()) as { unread: number };
+  await bellSaying(app.page, unread).waitFor();
+  return unread;
+}
+
 describe('notifications', () => {
   it("the faculty member's new assignment raises the student's bell and is in the list, without a reload", async () => {
     const app = await shared.launch();
     const { page } = app;
-    await app.signIn(STUDENT);
-    await page.waitForURL('**/student');
-    const before = await bellCount(page);
+    const before = await signInAndCount(app);
     await markDocument(page);
 
     const faculty = await secondPerson(app.browser, app.origin, FACULTY);
@@ -91,9 +95,7 @@ describe('notifications', () => {
       });
       expect(created.status()).toBe(201);
     }
-    await app.signIn(STUDENT);
-    await page.waitForURL('**/student');
-    expect(await bellCount(page)).toBeGreaterThanOrEqual(2);
+    expect(await signInAndCount(app)).toBeGreaterThanOrEqual(2);
     await app.screenshot('notifications-bell-dark');
     await page.getByRole('button', { name: /^Notifications, \d+ unread$/ }).click();
     await page.waitForURL('**/student/notifications');
