@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchApp, screenshotOf, signInOn, type App } from './harness';
+import { launchApp, markDocument, sameDocument, screenshotOf, signInOn, type App } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -92,17 +92,6 @@ function recordFrames(page: Page): {
       return types(id);
     },
   };
-}
-
-/** Marks the document; a reload would lose the mark. */
-async function markDocument(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
-  });
-}
-
-async function sameDocument(page: Page): Promise<boolean | undefined> {
-  return page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument);
 }
 
 /** Drags the slider's thumb to a whole value, as a person would with the mouse. */

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { launchApp, type App } from './harness';
+import { launchApp, markDocument, sameDocument, type App } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -23,19 +23,6 @@ async function api(app: App, email: string, method: 'GET' | 'POST', path: string
 
 async function openTab(page: Page, name: 'Dashboard' | 'Alerts' | 'Performance') {
   await page.getByRole('tab', { name }).click();
-}
-
-/** Marks the document, so that a reload (which would drop the mark) is caught. */
-async function markDocument(page: Page) {
-  await page.evaluate(() => {
-    (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
-  });
-}
-
-async function stillSameDocument(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true,
-  );
 }
 
 describe('the department workspace in Chromium', () => {
@@ -171,7 +158,7 @@ describe('the department workspace in Chromium', () => {
       });
     await alerts.screenshot('hod-alerts-live');
 
-    expect(await stillSameDocument(performance.page)).toBe(true);
-    expect(await stillSameDocument(alerts.page)).toBe(true);
+    expect(await sameDocument(performance.page)).toBe(true);
+    expect(await sameDocument(alerts.page)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { shareDevServer, signInOn, untilStill } from './harness';
+import { markDocument, sameDocument, secondPerson, shareDevServer, untilStill } from './harness';
 import { newAssignmentBody } from '@/test_support/assignment_fixture';
 
 jest.setTimeout(180_000);
@@ -11,35 +11,12 @@ const PASSWORD = 'velmora-demo';
 
 const shared = shareDevServer();
 
-/** A second person on the same server: another context of the same browser, at phone size. */
-async function secondPerson(browser: Browser, origin: string, email: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    colorScheme: 'light',
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await signInOn(page, origin, email);
-  return page;
-}
-
 /** The faculty member's bearer token, for the calls the faculty screens would make. */
 async function facultyToken(page: Page, origin: string): Promise<string> {
   const login = await page.request.post(`${origin}/api/v1/auth/login/json`, {
     data: { email: FACULTY, password: PASSWORD },
   });
   return ((await login.json()) as { access_token: string }).access_token;
-}
-
-/** Marks the page, so a reload (which drops the mark) shows as one. */
-async function markDocument(page: Page): Promise<void> {
-  await page.evaluate('window.__sameDocument = true');
-}
-
-async function sameDocument(page: Page): Promise<boolean> {
-  return (await page.evaluate('window.__sameDocument === true')) as boolean;
 }
 
 describe('every screen tells the truth, live', () => {

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { type ReactNode, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import {
   DatePickerModal,
@@ -20,6 +19,7 @@ import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
 import { showToast } from '@/core/ui/toast';
 import { useCreateAssignment } from '@/features/faculty/hooks';
+import { DueDateBox } from '@/features/faculty/presentation/widgets/due_date_box';
 import {
   ASSIGNMENT_TYPES,
   assignmentBody,
@@ -43,7 +43,6 @@ const asEntries = (values: readonly string[]) => values.map((v) => ({ label: v, 
 /** The form for a new assignment; what it does not ask for is fixed by the app. */
 export function CreateAssignmentPage() {
   const theme = useAppTheme();
-  const palette = appPalette(theme);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [instructions, setInstructions] = useState('');
@@ -96,8 +95,6 @@ export function CreateAssignmentPage() {
       onError: (e) => showToast(`Error: ${errorText(e)}`, { kind: 'error' }),
     });
   };
-
-  const input = theme.extra.input;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -176,28 +173,12 @@ export function CreateAssignmentPage() {
           inputMode="numeric"
         />
         <Field label="Due Date">
-          <Pressable
+          <DueDateBox
+            text={dueDate ? dueDateText(dueDate) : 'Select due date'}
+            chosen={Boolean(dueDate)}
+            invalid={errors.dueDate !== undefined}
             onPress={() => setDateRange(dueDateRange(new Date()))}
-            accessibilityRole="button"
-            accessibilityLabel={`Due Date: ${dueDate ? dueDateText(dueDate) : 'Select due date'}`}
-            style={[
-              styles.dateBox,
-              {
-                backgroundColor: input.fill,
-                borderColor: errors.dueDate ? theme.colors.error : input.border,
-                borderRadius: input.radius,
-              },
-            ]}
-          >
-            <MaterialCommunityIcons
-              name="calendar-month-outline"
-              size={20}
-              color={palette.greyText}
-            />
-            <Text style={[styles.dateText, { color: dueDate ? palette.mainText : input.hint }]}>
-              {dueDate ? dueDateText(dueDate) : 'Select due date'}
-            </Text>
-          </Pressable>
+          />
           <FieldError message={errors.dueDate} />
         </Field>
         <View style={styles.button}>
@@ -308,14 +289,5 @@ const styles = StyleSheet.create({
   twoLines: { minHeight: 60 },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  dateBox: {
-    minHeight: 50,
-    borderWidth: 1,
-    paddingHorizontal: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-  },
-  dateText: { fontSize: 15, lineHeight: 20 },
   button: { marginTop: 8 },
 });

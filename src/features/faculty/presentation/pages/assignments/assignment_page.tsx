@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import {
   DatePickerModal,
@@ -22,6 +21,7 @@ import { appPalette } from '@/core/ui/palette';
 import { TitleBar } from '@/core/ui/title_bar';
 import { showToast } from '@/core/ui/toast';
 import { openAttachment } from '@/features/faculty/attachment';
+import { DueDateBox } from '@/features/faculty/presentation/widgets/due_date_box';
 import {
   useAssignmentMissing,
   useCloseAssignment,
@@ -176,18 +176,7 @@ function AssignmentContent({
         style={styles.threeLines}
         outlineStyle={{ borderRadius: input.radius }}
       />
-      <Pressable
-        onPress={() => setPicking('day')}
-        accessibilityRole="button"
-        accessibilityLabel={`Due Date: ${dueText}`}
-        style={[
-          styles.dateBox,
-          { backgroundColor: input.fill, borderColor: input.border, borderRadius: input.radius },
-        ]}
-      >
-        <MaterialCommunityIcons name="calendar-month-outline" size={20} color={palette.greyText} />
-        <Text style={{ color: form.dueDate ? palette.mainText : input.hint }}>{dueText}</Text>
-      </Pressable>
+      <DueDateBox text={dueText} chosen={Boolean(form.dueDate)} onPress={() => setPicking('day')} />
       <TextInput
         mode="outlined"
         label="Max Score"
@@ -320,14 +309,6 @@ const styles = StyleSheet.create({
   summaryTitle: { fontSize: 18, lineHeight: 24, fontWeight: '700' },
   helper: { paddingHorizontal: 0, marginTop: -8 },
   threeLines: { minHeight: 84 },
-  dateBox: {
-    minHeight: 50,
-    borderWidth: 1,
-    paddingHorizontal: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-  },
   actions: { gap: 8, marginTop: 4 },
   action: { borderRadius: 10 },
   card: { borderWidth: 1, borderRadius: 12, padding: 16, gap: 8 },
