@@ -8,6 +8,7 @@ const dev = shareDevServer();
 
 interface Fetched {
   path: string;
+  status: number;
   encoding?: string;
   bytes: number;
 }
@@ -22,6 +23,7 @@ function recordFiles(page: Page): Fetched[] {
       const sizes = await response.request().sizes();
       fetched.push({
         path: url.pathname,
+        status: response.status(),
         encoding: encoding ?? undefined,
         bytes: sizes.responseBodySize,
       });
@@ -67,6 +69,7 @@ describe('what the sign-in page and the dashboard download', () => {
       }
       const icons = fonts.filter((f) => f.path.includes('MaterialCommunityIcons'));
       expect(icons).toHaveLength(1);
+      expect(fonts.map((f) => [f.path, f.status])).toEqual(fonts.map((f) => [f.path, 200]));
       expect(icons[0].bytes).toBeLessThan(30_000);
       const code = fetched.filter((f) => f.path.endsWith('.js') || f.path === '/login');
       expect(code.length).toBeGreaterThan(1);
@@ -84,6 +87,7 @@ describe('what the sign-in page and the dashboard download', () => {
       await app.page.waitForLoadState('networkidle');
       await app.screenshot(`web-delivery-dashboard-${colorScheme}`);
       const fonts = fetched.filter((f) => /\.(ttf|otf|woff2?)$/.test(f.path));
+      expect(fonts.map((f) => [f.path, f.status])).toEqual(fonts.map((f) => [f.path, 200]));
       expect(fonts.reduce((sum, f) => sum + f.bytes, 0)).toBeLessThan(150_000);
       expect(fonts.filter((f) => f.path.endsWith('.ttf')).every((f) => f.bytes < 30_000)).toBe(
         true,

@@ -51,6 +51,9 @@ function decoded(reply: Reply): string {
   return reply.body.toString();
 }
 
+const ICONS =
+  'assets/node_modules/.cache/velmora-icons/MaterialCommunityIcons.0e963208cf801629f4c5197fa669fd44.ttf';
+
 let webDir: string;
 let server: TestServer;
 
@@ -66,6 +69,7 @@ before(async () => {
   write(LOGO, Buffer.from('89504e470d0a1a0a', 'hex'));
   write('favicon.ico', Buffer.alloc(64));
   write('.build-stamp', 'src/app/index.tsx 0123abcd');
+  write(ICONS, Buffer.from('00010000', 'hex'));
   const finish = spawnSync(process.execPath, ['scripts/web_finish.mjs', webDir], {
     cwd: root,
     encoding: 'utf8',
@@ -156,9 +160,13 @@ test('a bundle or asset that is not in the export is a 404, not the app page', a
   }
 });
 
-test("the export's hidden bookkeeping files are not served", async () => {
-  const reply = await get(`${server.url}/.build-stamp`);
-  assert.doesNotMatch(decoded(reply), /0123abcd/);
+test("the export's own bookkeeping is not served; the bundler's dot folders are", async () => {
+  const stamp = await get(`${server.url}/.build-stamp`);
+  assert.doesNotMatch(decoded(stamp), /0123abcd/);
+  // The web build's icon fonts live under a dot folder of the bundler's asset paths.
+  const icons = await get(`${server.url}/${ICONS}`);
+  assert.equal(icons.status, 200);
+  assert.equal(icons.headers['cache-control'], 'public, max-age=31536000, immutable');
 });
 
 test('the page declares the faces the bundle names, swapped in, with the headline face preloaded', async () => {

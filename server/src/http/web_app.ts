@@ -72,8 +72,9 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       wildcard: true,
       index: ['index.html'],
       preCompressed: true,
-      // The export's own bookkeeping (`.build-stamp` lists the source files) is not for the public.
-      dotfiles: 'ignore',
+      // The export's own bookkeeping at its top (`.build-stamp` lists the source files) is not for
+      // the public; dot folders deeper down are the bundler's asset paths and are served.
+      allowedPath: (pathName) => !/^\/\.[^/]*$/.test(pathName),
       cacheControl: false,
       setHeaders: (res, file) => {
         const relative = path.relative(webDir, file);
