@@ -6,9 +6,7 @@ import {
   ExamModel,
   ExamSectionModel,
 } from '@/features/student/data/models/exam_models';
-import { leaderboardKeys } from '@/features/student/providers/leaderboard_providers';
-import { studentKeys } from '@/features/student/providers/student_providers';
-import { examKeys } from '@/features/student/providers/exam_providers';
+import { examKeys, leaderboardKeys, studentKeys } from '@/features/student/providers/student_keys';
 
 /** The student sources kept on the device for a start without a connection. */
 export const studentPersistedSources: PersistedSources = {

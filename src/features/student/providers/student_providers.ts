@@ -15,19 +15,10 @@ import {
 import { ApiService } from '@/core/services/api_service';
 import { LiveListNotifier } from '@/core/state/live_list';
 import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
+import { studentKeys } from '@/features/student/providers/student_keys';
 import { submissionRules } from '@/features/student/providers/submissions_patch';
 
-/** Every student query key, built here only, all under ['student']. */
-export const studentKeys = {
-  all: ['student'] as const,
-  assignments: () => [...studentKeys.all, 'assignments'] as const,
-  assignmentPrefix: () => [...studentKeys.all, 'assignment'] as const,
-  assignment: (id: number) => [...studentKeys.assignmentPrefix(), id] as const,
-  mySubmissionPrefix: () => [...studentKeys.all, 'mySubmission'] as const,
-  mySubmission: (assignmentId: number) =>
-    [...studentKeys.mySubmissionPrefix(), assignmentId] as const,
-  submissions: () => [...studentKeys.all, 'submissions'] as const,
-};
+export { studentKeys };
 
 /** The body of GET /assignments/my: its "assignments" list; missing or null is empty. */
 export function readAssignmentsBody(body: JsonValue | undefined): JsonMap[] {
