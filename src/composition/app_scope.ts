@@ -1,21 +1,24 @@
 import { AppScope, type AppScopeOptions } from '@/core/state/app_scope';
-import type { WorkspaceSource } from '@/core/state/workspace';
-import { commonWorkspaceSources } from '@/features/common/workspace_sources';
-import { facultyWorkspaceSources } from '@/features/faculty/workspace_sources';
-import { hodWorkspaceSources } from '@/features/hod/workspace_sources';
-import { studentWorkspaceSources } from '@/features/student/workspace_sources';
-
-/** Every feature's workspace sources: the one table the scope's reset and reloads use. */
-export const workspaceSources: readonly WorkspaceSource[] = [
-  ...studentWorkspaceSources,
-  ...facultyWorkspaceSources,
-  ...hodWorkspaceSources,
-  ...commonWorkspaceSources,
-];
+import { WorkspaceSourceTable } from '@/core/state/workspace';
+import { studentSavedSources } from '@/features/student/offline_sources';
 
 /**
- * The app's scope, with every feature's sources wired in. Core cannot name the features, so
- * the composition happens here, above both.
+ * The app's table of workspace sources. At start it holds only the roots kept on the device,
+ * so a sign-in removes what the start restored before any role's code has loaded; each part of
+ * the workspace adds its own sources (with their notifiers) when it loads
+ * (`workspace*.ts`), so the sign-in screen carries no role's providers.
+ */
+export const workspaceSources = new WorkspaceSourceTable(
+  studentSavedSources.map(({ key }) => ({
+    key,
+    reloadAfterReconnect: false,
+    savedOffline: true,
+  })),
+);
+
+/**
+ * The app's scope, on the app's table of sources. Core cannot name the features, so the
+ * composition happens here, above both.
  */
 export function createAppScope(options: Omit<AppScopeOptions, 'sources'> = {}): AppScope {
   return new AppScope({ ...options, sources: workspaceSources });

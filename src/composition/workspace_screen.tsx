@@ -11,7 +11,7 @@ import { loadOnce } from '@/core/load_once';
 import { _dashboardForRole, roleOfLocation } from '@/core/router/route_guard';
 import { useCurrentUser } from '@/core/state/hooks';
 import { useAppTheme } from '@/core/theme/app_theme';
-import type * as LoadFailureModule from '@/core/ui/load_failure';
+import { LoadFailure } from '@/core/ui/load_failure';
 
 /** Every screen a route may pick; at run time only the parts loaded so far are in it. */
 export type Workspace = typeof SharedModule &
@@ -96,10 +96,6 @@ function Loading() {
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  // Required here, not imported: the bundler evaluates an imported module (and the toolkit's
-  // button and provider with it) with the sign-in screen; this one runs only after a failure.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { LoadFailure } = require('@/core/ui/load_failure') as typeof LoadFailureModule;
   return <LoadFailure error={LOAD_FAILED} onRetry={onRetry} />;
 }
 

@@ -1,4 +1,7 @@
 // The student's screens; see workspace.ts.
+import { workspaceSources } from '@/composition/app_scope';
+import { studentWorkspaceSources } from '@/features/student/workspace_sources';
+
 export { AssignmentsPage } from '@/features/student/presentation/pages/assignments_page';
 export { LeaderboardPage } from '@/features/student/presentation/pages/leaderboard_page';
 export { ResultDetailPage } from '@/features/student/presentation/pages/result_detail_page';
@@ -9,3 +12,6 @@ export { ExamResultPage } from '@/features/student/presentation/pages/exam_resul
 export { ExamsPage } from '@/features/student/presentation/pages/exams_page';
 export { StudentShell } from '@/features/student/presentation/student_shell';
 export { DueReminders } from '@/features/student/reminders/due_reminders';
+
+// The part's sources, with their notifiers, join the app's table as the part loads.
+workspaceSources.add(studentWorkspaceSources);

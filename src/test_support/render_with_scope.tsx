@@ -3,12 +3,23 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createAppScope } from '@/composition/app_scope';
-import { type AppScope, AppScopeProvider } from '@/core/state/app_scope';
+import { AppScope, AppScopeProvider } from '@/core/state/app_scope';
 import { AsyncState } from '@/core/domain/async_state';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app_theme';
 import { ToastHost, hideToast } from '@/core/ui/toast';
 import type { AuthState } from '@/core/auth/auth_provider';
+import { commonWorkspaceSources } from '@/features/common/workspace_sources';
+import { facultyWorkspaceSources } from '@/features/faculty/workspace_sources';
+import { hodWorkspaceSources } from '@/features/hod/workspace_sources';
+import { studentWorkspaceSources } from '@/features/student/workspace_sources';
+
+// A screen under test draws without its part of the workspace loaded: every role's sources.
+const everySource = [
+  ...studentWorkspaceSources,
+  ...facultyWorkspaceSources,
+  ...hodWorkspaceSources,
+  ...commonWorkspaceSources,
+];
 
 export const TEST_SAFE_AREA = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -57,7 +68,7 @@ export function renderWithScope(
   options: ScopeOptions & Omit<RenderOptions, 'wrapper'> = {},
 ) {
   const {
-    scope = createAppScope(),
+    scope = new AppScope({ sources: everySource }),
     auth,
     theme = AppTheme.lightTheme(),
     withToasts = true,

@@ -7,7 +7,11 @@ import { onStoredSignInCleared } from '@/core/services/auth_interceptor';
 import { serverReachability } from '@/core/services/reachability';
 import type { ServerReturnOptions } from '@/core/services/server_return';
 import { WebSocketService, type WebSocketServiceOptions } from '@/core/services/websocket_service';
-import { LiveQueryBinding, type WorkspaceSource } from '@/core/state/workspace';
+import {
+  LiveQueryBinding,
+  type WorkspaceSource,
+  type WorkspaceSourceTable,
+} from '@/core/state/workspace';
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -30,8 +34,11 @@ export interface AppScopeOptions {
   webSocket?: WebSocketServiceOptions;
   /** How the connection manager asks whether the server is back (tests give a stand-in). */
   serverReturn?: ServerReturnOptions;
-  /** The workspace sources of every feature; the app's composition passes the full table. */
-  sources?: readonly WorkspaceSource[];
+  /**
+   * The workspace sources: a fixed list, or the app's table, which each part of the workspace
+   * adds its own sources to as it loads.
+   */
+  sources?: readonly WorkspaceSource[] | WorkspaceSourceTable;
 }
 
 /** The one application-wide scope: server state, the event bus, the socket and sign-in. */

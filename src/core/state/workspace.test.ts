@@ -1,7 +1,12 @@
 import { QueryObserver } from '@tanstack/react-query';
 
 import { AppScope } from '@/core/state/app_scope';
-import type { LiveNotifier, NotifierContext, WorkspaceSource } from '@/core/state/workspace';
+import {
+  type LiveNotifier,
+  type NotifierContext,
+  type WorkspaceSource,
+  WorkspaceSourceTable,
+} from '@/core/state/workspace';
 
 /** Lets the bus deliver what it queued (its delivery is asynchronous). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -86,6 +91,76 @@ describe('workspace sources from the table', () => {
     expect(loads).toEqual(['live']);
     stop.forEach((s) => s());
   });
+});
+
+describe('sources added as the parts of the workspace load', () => {
+  let scope: AppScope | undefined;
+  afterEach(() => scope?.dispose());
+
+  /** A scope on a table holding only the restored root; the part's live source comes later. */
+  function scopeOnTable() {
+    const started: NotifierContext[] = [];
+    const table = new WorkspaceSourceTable([
+      { key: ['kept'], reloadAfterReconnect: false, savedOffline: true },
+    ]);
+    const part: readonly WorkspaceSource[] = [
+      {
+        key: ['kept'],
+        events: (ctx) => {
+          started.push(ctx);
+          return { cancel() {} };
+        },
+        reloadAfterReconnect: true,
+        savedOffline: true,
+      },
+    ];
+    scope = new AppScope({ sources: table });
+    return { scope, table, part, started };
+  }
+
+  it('removes at a sign-in what the start restored before any part loaded', () => {
+    const { scope: s } = scopeOnTable();
+    s.queryClient.setQueryData(['kept', 'list'], 'restored');
+    s.live.resetWorkspace();
+    expect(s.queryClient.getQueryData(['kept', 'list'])).toBeUndefined();
+  });
+
+  it.each([
+    ['before the socket came up: keeps the restored rows', false, []],
+    [
+      'after the socket came up: reloads them, the events between never reached them',
+      true,
+      ['kept'],
+    ],
+  ])(
+    'gives the queries already there their notifiers when the part loads %s',
+    async (_, up, reloads) => {
+      const { scope: s, table, part, started } = scopeOnTable();
+      const loads: string[] = [];
+      const queryFn = async () => {
+        loads.push('kept');
+        return 'fresh';
+      };
+      s.queryClient.setQueryData(['kept', 'list'], 'restored');
+      const stop = new QueryObserver(s.queryClient, {
+        queryKey: ['kept', 'list'],
+        queryFn,
+      }).subscribe(() => undefined);
+      if (up) s.eventBus.updateConnectionState('connected');
+      await settle();
+      expect(started).toEqual([]);
+
+      table.add(part);
+      table.add(part);
+      await settle();
+      expect(started.map((c) => c.queryKey)).toEqual([['kept', 'list']]);
+      expect(loads).toEqual(reloads);
+      // Queries made afterwards get theirs as before.
+      s.queryClient.setQueryData(['kept', 'other'], 'x');
+      expect(started).toHaveLength(2);
+      stop();
+    },
+  );
 });
 
 describe('reload after a reconnection, as each source says', () => {

@@ -40,6 +40,38 @@ export interface WorkspaceSource {
   readonly savedOffline: boolean;
 }
 
+/**
+ * The sources one app knows so far: each part of the workspace adds its own when its code
+ * loads, so the first screen does not carry every role's notifiers. Scopes built on the table
+ * hear every addition.
+ */
+export class WorkspaceSourceTable {
+  private readonly entries: WorkspaceSource[] = [];
+  private readonly listeners = new Set<(added: readonly WorkspaceSource[]) => void>();
+
+  constructor(initial: readonly WorkspaceSource[] = []) {
+    this.entries.push(...initial);
+  }
+
+  get all(): readonly WorkspaceSource[] {
+    return this.entries;
+  }
+
+  /** Adds the sources not in the table yet (a part's table is added once, however often). */
+  add(sources: readonly WorkspaceSource[]): void {
+    const added = sources.filter((s) => !this.entries.includes(s));
+    if (added.length === 0) return;
+    this.entries.push(...added);
+    for (const listener of [...this.listeners]) listener(added);
+  }
+
+  /** Calls `listener` with each later addition; answers how to stop. */
+  onAdded(listener: (added: readonly WorkspaceSource[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 export function keyStartsWith(key: QueryKey, prefix: QueryKey): boolean {
   return prefix.length <= key.length && prefix.every((p, i) => sameKey([p], [key[i]]));
 }
@@ -56,18 +88,27 @@ function sameKey(a: QueryKey, b: QueryKey): boolean {
 export class LiveQueryBinding {
   private readonly running = new Map<string, LiveNotifier>();
   private readonly unsubscribeCache: () => void;
+  private readonly unsubscribeTable: () => void;
+  private readonly table: WorkspaceSourceTable;
   private connectedBefore = false;
 
   constructor(
     private readonly queryClient: QueryClient,
     private readonly eventBus: EventBus,
-    private readonly sources: readonly WorkspaceSource[],
+    sources: readonly WorkspaceSource[] | WorkspaceSourceTable,
   ) {
+    this.table =
+      sources instanceof WorkspaceSourceTable ? sources : new WorkspaceSourceTable(sources);
     this.unsubscribeCache = queryClient.getQueryCache().subscribe((event) => {
       if (event.type === 'added') this.attach(event.query);
       else if (event.type === 'removed') this.detach(event.query);
     });
+    this.unsubscribeTable = this.table.onAdded((added) => this.sourcesAdded(added));
     for (const q of queryClient.getQueryCache().getAll()) this.attach(q);
+  }
+
+  private get sources(): readonly WorkspaceSource[] {
+    return this.table.all;
   }
 
   /** Called with every connection state the socket reports. */
@@ -105,6 +146,7 @@ export class LiveQueryBinding {
 
   dispose(): void {
     this.unsubscribeCache();
+    this.unsubscribeTable();
     for (const n of this.running.values()) n.cancel();
     this.running.clear();
   }
@@ -115,6 +157,22 @@ export class LiveQueryBinding {
       if (query.state.data === undefined) continue;
       if (!roots.some((root) => keyStartsWith(query.queryKey, root))) continue;
       void this.queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+    }
+  }
+
+  /**
+   * A part's sources arrived: the queries already under them (restored from the device) get
+   * their notifiers. A live one that holds data reloads if the socket was up meanwhile: the
+   * events sent before its notifier existed never reached it.
+   */
+  private sourcesAdded(added: readonly WorkspaceSource[]): void {
+    for (const query of this.queryClient.getQueryCache().getAll()) {
+      const under = added.filter((s) => keyStartsWith(query.queryKey, s.key));
+      if (under.length === 0) continue;
+      this.attach(query);
+      const live = under.some((s) => s.reloadAfterReconnect);
+      if (live && this.connectedBefore && query.state.data !== undefined)
+        void this.queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
     }
   }
 

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
-import { configureFonts, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 export type Brightness = 'light' | 'dark';
 
@@ -133,17 +133,45 @@ export interface AppThemeExtra {
 
 export type AppThemeData = MD3Theme & { extra: AppThemeExtra };
 
-function paperFonts(text: TextTheme) {
-  const config: Partial<Record<MD3TypescaleKey, Partial<MD3Type>>> = {};
+// The toolkit's type scale with the app's sizes and weights over it, as the toolkit's
+// `configureFonts` makes it (a test holds it to that), built here so that the first screen
+// does not load the toolkit for it.
+const TOOLKIT_FACE = {
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+};
+const REGULAR_TYPE: MD3Type = {
+  fontFamily: Platform.select({ ...TOOLKIT_FACE, default: 'sans-serif' }),
+  letterSpacing: 0,
+  fontWeight: '400',
+  lineHeight: 0,
+  fontSize: 0,
+};
+const MEDIUM_TYPE: MD3Type = {
+  ...REGULAR_TYPE,
+  fontFamily: Platform.select({ ...TOOLKIT_FACE, default: 'sans-serif-medium' }),
+  fontWeight: '500',
+};
+const MEDIUM_ROLES: ReadonlySet<string> = new Set(['titleMedium', 'titleSmall', 'labelLarge']);
+
+function paperFonts(text: TextTheme): MD3Theme['fonts'] {
+  const { lineHeight: _l, fontSize: _s, ...regular } = REGULAR_TYPE;
+  const fonts = {
+    default: regular,
+    // The roles the app's text theme leaves as the toolkit has them.
+    labelMedium: { ...MEDIUM_TYPE, letterSpacing: 0.5, lineHeight: 16, fontSize: 12 },
+    labelSmall: { ...MEDIUM_TYPE, letterSpacing: 0.5, lineHeight: 16, fontSize: 11 },
+  } as Record<MD3TypescaleKey, MD3Type> & { default: Omit<MD3Type, 'lineHeight' | 'fontSize'> };
   for (const [role, style] of Object.entries(text) as [TextRole, TextStyle][]) {
-    config[role as MD3TypescaleKey] = {
-      fontSize: style.fontSize,
+    fonts[role as MD3TypescaleKey] = {
+      ...(MEDIUM_ROLES.has(role) ? MEDIUM_TYPE : REGULAR_TYPE),
+      fontSize: style.fontSize ?? 0,
       fontWeight: style.fontWeight as MD3Type['fontWeight'],
-      lineHeight: style.lineHeight,
+      lineHeight: style.lineHeight ?? 0,
       letterSpacing: 0,
     };
   }
-  return configureFonts({ config });
+  return fonts;
 }
 
 // The toolkit's Material 3 fields that the app leaves as they are, as the toolkit's own themes

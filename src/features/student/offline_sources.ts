@@ -2,9 +2,7 @@ import { LeaderboardData } from '@/core/domain/models/leaderboard_model';
 import { SubmissionModel } from '@/core/domain/models/submission_model';
 import { type SavedSource, wireRecords } from '@/core/state/persisted_cache';
 import { ExamModel } from '@/features/student/data/models/exam_models';
-import { leaderboardKeys } from '@/features/student/providers/leaderboard_providers';
-import { studentKeys } from '@/features/student/providers/student_providers';
-import { examKeys } from '@/features/student/providers/exam_providers';
+import { examKeys, leaderboardKeys, studentKeys } from '@/features/student/providers/student_keys';
 
 const submissions = wireRecords(SubmissionModel.fromJson);
 

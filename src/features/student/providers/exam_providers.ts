@@ -4,15 +4,10 @@ import { ApiConstants } from '@/core/constants/api_constants';
 import { type JsonValue, JsonFormatError, readMapList } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
 import { fetchRecordOrNull } from '@/core/services/fetch_record';
+import { examKeys } from '@/features/student/providers/student_keys';
 import { ExamModel, ExamResultModel } from '@/features/student/data/models/exam_models';
 
-/** The exam query keys, built here only, under the student root. */
-export const examKeys = {
-  all: ['student', 'exams'] as const,
-  list: () => [...examKeys.all, 'my'] as const,
-  resultPrefix: () => [...examKeys.all, 'result'] as const,
-  result: (examId: number) => [...examKeys.resultPrefix(), examId] as const,
-};
+export { examKeys };
 
 /** The body of GET /tests/my: a bare list (null reads as empty); one bad exam fails it all. */
 export function readExamsBody(body: JsonValue | undefined): ExamModel[] {

@@ -12,17 +12,9 @@ import type { ServerEvent } from '@/core/domain/models/server_event';
 import { asJsonMap, isJsonInt, type JsonMap, peekNumber } from '@/core/json/json';
 import { ApiService } from '@/core/services/api_service';
 import type { LiveNotifier, NotifierContext } from '@/core/state/workspace';
+import { leaderboardKeys } from '@/features/student/providers/student_keys';
 
-/** The leaderboard query keys, built here only, under the student root. */
-export const leaderboardKeys = {
-  all: ['student', 'leaderboard'] as const,
-  myRankPrefix: () => [...leaderboardKeys.all, 'myRank'] as const,
-  myRank: (period: LeaderboardPeriod, type: LeaderboardType) =>
-    [...leaderboardKeys.myRankPrefix(), period, type] as const,
-  multiPrefix: () => [...leaderboardKeys.all, 'multi'] as const,
-  multi: (period: LeaderboardPeriod, type: LeaderboardType) =>
-    [...leaderboardKeys.multiPrefix(), period, type] as const,
-};
+export { leaderboardKeys };
 
 /** The event kinds that announce a change of the batch's leaderboards. */
 export const LEADERBOARD_EVENT_TYPES: readonly ServerEventType[] = [

@@ -15,19 +15,10 @@ import {
   readAssignment,
   readAssignmentItem,
 } from '@/features/student/providers/assignment_records';
+import { studentKeys } from '@/features/student/providers/student_keys';
 import { submissionRules } from '@/features/student/providers/submissions_patch';
 
-/** Every student query key, built here only, all under ['student']. */
-export const studentKeys = {
-  all: ['student'] as const,
-  assignments: () => [...studentKeys.all, 'assignments'] as const,
-  assignmentPrefix: () => [...studentKeys.all, 'assignment'] as const,
-  assignment: (id: number) => [...studentKeys.assignmentPrefix(), id] as const,
-  mySubmissionPrefix: () => [...studentKeys.all, 'mySubmission'] as const,
-  mySubmission: (assignmentId: number) =>
-    [...studentKeys.mySubmissionPrefix(), assignmentId] as const,
-  submissions: () => [...studentKeys.all, 'submissions'] as const,
-};
+export { studentKeys };
 
 /**
  * The body of GET /assignments/my: its "assignments" list, each item read; missing or null is
