@@ -30,6 +30,35 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every route file is in the sign-in screen's bundle: routes draw their screens through the
+    // workspace, so the toolkit and the screens load after sign-in, not with the first page.
+    files: ['app/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              message: 'Routes draw screens through workspaceScreen; the toolkit loads with them.',
+            },
+            {
+              name: '@/core/ui/not_found_view',
+              message:
+                'Take NotFoundView from the workspace (workspaceScreen), as other routes do.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['expo-router/build/*'],
+              message: "Import the router's parts from 'expo-router'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Layers point one way: app/ → composition → features → core. Core never names a feature,
     // and one role's folder never reaches into another's.
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
