@@ -1,6 +1,7 @@
 import type { SubmissionModel } from '@/core/domain/models/submission_model';
 import { DateTime } from '@/core/json/date_time';
 import { peekNumber, peekString } from '@/core/json/json';
+import { queryMatcher } from '@/core/text_match';
 import type { QueueChoices } from '@/features/faculty/queue/queue_choices';
 
 /** The assignment's due date, from the short form the submission nests. */
@@ -28,24 +29,16 @@ const ORDER: Record<QueueChoices['sort'], (a: SubmissionModel, b: SubmissionMode
   aiScore: (a, b) => (b.aiScore ?? -1) - (a.aiScore ?? -1) || byOldest(a, b),
 };
 
-/** Lower-cased, without accents, so "jose" finds "José". */
-const folded = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
-
 /** Whether the submission is one the choices show. */
 export function shownBy(choices: QueueChoices): (submission: SubmissionModel) => boolean {
-  const needle = folded(choices.search.trim());
+  const matches = queryMatcher(choices.search);
   return (submission) => {
     if (choices.assignmentId !== undefined && submission.assignmentId !== choices.assignmentId)
       return false;
-    if (needle === '') return true;
     const student = submission.student;
     const name = student ? (peekString(student, 'full_name') ?? '') : '';
     const register = student ? (peekString(student, 'enrollment_number') ?? '') : '';
-    return folded(name).includes(needle) || folded(register).includes(needle);
+    return matches(name) || matches(register);
   };
 }
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
-import { containsQuery } from '@/core/text_match';
+import { queryMatcher } from '@/core/text_match';
 import { ListScreen } from '@/core/ui/list_screen';
 import { SearchField } from '@/core/ui/search_field';
 import { appPalette, withAlpha } from '@/core/ui/palette';
@@ -25,10 +25,10 @@ export function PerformancePage() {
     () => students.data && keyedRows(students.data, (s) => s.userId),
     [students.data],
   );
-  const rows = useMemo(
-    () => allRows?.filter((row) => containsQuery(studentView(row.item).name, query)),
-    [allRows, query],
-  );
+  const rows = useMemo(() => {
+    const matches = queryMatcher(query);
+    return allRows?.filter((row) => matches(studentView(row.item).name));
+  }, [allRows, query]);
   const narrowedToNothing = rows?.length === 0 && allRows?.length !== 0;
   return (
     <ListScreen
