@@ -329,9 +329,13 @@ export function staffListRowJson(
     feedback: _feedback,
     ...row
   } = buildSubmissionJson(s, true, assignment, student, evaluationId);
-  const due = assignment?.due_date ? Date.parse(assignment.due_date) : NaN;
-  const submitted = s.submitted_at ? Date.parse(s.submitted_at) : NaN;
-  return { ...row, is_late: submitted > due };
+  return { ...row, is_late: isLate(s.submitted_at, assignment?.due_date ?? null) };
+}
+
+/** Handed in after the due date; work of an assignment without one is never late. */
+export function isLate(submittedAt: string | null, dueDate: string | null): boolean {
+  if (!submittedAt || !dueDate) return false;
+  return Date.parse(submittedAt) > Date.parse(dueDate);
 }
 
 export function evaluationJson(e: EvaluationRow) {

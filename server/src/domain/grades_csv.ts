@@ -1,4 +1,5 @@
 import type { GradeRow } from '../data/assignment_work.js';
+import { isLate } from '../data/records.js';
 
 export const GRADES_HEADER = [
   'Student',
@@ -20,12 +21,6 @@ export function csvCell(value: string | number | null): string {
   let text = String(value);
   if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** Handed in after the due date; work of an assignment without one is never late. */
-export function isLate(submittedAt: string | null, dueDate: string | null): boolean {
-  if (!submittedAt || !dueDate) return false;
-  return Date.parse(submittedAt) > Date.parse(dueDate);
 }
 
 /** The grades of one assignment as CSV text: a header, then one line per handed-in piece. */
