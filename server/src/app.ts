@@ -11,7 +11,7 @@ import { registerAuthRoutes } from './routes/auth.js';
 import { registerCourseworkRoutes } from './routes/coursework.js';
 import { registerFacultyRoutes } from './routes/faculty.js';
 import { registerAssignmentWorkRoutes } from './routes/assignment_work.js';
-import { databaseReachable, openDatabase } from './data/db.js';
+import { closeDatabase, databaseReachable, openDatabase } from './data/db.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerExamRoutes } from './routes/exams.js';
 import { registerHealthRoute } from './routes/health.js';
@@ -53,7 +53,7 @@ declare module 'fastify' {
     /** The background plagiarism checks; tests wait for them with `idle()`. */
     plagiarism: PlagiarismChecker;
     /** The push sender and the notification sweep; tests drive them directly. */
-    notifications: { push: ExpoPush; sweep(nowMs?: number): number };
+    notifications: { push: ExpoPush; sweep(nowMs?: number): Promise<number> };
     /** The kept submission lists; tests read how many were built. */
     submissionLists: SubmissionLists;
   }
@@ -77,12 +77,12 @@ export async function buildApp(
   fs.rmSync(incomingDir, { recursive: true, force: true });
   fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
 
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir);
   if ((settings.seed ?? 'demo') === 'demo') {
     await seedIfEmpty(db, settings.demoPassword);
-    seedBulkSubmissions(db, settings.seedSubmissions ?? 0);
+    await seedBulkSubmissions(db, settings.seedSubmissions ?? 0);
   } else if (settings.production && (await demoAccountsStillOpen(db)).length > 0) {
-    db.close();
+    await closeDatabase(db);
     throw new SettingsError(
       'This database still holds demo accounts with the published demo password; ' +
         'deactivate them or start from an empty data folder',
@@ -191,7 +191,7 @@ export async function buildApp(
   );
   app.decorate('notifications', {
     push,
-    sweep: (nowMs?: number) => sweepNotifications(db, realtime, nowMs),
+    sweep: async (nowMs?: number) => await sweepNotifications(db, realtime, nowMs),
   });
 
   installErrorHandling(app);
@@ -231,7 +231,7 @@ export async function buildApp(
   registerAnalyticsRoutes(app, { db, thresholds: settings.analytics });
   registerExamRoutes(app, { db });
   registerLeaderboardRoutes(app, { db });
-  registerHealthRoute(app, () => databaseReachable(db));
+  registerHealthRoute(app, async () => await databaseReachable(db));
   registerMetricsRoute(app, metrics, settings.metricsToken ?? null);
   registerRealtimeRoute(app, realtime);
   registerUploadSettingsRoute(app, settings.uploadLimitBytes);
@@ -240,8 +240,8 @@ export async function buildApp(
   await registerWebApp(app, settings.webDir);
 
   app.addHook('onReady', async () => {
-    pipeline.resumePending();
-    scheduler.start();
+    await pipeline.resumePending();
+    await scheduler.start();
     push.start();
   });
   app.addHook('preClose', async () => {
@@ -252,7 +252,7 @@ export async function buildApp(
     realtime.closeAll();
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await closeDatabase(db);
   });
   return app;
 }

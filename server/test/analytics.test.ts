@@ -28,9 +28,9 @@ const at = (days: number) => new Date(NOW + days * DAY).toISOString();
  * - Dev belongs to another department and never counts.
  * Department average: (30 + 40 + 90) / 3 = 53.33 %; three handed-in submissions (the draft is not).
  */
-function fixture(): { db: Db; dir: string } {
+async function fixture(): Promise<{ db: Db; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-analytics-'));
-  const db = openDatabase(dir);
+  const db = await openDatabase(dir);
   const user = (name: string, role: string, department: string) =>
     Number(
       db
@@ -81,8 +81,8 @@ function fixture(): { db: Db; dir: string } {
   submission(a1, bala, 'published', 90, 1);
   submission(a3, bala, 'draft', null);
   submission(it, dev, 'published', 10);
-  const alert = (department: string) =>
-    insertAlert(db, {
+  const alert = async (department: string) =>
+    await insertAlert(db, {
       department,
       alertType: 'performance_drop',
       severity: 'low',
@@ -90,9 +90,9 @@ function fixture(): { db: Db; dir: string } {
       message: 'M',
       reason: 'performance',
     });
-  alert('CSE');
-  alert('IT');
-  const resolved = alert('CSE');
+  await alert('CSE');
+  await alert('IT');
+  const resolved = await alert('CSE');
   db.prepare('UPDATE alerts SET resolved_at = ? WHERE id = ?').run(at(0), resolved.id);
   return { db, dir };
 }
@@ -100,8 +100,8 @@ function fixture(): { db: Db; dir: string } {
 /** Opens the fixture before the suite's tests, hands its database over, and removes it after. */
 function fixtureForSuite(use: (db: Db) => void): void {
   let opened: { db: Db; dir: string } | undefined;
-  before(() => {
-    opened = fixture();
+  before(async () => {
+    opened = await fixture();
     use(opened.db);
   });
   after(() => {
@@ -114,9 +114,9 @@ describe('department figures', () => {
   let db: Db;
   fixtureForSuite((opened) => (db = opened));
 
-  test('the summary and the students at risk match the hand-computed figures', () => {
+  test('the summary and the students at risk match the hand-computed figures', async () => {
     assert.deepEqual(
-      { ...departmentSummary(db, 'CSE', NOW), risk_score_threshold: undefined },
+      { ...(await departmentSummary(db, 'CSE', NOW)), risk_score_threshold: undefined },
       {
         department: 'CSE',
         total_students: 3,
@@ -130,7 +130,7 @@ describe('department figures', () => {
         risk_score_threshold: undefined,
       },
     );
-    const figures = atRiskStudents(db, 'CSE', 40, NOW).map((s) => ({
+    const figures = (await atRiskStudents(db, 'CSE', 40, NOW)).map((s) => ({
       name: s.user_name,
       average: s.average_score,
       completion: s.completion_rate,
@@ -158,7 +158,7 @@ describe('department figures', () => {
     ]);
   });
 
-  test('the threshold decides who is at risk by score; an average at the threshold is not below it', () => {
+  test('the threshold decides who is at risk by score; an average at the threshold is not below it', async () => {
     const cases: [threshold: number, names: string[]][] = [
       [0, ['Chen']],
       [35, ['Chen']],
@@ -167,20 +167,20 @@ describe('department figures', () => {
     ];
     for (const [threshold, names] of cases) {
       assert.deepEqual(
-        atRiskStudents(db, 'CSE', threshold, NOW).map((s) => s.user_name),
+        (await atRiskStudents(db, 'CSE', threshold, NOW)).map((s) => s.user_name),
         names,
         `threshold ${threshold}`,
       );
     }
     // Bala, listed at 95 %, shows the flagged copy and one of three assignments handed in.
-    const bala = atRiskStudents(db, 'CSE', 95, NOW).find((s) => s.user_name === 'Bala');
+    const bala = (await atRiskStudents(db, 'CSE', 95, NOW)).find((s) => s.user_name === 'Bala');
     assert.equal(bala?.plagiarism_flags, 1);
     assert.equal(bala?.completion_rate, 0.3333);
   });
 
-  test('a department without published scores has no average', () => {
-    assert.equal(departmentSummary(db, 'Physics', NOW).overall_average_score, null);
-    assert.equal(departmentSummary(db, 'Physics', NOW).total_students, 0);
+  test('a department without published scores has no average', async () => {
+    assert.equal((await departmentSummary(db, 'Physics', NOW)).overall_average_score, null);
+    assert.equal((await departmentSummary(db, 'Physics', NOW)).total_students, 0);
   });
 });
 
@@ -188,15 +188,15 @@ describe('alerts computed from the work as it stands', () => {
   let db: Db;
   fixtureForSuite((opened) => (db = opened));
 
-  const shown = () =>
-    derivedAlerts(db, 'CSE', NOW).map((a) => `${a.severity} | ${a.title} | ${a.message}`);
+  const shown = async () =>
+    (await derivedAlerts(db, 'CSE', NOW)).map((a) => `${a.severity} | ${a.title} | ${a.message}`);
   const idOf = (name: string) =>
     (db.prepare('SELECT id FROM users WHERE full_name = ?').get(name) as { id: number }).id;
   const dueIn = (days: number) =>
     (db.prepare('SELECT id FROM assignments WHERE due_date = ?').get(at(days)) as { id: number })
       .id;
 
-  test('follow each hand-in and each review', () => {
+  test('follow each hand-in and each review', async () => {
     const steps: [string, () => void, string[]][] = [
       [
         'as seeded',
@@ -255,11 +255,14 @@ describe('alerts computed from the work as it stands', () => {
     ];
     for (const [step, change, expected] of steps) {
       change();
-      assert.deepEqual(shown(), expected, step);
+      assert.deepEqual(await shown(), expected, step);
     }
     // Another department's work and students never count.
-    assert.ok(derivedAlerts(db, 'IT', NOW).every((a) => !a.message.includes('of 3')));
-    assert.equal(departmentSummary(db, 'CSE', NOW).pending_alerts, 1 + shown().length);
+    assert.ok((await derivedAlerts(db, 'IT', NOW)).every((a) => !a.message.includes('of 3')));
+    assert.equal(
+      (await departmentSummary(db, 'CSE', NOW)).pending_alerts,
+      1 + (await shown()).length,
+    );
   });
 });
 
@@ -267,7 +270,7 @@ describe('at-risk alerts after a publish', () => {
   let db: Db;
   fixtureForSuite((opened) => (db = opened));
 
-  test('are raised when a student becomes at risk, once, and resolved when they recover', () => {
+  test('are raised when a student becomes at risk, once, and resolved when they recover', async () => {
     const realtime = new Realtime(db);
     const asha = (
       db.prepare("SELECT id FROM users WHERE full_name = 'Asha'").get() as { id: number }
@@ -291,7 +294,7 @@ describe('at-risk alerts after a publish', () => {
     ];
     for (const [what, score, openAlerts, total] of steps) {
       if (score !== null) setScores(score);
-      reviewRiskAfterPublish(db, realtime, asha);
+      await reviewRiskAfterPublish(db, realtime, asha);
       assert.equal(open(), openAlerts, what);
       const all = db
         .prepare("SELECT COUNT(*) AS n FROM alerts WHERE student_id = ? AND reason = 'at_risk'")

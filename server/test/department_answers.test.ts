@@ -16,7 +16,7 @@ const DAY = 24 * HOUR;
 const at = (ms: number) => new Date(NOW + ms).toISOString();
 
 /** Two departments; CSE has work due in an hour and work due in five days. */
-function fixture(db: Db) {
+async function fixture(db: Db) {
   const user = (name: string, role: string, department: string) =>
     Number(
       db
@@ -63,7 +63,7 @@ function fixture(db: Db) {
   const draft = submission(soon, bala, 'draft', null);
   const pending = submission(later, asha, 'review_required', null);
   const devs = submission(itWork, dev, 'review_required', null);
-  const alert = insertAlert(db, {
+  const alert = await insertAlert(db, {
     department: 'CSE',
     alertType: 'performance_drop',
     severity: 'low',
@@ -74,26 +74,26 @@ function fixture(db: Db) {
   return { asha, draft, pending, devs, alert };
 }
 
-test("a department's answers are kept until a write reaches its figures or a due date turns", () => {
+test("a department's answers are kept until a write reaches its figures or a due date turns", async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-department-answers-'));
-  const db = openDatabase(dir);
+  const db = await openDatabase(dir);
   // Another connection, as another node would write.
-  const other = openDatabase(dir);
+  const other = await openDatabase(dir);
   try {
-    const ids = fixture(db);
+    const ids = await fixture(db);
     let computed = 0;
-    const answer = (nowMs: number) => ({
-      summary: departmentSummary(db, 'CSE', nowMs),
-      atRisk: atRiskStudents(db, 'CSE', 40, nowMs),
+    const answer = async (nowMs: number) => ({
+      summary: await departmentSummary(db, 'CSE', nowMs),
+      atRisk: await atRiskStudents(db, 'CSE', 40, nowMs),
     });
-    const kept = (nowMs: number) =>
-      keptDepartmentAnswer(
+    const kept = async (nowMs: number) =>
+      await keptDepartmentAnswer(
         db,
         'CSE',
         ['both'],
-        (n) => {
+        async (n) => {
           computed += 1;
-          return answer(n);
+          return await answer(n);
         },
         nowMs,
       );
@@ -167,11 +167,11 @@ test("a department's answers are kept until a write reaches its figures or a due
     for (const [name, nowMs, write, recomputes] of cases) {
       write();
       const before = computed;
-      assert.deepEqual(kept(nowMs), answer(nowMs), `${name}: as computed afresh`);
+      assert.deepEqual(await kept(nowMs), await answer(nowMs), `${name}: as computed afresh`);
       assert.equal(computed - before, recomputes ? 1 : 0, `${name}: computed again or kept`);
     }
     // The cases moved the figures they claim to: the kept answer did change along the way.
-    assert.notDeepEqual(answer(NOW), answer(NOW + DAY + 1));
+    assert.notDeepEqual(await answer(NOW), await answer(NOW + DAY + 1));
   } finally {
     other.close();
     db.close();

@@ -18,7 +18,7 @@ before(async () => {
     login(server, 'faculty@velmora.test'),
   ]);
   // Tokens signed with the server's own key: only the pairing of subject and session is wrong.
-  db = openDatabase(server.dataDir);
+  db = await openDatabase(server.dataDir);
   tokens = new TokenService(db, loadSigningKey(server.dataDir), 900, 3600);
 });
 after(async () => {

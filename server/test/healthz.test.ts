@@ -24,9 +24,9 @@ describe('GET /healthz', () => {
 
   test('answers 503 once the database is gone', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-healthz-'));
-    const db = openDatabase(dir);
+    const db = await openDatabase(dir);
     const app = Fastify();
-    registerHealthRoute(app, () => databaseReachable(db));
+    registerHealthRoute(app, async () => await databaseReachable(db));
     try {
       assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
       db.close();

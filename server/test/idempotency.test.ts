@@ -189,9 +189,9 @@ describe('Idempotency-Key on the hand-in', () => {
 });
 
 describe('the kept keys', () => {
-  test('a key is forgotten after its time, and a first request lost with its process lapses', () => {
+  test('a key is forgotten after its time, and a first request lost with its process lapses', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-keys-'));
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(dataDir);
     try {
       db.prepare(
         `INSERT INTO users (id, email, password_hash, full_name, roles, created_at, updated_at)
@@ -199,18 +199,18 @@ describe('the kept keys', () => {
       ).run();
       const scope = { userId: 1, key: 'k', route: 'POST /api/v1/submissions' };
       const at = (now: number) => ({ now, expiredBefore: now - 1000, abandonedBefore: now - 100 });
-      assert.equal(claimKey(db, scope, 'body', at(10_000)).kind, 'claimed');
+      assert.equal((await claimKey(db, scope, 'body', at(10_000))).kind, 'claimed');
       // Still running a moment later; running too long, it is taken over by the repeat.
-      assert.equal(claimKey(db, scope, 'body', at(10_050)).kind, 'running');
-      assert.equal(claimKey(db, scope, 'body', at(10_200)).kind, 'claimed');
-      storeAnswer(db, scope, { statusCode: 201, body: '{"id":5}' });
-      assert.deepEqual(claimKey(db, scope, 'body', at(10_900)), {
+      assert.equal((await claimKey(db, scope, 'body', at(10_050))).kind, 'running');
+      assert.equal((await claimKey(db, scope, 'body', at(10_200))).kind, 'claimed');
+      await storeAnswer(db, scope, { statusCode: 201, body: '{"id":5}' });
+      assert.deepEqual(await claimKey(db, scope, 'body', at(10_900)), {
         kind: 'answered',
         fingerprint: 'body',
         answer: { statusCode: 201, body: '{"id":5}' },
       });
       // Past its time the key is new again, whatever it was first used for.
-      assert.equal(claimKey(db, scope, 'other body', at(11_300)).kind, 'claimed');
+      assert.equal((await claimKey(db, scope, 'other body', at(11_300))).kind, 'claimed');
     } finally {
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

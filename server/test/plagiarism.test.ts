@@ -63,7 +63,7 @@ describe('the check on hand-in', () => {
 
   before(async () => {
     server = await startServer({ evalDelayMs: 60_000 });
-    db = openDatabase(server.dataDir);
+    db = await openDatabase(server.dataDir);
     const demo = db
       .prepare("SELECT password_hash FROM users WHERE email = 'student@velmora.test'")
       .get() as { password_hash: string };
@@ -212,7 +212,7 @@ test('a check that overruns its time budget gives up and says so', async () => {
     { plagiarismBudgetMs: 1, logLevel: 'warn' },
     { logStream: { write: (line) => void lines.push(line) } },
   );
-  const db = openDatabase(server.dataDir);
+  const db = await openDatabase(server.dataDir);
   try {
     const student = await login(server, 'student@velmora.test');
     const mine = await call(server, 'GET', '/api/v1/assignments/my', {
@@ -253,7 +253,7 @@ test('a data folder from before fingerprints were kept gains their table in plac
   const server = await startServer();
   const dataDir = server.dataDir;
   await server.app.close();
-  const old = openDatabase(dataDir);
+  const old = await openDatabase(dataDir);
   // Undoes the fingerprint step (the seventh) and the steps after it that cannot run twice (the
   // evaluation's model column, the departments and batches tables, the assignments' closing
   // time); later steps run again.
@@ -264,7 +264,7 @@ test('a data folder from before fingerprints were kept gains their table in plac
   );
   old.prepare('UPDATE schema_version SET version = ?').run(6);
   old.close();
-  const reopened = openDatabase(dataDir);
+  const reopened = await openDatabase(dataDir);
   try {
     const tables = reopened
       .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'submission%fingerprint%'")

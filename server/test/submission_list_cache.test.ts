@@ -63,7 +63,7 @@ describe('kept submission lists never go stale', () => {
   before(async () => {
     server = await startServer({ evalDelayMs: 500 });
     // A second connection: writes by any road, not only the routes, must reach the lists.
-    db = openDatabase(server.dataDir);
+    db = await openDatabase(server.dataDir);
     [student, batchMate, faculty] = await Promise.all([
       login(server, 'student@velmora.test'),
       login(server, 'rohan.mehta@velmora.test'),

@@ -88,7 +88,7 @@ describe('submission lists read in one go', () => {
 test('the bulk seed adds only the rows still missing', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bulk-'));
   try {
-    const db = openDatabase(dir);
+    const db = await openDatabase(dir);
     await seedIfEmpty(db, PASSWORD);
     const count = () =>
       (
@@ -99,12 +99,12 @@ test('the bulk seed adds only the rows still missing', async () => {
           )
           .get() as { n: number }
       ).n;
-    seedBulkSubmissions(db, 3);
+    await seedBulkSubmissions(db, 3);
     assert.equal(count(), 3);
-    seedBulkSubmissions(db, 3);
-    seedBulkSubmissions(db, 2);
+    await seedBulkSubmissions(db, 3);
+    await seedBulkSubmissions(db, 2);
     assert.equal(count(), 3);
-    seedBulkSubmissions(db, 5);
+    await seedBulkSubmissions(db, 5);
     assert.equal(count(), 5);
     db.close();
   } finally {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Command, InvalidArgumentError } from 'commander';
 import type { Db } from '../data/db.js';
-import { backupDatabase, openDatabase, transaction } from '../data/db.js';
+import { backupDatabase, closeDatabase, openDatabase, transaction } from '../data/db.js';
 import {
   addBatch,
   addDepartment,
@@ -33,13 +33,13 @@ import { formatRowError, USER_COLUMNS, validateUsers } from './users_csv.js';
 class Refusal extends Error {}
 
 /** The service's database, opened beside a running service (SQLite's WAL lets both write). */
-function withDatabase<T>(work: (db: Db) => Promise<T>): Promise<T> {
+async function withDatabase<T>(work: (db: Db) => Promise<T>): Promise<T> {
   const { dataDir } = loadSettings(process.env);
   if (!fs.existsSync(path.join(dataDir, 'velmora.db'))) {
     throw new Refusal(`No database in ${dataDir}: start the service once, or set VELMORA_DATA_DIR`);
   }
-  const db = openDatabase(dataDir);
-  return work(db).finally(() => db.close());
+  const db = await openDatabase(dataDir);
+  return work(db).finally(async () => await closeDatabase(db));
 }
 
 /** 16 characters from a 96-bit random value: typed once, then replaced by the user. */
@@ -48,8 +48,8 @@ const oneTimePassword = () => randomBytes(12).toString('base64url');
 /** Paths as the operator typed them: against the directory `npm run` was started from. */
 const fromCaller = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 
-function activeUser(db: Db, email: string) {
-  const user = findUserByEmail(db, email);
+async function activeUser(db: Db, email: string) {
+  const user = await findUserByEmail(db, email);
   if (!user) throw new Refusal(`No account has the email ${email}`);
   return user;
 }
@@ -64,10 +64,10 @@ async function importUsers(file: string, options: { passwords: string }): Promis
     throw new Refusal(`Cannot read ${source}`);
   }
   await withDatabase(async (db) => {
-    const { users, errors } = validateUsers(text, {
-      taken: (email) => findUserByEmail(db, email) !== undefined,
-      department: (code) => knownDepartment(db, code),
-      batch: (name) => knownBatch(db, name),
+    const { users, errors } = await validateUsers(text, {
+      taken: async (email) => (await findUserByEmail(db, email)) !== undefined,
+      department: async (code) => await knownDepartment(db, code),
+      batch: async (name) => await knownBatch(db, name),
     });
     if (errors.length > 0) {
       for (const error of errors) console.error(formatRowError(error));
@@ -91,10 +91,10 @@ async function importUsers(file: string, options: { passwords: string }): Promis
       );
     }
     try {
-      transaction(db, () => {
-        users.forEach((u, i) => {
+      await await transaction(db, async () => {
+        for (const [i, u] of users.entries()) {
           const [first, ...rest] = u.fullName.split(/\s+/);
-          insertUser(db, {
+          await insertUser(db, {
             email: u.email,
             passwordHash: hashes[i],
             firstName: first,
@@ -106,7 +106,7 @@ async function importUsers(file: string, options: { passwords: string }): Promis
             registerNumber: u.registerNumber,
             phone: u.phone,
           });
-        });
+        }
       });
     } catch (err) {
       fs.rmSync(passwordsFile, { force: true });
@@ -120,12 +120,12 @@ async function importUsers(file: string, options: { passwords: string }): Promis
 
 async function resetPassword(email: string): Promise<void> {
   await withDatabase(async (db) => {
-    const user = activeUser(db, email);
+    const user = await activeUser(db, email);
     const password = oneTimePassword();
     const hash = await hashPassword(password);
-    const ended = transaction(db, () => {
-      setTemporaryPassword(db, user.id, hash);
-      return revokeAllSessions(db, user.id, 'password reset by an administrator');
+    const ended = await transaction(db, async () => {
+      await setTemporaryPassword(db, user.id, hash);
+      return await revokeAllSessions(db, user.id, 'password reset by an administrator');
     });
     console.log(`${user.email}: ${ended.length} session(s) ended; must choose a new password.`);
     console.log(`One-time password: ${password}`);
@@ -134,10 +134,10 @@ async function resetPassword(email: string): Promise<void> {
 
 async function deactivate(email: string): Promise<void> {
   await withDatabase(async (db) => {
-    const user = activeUser(db, email);
-    const ended = transaction(db, () => {
-      deactivateUser(db, user.id);
-      return revokeAllSessions(db, user.id, 'account deactivated');
+    const user = await activeUser(db, email);
+    const ended = await transaction(db, async () => {
+      await deactivateUser(db, user.id);
+      return await revokeAllSessions(db, user.id, 'account deactivated');
     });
     console.log(
       `${user.email} is deactivated: ${ended.length} session(s) ended; the account's work is kept.`,
@@ -147,9 +147,9 @@ async function deactivate(email: string): Promise<void> {
 
 async function listUsersCommand(options: { role?: Role; department?: string }): Promise<void> {
   await withDatabase(async (db) => {
-    if (options.department !== undefined && !knownDepartment(db, options.department))
+    if (options.department !== undefined && !(await knownDepartment(db, options.department)))
       throw new Refusal(`"${options.department}" is not a department (admin departments list)`);
-    const rows = listUsers(db, options);
+    const rows = await listUsers(db, options);
     for (const u of rows) {
       const state = u.is_active === 1 ? '' : ' (deactivated)';
       console.log(
@@ -191,7 +191,7 @@ function registerDepartmentCommands(admin: Command, run: Runner): void {
       run(async (code: string, name?: string) => {
         const chosen = plainName(code).toUpperCase();
         await withDatabase(async (db) => {
-          if (!addDepartment(db, chosen, name?.trim() || chosen))
+          if (!(await addDepartment(db, chosen, name?.trim() || chosen)))
             throw new Refusal(`The department ${chosen} exists already`);
           console.log(`Added the department ${chosen}.`);
         });
@@ -201,23 +201,25 @@ function registerDepartmentCommands(admin: Command, run: Runner): void {
     .command('list')
     .description('The departments, one a line: code and name')
     .action(
-      run(() =>
-        withDatabase(async (db) => {
-          for (const d of listDepartments(db)) console.log(`${d.code}\t${d.name}`);
-        }),
+      run(
+        async () =>
+          await withDatabase(async (db) => {
+            for (const d of await listDepartments(db)) console.log(`${d.code}\t${d.name}`);
+          }),
       ),
     );
   departments
     .command('rename <code> <name>')
     .description("Change a department's name; its code, stored on its records, stays")
     .action(
-      run((code: string, name: string) =>
-        withDatabase(async (db) => {
-          if (name.trim() === '') throw new Refusal('The new name is empty');
-          if (!renameDepartment(db, code, name.trim()))
-            throw new Refusal(`"${code}" is not a department`);
-          console.log(`The department ${code} is now called ${name.trim()}.`);
-        }),
+      run(
+        async (code: string, name: string) =>
+          await withDatabase(async (db) => {
+            if (name.trim() === '') throw new Refusal('The new name is empty');
+            if (!(await renameDepartment(db, code, name.trim())))
+              throw new Refusal(`"${code}" is not a department`);
+            console.log(`The department ${code} is now called ${name.trim()}.`);
+          }),
       ),
     );
 
@@ -226,35 +228,39 @@ function registerDepartmentCommands(admin: Command, run: Runner): void {
     .command('add <name>')
     .description('Add a batch, e.g. 2026')
     .action(
-      run((name: string) =>
-        withDatabase(async (db) => {
-          const chosen = plainName(name);
-          if (!addBatch(db, chosen)) throw new Refusal(`The batch ${chosen} exists already`);
-          console.log(`Added the batch ${chosen}.`);
-        }),
+      run(
+        async (name: string) =>
+          await withDatabase(async (db) => {
+            const chosen = plainName(name);
+            if (!(await addBatch(db, chosen)))
+              throw new Refusal(`The batch ${chosen} exists already`);
+            console.log(`Added the batch ${chosen}.`);
+          }),
       ),
     );
   batches
     .command('list')
     .description('The batches, one a line')
     .action(
-      run(() =>
-        withDatabase(async (db) => {
-          for (const name of listBatches(db)) console.log(name);
-        }),
+      run(
+        async () =>
+          await withDatabase(async (db) => {
+            for (const name of await listBatches(db)) console.log(name);
+          }),
       ),
     );
   batches
     .command('rename <name> <new-name>')
     .description('Rename a batch on every student, assignment and test that names it')
     .action(
-      run((name: string, newName: string) =>
-        withDatabase(async (db) => {
-          const chosen = plainName(newName);
-          if (!renameBatch(db, name, chosen))
-            throw new Refusal(`"${name}" is not a batch, or ${chosen} exists already`);
-          console.log(`The batch ${name} is now ${chosen}.`);
-        }),
+      run(
+        async (name: string, newName: string) =>
+          await withDatabase(async (db) => {
+            const chosen = plainName(newName);
+            if (!(await renameBatch(db, name, chosen)))
+              throw new Refusal(`"${name}" is not a batch, or ${chosen} exists already`);
+            console.log(`The batch ${name} is now ${chosen}.`);
+          }),
       ),
     );
 }

@@ -82,16 +82,16 @@ const PHONE = /^\+?[0-9][0-9 ()-]{5,19}$/;
 /** Every row checked; the users only when no row has a fault. */
 export interface Known {
   /** Whether an account already has the email. */
-  taken(email: string): boolean;
+  taken(email: string): Promise<boolean>;
   /** The department's code as stored, or undefined when there is none of that code. */
-  department(code: string): string | undefined;
-  batch(name: string): boolean;
+  department(code: string): Promise<string | undefined>;
+  batch(name: string): Promise<boolean>;
 }
 
-export function validateUsers(
+export async function validateUsers(
   text: string,
   known: Known,
-): { users: ImportedUser[]; errors: RowError[] } {
+): Promise<{ users: ImportedUser[]; errors: RowError[] }> {
   const parsed = parseCsv(text);
   if (!Array.isArray(parsed)) return { users: [], errors: [parsed] };
   const [header, ...rows] = parsed;
@@ -128,7 +128,7 @@ export function validateUsers(
     const email = value('email').toLowerCase();
     if (!EMAIL.test(email)) fail('email', `"${value('email')}" is not an email address`);
     else if (seen.has(email)) fail('email', `${email} already appears on line ${seen.get(email)}`);
-    else if (known.taken(email)) fail('email', `${email} already has an account`);
+    else if (await known.taken(email)) fail('email', `${email} already has an account`);
     else seen.set(email, line);
     const roles = value('roles')
       .split(';')
@@ -138,12 +138,12 @@ export function validateUsers(
     if (roles.length === 0) fail('roles', `at least one of ${ROLES.join(', ')} is needed`);
     else if (unknown.length > 0)
       fail('roles', `unknown role ${unknown.join(', ')} (${ROLES.join(', ')})`);
-    const department = known.department(value('department'));
+    const department = await known.department(value('department'));
     if (!department)
       fail('department', `"${value('department')}" is not a department (admin departments list)`);
     const batch = optional('batch');
     if (roles.includes('student') && batch === null) fail('batch', 'a student needs a batch');
-    if (batch !== null && !known.batch(batch))
+    if (batch !== null && !(await known.batch(batch)))
       fail('batch', `"${batch}" is not a batch (add it with: admin batches add)`);
     const registerNumber = optional('register_number');
     if (registerNumber !== null && registerNumber.length > 40)

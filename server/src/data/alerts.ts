@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { nowIso, prepared } from './db.js';
+import { many, nowIso, one, run, insert } from './db.js';
 
 export type AlertSeverity = 'low' | 'medium' | 'high';
 
@@ -31,45 +31,53 @@ export interface AlertRow {
   resolved_at: string | null;
 }
 
-export function insertAlert(db: Db, alert: NewAlert, createdAt = nowIso()): AlertRow {
-  const result = prepared(
+export async function insertAlert(
+  db: Db,
+  alert: NewAlert,
+  createdAt = nowIso(),
+): Promise<AlertRow> {
+  const insertedId = await insert(
     db,
     `INSERT INTO alerts (department, alert_type, severity, title, message, reason, student_id, submission_id,
                            created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    alert.department,
-    alert.alertType,
-    alert.severity,
-    alert.title,
-    alert.message,
-    alert.reason,
-    alert.studentId ?? null,
-    alert.submissionId ?? null,
-    createdAt,
+    [
+      alert.department,
+      alert.alertType,
+      alert.severity,
+      alert.title,
+      alert.message,
+      alert.reason,
+      alert.studentId ?? null,
+      alert.submissionId ?? null,
+      createdAt,
+    ],
   );
-  return prepared(db, 'SELECT * FROM alerts WHERE id = ?').get(result.lastInsertRowid) as AlertRow;
+  return (await one(db, 'SELECT * FROM alerts WHERE id = ?', [insertedId])) as AlertRow;
 }
 
-export function activeAlerts(db: Db, department: string | null): AlertRow[] {
-  return prepared(
+export async function activeAlerts(db: Db, department: string | null): Promise<AlertRow[]> {
+  return (await many(
     db,
-    `SELECT * FROM alerts WHERE department IS ? AND resolved_at IS NULL ORDER BY created_at DESC, id DESC`,
-  ).all(department) as AlertRow[];
+    `SELECT * FROM alerts WHERE department IS NOT DISTINCT FROM ? AND resolved_at IS NULL ORDER BY created_at DESC, id DESC`,
+    [department],
+  )) as AlertRow[];
 }
 
 /** The ids of the student's open at-risk alerts. */
-export function openRiskAlerts(db: Db, studentId: number): number[] {
-  const rows = prepared(
+export async function openRiskAlerts(db: Db, studentId: number): Promise<number[]> {
+  const rows = (await many(
     db,
     "SELECT id FROM alerts WHERE student_id = ? AND reason = 'at_risk' AND resolved_at IS NULL",
-  ).all(studentId) as { id: number }[];
+    [studentId],
+  )) as { id: number }[];
   return rows.map((row) => row.id);
 }
 
-export function resolveRiskAlerts(db: Db, studentId: number): void {
-  prepared(
+export async function resolveRiskAlerts(db: Db, studentId: number): Promise<void> {
+  await run(
     db,
     "UPDATE alerts SET resolved_at = ? WHERE student_id = ? AND reason = 'at_risk' AND resolved_at IS NULL",
-  ).run(nowIso(), studentId);
+    [nowIso(), studentId],
+  );
 }

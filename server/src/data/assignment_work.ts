@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { prepared } from './db.js';
+import { jsonValues, many, one, run } from './db.js';
 import type { AssignmentRow } from './records.js';
 
 /** States in which a score has been set by a reviewer. */
@@ -8,7 +8,7 @@ const GRADED = `('graded', 'published')`;
 /** The students an assignment is set for: the same rule as their own assignment list. */
 const SET_FOR = `
       u.is_active = 1
-  AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
+  AND u.roles LIKE '%"student"%'
   AND (a.department IS NULL OR u.department = a.department)
   AND (a.batch IS NULL OR u.batch = a.batch)
   AND (a.section IS NULL OR u.section = a.section)`;
@@ -24,9 +24,12 @@ export interface AssignmentCounts {
 }
 
 /** Handed in, graded and missing, for each of the given assignments, by id. */
-export function assignmentCounts(db: Db, ids: readonly number[]): Map<number, AssignmentCounts> {
+export async function assignmentCounts(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, AssignmentCounts>> {
   if (ids.length === 0) return new Map();
-  const rows = prepared(
+  const rows = (await many(
     db,
     `SELECT a.id AS id,
             (SELECT COUNT(*) FROM submissions s
@@ -35,18 +38,20 @@ export function assignmentCounts(db: Db, ids: readonly number[]): Map<number, As
               WHERE s.assignment_id = a.id AND s.state IN ${GRADED}) AS graded,
             (SELECT COUNT(*) FROM users u WHERE ${SET_FOR} AND NOT EXISTS (${HANDED_IN})) AS missing
        FROM assignments a
-      WHERE a.id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(ids)) as (AssignmentCounts & { id: number })[];
+      WHERE a.id IN (${jsonValues(db)})`,
+    [JSON.stringify(ids)],
+  )) as (AssignmentCounts & { id: number })[];
   return new Map(rows.map(({ id, ...counts }) => [id, counts]));
 }
 
 /** Whether any work of the assignment has been given a score by a reviewer. */
-export function hasGradedWork(db: Db, assignmentId: number): boolean {
+export async function hasGradedWork(db: Db, assignmentId: number): Promise<boolean> {
   return (
-    prepared(
+    (await one(
       db,
       `SELECT 1 FROM submissions WHERE assignment_id = ? AND state IN ${GRADED} LIMIT 1`,
-    ).get(assignmentId) !== undefined
+      [assignmentId],
+    )) !== undefined
   );
 }
 
@@ -55,33 +60,42 @@ export type AssignmentEdit = Partial<
 >;
 
 /** Writes the given fields of one assignment; the others stay. */
-export function updateAssignment(db: Db, id: number, edit: AssignmentEdit, now: string): void {
-  prepared(
+export async function updateAssignment(
+  db: Db,
+  id: number,
+  edit: AssignmentEdit,
+  now: string,
+): Promise<void> {
+  await run(
     db,
     `UPDATE assignments
         SET title = COALESCE(@title, title),
-            description = CASE WHEN @setDescription THEN @description ELSE description END,
+            description = CASE WHEN @setDescription = 1 THEN @description ELSE description END,
             due_date = COALESCE(@due_date, due_date),
             max_score = COALESCE(@max_score, max_score),
             updated_at = @now
       WHERE id = @id`,
-  ).run({
-    id,
-    now,
-    title: edit.title ?? null,
-    setDescription: edit.description !== undefined ? 1 : 0,
-    description: edit.description ?? null,
-    due_date: edit.due_date ?? null,
-    max_score: edit.max_score ?? null,
-  });
+    [
+      {
+        id,
+        now,
+        title: edit.title ?? null,
+        setDescription: edit.description !== undefined ? 1 : 0,
+        description: edit.description ?? null,
+        due_date: edit.due_date ?? null,
+        max_score: edit.max_score ?? null,
+      },
+    ],
+  );
 }
 
 /** Closes the assignment to new hand-ins; a closed one keeps the time it was first closed. */
-export function closeAssignment(db: Db, id: number, now: string): void {
-  prepared(
+export async function closeAssignment(db: Db, id: number, now: string): Promise<void> {
+  await run(
     db,
     `UPDATE assignments SET closed_at = COALESCE(closed_at, @now), updated_at = @now WHERE id = @id`,
-  ).run({ id, now });
+    [{ id, now }],
+  );
 }
 
 export interface MissingStudent {
@@ -92,14 +106,15 @@ export interface MissingStudent {
 }
 
 /** The active students the assignment is set for who have handed nothing in, by name. */
-export function missingStudents(db: Db, assignmentId: number): MissingStudent[] {
-  return prepared(
+export async function missingStudents(db: Db, assignmentId: number): Promise<MissingStudent[]> {
+  return (await many(
     db,
     `SELECT u.id, u.full_name, u.email, u.enrollment_number
        FROM assignments a, users u
       WHERE a.id = ? AND ${SET_FOR} AND NOT EXISTS (${HANDED_IN})
-      ORDER BY u.full_name COLLATE NOCASE, u.id`,
-  ).all(assignmentId) as MissingStudent[];
+      ORDER BY lower(u.full_name), u.id`,
+    [assignmentId],
+  )) as MissingStudent[];
 }
 
 export interface GradeRow {
@@ -112,12 +127,13 @@ export interface GradeRow {
 }
 
 /** Every handed-in piece of work of the assignment, with its student, by the student's name. */
-export function gradeRows(db: Db, assignmentId: number): GradeRow[] {
-  return prepared(
+export async function gradeRows(db: Db, assignmentId: number): Promise<GradeRow[]> {
+  return (await many(
     db,
     `SELECT u.full_name, u.enrollment_number, s.submitted_at, s.ai_score, s.final_score, s.feedback
        FROM submissions s JOIN users u ON u.id = s.student_id
       WHERE s.assignment_id = ? AND s.state != 'draft'
-      ORDER BY u.full_name COLLATE NOCASE, s.id`,
-  ).all(assignmentId) as GradeRow[];
+      ORDER BY lower(u.full_name), s.id`,
+    [assignmentId],
+  )) as GradeRow[];
 }

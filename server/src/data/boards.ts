@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { prepared } from './db.js';
+import { jsonValues, many, one, run } from './db.js';
 
 /** A window of time as ISO texts, both ends included. */
 export interface Window {
@@ -22,8 +22,8 @@ export interface LabRow {
 const LAB_SQL = `
   WITH members AS (
     SELECT u.* FROM users u
-     WHERE u.is_active = 1 AND u.department IS @department AND u.batch IS @batch
-       AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
+     WHERE u.is_active = 1 AND u.department IS NOT DISTINCT FROM @department AND u.batch IS NOT DISTINCT FROM @batch
+       AND u.roles LIKE '%"student"%'
   ),
   set_for AS (
     SELECT m.id AS user_id, a.id AS assignment_id, a.max_score
@@ -52,12 +52,12 @@ const LAB_SQL = `
     FROM members m`;
 
 /** The students of a department and batch, with their lab figures within the window. */
-export function labRows(
+export async function labRows(
   db: Db,
   group: { department: string | null; batch: string | null },
   window: Window,
-): LabRow[] {
-  return prepared(db, LAB_SQL).all({ ...group, ...window }) as LabRow[];
+): Promise<LabRow[]> {
+  return (await many(db, LAB_SQL, [{ ...group, ...window }])) as LabRow[];
 }
 
 export interface PlacementRow {
@@ -70,21 +70,22 @@ export interface PlacementRow {
 }
 
 /** The students' attempts at exams of the kinds, finished within the window, latest first. */
-export function placementAttempts(
+export async function placementAttempts(
   db: Db,
   ids: readonly number[],
   kinds: readonly string[],
   window: Window,
-): PlacementRow[] {
-  return prepared(
+): Promise<PlacementRow[]> {
+  return (await many(
     db,
     `SELECT a.student_id, a.section_scores, a.submitted_at, a.test_id, a.total_score, t.total_marks
          FROM test_attempts a JOIN tests t ON t.id = a.test_id
-        WHERE t.test_type IN (SELECT value FROM json_each(@kinds)) AND t.end_time <= @until
+        WHERE t.test_type IN (${jsonValues(db, 'text', '@kinds')}) AND t.end_time <= @until
           AND a.submitted_at >= @from AND a.submitted_at <= @until
-          AND a.student_id IN (SELECT value FROM json_each(@ids))
+          AND a.student_id IN (${jsonValues(db, 'integer', '@ids')})
         ORDER BY a.submitted_at DESC, a.id DESC`,
-  ).all({ ...window, ids: JSON.stringify(ids), kinds: JSON.stringify(kinds) }) as PlacementRow[];
+    [{ ...window, ids: JSON.stringify(ids), kinds: JSON.stringify(kinds) }],
+  )) as PlacementRow[];
 }
 
 export interface SectionRow {
@@ -94,74 +95,79 @@ export interface SectionRow {
   total_marks: number;
 }
 
-export function sectionsOfTest(db: Db, testId: number): SectionRow[] {
-  return prepared(
+export async function sectionsOfTest(db: Db, testId: number): Promise<SectionRow[]> {
+  return (await many(
     db,
     'SELECT test_id, title, section_type, total_marks FROM test_sections WHERE test_id = ?',
-  ).all(testId) as SectionRow[];
+    [testId],
+  )) as SectionRow[];
 }
 
 /** Each student's mean result, as a percentage, over exams of the kinds finished within the window. */
-export function skillsAverages(
+export async function skillsAverages(
   db: Db,
   ids: readonly number[],
   kinds: readonly string[],
   window: Window,
-): { student_id: number; score: number }[] {
-  return prepared(
+): Promise<{ student_id: number; score: number }[]> {
+  return (await many(
     db,
     `SELECT a.student_id, AVG(a.total_score * 100.0 / t.total_marks) AS score
          FROM test_attempts a JOIN tests t ON t.id = a.test_id
-        WHERE t.test_type IN (SELECT value FROM json_each(@kinds)) AND t.end_time <= @until
+        WHERE t.test_type IN (${jsonValues(db, 'text', '@kinds')}) AND t.end_time <= @until
           AND t.total_marks > 0 AND a.submitted_at >= @from AND a.submitted_at <= @until
-          AND a.student_id IN (SELECT value FROM json_each(@ids))
+          AND a.student_id IN (${jsonValues(db, 'integer', '@ids')})
         GROUP BY a.student_id`,
-  ).all({ ...window, ids: JSON.stringify(ids), kinds: JSON.stringify(kinds) }) as {
+    [{ ...window, ids: JSON.stringify(ids), kinds: JSON.stringify(kinds) }],
+  )) as {
     student_id: number;
     score: number;
   }[];
 }
 
 /** The students' skills projects updated by `untilIso`, latest first. */
-export function latestProjects(
+export async function latestProjects(
   db: Db,
   ids: readonly number[],
   untilIso: string,
-): { student_id: number; status: string }[] {
-  return prepared(
+): Promise<{ student_id: number; status: string }[]> {
+  return (await many(
     db,
     `SELECT student_id, status FROM skill_projects
-        WHERE student_id IN (SELECT value FROM json_each(?)) AND updated_at <= ?
+        WHERE student_id IN (${jsonValues(db)}) AND updated_at <= ?
         ORDER BY updated_at DESC, id DESC`,
-  ).all(JSON.stringify(ids), untilIso) as { student_id: number; status: string }[];
+    [JSON.stringify(ids), untilIso],
+  )) as { student_id: number; status: string }[];
 }
 
-export function boardPosition(
+export async function boardPosition(
   db: Db,
   board: string,
   userId: number,
-): { rank: number; previous_rank: number | null } | undefined {
-  return prepared(
+): Promise<{ rank: number; previous_rank: number | null } | undefined> {
+  return (await one(
     db,
     'SELECT rank, previous_rank FROM board_positions WHERE board = ? AND user_id = ?',
-  ).get(board, userId) as { rank: number; previous_rank: number | null } | undefined;
+    [board, userId],
+  )) as { rank: number; previous_rank: number | null } | undefined;
 }
 
 /**
  * Records the student's new rank on the board; a rank held until now becomes the previous one
  * (a first rank has none).
  */
-export function saveBoardRank(
+export async function saveBoardRank(
   db: Db,
   board: string,
   userId: number,
   rank: number,
   now: string,
-): void {
-  prepared(
+): Promise<void> {
+  await run(
     db,
     `INSERT INTO board_positions (board, user_id, rank, previous_rank, updated_at) VALUES (?, ?, ?, NULL, ?)
      ON CONFLICT (board, user_id)
      DO UPDATE SET previous_rank = rank, rank = excluded.rank, updated_at = excluded.updated_at`,
-  ).run(board, userId, rank, now);
+    [board, userId, rank, now],
+  );
 }

@@ -1,18 +1,351 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
+import type { DatabaseConnection, Driver, QueryResult, TransactionSettings } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+import pg from 'pg';
+import type { Tables } from './tables.js';
+import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSION } from './schema_postgres.js';
 
-export type Db = Database.Database;
+/**
+ * The service's store: the embedded SQLite file by default, or PostgreSQL when a database URL is
+ * set. Data modules take it as `db` and run their statements through `one`, `many` and `run`, or
+ * through Kysely's builder via `executorOf(db)`.
+ */
+export type Db = Kysely<Tables>;
+export type Dialect = 'sqlite' | 'postgres';
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
+const statements = new WeakMap<Database.Database, Map<string, Statement>>();
 
-/** The statement for `sql`, prepared once per database and then reused. */
-export function prepared(db: Db, sql: string): Statement {
+/** The statement for `sql`, prepared once per database file and then reused. */
+export function prepared(db: Database.Database, sql: string): Statement {
   let bySql = statements.get(db);
   if (!bySql) statements.set(db, (bySql = new Map()));
   let statement = bySql.get(sql);
   if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
   return statement;
+}
+
+/** A statement text starting so answers its rows as arrays of column values, in column order. */
+const ARRAY_ROWS = '/*rows-as-arrays*/';
+
+class SqliteFileConnection implements DatabaseConnection {
+  constructor(readonly file: Database.Database) {}
+
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = prepared(this.file, compiled.sql);
+    const params = compiled.parameters as unknown[];
+    if (statement.reader) {
+      const rows = compiled.sql.startsWith(ARRAY_ROWS)
+        ? statement.raw(true).all(params)
+        : statement.raw(false).all(params);
+      return Promise.resolve({ rows: rows as R[] });
+    }
+    const result = statement.run(params);
+    return Promise.resolve({
+      rows: [],
+      numAffectedRows: BigInt(result.changes),
+      insertId: BigInt(result.lastInsertRowid),
+    });
+  }
+
+  async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error('Streaming is not used');
+  }
+}
+
+/**
+ * Kysely's driver over one better-sqlite3 file: statements prepared once and reused, one
+ * connection handed out at a time (a transaction holds it until it ends, so other requests'
+ * statements wait instead of joining it).
+ */
+class SqliteFileDriver implements Driver {
+  private readonly connection: SqliteFileConnection;
+  private queue: Promise<void> = Promise.resolve();
+  private release: (() => void) | undefined;
+
+  constructor(readonly file: Database.Database) {
+    this.connection = new SqliteFileConnection(file);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const previous = this.queue;
+    let release!: () => void;
+    this.queue = new Promise<void>((resolve) => (release = resolve));
+    await previous;
+    this.release = release;
+    return this.connection;
+  }
+
+  async beginTransaction(
+    connection: DatabaseConnection,
+    settings: TransactionSettings,
+  ): Promise<void> {
+    // A writing one takes the write lock at once, so that a second process writing the file
+    // cannot deadlock it; a reading one reads one snapshot and blocks no writer.
+    const begin = settings.accessMode === 'read only' ? 'BEGIN' : 'BEGIN IMMEDIATE';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.file.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release;
+    this.release = undefined;
+    release?.();
+  }
+
+  async destroy(): Promise<void> {
+    this.file.close();
+  }
+}
+
+const sqliteFiles = new WeakMap<object, Database.Database>();
+
+/** Which store `db` (or a transaction on it) speaks. */
+export function dialectOf(db: Db): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** The SQLite file under `db`, for what only that store has (a file copy); undefined on PostgreSQL. */
+export function sqliteFileOf(db: Db): Database.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
+function sqliteStore(file: Database.Database): Db {
+  const db = new Kysely<Tables>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new SqliteFileDriver(file),
+      createIntrospector: (k) => new SqliteIntrospector(k),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  sqliteFiles.set(db, file);
+  return db;
+}
+
+// COUNT and SUM answer int8 / numeric, which pg hands back as strings to keep their precision;
+// the service's figures fit a double, and SQLite answers them as numbers.
+const PG_NUMBER_TYPES = [20, 1700];
+function pgTypeParser(oid: number, format?: string): (value: string) => unknown {
+  if (PG_NUMBER_TYPES.includes(oid)) return (value: string) => Number(value);
+  return (pg.types.getTypeParser as (oid: number, format?: string) => (v: string) => unknown)(
+    oid,
+    format,
+  );
+}
+
+function postgresStore(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: { getTypeParser: pgTypeParser } as pg.CustomTypesConfig,
+  });
+  // An idle client whose server went away must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool }),
+  });
+  return db;
+}
+
+// Statement texts are written with `?` placeholders, or `@name` ones bound from an object; SQLite
+// takes the first as they are, PostgreSQL numbers them. Marks inside quoted literals or
+// identifiers are left alone.
+interface Shaped {
+  text: string;
+  /** The parameter names in placeholder order, for a text with `@name` placeholders. */
+  names: string[] | null;
+}
+const shapes = new Map<string, Shaped>();
+function shape(text: string, postgres: boolean): Shaped {
+  const key = (postgres ? 'p' : 's') + text;
+  let done = shapes.get(key);
+  if (done !== undefined) return done;
+  let out = '';
+  let n = 0;
+  const names: string[] = [];
+  let quote: string | null = null;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (quote) {
+      if (ch === quote) quote = null;
+      out += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      out += ch;
+    } else if (ch === '?') {
+      n += 1;
+      out += postgres ? `$${n}` : '?';
+    } else if (ch === '@' && /[A-Za-z_]/.test(text[i + 1] ?? '')) {
+      // Each name has one numbered slot, however often the text repeats it.
+      const name = /^[A-Za-z_]\w*/.exec(text.slice(i + 1))![0];
+      let slot = names.indexOf(name) + 1;
+      if (slot === 0) slot = names.push(name);
+      out += postgres ? `$${slot}` : `?${slot}`;
+      i += name.length;
+    } else out += ch;
+  }
+  done = { text: out, names: names.length > 0 ? names : null };
+  shapes.set(key, done);
+  return done;
+}
+
+/** Positional values (`?`), or named ones (`@name`) as an object. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+interface OpenTransaction {
+  root: Db;
+  connection: Db;
+}
+const openTransaction = new AsyncLocalStorage<OpenTransaction>();
+
+/**
+ * The handle a statement on `db` runs through: inside `transaction(db, ...)` the transaction's
+ * own connection, so that every statement of the work joins it wherever it is written.
+ */
+export function executorOf(db: Db): Db {
+  const open = openTransaction.getStore();
+  return open !== undefined && open.root === db ? open.connection : db;
+}
+
+function compiled(db: Db, text: string, params: Params): CompiledQuery {
+  const shaped = shape(text, dialectOf(db) === 'postgres');
+  let values: unknown[];
+  if (shaped.names !== null) {
+    // A lone object in a list is the named values too.
+    const named = (Array.isArray(params) ? (params as unknown[])[0] : params) as Readonly<
+      Record<string, unknown>
+    >;
+    values = shaped.names.map((name) => named[name]);
+  } else values = [...(params as readonly unknown[])];
+  return CompiledQuery.raw(shaped.text, values);
+}
+
+/**
+ * A subquery answering the values of one JSON array parameter, as integers or as text: for
+ * `column IN (...)` with a list of any length under one placeholder.
+ */
+export function jsonValues(
+  db: Db,
+  type: 'integer' | 'text' = 'integer',
+  placeholder = '?',
+): string {
+  return dialectOf(db) === 'postgres'
+    ? `SELECT v::${type} FROM jsonb_array_elements_text(${placeholder}::jsonb) AS v`
+    : `SELECT value FROM json_each(${placeholder})`;
+}
+
+/** SQL for the milliseconds since 1970 of an ISO date-time text expression. */
+export function epochMs(db: Db, expression: string): string {
+  return dialectOf(db) === 'postgres'
+    ? `(extract(epoch from (${expression})::timestamptz) * 1000)`
+    : `((julianday(${expression}) - 2440587.5) * 86400000.0)`;
+}
+
+/** The first row `text` answers, or undefined. */
+export async function one<T>(db: Db, text: string, params: Params = []): Promise<T | undefined> {
+  const result = await executorOf(db).executeQuery<T>(compiled(db, text, params));
+  return result.rows[0];
+}
+
+/** Every row `text` answers. */
+export async function many<T>(db: Db, text: string, params: Params = []): Promise<T[]> {
+  const result = await executorOf(db).executeQuery<T>(compiled(db, text, params));
+  return result.rows;
+}
+
+/** Every row `text` answers, each as its column values in the order the statement names them. */
+export async function manyArrays(db: Db, text: string, params: Params = []): Promise<unknown[][]> {
+  const result = await executorOf(db).executeQuery<unknown>(
+    compiled(db, ARRAY_ROWS + text, params),
+  );
+  if (dialectOf(db) === 'sqlite') return result.rows as unknown[][];
+  return (result.rows as Record<string, unknown>[]).map((row) => Object.values(row));
+}
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
+}
+
+/** Runs a statement that answers no rows (`insert` answers a new row's id). */
+export async function run(db: Db, text: string, params: Params = []): Promise<RunResult> {
+  const result = await executorOf(db).executeQuery(compiled(db, text, params));
+  return { changes: Number(result.numAffectedRows ?? 0n) };
+}
+
+/** Inserts one row (an INSERT without RETURNING) and answers the id it was given. */
+export async function insert(db: Db, text: string, params: Params = []): Promise<number> {
+  const row = await one<{ id: number }>(db, `${text} RETURNING id`, params);
+  return Number(row!.id);
+}
+
+/** One statement text bound to the store, for code that runs it many times over (the seeds). */
+export interface BoundStatement {
+  get<T = unknown>(...params: unknown[]): Promise<T | undefined>;
+  all<T = unknown>(...params: unknown[]): Promise<T[]>;
+  run(...params: unknown[]): Promise<RunResult>;
+  /** Inserts one row and answers its id. */
+  insert(...params: unknown[]): Promise<number>;
+}
+
+/** `text` ready to run with positional values, or one object of named ones. */
+export function statement(db: Db, text: string): BoundStatement {
+  const values = (params: unknown[]): Params =>
+    params.length === 1 &&
+    params[0] !== null &&
+    typeof params[0] === 'object' &&
+    !Buffer.isBuffer(params[0])
+      ? (params[0] as Readonly<Record<string, unknown>>)
+      : (params as readonly unknown[]);
+  return {
+    get: async <T>(...params: unknown[]) => await one<T>(db, text, values(params)),
+    all: async <T>(...params: unknown[]) => await many<T>(db, text, values(params)),
+    run: async (...params: unknown[]) => await run(db, text, values(params)),
+    insert: async (...params: unknown[]) => await insert(db, text, values(params)),
+  };
+}
+
+/**
+ * Runs `work` as one transaction: all of its writes land, or none. Statements on `db` inside it,
+ * however deep, join it; a transaction begun inside another is part of the outer one.
+ */
+export async function transaction<T>(
+  db: Db,
+  work: () => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
+  const open = openTransaction.getStore();
+  if (open !== undefined && open.root === db) return work();
+  let builder = db.transaction();
+  // PostgreSQL's default gives each statement its own snapshot; SQLite's transaction is one.
+  if (options.snapshot)
+    builder = builder.setIsolationLevel('repeatable read').setAccessMode('read only');
+  return builder.execute((connection) => openTransaction.run({ root: db, connection }, work));
+}
+
+export interface TransactionOptions {
+  /** Reads only, all from one snapshot of the data. */
+  snapshot?: boolean;
 }
 
 // The helpers below write a shipped schema step's triggers: change them only by a new step
@@ -522,25 +855,47 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'velmora.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** Where the store lives: a database URL selects PostgreSQL, else the SQLite file in the data folder. */
+export interface StoreLocation {
+  dataDir: string;
+  databaseUrl?: string | null;
+  /** Connections a PostgreSQL node keeps open. */
+  poolSize?: number;
 }
 
-function migrate(db: Db): void {
+/** Opens the store and brings its schema up to date; refuses a schema newer than this server knows. */
+export async function openDatabase(where: string | StoreLocation): Promise<Db> {
+  const location = typeof where === 'string' ? { dataDir: where } : where;
+  if (location.databaseUrl) {
+    const db = postgresStore(location.databaseUrl, location.poolSize ?? 10);
+    try {
+      await migratePostgres(db);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+    return db;
+  }
+  const file = new Database(path.join(location.dataDir, 'velmora.db'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  migrateSqlite(file);
+  return sqliteStore(file);
+}
+
+function newerSchema(current: number): Error {
+  return new Error(
+    `The database schema (version ${current}) is newer than this server understands (${MIGRATIONS.length})`,
+  );
+}
+
+function migrateSqlite(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as
     { version: number } | undefined;
   const current = row?.version ?? 0;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `The database schema (version ${current}) is newer than this server understands (${MIGRATIONS.length})`,
-    );
-  }
+  if (current > MIGRATIONS.length) throw newerSchema(current);
   const apply = db.transaction(() => {
     for (let version = current + 1; version <= MIGRATIONS.length; version += 1) {
       db.exec(MIGRATIONS[version - 1]);
@@ -551,26 +906,66 @@ function migrate(db: Db): void {
   if (current < MIGRATIONS.length) apply();
 }
 
+/** The version a PostgreSQL database is at once `POSTGRES_STEPS` have run after the baseline. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+async function migratePostgres(db: Db): Promise<void> {
+  if (POSTGRES_BASELINE_VERSION + POSTGRES_STEPS.length !== MIGRATIONS.length) {
+    throw new Error('The PostgreSQL schema steps are out of step with the SQLite ones');
+  }
+  await transaction(db, async () => {
+    // Nodes starting together take turns: the first migrates, the others find it done.
+    await run(db, 'SELECT pg_advisory_xact_lock(7210001)');
+    await run(db, 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = await one<{ version: number }>(db, 'SELECT version FROM schema_version');
+    const current = row?.version ?? 0;
+    if (current > MIGRATIONS.length) throw newerSchema(current);
+    if (current === MIGRATIONS.length) return;
+    if (current === 0) {
+      for (const statement of POSTGRES_BASELINE) await run(db, statement);
+    } else if (current < POSTGRES_BASELINE_VERSION) {
+      throw new Error(`A PostgreSQL database at schema version ${current} cannot be upgraded`);
+    }
+    for (
+      let version = Math.max(current, POSTGRES_BASELINE_VERSION) + 1;
+      version <= MIGRATIONS.length;
+      version += 1
+    ) {
+      await run(db, POSTGRES_STEPS[version - POSTGRES_BASELINE_VERSION - 1]);
+    }
+    await run(db, 'DELETE FROM schema_version');
+    await run(db, 'INSERT INTO schema_version (version) VALUES (?)', [MIGRATIONS.length]);
+  });
+}
+
+/**
+ * Schema steps for PostgreSQL after its baseline, one per SQLite step after the baseline's
+ * version, in the same order.
+ */
+const POSTGRES_STEPS: readonly string[] = [];
+
 export function nowIso(): string {
   return new Date().toISOString();
 }
 
-/** Whether a trivial read reaches the database (a closed or broken handle throws). */
-export function databaseReachable(db: Db): boolean {
+/** Whether a trivial read reaches the database (a closed or broken handle fails). */
+export async function databaseReachable(db: Db): Promise<boolean> {
   try {
-    prepared(db, 'SELECT 1').get();
+    await one(db, 'SELECT 1 AS ok');
     return true;
   } catch {
     return false;
   }
 }
 
-/** Runs `work` as one transaction: all of its writes land, or none. */
-export function transaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work)();
+/** Closes the store's connections. */
+export async function closeDatabase(db: Db): Promise<void> {
+  await db.destroy();
 }
 
-/** A consistent copy of the database into `file`, taken while the service keeps writing. */
+/** A consistent copy of the SQLite file into `file`, taken while the service keeps writing. */
 export async function backupDatabase(db: Db, file: string): Promise<void> {
-  await db.backup(file);
+  const sqlite = sqliteFileOf(db);
+  if (!sqlite) throw new Error('A PostgreSQL database is copied with pg_dump');
+  await sqlite.backup(file);
 }

@@ -1,43 +1,44 @@
 import type { Db } from './db.js';
-import { prepared } from './db.js';
+import { many, one, epochMs } from './db.js';
 
 const STUDENTS_OF_DEPARTMENT = `SELECT u.id FROM users u
-    WHERE u.is_active = 1 AND u.department IS ?
-      AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')`;
+    WHERE u.is_active = 1 AND u.department IS NOT DISTINCT FROM ?
+      AND u.roles LIKE '%"student"%'`;
 
-function count(db: Db, sql: string, ...params: unknown[]): number {
-  return (prepared(db, sql).get(...params) as { n: number }).n;
+async function count(db: Db, sql: string, ...params: unknown[]): Promise<number> {
+  return ((await one(db, sql, [...params])) as { n: number }).n;
 }
 
-function activeWithRole(db: Db, department: string | null, role: string): number {
-  return count(
+async function activeWithRole(db: Db, department: string | null, role: string): Promise<number> {
+  return await count(
     db,
     `SELECT COUNT(*) AS n FROM users u
-      WHERE u.is_active = 1 AND u.department IS ?
-        AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = ?)`,
+      WHERE u.is_active = 1 AND u.department IS NOT DISTINCT FROM ?
+        AND u.roles LIKE '%"' || ? || '"%'`,
     department,
     role,
   );
 }
 
 /** The department's head counts and its published average, read fresh on every call. */
-export function departmentTotals(db: Db, department: string | null) {
-  const average = prepared(
+export async function departmentTotals(db: Db, department: string | null) {
+  const average = (await one(
     db,
     `SELECT AVG(s.final_score * 100.0 / a.max_score) AS value
        FROM submissions s JOIN assignments a ON a.id = s.assignment_id
       WHERE s.state = 'published' AND s.final_score IS NOT NULL AND a.max_score > 0
         AND s.student_id IN (${STUDENTS_OF_DEPARTMENT})`,
-  ).get(department) as { value: number | null };
+    [department],
+  )) as { value: number | null };
   return {
-    students: activeWithRole(db, department, 'student'),
-    faculty: activeWithRole(db, department, 'faculty'),
-    assignments: count(
+    students: await activeWithRole(db, department, 'student'),
+    faculty: await activeWithRole(db, department, 'faculty'),
+    assignments: await count(
       db,
-      'SELECT COUNT(*) AS n FROM assignments WHERE department IS ?',
+      'SELECT COUNT(*) AS n FROM assignments WHERE department IS NOT DISTINCT FROM ?',
       department,
     ),
-    submissions: count(
+    submissions: await count(
       db,
       `SELECT COUNT(*) AS n FROM submissions WHERE state != 'draft' AND student_id IN (${STUDENTS_OF_DEPARTMENT})`,
       department,
@@ -56,13 +57,13 @@ export interface HandInRow {
 }
 
 /** Each of the department's assignments with a due date: how many should hand it in, how many did. */
-export function handInsOfDepartment(db: Db, department: string): HandInRow[] {
-  return prepared(
+export async function handInsOfDepartment(db: Db, department: string): Promise<HandInRow[]> {
+  return (await many(
     db,
     `WITH students AS (
          SELECT u.id, u.batch, u.section FROM users u
           WHERE u.is_active = 1 AND u.department = @department
-            AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
+            AND u.roles LIKE '%"student"%'
        )
        SELECT a.id, a.title, a.due_date, a.created_at,
               (SELECT COUNT(*) FROM students s
@@ -75,30 +76,36 @@ export function handInsOfDepartment(db: Db, department: string): HandInRow[] {
          FROM assignments a
         WHERE a.department = @department AND a.due_date IS NOT NULL
         ORDER BY a.due_date, a.id`,
-  ).all({ department }) as HandInRow[];
+    [{ department }],
+  )) as HandInRow[];
 }
 
 /** The department's handed-in work still waiting for a review: how much, and since when. */
-export function reviewBacklog(db: Db, department: string): { n: number; since: string | null } {
-  return prepared(
+export async function reviewBacklog(
+  db: Db,
+  department: string,
+): Promise<{ n: number; since: string | null }> {
+  return (await one(
     db,
     `SELECT COUNT(*) AS n, MIN(COALESCE(s.submitted_at, s.created_at)) AS since
          FROM submissions s JOIN users u ON u.id = s.student_id
         WHERE s.state IN ('submitted', 'flagged', 'review_required') AND u.department = ?`,
-  ).get(department) as { n: number; since: string | null };
+    [department],
+  )) as { n: number; since: string | null };
 }
 
 /**
  * The due dates a department's figures compare with the clock (its own assignments' and those
  * set for every department), as written and as milliseconds read the way SQL compares them.
  */
-export function departmentDueDates(
+export async function departmentDueDates(
   db: Db,
   department: string | null,
-): { due_date: string; due_ms: number | null }[] {
-  return prepared(
+): Promise<{ due_date: string; due_ms: number | null }[]> {
+  return (await many(
     db,
-    `SELECT due_date, (julianday(due_date) - 2440587.5) * 86400000.0 AS due_ms
-       FROM assignments WHERE due_date IS NOT NULL AND (department IS ? OR department IS NULL)`,
-  ).all(department) as { due_date: string; due_ms: number | null }[];
+    `SELECT due_date, ${epochMs(db, 'due_date')} AS due_ms
+       FROM assignments WHERE due_date IS NOT NULL AND (department IS NOT DISTINCT FROM ? OR department IS NULL)`,
+    [department],
+  )) as { due_date: string; due_ms: number | null }[];
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { prepared } from './db.js';
+import { many, one } from './db.js';
 import type { UserRow } from './users.js';
 
 export interface TestRow {
@@ -56,47 +56,60 @@ const VISIBLE_SQL = `
 
 type Viewer = Pick<UserRow, 'department' | 'batch'>;
 
-export function visibleExams(db: Db, viewer: Viewer): TestRow[] {
-  return prepared(db, VISIBLE_SQL).all({
-    department: viewer.department,
-    batch: viewer.batch,
-  }) as TestRow[];
+export async function visibleExams(db: Db, viewer: Viewer): Promise<TestRow[]> {
+  return (await many(db, VISIBLE_SQL, [
+    {
+      department: viewer.department,
+      batch: viewer.batch,
+    },
+  ])) as TestRow[];
 }
 
-export function visibleExam(db: Db, viewer: Viewer, id: number): TestRow | undefined {
-  return prepared(db, `${VISIBLE_SQL} AND id = @id`).get({
-    department: viewer.department,
-    batch: viewer.batch,
-    id,
-  }) as TestRow | undefined;
+export async function visibleExam(
+  db: Db,
+  viewer: Viewer,
+  id: number,
+): Promise<TestRow | undefined> {
+  return (await one(db, `${VISIBLE_SQL} AND id = @id`, [
+    {
+      department: viewer.department,
+      batch: viewer.batch,
+      id,
+    },
+  ])) as TestRow | undefined;
 }
 
-export function examSections(db: Db, testId: number): SectionRow[] {
-  return prepared(db, 'SELECT * FROM test_sections WHERE test_id = ? ORDER BY position, id').all(
+export async function examSections(db: Db, testId: number): Promise<SectionRow[]> {
+  return (await many(db, 'SELECT * FROM test_sections WHERE test_id = ? ORDER BY position, id', [
     testId,
-  ) as SectionRow[];
+  ])) as SectionRow[];
 }
 
-export function creatorName(db: Db, userId: number | null): string | null {
+export async function creatorName(db: Db, userId: number | null): Promise<string | null> {
   if (userId === null) return null;
-  const row = prepared(db, 'SELECT full_name FROM users WHERE id = ?').get(userId) as
+  const row = (await one(db, 'SELECT full_name FROM users WHERE id = ?', [userId])) as
     { full_name: string } | undefined;
   return row?.full_name ?? null;
 }
 
-export function attemptOf(db: Db, testId: number, studentId: number): AttemptRow | undefined {
-  return prepared(db, 'SELECT * FROM test_attempts WHERE test_id = ? AND student_id = ?').get(
+export async function attemptOf(
+  db: Db,
+  testId: number,
+  studentId: number,
+): Promise<AttemptRow | undefined> {
+  return (await one(db, 'SELECT * FROM test_attempts WHERE test_id = ? AND student_id = ?', [
     testId,
     studentId,
-  ) as AttemptRow | undefined;
+  ])) as AttemptRow | undefined;
 }
 
 /** How many sat the exam, and how many of them scored above `score`. */
-export function standingOf(db: Db, testId: number, score: number) {
-  return prepared(
+export async function standingOf(db: Db, testId: number, score: number) {
+  return (await one(
     db,
     `SELECT COUNT(*) AS participants,
             SUM(CASE WHEN total_score > ? THEN 1 ELSE 0 END) AS ahead
        FROM test_attempts WHERE test_id = ?`,
-  ).get(score, testId) as { participants: number; ahead: number };
+    [score, testId],
+  )) as { participants: number; ahead: number };
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { prepared, transaction } from './db.js';
+import { one, run, transaction } from './db.js';
 
 /** Which request a key belongs to: the same key on another route or of another user is another. */
 export interface KeyScope {
@@ -37,35 +37,37 @@ interface KeyRow {
  * Takes the key for a first request, or tells what holds it. The insert is conditional on the
  * primary key, so of two requests at the same moment, in one process or several, one claims.
  */
-export function claimKey(
+export async function claimKey(
   db: Db,
   scope: KeyScope,
   fingerprint: string,
   times: ClaimTimes,
-): KeyClaim {
-  return transaction(db, () => {
-    prepared(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(times.expiredBefore);
-    const inserted = prepared(
+): Promise<KeyClaim> {
+  return await transaction(db, async () => {
+    await run(db, 'DELETE FROM idempotency_keys WHERE created_at < ?', [times.expiredBefore]);
+    const inserted = await run(
       db,
       `INSERT INTO idempotency_keys (user_id, idem_key, route, fingerprint, created_at, started_at)
        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    ).run(scope.userId, scope.key, scope.route, fingerprint, times.now, times.now);
+      [scope.userId, scope.key, scope.route, fingerprint, times.now, times.now],
+    );
     if (inserted.changes === 1) return { kind: 'claimed' };
-    const taken = prepared(
+    const taken = await run(
       db,
       `UPDATE idempotency_keys SET fingerprint = ?, started_at = ?, created_at = ?
        WHERE user_id = ? AND idem_key = ? AND route = ? AND status_code IS NULL AND started_at < ?`,
-    ).run(
-      fingerprint,
-      times.now,
-      times.now,
-      scope.userId,
-      scope.key,
-      scope.route,
-      times.abandonedBefore,
+      [
+        fingerprint,
+        times.now,
+        times.now,
+        scope.userId,
+        scope.key,
+        scope.route,
+        times.abandonedBefore,
+      ],
     );
     if (taken.changes === 1) return { kind: 'claimed' };
-    const row = readKey(db, scope);
+    const row = await readKey(db, scope);
     if (!row) return { kind: 'claimed' };
     if (row.status_code === null || row.body === null) {
       return { kind: 'running', fingerprint: row.fingerprint };
@@ -78,20 +80,21 @@ export function claimKey(
   });
 }
 
-function readKey(db: Db, scope: KeyScope): KeyRow | undefined {
-  return prepared(
+async function readKey(db: Db, scope: KeyScope): Promise<KeyRow | undefined> {
+  return (await one(
     db,
     `SELECT fingerprint, status_code, body FROM idempotency_keys
      WHERE user_id = ? AND idem_key = ? AND route = ?`,
-  ).get(scope.userId, scope.key, scope.route) as KeyRow | undefined;
+    [scope.userId, scope.key, scope.route],
+  )) as KeyRow | undefined;
 }
 
 /** The key's record now: its first request's fingerprint, with the answer once it has one. */
-export function findKey(
+export async function findKey(
   db: Db,
   scope: KeyScope,
-): { fingerprint: string; answer?: StoredAnswer } | undefined {
-  const row = readKey(db, scope);
+): Promise<{ fingerprint: string; answer?: StoredAnswer } | undefined> {
+  const row = await readKey(db, scope);
   if (!row) return undefined;
   const answer =
     row.status_code === null || row.body === null
@@ -101,19 +104,21 @@ export function findKey(
 }
 
 /** Keeps the first request's answer for the repeats. */
-export function storeAnswer(db: Db, scope: KeyScope, answer: StoredAnswer): void {
-  prepared(
+export async function storeAnswer(db: Db, scope: KeyScope, answer: StoredAnswer): Promise<void> {
+  await run(
     db,
     `UPDATE idempotency_keys SET status_code = ?, body = ?
      WHERE user_id = ? AND idem_key = ? AND route = ?`,
-  ).run(answer.statusCode, answer.body, scope.userId, scope.key, scope.route);
+    [answer.statusCode, answer.body, scope.userId, scope.key, scope.route],
+  );
 }
 
 /** Lets the key go when its first request did not succeed: a repeat then does the work anew. */
-export function releaseKey(db: Db, scope: KeyScope): void {
-  prepared(
+export async function releaseKey(db: Db, scope: KeyScope): Promise<void> {
+  await run(
     db,
     `DELETE FROM idempotency_keys
      WHERE user_id = ? AND idem_key = ? AND route = ? AND status_code IS NULL`,
-  ).run(scope.userId, scope.key, scope.route);
+    [scope.userId, scope.key, scope.route],
+  );
 }

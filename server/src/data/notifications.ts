@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { nowIso, prepared } from './db.js';
+import { many, nowIso, one, run } from './db.js';
 
 /** What a notification is about; each field names the record a tap opens. */
 export interface NotificationSubject {
@@ -34,76 +34,82 @@ export interface NotificationRow {
 }
 
 /** Stores the notification; undefined when its once-key was stored for the user before. */
-export function insertNotification(
+export async function insertNotification(
   db: Db,
   n: NewNotification,
   createdAt = nowIso(),
-): NotificationRow | undefined {
-  return prepared(
+): Promise<NotificationRow | undefined> {
+  return (await one(
     db,
     `INSERT INTO notifications (user_id, kind, title, body, assignment_id, submission_id, alert_id,
                                 student_id, once_key, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT DO NOTHING
        RETURNING *`,
-  ).get(
-    n.userId,
-    n.kind,
-    n.title,
-    n.body,
-    n.assignmentId ?? null,
-    n.submissionId ?? null,
-    n.alertId ?? null,
-    n.studentId ?? null,
-    n.onceKey ?? null,
-    createdAt,
-  ) as NotificationRow | undefined;
+    [
+      n.userId,
+      n.kind,
+      n.title,
+      n.body,
+      n.assignmentId ?? null,
+      n.submissionId ?? null,
+      n.alertId ?? null,
+      n.studentId ?? null,
+      n.onceKey ?? null,
+      createdAt,
+    ],
+  )) as NotificationRow | undefined;
 }
 
 /** The user's notifications, newest first; `beforeId` continues a page after its last row. */
-export function notificationsOf(
+export async function notificationsOf(
   db: Db,
   userId: number,
   limit: number,
   beforeId?: number,
-): NotificationRow[] {
-  return prepared(
+): Promise<NotificationRow[]> {
+  return (await many(
     db,
     `SELECT * FROM notifications WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-  ).all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as NotificationRow[];
+    [userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+  )) as NotificationRow[];
 }
 
-export function unreadCount(db: Db, userId: number): number {
+export async function unreadCount(db: Db, userId: number): Promise<number> {
   return (
-    prepared(
+    (await one(
       db,
       'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
-    ).get(userId) as { n: number }
+      [userId],
+    )) as { n: number }
   ).n;
 }
 
 /** Marks one of the user's own notifications read; undefined when the user has no such one. */
-export function markNotificationRead(
+export async function markNotificationRead(
   db: Db,
   userId: number,
   id: number,
-): NotificationRow | undefined {
-  prepared(
+): Promise<NotificationRow | undefined> {
+  await run(
     db,
     'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
-  ).run(nowIso(), id, userId);
-  return prepared(db, 'SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(
+    [nowIso(), id, userId],
+  );
+  return (await one(db, 'SELECT * FROM notifications WHERE id = ? AND user_id = ?', [
     id,
     userId,
-  ) as NotificationRow | undefined;
+  ])) as NotificationRow | undefined;
 }
 
 /** Marks all of the user's notifications read; answers how many were unread. */
-export function markAllNotificationsRead(db: Db, userId: number): number {
-  return prepared(
-    db,
-    'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
-  ).run(nowIso(), userId).changes;
+export async function markAllNotificationsRead(db: Db, userId: number): Promise<number> {
+  return (
+    await run(db, 'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', [
+      nowIso(),
+      userId,
+    ])
+  ).changes;
 }
 
 export interface DueWorkRow {
@@ -117,8 +123,12 @@ export interface DueWorkRow {
  * Each student with work due after `fromIso` and up to `toIso` that they have not handed in
  * (nothing, or only a draft), by the same class rule as their assignment list.
  */
-export function dueWorkNotHandedIn(db: Db, fromIso: string, toIso: string): DueWorkRow[] {
-  return prepared(
+export async function dueWorkNotHandedIn(
+  db: Db,
+  fromIso: string,
+  toIso: string,
+): Promise<DueWorkRow[]> {
+  return (await many(
     db,
     `SELECT a.id AS assignment_id, a.title, a.due_date, u.id AS student_id
        FROM assignments a
@@ -127,9 +137,10 @@ export function dueWorkNotHandedIn(db: Db, fromIso: string, toIso: string): DueW
                    AND (a.batch IS NULL OR u.batch = a.batch)
                    AND (a.section IS NULL OR u.section = a.section)
       WHERE a.due_date > ? AND a.due_date <= ?
-        AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
+        AND u.roles LIKE '%"student"%'
         AND NOT EXISTS (SELECT 1 FROM submissions s
                          WHERE s.assignment_id = a.id AND s.student_id = u.id AND s.state != 'draft')
       ORDER BY a.due_date, a.id, u.id`,
-  ).all(fromIso, toIso) as DueWorkRow[];
+    [fromIso, toIso],
+  )) as DueWorkRow[];
 }

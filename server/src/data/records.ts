@@ -1,9 +1,7 @@
 import type { Db } from './db.js';
-import { prepared } from './db.js';
+import { jsonValues, many, one } from './db.js';
 import type { Role, StudentSummary, UserRow } from './users.js';
 import { findUserById, hasAnyRole, studentSummaryJson } from './users.js';
-
-export { prepared };
 
 export const SUBMISSION_STATES = [
   'draft',
@@ -89,26 +87,30 @@ export interface EvaluationRow {
   updated_at: string;
 }
 
-export function findAssignment(db: Db, id: number): AssignmentRow | undefined {
-  return prepared(db, 'SELECT * FROM assignments WHERE id = ?').get(id) as
+export async function findAssignment(db: Db, id: number): Promise<AssignmentRow | undefined> {
+  return (await one(db, 'SELECT * FROM assignments WHERE id = ?', [id])) as
     AssignmentRow | undefined;
 }
 
-export function findSubmission(db: Db, id: number): SubmissionRow | undefined {
-  return prepared(db, 'SELECT * FROM submissions WHERE id = ?').get(id) as
+export async function findSubmission(db: Db, id: number): Promise<SubmissionRow | undefined> {
+  return (await one(db, 'SELECT * FROM submissions WHERE id = ?', [id])) as
     SubmissionRow | undefined;
 }
 
-export function findEvaluation(db: Db, id: number): EvaluationRow | undefined {
-  return prepared(db, 'SELECT * FROM evaluations WHERE id = ?').get(id) as
+export async function findEvaluation(db: Db, id: number): Promise<EvaluationRow | undefined> {
+  return (await one(db, 'SELECT * FROM evaluations WHERE id = ?', [id])) as
     EvaluationRow | undefined;
 }
 
-export function latestEvaluation(db: Db, submissionId: number): EvaluationRow | undefined {
-  return prepared(
+export async function latestEvaluation(
+  db: Db,
+  submissionId: number,
+): Promise<EvaluationRow | undefined> {
+  return (await one(
     db,
     'SELECT * FROM evaluations WHERE submission_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(submissionId) as EvaluationRow | undefined;
+    [submissionId],
+  )) as EvaluationRow | undefined;
 }
 
 /** Assignments are set for a department and batch, optionally narrowed to one section. */
@@ -120,15 +122,16 @@ export function isAssignedTo(assignment: AssignmentRow, student: UserRow): boole
   );
 }
 
-export function assignmentsForStudent(db: Db, student: UserRow): AssignmentRow[] {
-  return prepared(
+export async function assignmentsForStudent(db: Db, student: UserRow): Promise<AssignmentRow[]> {
+  return (await many(
     db,
     `SELECT * FROM assignments
       WHERE (department IS NULL OR department = ?)
         AND (batch IS NULL OR batch = ?)
         AND (section IS NULL OR section = ?)
       ORDER BY due_date IS NULL, due_date, id`,
-  ).all(student.department, student.batch, student.section) as AssignmentRow[];
+    [student.department, student.batch, student.section],
+  )) as AssignmentRow[];
 }
 
 export function assignmentJson(a: AssignmentRow) {
@@ -218,13 +221,13 @@ export function availableActions(
  * The submission object of the wire. Students see the final score and feedback only once
  * published; staff see them as soon as they exist.
  */
-export function submissionJson(db: Db, s: SubmissionRow, viewer: UserRow) {
+export async function submissionJson(db: Db, s: SubmissionRow, viewer: UserRow) {
   return buildSubmissionJson(
     s,
     hasAnyRole(viewer, STAFF),
-    findAssignment(db, s.assignment_id),
-    findUserById(db, s.student_id),
-    latestEvaluation(db, s.id)?.id ?? null,
+    await findAssignment(db, s.assignment_id),
+    await findUserById(db, s.student_id),
+    (await latestEvaluation(db, s.id))?.id ?? null,
   );
 }
 
@@ -232,35 +235,36 @@ export function submissionJson(db: Db, s: SubmissionRow, viewer: UserRow) {
  * The wire objects of a list of submissions, as `submissionJson` makes them one by one, with
  * their assignments, students and latest evaluations read in one query each for the whole list.
  */
-export function submissionListJson(
+export async function submissionListJson(
   db: Db,
   rows: readonly SubmissionRow[],
   viewer: UserRow,
-): ReturnType<typeof submissionJson>[] {
+): Promise<Awaited<ReturnType<typeof submissionJson>>[]> {
   if (rows.length === 0) return [];
   const staff = hasAnyRole(viewer, STAFF);
   const ids = (pick: (s: SubmissionRow) => number) => JSON.stringify([...new Set(rows.map(pick))]);
   const assignments = new Map(
     (
-      prepared(db, 'SELECT * FROM assignments WHERE id IN (SELECT value FROM json_each(?))').all(
+      (await many(db, `SELECT * FROM assignments WHERE id IN (${jsonValues(db)})`, [
         ids((s) => s.assignment_id),
-      ) as AssignmentRow[]
+      ])) as AssignmentRow[]
     ).map((a) => [a.id, a]),
   );
   const students = new Map(
     (
-      prepared(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
+      (await many(db, `SELECT * FROM users WHERE id IN (${jsonValues(db)})`, [
         ids((s) => s.student_id),
-      ) as UserRow[]
+      ])) as UserRow[]
     ).map((u) => [u.id, u]),
   );
   const evaluations = new Map(
     (
-      prepared(
+      (await many(
         db,
         `SELECT submission_id, MAX(id) AS id FROM evaluations
-          WHERE submission_id IN (SELECT value FROM json_each(?)) GROUP BY submission_id`,
-      ).all(ids((s) => s.id)) as { submission_id: number; id: number }[]
+          WHERE submission_id IN (${jsonValues(db)}) GROUP BY submission_id`,
+        [ids((s) => s.id)],
+      )) as { submission_id: number; id: number }[]
     ).map((e) => [e.submission_id, e.id]),
   );
   return rows.map((s) =>

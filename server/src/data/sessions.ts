@@ -1,12 +1,12 @@
 import type { Db } from './db.js';
-import { nowIso, prepared } from './db.js';
+import { many, nowIso, one, run } from './db.js';
 
-export function insertSession(db: Db, id: string, userId: number): void {
-  prepared(db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(
+export async function insertSession(db: Db, id: string, userId: number): Promise<void> {
+  await run(db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)', [
     id,
     userId,
     nowIso(),
-  );
+  ]);
 }
 
 export interface RefreshRow {
@@ -20,66 +20,72 @@ export interface RefreshRow {
 }
 
 /** The refresh token with that hash, with its session and whether its user is active. */
-export function refreshTokenByHash(db: Db, hash: string): RefreshRow | undefined {
-  return prepared(
+export async function refreshTokenByHash(db: Db, hash: string): Promise<RefreshRow | undefined> {
+  return (await one(
     db,
     `SELECT t.id, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at, u.is_active
        FROM refresh_tokens t
        JOIN sessions s ON s.id = t.session_id
        JOIN users u ON u.id = s.user_id
       WHERE t.token_hash = ?`,
-  ).get(hash) as RefreshRow | undefined;
+    [hash],
+  )) as RefreshRow | undefined;
 }
 
 /** Marks the token used; false when it had been used already. */
-export function markRefreshTokenUsed(db: Db, id: number, at: string): boolean {
+export async function markRefreshTokenUsed(db: Db, id: number, at: string): Promise<boolean> {
   return (
-    prepared(db, 'UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(
-      at,
-      id,
+    (
+      await run(db, 'UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL', [
+        at,
+        id,
+      ])
     ).changes === 1
   );
 }
 
-export function insertRefreshToken(
+export async function insertRefreshToken(
   db: Db,
   sessionId: string,
   hash: string,
   createdAt: string,
   expiresAt: string,
-): void {
-  prepared(
+): Promise<void> {
+  await run(
     db,
     'INSERT INTO refresh_tokens (session_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sessionId, hash, createdAt, expiresAt);
+    [sessionId, hash, createdAt, expiresAt],
+  );
 }
 
-export function sessionState(
+export async function sessionState(
   db: Db,
   sessionId: string,
-): { user_id: number; revoked_at: string | null } | undefined {
-  return prepared(db, 'SELECT user_id, revoked_at FROM sessions WHERE id = ?').get(sessionId) as
+): Promise<{ user_id: number; revoked_at: string | null } | undefined> {
+  return (await one(db, 'SELECT user_id, revoked_at FROM sessions WHERE id = ?', [sessionId])) as
     { user_id: number; revoked_at: string | null } | undefined;
 }
 
-export function revokeSession(db: Db, sessionId: string, reason: string): void {
-  prepared(
+export async function revokeSession(db: Db, sessionId: string, reason: string): Promise<void> {
+  await run(
     db,
     'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
-  ).run(nowIso(), reason, sessionId);
+    [nowIso(), reason, sessionId],
+  );
 }
 
 /** Revokes every other live session of the user; answers the ids of those it ended. */
-export function revokeOtherSessions(
+export async function revokeOtherSessions(
   db: Db,
   userId: number,
   keepSessionId: string,
   reason: string,
-): string[] {
-  const rows = prepared(
+): Promise<string[]> {
+  const rows = (await many(
     db,
     'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL RETURNING id',
-  ).all(nowIso(), reason, userId, keepSessionId) as { id: string }[];
+    [nowIso(), reason, userId, keepSessionId],
+  )) as { id: string }[];
   return rows.map((row) => row.id);
 }
 
@@ -88,34 +94,36 @@ export function revokeOtherSessions(
  * refresh token, as epoch milliseconds. Null when it has already ended (revoked, or nothing left
  * to refresh with).
  */
-export function sessionEndsAt(db: Db, sessionId: string): number | null {
-  const row = prepared(
+export async function sessionEndsAt(db: Db, sessionId: string): Promise<number | null> {
+  const row = (await one(
     db,
     `SELECT MAX(t.expires_at) AS ends_at
        FROM sessions s JOIN refresh_tokens t ON t.session_id = s.id
       WHERE s.id = ? AND s.revoked_at IS NULL AND t.used_at IS NULL`,
-  ).get(sessionId) as { ends_at: string | null } | undefined;
+    [sessionId],
+  )) as { ends_at: string | null } | undefined;
   return row?.ends_at ? Date.parse(row.ends_at) : null;
 }
 
 /** Ends every live session of the user; answers the ids of those it ended. */
-export function revokeAllSessions(db: Db, userId: number, reason: string): string[] {
-  const rows = prepared(
+export async function revokeAllSessions(db: Db, userId: number, reason: string): Promise<string[]> {
+  const rows = (await many(
     db,
     'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL RETURNING id',
-  ).all(nowIso(), reason, userId) as { id: string }[];
+    [nowIso(), reason, userId],
+  )) as { id: string }[];
   return rows.map((row) => row.id);
 }
 
 /** Of the given sessions, those that were revoked or whose user can no longer sign in. */
-export function endedSessions(db: Db, sessionIds: readonly string[]): string[] {
+export async function endedSessions(db: Db, sessionIds: readonly string[]): Promise<string[]> {
   if (sessionIds.length === 0) return [];
-  const rows = db
-    .prepare(
-      `SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
+  const rows = (await many(
+    db,
+    `SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.id IN (${sessionIds.map(() => '?').join(', ')})
           AND (s.revoked_at IS NOT NULL OR u.is_active != 1)`,
-    )
-    .all(...sessionIds) as { id: string }[];
+    [...sessionIds],
+  )) as { id: string }[];
   return rows.map((row) => row.id);
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { prepared } from './db.js';
+import { many, epochMs } from './db.js';
 
 export interface StudentFigures {
   userId: number;
@@ -24,8 +24,13 @@ const SET_FOR_STUDENT = `(a.department IS NULL OR a.department = u.department)
 const HANDED_IN = `s.assignment_id = a.id AND s.student_id = u.id AND s.state != 'draft'`;
 
 /** Every student's figures in one query; `studentId` narrows it to one student. */
-function figuresQuery(db: Db, nowMs: number, where: string, params: unknown[]): StudentFigures[] {
-  const rows = prepared(
+async function figuresQuery(
+  db: Db,
+  nowMs: number,
+  where: string,
+  params: unknown[],
+): Promise<StudentFigures[]> {
+  const rows = (await many(
     db,
     `SELECT u.id AS user_id, u.full_name, u.email, u.enrollment_number, u.batch, u.section,
               (SELECT AVG(s.final_score * 100.0 / a.max_score) FROM submissions s JOIN assignments a ON a.id = s.assignment_id
@@ -38,15 +43,16 @@ function figuresQuery(db: Db, nowMs: number, where: string, params: unknown[]): 
               (SELECT COUNT(*) FROM assignments a WHERE ${SET_FOR_STUDENT}
                  AND EXISTS (SELECT 1 FROM submissions s WHERE ${HANDED_IN})) AS completed_count,
               (SELECT COUNT(*) FROM assignments a WHERE ${SET_FOR_STUDENT}
-                 AND a.due_date IS NOT NULL AND julianday(a.due_date) < julianday(?)
+                 AND a.due_date IS NOT NULL AND ${epochMs(db, 'a.due_date')} < ${epochMs(db, '?')}
                  AND NOT EXISTS (SELECT 1 FROM submissions s WHERE ${HANDED_IN})) AS overdue_count,
               (SELECT COUNT(*) FROM submissions s WHERE s.student_id = u.id AND s.plagiarism_flag = 1)
                 AS plagiarism_flags
          FROM users u
-        WHERE u.is_active = 1 AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
+        WHERE u.is_active = 1 AND u.roles LIKE '%"student"%'
           AND ${where}
         ORDER BY u.full_name, u.id`,
-  ).all(new Date(nowMs).toISOString(), ...params) as {
+    [new Date(nowMs).toISOString(), ...params],
+  )) as {
     user_id: number;
     full_name: string;
     email: string;
@@ -76,18 +82,18 @@ function figuresQuery(db: Db, nowMs: number, where: string, params: unknown[]): 
   }));
 }
 
-export function departmentStudentFigures(
+export async function departmentStudentFigures(
   db: Db,
   department: string | null,
   nowMs = Date.now(),
-): StudentFigures[] {
-  return figuresQuery(db, nowMs, 'u.department IS ?', [department]);
+): Promise<StudentFigures[]> {
+  return await figuresQuery(db, nowMs, 'u.department IS NOT DISTINCT FROM ?', [department]);
 }
 
-export function studentFigures(
+export async function studentFigures(
   db: Db,
   studentId: number,
   nowMs = Date.now(),
-): StudentFigures | undefined {
-  return figuresQuery(db, nowMs, 'u.id = ?', [studentId])[0];
+): Promise<StudentFigures | undefined> {
+  return (await figuresQuery(db, nowMs, 'u.id = ?', [studentId]))[0];
 }

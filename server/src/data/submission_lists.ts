@@ -1,5 +1,5 @@
-import type { Db } from './db.js';
-import { prepared } from './db.js';
+import type { Db, Dialect } from './db.js';
+import { dialectOf, jsonValues, manyArrays } from './db.js';
 import type { AssignmentSummary, SubmissionRow } from './records.js';
 import type { StudentSummary } from './users.js';
 
@@ -56,25 +56,37 @@ const EVALUATION_AT = STUDENT_AT + STUDENT_COLUMNS.length;
  * JSON list, so each list has one statement whatever states are asked for; `+s.state` keeps the
  * planner on the student or department index rather than the state one.
  */
-const listColumns = (omitted: readonly (keyof SubmissionRow)[]) => `
-  SELECT ${SUBMISSION_COLUMNS.map((c) => (omitted.includes(c) ? 'NULL' : `s.${c}`)).join(', ')},
-         ${ASSIGNMENT_COLUMNS.map((c) => `a.${c}`).join(', ')},
-         ${STUDENT_COLUMNS.map((c) => `u.${c}`).join(', ')},
-         (SELECT MAX(e.id) FROM evaluations e WHERE e.submission_id = s.id)
-    FROM submissions s`;
+// Every column is named by its place: PostgreSQL's rows come as objects, where the joined
+// tables' like-named columns (id, ...) would overwrite each other.
+const listColumns = (omitted: readonly (keyof SubmissionRow)[]) => {
+  const columns = [
+    ...SUBMISSION_COLUMNS.map((c) => (omitted.includes(c) ? 'NULL' : `s.${c}`)),
+    ...ASSIGNMENT_COLUMNS.map((c) => `a.${c}`),
+    ...STUDENT_COLUMNS.map((c) => `u.${c}`),
+    '(SELECT MAX(e.id) FROM evaluations e WHERE e.submission_id = s.id)',
+  ];
+  return `SELECT ${columns.map((c, i) => `${c} AS c${i}`).join(', ')} FROM submissions s`;
+};
 
-const STUDENT_LIST = `${listColumns([])}
+const studentList = (db: Db) => `${listColumns([])}
     LEFT JOIN assignments a ON a.id = s.assignment_id
     LEFT JOIN users u ON u.id = s.student_id
-   WHERE s.student_id = ? AND +s.state IN (SELECT value FROM json_each(?))
+   WHERE s.student_id = ? AND ${stateFilter(db)}
    ORDER BY s.created_at DESC, s.id DESC`;
 
 // Staff rows leave out the long texts: reading a department's answers was most of the work.
-const STAFF_LIST = `${listColumns(['content', 'feedback'])}
+const staffList = (db: Db) => `${listColumns(['content', 'feedback'])}
     JOIN users u ON u.id = s.student_id
     LEFT JOIN assignments a ON a.id = s.assignment_id
-   WHERE u.department = ? AND +s.state IN (SELECT value FROM json_each(?))
+   WHERE u.department = ? AND ${stateFilter(db)}
    ORDER BY COALESCE(s.submitted_at, s.created_at), s.id`;
+
+/** Each store's two statement texts, built once. */
+const listTexts: Partial<Record<Dialect, [string, string]>> = {};
+
+// SQLite's `+` keeps its planner off the state index; PostgreSQL's planner needs no such hint.
+const stateFilter = (db: Db) =>
+  `${dialectOf(db) === 'sqlite' ? '+s.state' : 's.state'} IN (${jsonValues(db, 'text')})`;
 
 /** The fields `keys` from `row`, starting at column `at`; none when the joined row is missing. */
 function pick<T>(row: readonly unknown[], at: number, keys: readonly (keyof T)[]): T | undefined {
@@ -97,14 +109,15 @@ export interface ListRow {
  * the given states, with what each row's wire object nests; staff rows without the typed answer
  * and the feedback (null).
  */
-export function submissionListRows(
+export async function submissionListRows(
   db: Db,
   staff: boolean,
   owner: number | string,
   states: readonly string[],
-): ListRow[] {
-  const statement = prepared(db, staff ? STAFF_LIST : STUDENT_LIST);
-  const rows = statement.raw(true).all(owner, JSON.stringify(states)) as unknown[][];
+): Promise<ListRow[]> {
+  const texts =
+    listTexts[dialectOf(db)] ?? (listTexts[dialectOf(db)] = [studentList(db), staffList(db)]);
+  const rows = await manyArrays(db, texts[staff ? 1 : 0], [owner, JSON.stringify(states)]);
   return rows.map((row) => ({
     submission: pick<SubmissionRow>(row, 0, SUBMISSION_COLUMNS) as SubmissionRow,
     assignment: pick<AssignmentSummary>(row, ASSIGNMENT_AT, ASSIGNMENT_COLUMNS),

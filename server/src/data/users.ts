@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { nowIso, prepared } from './db.js';
+import { many, nowIso, one, run, transaction, insert } from './db.js';
 
 export const ROLES = ['student', 'faculty', 'hod'] as const;
 export type Role = (typeof ROLES)[number];
@@ -26,12 +26,12 @@ export interface UserRow {
   updated_at: string;
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await one(db, 'SELECT * FROM users WHERE id = ?', [id])) as UserRow | undefined;
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE email = ?').get(email.trim()) as
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return (await one(db, 'SELECT * FROM users WHERE email = ?', [email.trim()])) as
     UserRow | undefined;
 }
 
@@ -48,12 +48,12 @@ export function hasAnyRole(user: UserRow, allowed: readonly Role[]): boolean {
   return allowed.some((role) => roles.includes(role));
 }
 
-export function userIdsWithRole(db: Db, role: Role): number[] {
-  const rows = db
-    .prepare(
-      'SELECT users.id FROM users, json_each(users.roles) r WHERE r.value = ? AND users.is_active = 1',
-    )
-    .all(role) as { id: number }[];
+export async function userIdsWithRole(db: Db, role: Role): Promise<number[]> {
+  const rows = (await many(
+    db,
+    `SELECT users.id FROM users WHERE users.roles LIKE '%"' || ? || '"%' AND users.is_active = 1`,
+    [role],
+  )) as { id: number }[];
   return rows.map((r) => r.id);
 }
 
@@ -106,20 +106,21 @@ export function studentSummaryJson(user: StudentSummary) {
   };
 }
 
-export function setPassword(db: Db, userId: number, hash: string): void {
-  prepared(
+export async function setPassword(db: Db, userId: number, hash: string): Promise<void> {
+  await run(
     db,
     'UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?',
-  ).run(hash, nowIso(), userId);
+    [hash, nowIso(), userId],
+  );
 }
 
 /** Development server: a message is recorded in the outbox, not mailed. */
-export function recordOutboxMessage(db: Db, userId: number, kind: string): void {
-  prepared(db, 'INSERT INTO email_outbox (user_id, kind, created_at) VALUES (?, ?, ?)').run(
+export async function recordOutboxMessage(db: Db, userId: number, kind: string): Promise<void> {
+  await run(db, 'INSERT INTO email_outbox (user_id, kind, created_at) VALUES (?, ?, ?)', [
     userId,
     kind,
     nowIso(),
-  );
+  ]);
 }
 
 export interface ProfileFields {
@@ -134,35 +135,37 @@ export interface ProfileFields {
  * Writes the profile; with `claimEnrollment`, only when no other user holds that register
  * number. The check and the write are one transaction: two students cannot take one number.
  */
-export function updateProfile(
+export async function updateProfile(
   db: Db,
   userId: number,
   fields: ProfileFields,
   claimEnrollment: string | undefined,
-): 'updated' | 'enrollment taken' {
-  return db.transaction(() => {
+): Promise<'updated' | 'enrollment taken'> {
+  return await transaction(db, async () => {
     if (claimEnrollment) {
-      const taken = prepared(
+      const taken = await one(
         db,
         `SELECT 1 FROM users WHERE id <> ? AND lower(trim(enrollment_number)) = lower(?) LIMIT 1`,
-      ).get(userId, claimEnrollment);
+        [userId, claimEnrollment],
+      );
       if (taken) return 'enrollment taken' as const;
     }
-    prepared(
+    await run(
       db,
       `UPDATE users SET first_name = ?, last_name = ?, full_name = ?, phone = ?, enrollment_number = ?, updated_at = ?
         WHERE id = ?`,
-    ).run(
-      fields.first_name,
-      fields.last_name,
-      fields.full_name,
-      fields.phone,
-      fields.enrollment_number,
-      nowIso(),
-      userId,
+      [
+        fields.first_name,
+        fields.last_name,
+        fields.full_name,
+        fields.phone,
+        fields.enrollment_number,
+        nowIso(),
+        userId,
+      ],
     );
     return 'updated' as const;
-  })();
+  });
 }
 
 export interface NewUser {
@@ -179,50 +182,56 @@ export interface NewUser {
 }
 
 /** A new account that must choose its own password at the first sign-in; answers its id. */
-export function insertUser(db: Db, u: NewUser): number {
+export async function insertUser(db: Db, u: NewUser): Promise<number> {
   const now = nowIso();
-  const result = prepared(
+  const insertedId = await insert(
     db,
     `INSERT INTO users (email, password_hash, first_name, last_name, full_name, username, phone,
                         enrollment_number, roles, department, batch, must_change_password, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  ).run(
-    u.email,
-    u.passwordHash,
-    u.firstName,
-    u.lastName,
-    u.fullName,
-    u.email.split('@')[0],
-    u.phone,
-    u.registerNumber,
-    JSON.stringify(u.roles),
-    u.department,
-    u.batch,
-    now,
-    now,
+    [
+      u.email,
+      u.passwordHash,
+      u.firstName,
+      u.lastName,
+      u.fullName,
+      u.email.split('@')[0],
+      u.phone,
+      u.registerNumber,
+      JSON.stringify(u.roles),
+      u.department,
+      u.batch,
+      now,
+      now,
+    ],
   );
-  return Number(result.lastInsertRowid);
+  return insertedId;
 }
 
 /** A password the user has to replace at the next sign-in. */
-export function setTemporaryPassword(db: Db, userId: number, hash: string): void {
-  prepared(
+export async function setTemporaryPassword(db: Db, userId: number, hash: string): Promise<void> {
+  await run(
     db,
     'UPDATE users SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?',
-  ).run(hash, nowIso(), userId);
+    [hash, nowIso(), userId],
+  );
 }
 
 /** The account stays with all its work, but can no longer sign in. */
-export function deactivateUser(db: Db, userId: number): void {
-  prepared(db, 'UPDATE users SET is_active = 0, updated_at = ? WHERE id = ?').run(nowIso(), userId);
+export async function deactivateUser(db: Db, userId: number): Promise<void> {
+  await run(db, 'UPDATE users SET is_active = 0, updated_at = ? WHERE id = ?', [nowIso(), userId]);
 }
 
-export function listUsers(db: Db, filter: { role?: Role; department?: string }): UserRow[] {
-  return prepared(
+export async function listUsers(
+  db: Db,
+  filter: { role?: Role; department?: string },
+): Promise<UserRow[]> {
+  return (await many(
     db,
     `SELECT * FROM users
       WHERE (@role IS NULL OR EXISTS (SELECT 1 FROM json_each(users.roles) r WHERE r.value = @role))
-        AND (@department IS NULL OR department = @department COLLATE NOCASE)
+        AND (@department IS NULL OR lower(department) = lower(@department))
       ORDER BY department, email`,
-  ).all({ role: filter.role ?? null, department: filter.department ?? null }) as UserRow[];
+    [{ role: filter.role ?? null, department: filter.department ?? null }],
+  )) as UserRow[];
 }

@@ -13,11 +13,15 @@ export const ASSIGNMENT_CREATED_KIND = NOTIFICATION_KINDS.assignmentCreated;
  * the protocol's type list stays as it is, and a client that does not know the kind shows or
  * ignores a plain notification.
  */
-export function announceAssignment(db: Db, realtime: Realtime, assignment: AssignmentRow): void {
-  notify(
+export async function announceAssignment(
+  db: Db,
+  realtime: Realtime,
+  assignment: AssignmentRow,
+): Promise<void> {
+  await notify(
     db,
     realtime,
-    assignmentAudience(db, assignment),
+    await assignmentAudience(db, assignment),
     {
       kind: ASSIGNMENT_CREATED_KIND,
       title: `New assignment: ${assignment.title}`,
@@ -36,12 +40,12 @@ function summaryOf(description: string | null): string | undefined {
 }
 
 /** Tells the students an assignment is set for that it changed (edited or closed). */
-export function announceAssignmentChange(
+export async function announceAssignmentChange(
   db: Db,
   realtime: Realtime,
   assignment: AssignmentRow,
-): void {
-  realtime.publish(assignmentAudience(db, assignment), 'assignment.updated', {
+): Promise<void> {
+  await realtime.publish(await assignmentAudience(db, assignment), 'assignment.updated', {
     assignment_id: assignment.id,
     title: assignment.title,
     due_date: assignment.due_date,

@@ -23,27 +23,27 @@ export function draftAudience(submission: Pick<SubmissionRow, 'student_id'>): Au
  * of the student's department (others cannot read the submission, and would only reload their
  * lists for it); the heads, because a hand-in moves their department's figures and alerts.
  */
-export function submissionAudience(db: Db, studentId: number): Audience[] {
+export async function submissionAudience(db: Db, studentId: number): Promise<Audience[]> {
   return [
     [studentId],
-    departmentMembers(db, departmentOfStudent(db, studentId), ['faculty', 'hod']),
+    await departmentMembers(db, await departmentOfStudent(db, studentId), ['faculty', 'hod']),
   ];
 }
 
 /** The active students an assignment is set for: the same rule as their own assignment list. */
-export function assignmentAudience(db: Db, assignment: AssignmentRow): number[] {
-  return activeStudentsOfClass(db, assignment);
+export async function assignmentAudience(db: Db, assignment: AssignmentRow): Promise<number[]> {
+  return await activeStudentsOfClass(db, assignment);
 }
 
 /** The active students of the student's department and batch, the student included. */
-export function batchAudience(db: Db, student: UserRow): Audience {
-  const ids = activeStudentsOfBatch(db, student.department, student.batch);
+export async function batchAudience(db: Db, student: UserRow): Promise<Audience> {
+  const ids = await activeStudentsOfBatch(db, student.department, student.batch);
   return ids.includes(student.id) ? ids : [...ids, student.id];
 }
 
 /** Alerts and risk flags go to the heads of the department they concern. */
-export function headsAudience(db: Db, department: string | null): number[] {
-  return departmentHeads(db, department);
+export async function headsAudience(db: Db, department: string | null): Promise<number[]> {
+  return await departmentHeads(db, department);
 }
 
 /** The facts every event about a submission's move carries. */

@@ -14,14 +14,21 @@ export const DUE_SOON_MS = 4 * DAY_MS;
  * never meet a stored alert's: the review backlog is -1, an assignment's hand-in alert is
  * minus one minus its id.
  */
-export function derivedAlerts(db: Db, department: string | null, nowMs = Date.now()): AlertRow[] {
+export async function derivedAlerts(
+  db: Db,
+  department: string | null,
+  nowMs = Date.now(),
+): Promise<AlertRow[]> {
   if (department === null) return [];
-  return [...participationAlerts(db, department, nowMs), ...backlogAlerts(db, department)];
+  return [
+    ...(await participationAlerts(db, department, nowMs)),
+    ...(await backlogAlerts(db, department)),
+  ];
 }
 
 /** Past-due work that students missed, and work due soon that some have not handed in yet. */
-function participationAlerts(db: Db, department: string, nowMs: number): AlertRow[] {
-  const rows = handInsOfDepartment(db, department);
+async function participationAlerts(db: Db, department: string, nowMs: number): Promise<AlertRow[]> {
+  const rows = await handInsOfDepartment(db, department);
   const alerts: AlertRow[] = [];
   for (const row of rows) {
     const due = Date.parse(row.due_date);
@@ -54,8 +61,8 @@ function participationAlerts(db: Db, department: string, nowMs: number): AlertRo
 }
 
 /** The department's handed-in work still waiting for a faculty review, as one alert. */
-function backlogAlerts(db: Db, department: string): AlertRow[] {
-  const row = reviewBacklog(db, department);
+async function backlogAlerts(db: Db, department: string): Promise<AlertRow[]> {
+  const row = await reviewBacklog(db, department);
   if (row.n === 0) return [];
   return [
     computedAlert(department, {

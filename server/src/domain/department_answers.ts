@@ -19,20 +19,20 @@ const keptByDb = new WeakMap<Db, Map<string, Kept>>();
  * Where the writes that reach a department's figures stand: its own (its people, their work,
  * its assignments and alerts) and those reaching every department (assignments set for all).
  */
-function generationOf(db: Db, department: string | null): string {
-  return `${ownerGeneration(db, `analytics:${department ?? ''}`)}.${ownerGeneration(db, 'analytics:*')}`;
+async function generationOf(db: Db, department: string | null): Promise<string> {
+  return `${await ownerGeneration(db, `analytics:${department ?? ''}`)}.${await ownerGeneration(db, 'analytics:*')}`;
 }
 
 /**
  * The first instant from `nowMs` on at which a figure read from the clock may turn: a due date
  * passing (work becomes overdue, a deadline missed) or coming within the due-soon window.
  */
-function nextTurn(db: Db, department: string | null, nowMs: number): number {
+async function nextTurn(db: Db, department: string | null, nowMs: number): Promise<number> {
   let until = Infinity;
   const consider = (at: number, ahead: boolean) => {
     if (ahead && at < until) until = at;
   };
-  for (const { due_date, due_ms } of departmentDueDates(db, department)) {
+  for (const { due_date, due_ms } of await departmentDueDates(db, department)) {
     const due = Date.parse(due_date);
     if (!Number.isNaN(due)) {
       // Past due once the clock is beyond it; due soon from the window's first instant.
@@ -52,13 +52,13 @@ function nextTurn(db: Db, department: string | null, nowMs: number): number {
  * due date turns. A department of 2,000 students takes tens of milliseconds to figure out, and
  * the dashboard asks on every visit.
  */
-export function keptDepartmentAnswer<T>(
+export async function keptDepartmentAnswer<T>(
   db: Db,
   department: string | null,
   key: readonly unknown[],
   compute: (nowMs: number) => T,
   nowMs = Date.now(),
-): T {
+): Promise<T> {
   let kept = keptByDb.get(db);
   if (!kept) keptByDb.set(db, (kept = new Map()));
   const name = JSON.stringify([department, ...key]);
@@ -67,15 +67,15 @@ export function keptDepartmentAnswer<T>(
     entry &&
     nowMs >= entry.builtAt &&
     nowMs < entry.until &&
-    entry.generation === generationOf(db, department)
+    entry.generation === (await generationOf(db, department))
   ) {
     return entry.value as T;
   }
   // The generation and the figures from one snapshot, so an answer is never older than its mark.
-  const fresh = transaction(db, () => ({
-    generation: generationOf(db, department),
+  const fresh = await transaction(db, async () => ({
+    generation: await generationOf(db, department),
     builtAt: nowMs,
-    until: nextTurn(db, department, nowMs),
+    until: await nextTurn(db, department, nowMs),
     value: compute(nowMs),
   }));
   kept.set(name, fresh);

@@ -33,7 +33,7 @@ export class EvaluationPipeline {
   constructor(private readonly deps: PipelineDeps) {}
 
   start(submissionId: number): void {
-    this.later(() => this.enqueue(submissionId));
+    this.later(async () => await this.enqueue(submissionId));
   }
 
   /**
@@ -41,11 +41,11 @@ export class EvaluationPipeline {
    * stopped: the steps already taken stay in the record once (a queued one is not queued again),
    * and an evaluation that was running is run again from its start.
    */
-  resumePending(): void {
-    const rows = unfinishedSubmissions(this.deps.db);
+  async resumePending(): Promise<void> {
+    const rows = await unfinishedSubmissions(this.deps.db);
     for (const row of rows) {
-      if (row.state === 'submitted') this.later(() => this.enqueue(row.id));
-      else if (row.state === 'queued') this.later(() => this.beginEvaluation(row.id));
+      if (row.state === 'submitted') this.later(async () => await this.enqueue(row.id));
+      else if (row.state === 'queued') this.later(async () => await this.beginEvaluation(row.id));
       else this.later(() => this.complete(row.id));
     }
   }
@@ -66,55 +66,59 @@ export class EvaluationPipeline {
     this.timers.add(timer);
   }
 
-  private advance(
+  private async advance(
     id: number,
     from: SubmissionState,
     to: SubmissionState,
     extra: Partial<SubmissionRow> = {},
   ) {
     const { db } = this.deps;
-    const moved = advanceState(db, id, from, to, {
+    const moved = await advanceState(db, id, from, to, {
       queuePosition: extra.queue_position ?? null,
       aiScore: extra.ai_score ?? null,
       now: nowIso(),
     });
-    const row = moved ? findSubmission(db, id) : undefined;
-    if (row) recordState(db, row);
+    const row = moved ? await findSubmission(db, id) : undefined;
+    if (row) await recordState(db, row);
     return row;
   }
 
   /** Who hears of the row's moves. */
-  private audienceOf(row: SubmissionRow) {
-    return submissionAudience(this.deps.db, row.student_id);
+  private async audienceOf(row: SubmissionRow) {
+    return await submissionAudience(this.deps.db, row.student_id);
   }
 
-  private enqueue(id: number): void {
+  private async enqueue(id: number): Promise<void> {
     const { db } = this.deps;
-    const row = this.advance(id, 'submitted', 'queued', {
-      queue_position: queuedCount(db, id) + 1,
+    const row = await this.advance(id, 'submitted', 'queued', {
+      queue_position: (await queuedCount(db, id)) + 1,
     });
     if (!row) return;
-    this.deps.realtime.publish(this.audienceOf(row), 'submission.queued', {
+    await this.deps.realtime.publish(await this.audienceOf(row), 'submission.queued', {
       ...stepOf(row),
       queue_position: row.queue_position,
     });
-    this.later(() => this.beginEvaluation(id));
+    this.later(async () => await this.beginEvaluation(id));
   }
 
-  private beginEvaluation(id: number): void {
-    const row = this.advance(id, 'queued', 'evaluating');
+  private async beginEvaluation(id: number): Promise<void> {
+    const row = await this.advance(id, 'queued', 'evaluating');
     if (!row) return;
-    this.deps.realtime.publish(this.audienceOf(row), 'submission.evaluating', stepOf(row));
+    await this.deps.realtime.publish(
+      await this.audienceOf(row),
+      'submission.evaluating',
+      stepOf(row),
+    );
     this.later(() => void this.complete(id));
   }
 
   private async complete(id: number): Promise<void> {
     const { db, realtime } = this.deps;
     const marker = this.deps.marker ?? heuristicMarker;
-    const current = findSubmission(db, id);
+    const current = await findSubmission(db, id);
     if (!current || current.state !== 'evaluating') return;
     try {
-      const assignment = findAssignment(db, current.assignment_id);
+      const assignment = await findAssignment(db, current.assignment_id);
       if (!assignment) throw new Error(`assignment ${current.assignment_id} is missing`);
       const result = await marker.mark(
         {
@@ -128,8 +132,8 @@ export class EvaluationPipeline {
       );
       // The database may be closed by now; the work is picked up again at the next start.
       if (this.stopped) return;
-      const { row, evaluationId } = transaction(db, () => {
-        const evaluationId = insertEvaluation(
+      const { row, evaluationId } = await transaction(db, async () => {
+        const evaluationId = await insertEvaluation(
           db,
           {
             submission_id: id,
@@ -142,11 +146,13 @@ export class EvaluationPipeline {
           },
           nowIso(),
         );
-        const row = this.advance(id, 'evaluating', 'review_required', { ai_score: result.score });
+        const row = await this.advance(id, 'evaluating', 'review_required', {
+          ai_score: result.score,
+        });
         return { row, evaluationId };
       });
       if (!row) return;
-      realtime.publish(this.audienceOf(row), 'evaluation.completed', {
+      await realtime.publish(await this.audienceOf(row), 'evaluation.completed', {
         ...stepOf(row),
         evaluation_id: evaluationId,
         ai_score: result.score,
@@ -159,9 +165,9 @@ export class EvaluationPipeline {
         { submission_id: id, reason, err: err instanceof MarkingError ? undefined : err },
         'evaluation failed',
       );
-      const row = this.advance(id, 'evaluating', 'failed');
+      const row = await this.advance(id, 'evaluating', 'failed');
       if (!row) return;
-      realtime.publish(this.audienceOf(row), 'evaluation.failed', {
+      await realtime.publish(await this.audienceOf(row), 'evaluation.failed', {
         ...stepOf(row),
         error: `The automatic evaluation could not be completed: ${reason}`,
       });

@@ -75,20 +75,20 @@ interface PlacementFigures {
 }
 
 /** Each student's figures from their latest placement mock finished within the window. */
-function placementScores(db: Db, ids: readonly number[], options: BoardOptions) {
+async function placementScores(db: Db, ids: readonly number[], options: BoardOptions) {
   const result = new Map<number, PlacementFigures>();
   if (ids.length === 0) return result;
   const untilIso = new Date(options.untilMs).toISOString();
   const fromIso = new Date(options.fromMs ?? 0).toISOString();
-  const attempts = placementAttempts(db, ids, EXAM_KINDS.placement, {
+  const attempts = await placementAttempts(db, ids, EXAM_KINDS.placement, {
     from: fromIso,
     until: untilIso,
   });
   const sections = new Map<number, SectionRow[]>();
-  const sectionsOf = (testId: number) => {
+  const sectionsOf = async (testId: number) => {
     let list = sections.get(testId);
     if (!list) {
-      list = sectionsOfTest(db, testId);
+      list = await sectionsOfTest(db, testId);
       sections.set(testId, list);
     }
     return list;
@@ -96,14 +96,14 @@ function placementScores(db: Db, ids: readonly number[], options: BoardOptions) 
   for (const attempt of attempts) {
     if (result.has(attempt.student_id)) continue;
     const scores = parseScores(attempt.section_scores);
-    const percentOf = (type: string) => {
-      const section = sectionsOf(attempt.test_id).find((s) => s.section_type === type);
+    const percentOf = async (type: string) => {
+      const section = (await sectionsOf(attempt.test_id)).find((s) => s.section_type === type);
       const value = section ? scores[section.title] : undefined;
       if (!section || typeof value !== 'number' || section.total_marks <= 0) return null;
       return round2((value * 100) / section.total_marks);
     };
-    const coding = percentOf('coding');
-    const aptitude = percentOf('aptitude');
+    const coding = await percentOf('coding');
+    const aptitude = await percentOf('aptitude');
     const parts = [coding, aptitude].filter((v) => v !== null);
     const total = attempt.total_marks > 0 ? (attempt.total_score * 100) / attempt.total_marks : 0;
     result.set(attempt.student_id, {
@@ -116,8 +116,8 @@ function placementScores(db: Db, ids: readonly number[], options: BoardOptions) 
 }
 
 /** Each student's mean result, as a percentage, over the skills exams finished within the window. */
-function skillsScores(db: Db, ids: readonly number[], options: BoardOptions) {
-  const rows = skillsAverages(db, ids, EXAM_KINDS.skills, {
+async function skillsScores(db: Db, ids: readonly number[], options: BoardOptions) {
+  const rows = await skillsAverages(db, ids, EXAM_KINDS.skills, {
     from: new Date(options.fromMs ?? 0).toISOString(),
     until: new Date(options.untilMs).toISOString(),
   });
@@ -133,8 +133,8 @@ function parseScores(text: string | null): Record<string, unknown> {
 }
 
 /** The status of each student's most recently updated skills project. */
-function projectStatuses(db: Db, ids: readonly number[], untilMs: number) {
-  const rows = latestProjects(db, ids, new Date(untilMs).toISOString());
+async function projectStatuses(db: Db, ids: readonly number[], untilMs: number) {
+  const rows = await latestProjects(db, ids, new Date(untilMs).toISOString());
   const result = new Map<number, string>();
   for (const row of rows) if (!result.has(row.student_id)) result.set(row.student_id, row.status);
   return result;
@@ -145,20 +145,21 @@ function projectStatuses(db: Db, ids: readonly number[], untilMs: number) {
  * name. Only students with a score on it within the window are ranked. Ranks are positions (1 is
  * best), so every student has a distinct rank.
  */
-export function computeBoard(
+export async function computeBoard(
   db: Db,
   group: BoardGroup,
   options: BoardOptions,
   type: BoardType = 'lab',
-): BoardEntry[] {
-  const rows = labRows(db, group, {
+): Promise<BoardEntry[]> {
+  const rows = await labRows(db, group, {
     from: new Date(options.fromMs ?? 0).toISOString(),
     until: new Date(options.untilMs).toISOString(),
   });
   const ids = rows.map((r) => r.id);
-  const placement = placementScores(db, ids, options);
-  const skills = type === 'skills' ? skillsScores(db, ids, options) : new Map<number, number>();
-  const projects = projectStatuses(db, ids, options.untilMs);
+  const placement = await placementScores(db, ids, options);
+  const skills =
+    type === 'skills' ? await skillsScores(db, ids, options) : new Map<number, number>();
+  const projects = await projectStatuses(db, ids, options.untilMs);
   const scoreOf = (row: LabRow): number | null | undefined => {
     if (type === 'placement') return placement.get(row.id)?.score;
     if (type === 'skills') return skills.get(row.id);
@@ -203,18 +204,18 @@ export type BoardKey = `${BoardType}:${Period}`;
  * Records a board's ranks and answers each student's previous rank on that board: the rank held
  * before the last change of rank there.
  */
-export function syncPositions(
+export async function syncPositions(
   db: Db,
   board: BoardKey,
   entries: readonly BoardEntry[],
-): Map<number, number | null> {
-  return transaction(db, () => {
+): Promise<Map<number, number | null>> {
+  return await transaction(db, async () => {
     const now = new Date().toISOString();
     const previous = new Map<number, number | null>();
     for (const entry of entries) {
-      const stored = boardPosition(db, board, entry.userId);
+      const stored = await boardPosition(db, board, entry.userId);
       if (!stored || stored.rank !== entry.rank) {
-        saveBoardRank(db, board, entry.userId, entry.rank, now);
+        await saveBoardRank(db, board, entry.userId, entry.rank, now);
         previous.set(entry.userId, stored?.rank ?? null);
       } else {
         previous.set(entry.userId, stored.previous_rank);
@@ -235,9 +236,9 @@ export function periodWindow(period: Period, untilMs: number): BoardOptions {
 }
 
 /** One board of a group, with each student's previous rank on it. */
-export function boardFor(db: Db, group: BoardGroup, type: BoardType, period: Period) {
-  const entries = computeBoard(db, group, periodWindow(period, Date.now()), type);
-  const previous = syncPositions(db, `${type}:${period}`, entries);
+export async function boardFor(db: Db, group: BoardGroup, type: BoardType, period: Period) {
+  const entries = await computeBoard(db, group, periodWindow(period, Date.now()), type);
+  const previous = await syncPositions(db, `${type}:${period}`, entries);
   return { entries, previous };
 }
 
@@ -245,15 +246,18 @@ export function boardFor(db: Db, group: BoardGroup, type: BoardType, period: Per
  * After a score is published: records the batch's new lab ranks at once, on every period, so
  * that each student's previous rank is the one held just before this change.
  */
-export function recordBoardChange(db: Db, submission: Pick<SubmissionRow, 'student_id'>): void {
-  const student = findUserById(db, submission.student_id);
+export async function recordBoardChange(
+  db: Db,
+  submission: Pick<SubmissionRow, 'student_id'>,
+): Promise<void> {
+  const student = await findUserById(db, submission.student_id);
   if (!student) return;
   const now = Date.now();
   for (const period of Object.keys(PERIOD_DAYS) as Period[]) {
-    syncPositions(
+    await syncPositions(
       db,
       `lab:${period}`,
-      computeBoard(db, groupOf(student), periodWindow(period, now)),
+      await computeBoard(db, groupOf(student), periodWindow(period, now)),
     );
   }
 }

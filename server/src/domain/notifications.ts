@@ -57,25 +57,28 @@ export function configurePush(db: Db, push: ExpoPush | undefined): void {
  * their sockets and through the push service to their phones. A user who holds its once-key
  * already gets nothing. `extra` travels on the socket only (what an open list needs at once).
  */
-export function notify(
+export async function notify(
   db: Db,
   realtime: Realtime,
   userIds: readonly number[],
   draft: NotificationDraft,
   extra: Record<string, unknown> = {},
-): NotificationRow[] {
-  const rows = transaction(db, () => {
+): Promise<NotificationRow[]> {
+  const rows = await transaction(db, async () => {
     const stored: NotificationRow[] = [];
     for (const userId of new Set(userIds)) {
-      const row = insertNotification(db, { ...draft, userId } satisfies NewNotification);
+      const row = await insertNotification(db, { ...draft, userId } satisfies NewNotification);
       if (row) stored.push(row);
     }
     return stored;
   });
   for (const row of rows) {
-    realtime.publish([row.user_id], 'notification.created', { ...extra, ...notificationJson(row) });
+    await realtime.publish([row.user_id], 'notification.created', {
+      ...extra,
+      ...notificationJson(row),
+    });
   }
-  pushByDb.get(db)?.send(
+  await pushByDb.get(db)?.send(
     rows.map((row) => {
       const { title, body, ...data } = notificationJson(row);
       return { userId: row.user_id, title, body, data };
@@ -97,10 +100,14 @@ const DUE_LEADS = [
  * Each reminder carries a once-key per kind and assignment, so however often the sweep runs,
  * and across restarts, a student gets each one once.
  */
-export function sweepDueDates(db: Db, realtime: Realtime, nowMs = Date.now()): number {
+export async function sweepDueDates(
+  db: Db,
+  realtime: Realtime,
+  nowMs = Date.now(),
+): Promise<number> {
   let sent = 0;
   for (const lead of DUE_LEADS) {
-    const rows = dueWorkNotHandedIn(
+    const rows = await dueWorkNotHandedIn(
       db,
       new Date(nowMs + lead.fromMs).toISOString(),
       new Date(nowMs + lead.toMs).toISOString(),
@@ -112,13 +119,15 @@ export function sweepDueDates(db: Db, realtime: Realtime, nowMs = Date.now()): n
       byAssignment.set(row.assignment_id, entry);
     }
     for (const [assignmentId, { title, students }] of byAssignment) {
-      sent += notify(db, realtime, students, {
-        kind: lead.kind,
-        title: `Due within ${lead.words}: ${title}`,
-        body: `${title} is due within ${lead.words} and you have not handed it in yet.`,
-        assignmentId,
-        onceKey: `${lead.kind}:${assignmentId}`,
-      }).length;
+      sent += (
+        await notify(db, realtime, students, {
+          kind: lead.kind,
+          title: `Due within ${lead.words}: ${title}`,
+          body: `${title} is due within ${lead.words} and you have not handed it in yet.`,
+          assignmentId,
+          onceKey: `${lead.kind}:${assignmentId}`,
+        })
+      ).length;
     }
   }
   return sent;
@@ -131,27 +140,39 @@ export function sweepDueDates(db: Db, realtime: Realtime, nowMs = Date.now()): n
  * that passes (a new alert for the same work) is told again. The review backlog, which comes
  * and goes with every hand-in and review, is left to the alerts screen.
  */
-export function sweepDerivedAlerts(db: Db, realtime: Realtime, nowMs = Date.now()): number {
+export async function sweepDerivedAlerts(
+  db: Db,
+  realtime: Realtime,
+  nowMs = Date.now(),
+): Promise<number> {
   let sent = 0;
-  for (const { code } of listDepartments(db)) {
-    const heads = departmentHeads(db, code);
+  for (const { code } of await listDepartments(db)) {
+    const heads = await departmentHeads(db, code);
     if (heads.length === 0) continue;
-    for (const alert of derivedAlerts(db, code, nowMs)) {
+    for (const alert of await derivedAlerts(db, code, nowMs)) {
       if (alert.reason !== 'participation') continue;
-      sent += notify(db, realtime, heads, {
-        kind: NOTIFICATION_KINDS.alertCreated,
-        title: alert.title,
-        body: alert.message,
-        onceKey: `alert:${alert.id}:${alert.title}`,
-      }).length;
+      sent += (
+        await notify(db, realtime, heads, {
+          kind: NOTIFICATION_KINDS.alertCreated,
+          title: alert.title,
+          body: alert.message,
+          onceKey: `alert:${alert.id}:${alert.title}`,
+        })
+      ).length;
     }
   }
   return sent;
 }
 
 /** Everything the clock brings: due-date reminders and hand-in alerts. */
-export function sweepNotifications(db: Db, realtime: Realtime, nowMs = Date.now()): number {
-  return sweepDueDates(db, realtime, nowMs) + sweepDerivedAlerts(db, realtime, nowMs);
+export async function sweepNotifications(
+  db: Db,
+  realtime: Realtime,
+  nowMs = Date.now(),
+): Promise<number> {
+  return (
+    (await sweepDueDates(db, realtime, nowMs)) + (await sweepDerivedAlerts(db, realtime, nowMs))
+  );
 }
 
 /** Runs the notification sweep every `intervalMs`, and once at start. */
@@ -165,9 +186,9 @@ export class NotificationScheduler {
     private readonly onError: (err: unknown) => void,
   ) {}
 
-  start(): void {
-    this.run();
-    this.timer = setInterval(() => this.run(), this.intervalMs);
+  async start(): Promise<void> {
+    await this.run();
+    this.timer = setInterval(async () => await this.run(), this.intervalMs);
     (this.timer as { unref?: () => void }).unref?.();
   }
 
@@ -175,9 +196,9 @@ export class NotificationScheduler {
     clearInterval(this.timer);
   }
 
-  private run(): void {
+  private async run(): Promise<void> {
     try {
-      sweepNotifications(this.db, this.realtime);
+      await sweepNotifications(this.db, this.realtime);
     } catch (err) {
       this.onError(err);
     }

@@ -138,13 +138,13 @@ const asHashes = (blob: Buffer): Uint32Array =>
   new Uint32Array(blob.buffer.slice(blob.byteOffset, blob.byteOffset + blob.byteLength));
 
 /** The stored fingerprint of a handed-in answer; computed and stored on first need. */
-function storedFingerprint(db: Db, submissionId: number): Uint32Array {
-  const stored = storedShingles(db, submissionId);
+async function storedFingerprint(db: Db, submissionId: number): Promise<Uint32Array> {
+  const stored = await storedShingles(db, submissionId);
   if (stored) return asHashes(stored);
-  const hashes = fingerprint(submissionContent(db, submissionId) ?? '');
+  const hashes = fingerprint((await submissionContent(db, submissionId)) ?? '');
   // The little-endian bytes of the sorted hashes (every machine this runs on is little-endian).
   const bytes = Buffer.from(hashes.buffer, hashes.byteOffset, hashes.byteLength);
-  storeFingerprint(db, submissionId, bytes.subarray(0, SKETCH_SIZE * 4), bytes);
+  await storeFingerprint(db, submissionId, bytes.subarray(0, SKETCH_SIZE * 4), bytes);
   return hashes;
 }
 
@@ -153,20 +153,20 @@ function storedFingerprint(db: Db, submissionId: number): Uint32Array {
  * after each costly piece (a fingerprint computed, an exact comparison), so that a caller can
  * spread the work over time, and returns the other answers above the threshold, closest first.
  */
-export function* nearCopySteps(
+export async function* nearCopySteps(
   db: Db,
   submission: SubmissionRow,
   thresholdPercent: number,
-): Generator<void, PlagiarismMatch[]> {
+): AsyncGenerator<void, PlagiarismMatch[]> {
   if (!submission.content) return [];
-  const own = storedFingerprint(db, submission.id);
+  const own = await storedFingerprint(db, submission.id);
   yield;
   if (own.length === 0) return [];
   const ownSketch = own.subarray(0, SKETCH_SIZE);
   // Read a page at a time, so that no single read holds the server up.
   const matches: PlagiarismMatch[] = [];
   for (let after = 0; ;) {
-    const others = otherAnswersPage(db, submission, after, PAGE_SIZE);
+    const others = await otherAnswersPage(db, submission, after, PAGE_SIZE);
     if (others.length === 0) break;
     after = others[others.length - 1].id;
     yield;
@@ -176,11 +176,11 @@ export function* nearCopySteps(
         sketch = asHashes(other.sketch);
       } else {
         // Handed in before fingerprints were kept: computed once now.
-        sketch = storedFingerprint(db, other.id).subarray(0, SKETCH_SIZE);
+        sketch = (await storedFingerprint(db, other.id)).subarray(0, SKETCH_SIZE);
         yield;
       }
       if (estimatedSimilarity(ownSketch, sketch) >= thresholdPercent / 100 - ESTIMATE_MARGIN) {
-        const value = jaccard(own, storedFingerprint(db, other.id));
+        const value = jaccard(own, await storedFingerprint(db, other.id));
         if (value * 100 > thresholdPercent) {
           matches.push({ submissionId: other.id, studentId: other.student_id, similarity: value });
         }
@@ -192,14 +192,14 @@ export function* nearCopySteps(
 }
 
 /** The other handed-in answers to the same assignment whose similarity is above the threshold. */
-export function findNearCopies(
+export async function findNearCopies(
   db: Db,
   submission: SubmissionRow,
   thresholdPercent: number,
-): PlagiarismMatch[] {
-  const steps = nearCopySteps(db, submission, thresholdPercent);
+): Promise<PlagiarismMatch[]> {
+  const steps = await nearCopySteps(db, submission, thresholdPercent);
   for (;;) {
-    const step = steps.next();
+    const step = await steps.next();
     if (step.done) return step.value;
   }
 }
@@ -208,22 +208,22 @@ export function findNearCopies(
  * Flags a handed-in submission and every near copy among the other answers to the assignment,
  * and raises one plagiarism alert for the student's department.
  */
-function reportNearCopies(
+async function reportNearCopies(
   db: Db,
   realtime: Realtime,
   submission: SubmissionRow,
   matches: PlagiarismMatch[],
-): void {
+): Promise<void> {
   if (matches.length === 0) return;
-  flagPlagiarism(db, [submission.id, ...matches.map((match) => match.submissionId)]);
+  await flagPlagiarism(db, [submission.id, ...matches.map((match) => match.submissionId)]);
 
-  const student = findUserById(db, submission.student_id);
+  const student = await findUserById(db, submission.student_id);
   const closest = matches[0];
-  const other = findUserById(db, closest.studentId);
-  const assignment = findAssignment(db, submission.assignment_id);
+  const other = await findUserById(db, closest.studentId);
+  const assignment = await findAssignment(db, submission.assignment_id);
   const percent = Math.round(closest.similarity * 100);
   const more = matches.length > 1 ? ` and ${matches.length - 1} more` : '';
-  raiseAlert(db, realtime, {
+  await raiseAlert(db, realtime, {
     department: student?.department ?? null,
     alertType: 'plagiarism_spike',
     severity: plagiarismSeverity(closest.similarity),
@@ -307,16 +307,20 @@ export class PlagiarismChecker {
 
   private async check(submissionId: number): Promise<void> {
     const { db, realtime, budgetMs, log } = this.deps;
-    const submission = findSubmission(db, submissionId);
+    const submission = await findSubmission(db, submissionId);
     if (!submission || submission.state === 'draft') return;
     const started = Date.now();
-    const steps = nearCopySteps(db, submission, analyticsThresholds(db).plagiarismThresholdPercent);
+    const steps = await nearCopySteps(
+      db,
+      submission,
+      analyticsThresholds(db).plagiarismThresholdPercent,
+    );
     let sliceStart = started;
     for (;;) {
       if (this.stopped) return;
-      const step = steps.next();
+      const step = await steps.next();
       if (step.done) {
-        reportNearCopies(db, realtime, submission, step.value);
+        await reportNearCopies(db, realtime, submission, step.value);
         return;
       }
       const now = Date.now();

@@ -53,8 +53,12 @@ const PUBLISHABLE: readonly SubmissionState[] = [
  * staff, and the student's batch that its leaderboard moved. The faculty review is the one
  * road here; a submission is published once only.
  */
-export function publishScore(db: Db, realtime: Realtime, request: PublishRequest): SubmissionRow {
-  const submission = findSubmission(db, request.submissionId);
+export async function publishScore(
+  db: Db,
+  realtime: Realtime,
+  request: PublishRequest,
+): Promise<SubmissionRow> {
+  const submission = await findSubmission(db, request.submissionId);
   if (!submission) throw new HttpError(404, 'Submission not found');
   const refuseState = (state: SubmissionState) => {
     if (state === 'published') {
@@ -72,29 +76,29 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
     return new HttpError(409, `A submission in state "${state}" cannot be scored`);
   };
   if (!PUBLISHABLE.includes(submission.state)) throw refuseState(submission.state);
-  const assignment = findAssignment(db, submission.assignment_id);
+  const assignment = await findAssignment(db, submission.assignment_id);
   const maxScore = assignment?.max_score ?? 100;
   if (!Number.isFinite(request.score) || request.score < 0 || request.score > maxScore) {
     throw new HttpError(422, `The score must be between 0 and ${maxScore} for this assignment`);
   }
-  transaction(db, () => {
+  await transaction(db, async () => {
     const now = nowIso();
     // The state is checked again in the write, so a second review that raced the first changes nothing.
-    if (!publishSubmission(db, submission.id, request.score, PUBLISHABLE, now)) {
-      const current = findSubmission(db, submission.id);
+    if (!(await publishSubmission(db, submission.id, request.score, PUBLISHABLE, now))) {
+      const current = await findSubmission(db, submission.id);
       throw refuseState(current?.state ?? submission.state);
     }
     const evaluation =
       request.evaluationId !== undefined
-        ? evaluationOfSubmission(db, request.evaluationId, submission.id)
-        : latestEvaluation(db, submission.id);
+        ? await evaluationOfSubmission(db, request.evaluationId, submission.id)
+        : await latestEvaluation(db, submission.id);
     const feedback = publishedFeedback(
       request.feedback,
       evaluation?.ai_feedback ?? submission.feedback,
     );
-    setFeedback(db, submission.id, feedback);
+    await setFeedback(db, submission.id, feedback);
     if (evaluation) {
-      markReviewed(
+      await markReviewed(
         db,
         evaluation.id,
         {
@@ -108,19 +112,19 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
       );
     }
   });
-  const updated = findSubmission(db, submission.id);
+  const updated = await findSubmission(db, submission.id);
   if (!updated) throw new HttpError(404, 'Submission not found');
-  recordState(db, updated);
-  const student = findUserById(db, updated.student_id);
+  await recordState(db, updated);
+  const student = await findUserById(db, updated.student_id);
   const department = student?.department ?? null;
-  realtime.publish(submissionAudience(db, updated.student_id), 'score.published', {
+  await realtime.publish(await submissionAudience(db, updated.student_id), 'score.published', {
     ...stepOf(updated),
     score: request.score,
     max_score: maxScore,
     // What the student's result shows with the score, so it needs no reload.
     feedback: updated.feedback,
   });
-  notify(db, realtime, [updated.student_id], {
+  await notify(db, realtime, [updated.student_id], {
     kind: NOTIFICATION_KINDS.scorePublished,
     title: `Score published: ${assignment?.title ?? 'your assignment'}`,
     body: `You scored ${request.score} out of ${maxScore}.`,
@@ -128,14 +132,14 @@ export function publishScore(db: Db, realtime: Realtime, request: PublishRequest
     submissionId: updated.id,
   });
   if (student) {
-    realtime.publish(batchAudience(db, student), 'leaderboard.updated', {
+    await realtime.publish(await batchAudience(db, student), 'leaderboard.updated', {
       leaderboard_type: 'batch',
       department,
       batch: student.batch,
     });
   }
   // Records the batch's new ranks now, so each student's previous rank is the one before this change.
-  recordBoardChange(db, updated);
-  reviewRiskAfterPublish(db, realtime, updated.student_id);
+  await recordBoardChange(db, updated);
+  await reviewRiskAfterPublish(db, realtime, updated.student_id);
   return updated;
 }

@@ -96,11 +96,11 @@ export class ExpoPush {
   }
 
   /** Queues one message for each live device of each notification's user. */
-  send(contents: readonly PushContent[]): void {
+  async send(contents: readonly PushContent[]): Promise<void> {
     if (this.stopped || contents.length === 0) return;
     const byUser = new Map<number, PushContent[]>();
     for (const c of contents) byUser.set(c.userId, [...(byUser.get(c.userId) ?? []), c]);
-    for (const device of devicesOf(this.db, [...byUser.keys()])) {
+    for (const device of await devicesOf(this.db, [...byUser.keys()])) {
       for (const c of byUser.get(device.user_id) ?? []) {
         this.queue.push({
           to: device.token,
@@ -140,13 +140,13 @@ export class ExpoPush {
     const tickets = isRecord(answer) && Array.isArray(answer.data) ? answer.data : undefined;
     if (!tickets) return;
     const accepted: { id: string; token: string }[] = [];
-    tickets.forEach((ticket: unknown, i) => {
+    for (const [i, ticket] of tickets.entries()) {
       const message = batch[i];
-      if (!message || !isRecord(ticket)) return;
+      if (!message || !isRecord(ticket)) continue;
       if (ticket.status === 'ok' && typeof ticket.id === 'string') {
         accepted.push({ id: ticket.id, token: message.to });
       } else if (gone(ticket)) {
-        forgetDevice(this.db, message.to);
+        await forgetDevice(this.db, message.to);
         this.log.info({ device: tokenTag(message.to) }, 'push device no longer registered');
       } else {
         this.log.warn(
@@ -154,17 +154,17 @@ export class ExpoPush {
           'push message refused',
         );
       }
-    });
-    recordPushTickets(this.db, accepted);
+    }
+    await recordPushTickets(this.db, accepted);
   }
 
   /** Reads the receipts of tickets older than the delay; `nowMs` moves the clock for tests. */
   async checkReceipts(nowMs = Date.now()): Promise<void> {
     if (this.stopped) return;
-    dropDevicesOfEndedSessions(this.db);
+    await dropDevicesOfEndedSessions(this.db);
     const cutoff = new Date(nowMs - this.receiptDelayMs).toISOString();
     for (;;) {
-      const due = duePushTickets(this.db, cutoff, RECEIPTS_PER_REQUEST);
+      const due = await duePushTickets(this.db, cutoff, RECEIPTS_PER_REQUEST);
       if (due.length === 0 || this.stopped) return;
       const answer = await this.post(this.receiptsUrl, { ids: due.map((t) => t.id) }, 'receipts');
       if (this.stopped) return;
@@ -175,7 +175,7 @@ export class ExpoPush {
         const receipt = receipts[ticket.id];
         if (!isRecord(receipt)) continue;
         if (gone(receipt)) {
-          forgetDevice(this.db, ticket.token);
+          await forgetDevice(this.db, ticket.token);
           this.log.info({ device: tokenTag(ticket.token) }, 'push device no longer registered');
         } else if (receipt.status === 'error') {
           this.log.warn(
@@ -185,7 +185,7 @@ export class ExpoPush {
         }
       }
       // A ticket without a receipt is not asked for again: the service keeps receipts for a day.
-      deletePushTickets(
+      await deletePushTickets(
         this.db,
         due.map((t) => t.id),
       );

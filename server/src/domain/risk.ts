@@ -56,14 +56,14 @@ export function alertJson(row: AlertRow) {
  * Stores the alert and tells the department's heads ("alert.created"), who also find it among
  * their notifications: a student at risk as such, any other alert as a new alert.
  */
-export function raiseAlert(db: Db, realtime: Realtime, alert: NewAlert): AlertRow {
-  const row = insertAlert(db, alert);
-  const heads = headsAudience(db, row.department);
-  realtime.publish(heads, 'alert.created', {
+export async function raiseAlert(db: Db, realtime: Realtime, alert: NewAlert): Promise<AlertRow> {
+  const row = await insertAlert(db, alert);
+  const heads = await headsAudience(db, row.department);
+  await realtime.publish(heads, 'alert.created', {
     alert_id: row.id,
     ...alertJson(row),
   });
-  notify(db, realtime, heads, {
+  await notify(db, realtime, heads, {
     kind:
       row.reason === 'at_risk' ? NOTIFICATION_KINDS.studentAtRisk : NOTIFICATION_KINDS.alertCreated,
     title: row.title,
@@ -123,13 +123,13 @@ export function atRiskJson(figures: StudentFigures, verdict: RiskVerdict) {
 }
 
 /** The department's students at risk, the lowest average first (those without scores last). */
-export function atRiskStudents(
+export async function atRiskStudents(
   db: Db,
   department: string | null,
   thresholdPercent: number,
   nowMs = Date.now(),
 ) {
-  const listed = departmentStudentFigures(db, department, nowMs)
+  const listed = (await departmentStudentFigures(db, department, nowMs))
     .map((figures) => ({ figures, verdict: riskVerdict(figures, thresholdPercent) }))
     .filter((entry) => entry.verdict.atRisk);
   listed.sort(
@@ -168,26 +168,30 @@ export function riskAlertFor(
  * are no longer at risk, their open at-risk alert is resolved. An open at-risk alert marks a
  * student already known to be at risk, so a further low score raises nothing new.
  */
-export function reviewRiskAfterPublish(db: Db, realtime: Realtime, studentId: number): void {
-  const student = findUserById(db, studentId);
-  const figures = studentFigures(db, studentId);
+export async function reviewRiskAfterPublish(
+  db: Db,
+  realtime: Realtime,
+  studentId: number,
+): Promise<void> {
+  const student = await findUserById(db, studentId);
+  const figures = await studentFigures(db, studentId);
   if (!student || !figures) return;
   const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
   const verdict = riskVerdict(figures, threshold);
-  const open = openRiskAlerts(db, studentId);
+  const open = await openRiskAlerts(db, studentId);
   if (!verdict.atRisk) {
     if (open.length > 0) {
-      resolveRiskAlerts(db, studentId);
+      await resolveRiskAlerts(db, studentId);
     }
     return;
   }
   if (open.length > 0) return;
-  const alert = raiseAlert(
+  const alert = await raiseAlert(
     db,
     realtime,
     riskAlertFor(figures, verdict, student.department, threshold),
   );
-  realtime.publish(headsAudience(db, student.department), 'student.risk_flagged', {
+  await realtime.publish(await headsAudience(db, student.department), 'student.risk_flagged', {
     student_id: studentId,
     alert_id: alert.id,
     ...atRiskJson(figures, verdict),

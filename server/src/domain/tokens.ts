@@ -148,9 +148,9 @@ export class TokenService {
   /** Opens a new session (a refresh-token family) and returns its first token pair. */
   async startSession(userId: number): Promise<TokenPair> {
     const sessionId = randomUUID();
-    const refreshToken = transaction(this.db, () => {
-      insertSession(this.db, sessionId, userId);
-      return this.insertRefreshToken(sessionId);
+    const refreshToken = await transaction(this.db, async () => {
+      await insertSession(this.db, sessionId, userId);
+      return await this.insertRefreshToken(sessionId);
     });
     return { accessToken: await this.issueAccessToken(userId, sessionId), refreshToken };
   }
@@ -165,30 +165,31 @@ export class TokenService {
     const hash = hashToken(presented);
     const now = this.now();
     for (const [key, entry] of this.recent) if (entry.until <= now) this.recent.delete(key);
-    const outcome = transaction(
+    const outcome = await transaction(
       this.db,
-      ():
+      async (): Promise<
         | { kind: 'new'; userId: number; sessionId: string; refreshToken: string }
         | { kind: 'grace'; pair: Promise<TokenPair> }
         | { kind: 'revoked'; sessionId: string }
-        | { kind: 'refused' } => {
-        const row = refreshTokenByHash(this.db, hash);
+        | { kind: 'refused' }
+      > => {
+        const row = await refreshTokenByHash(this.db, hash);
         if (!row || row.revoked_at !== null || row.is_active !== 1) return { kind: 'refused' };
         if (row.used_at !== null) {
           const recent = this.recent.get(hash);
           if (recent && recent.until > now) return { kind: 'grace', pair: recent.pair };
-          this.revokeSession(row.session_id, 'refresh token reused');
+          await this.revokeSession(row.session_id, 'refresh token reused');
           return { kind: 'revoked', sessionId: row.session_id };
         }
         if (Date.parse(row.expires_at) <= now) return { kind: 'refused' };
-        if (!markRefreshTokenUsed(this.db, row.id, new Date(now).toISOString())) {
+        if (!(await markRefreshTokenUsed(this.db, row.id, new Date(now).toISOString()))) {
           return { kind: 'refused' };
         }
         return {
           kind: 'new',
           userId: row.user_id,
           sessionId: row.session_id,
-          refreshToken: this.insertRefreshToken(row.session_id),
+          refreshToken: await this.insertRefreshToken(row.session_id),
         };
       },
     );
@@ -207,24 +208,28 @@ export class TokenService {
    * Whether the session is open and is the user's own: a token that names one user and
    * another user's session is no sign-in at all.
    */
-  isSessionActive(sessionId: string, userId: number): boolean {
-    const row = sessionState(this.db, sessionId);
+  async isSessionActive(sessionId: string, userId: number): Promise<boolean> {
+    const row = await sessionState(this.db, sessionId);
     return row !== undefined && row.revoked_at === null && row.user_id === userId;
   }
 
-  revokeSession(sessionId: string, reason: string): void {
-    revokeSession(this.db, sessionId, reason);
+  async revokeSession(sessionId: string, reason: string): Promise<void> {
+    await revokeSession(this.db, sessionId, reason);
   }
 
   /** Revokes every other live session of the user; answers the ids of those it ended. */
-  revokeOtherSessions(userId: number, keepSessionId: string, reason: string): string[] {
-    return revokeOtherSessions(this.db, userId, keepSessionId, reason);
+  async revokeOtherSessions(
+    userId: number,
+    keepSessionId: string,
+    reason: string,
+  ): Promise<string[]> {
+    return await revokeOtherSessions(this.db, userId, keepSessionId, reason);
   }
 
-  private insertRefreshToken(sessionId: string): string {
+  private async insertRefreshToken(sessionId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    insertRefreshToken(
+    await insertRefreshToken(
       this.db,
       sessionId,
       hashToken(token),

@@ -87,12 +87,12 @@ export function installAuthGuard(app: FastifyInstance, db: Db, tokens: TokenServ
     const token = presentedToken(request, tokenFrom ?? 'header');
     if (!token) throw new HttpError(401, 'Not authenticated', { 'WWW-Authenticate': 'Bearer' });
     const claims = await tokens.verifyAccessToken(token);
-    const user = claims ? findUserById(db, claims.userId) : undefined;
+    const user = claims ? await findUserById(db, claims.userId) : undefined;
     if (
       !claims ||
       !user ||
       user.is_active !== 1 ||
-      !tokens.isSessionActive(claims.sessionId, claims.userId)
+      !(await tokens.isSessionActive(claims.sessionId, claims.userId))
     ) {
       throw new HttpError(401, 'Invalid or expired token', { 'WWW-Authenticate': 'Bearer' });
     }

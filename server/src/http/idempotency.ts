@@ -87,7 +87,7 @@ export async function oncePerKey(
   const waitUntil = Date.now() + WAIT_FOR_FIRST_MS;
   for (;;) {
     const now = Date.now();
-    const claim = claimKey(db, scope, fingerprint, {
+    const claim = await claimKey(db, scope, fingerprint, {
       now,
       expiredBefore: now - KEY_TTL_MS,
       abandonedBefore: now - ABANDONED_AFTER_MS,
@@ -98,7 +98,7 @@ export async function oncePerKey(
     // The first is still at work: wait for its answer, or for it to give the key up.
     while (Date.now() < waitUntil) {
       await sleep(POLL_MS);
-      const found = findKey(db, scope);
+      const found = await findKey(db, scope);
       if (!found) break;
       if (found.fingerprint !== fingerprint) throw reusedWithOtherBody();
       if (found.answer) return sendStored(reply, found.answer);
@@ -114,13 +114,16 @@ export async function oncePerKey(
   try {
     answer = await work();
   } catch (err) {
-    releaseKey(db, scope);
+    await releaseKey(db, scope);
     throw err;
   }
   if (answer.statusCode >= 200 && answer.statusCode < 300) {
-    storeAnswer(db, scope, { statusCode: answer.statusCode, body: JSON.stringify(answer.body) });
+    await storeAnswer(db, scope, {
+      statusCode: answer.statusCode,
+      body: JSON.stringify(answer.body),
+    });
   } else {
-    releaseKey(db, scope);
+    await releaseKey(db, scope);
   }
   return reply.code(answer.statusCode).send(answer.body);
 }

@@ -44,16 +44,16 @@ export class ServiceMetrics {
       name: 'velmora_evaluation_queue_depth',
       help: 'Hand-ins waiting for or under automatic evaluation',
       registers,
-      collect() {
-        this.set(evaluationBacklog(db).depth);
+      async collect() {
+        this.set((await evaluationBacklog(db)).depth);
       },
     });
     new Gauge({
       name: 'velmora_evaluation_oldest_job_age_seconds',
       help: 'Age of the oldest hand-in still waiting for or under automatic evaluation (0 when none)',
       registers,
-      collect() {
-        const { oldestSince } = evaluationBacklog(db);
+      async collect() {
+        const { oldestSince } = await evaluationBacklog(db);
         this.set(
           oldestSince === null ? 0 : Math.max(0, (Date.now() - Date.parse(oldestSince)) / 1000),
         );

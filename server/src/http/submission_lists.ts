@@ -46,9 +46,9 @@ function listQuery(viewer: UserRow, states: readonly string[] | undefined): List
   };
 }
 
-function listBody(db: Db, query: ListQuery | null): string {
+async function listBody(db: Db, query: ListQuery | null): Promise<string> {
   if (!query) return JSON.stringify({ items: [], total: 0 });
-  const rows = submissionListRows(db, query.staff, query.owner, query.states);
+  const rows = await submissionListRows(db, query.staff, query.owner, query.states);
   const items = rows.map((row) =>
     query.staff
       ? staffListRowJson(row.submission, row.assignment, row.student, row.evaluationId)
@@ -120,22 +120,23 @@ export class SubmissionLists {
     return this.built;
   }
 
-  private lookup(
+  private async lookup(
     viewer: UserRow,
     states: readonly string[] | undefined,
-  ): { key: string; entry: CachedList } {
+  ): Promise<{ key: string; entry: CachedList }> {
     const query = listQuery(viewer, states);
     // Everything that shapes the body: whose list it is, from which side, in which states.
     const key = JSON.stringify(query && [query.staff, query.owner, query.states, viewer.id]);
     const owner = ownerKey(query);
-    const generationNow = () => (owner === null ? 0 : ownerGeneration(this.db, owner));
+    const generationNow = async () => (owner === null ? 0 : await ownerGeneration(this.db, owner));
     const kept = this.cache.get(key);
-    if (kept && kept.generation === generationNow()) return { key, entry: kept };
+    if (kept && kept.generation === (await generationNow())) return { key, entry: kept };
     if (kept) this.forget(key, kept);
     // The generation and the rows from one snapshot, so a body is never older than its tag.
-    const [generation, body] = transaction(
+    const [generation, body] = await transaction(
       this.db,
-      () => [generationNow(), listBody(this.db, query)] as const,
+      async () => [await generationNow(), await listBody(this.db, query)] as const,
+      { snapshot: true },
     );
     this.built += 1;
     const entry: CachedList = {
@@ -165,13 +166,13 @@ export class SubmissionLists {
   }
 
   /** Answers the list `viewer` asked for: 304 for a body the client holds, gzip if it takes it. */
-  send(
+  async send(
     request: FastifyRequest,
     reply: FastifyReply,
     viewer: UserRow,
     states: readonly string[] | undefined,
-  ): FastifyReply {
-    const { key, entry } = this.lookup(viewer, states);
+  ): Promise<FastifyReply> {
+    const { key, entry } = await this.lookup(viewer, states);
     reply.header('Vary', 'Accept-Encoding').header('ETag', entry.etag);
     if (matchesTag(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');

@@ -64,19 +64,19 @@ export class Realtime {
    * from outside this process (the administration command writes only to the database).
    */
   startSessionSweep(intervalMs: number): void {
-    this.sweepTimer = setInterval(() => this.sweep(), intervalMs);
+    this.sweepTimer = setInterval(async () => await this.sweep(), intervalMs);
     (this.sweepTimer as { unref?: () => void }).unref?.();
   }
 
-  private sweep(): void {
+  private async sweep(): Promise<void> {
     const ids = [...new Set(this.sessions.values())];
     const ended = new Set<string>();
     for (let i = 0; i < ids.length; i += 500)
-      for (const id of endedSessions(this.db, ids.slice(i, i + 500))) ended.add(id);
+      for (const id of await endedSessions(this.db, ids.slice(i, i + 500))) ended.add(id);
     for (const id of ended) this.closeSession(id);
   }
 
-  add(userId: number, socket: WebSocket, sessionId: string): void {
+  async add(userId: number, socket: WebSocket, sessionId: string): Promise<void> {
     let set = this.sockets.get(userId);
     if (!set) {
       set = new Set();
@@ -84,7 +84,7 @@ export class Realtime {
     }
     set.add(socket);
     this.sessions.set(socket, sessionId);
-    this.watchSession(socket, sessionId);
+    await this.watchSession(socket, sessionId);
     // Sets keep insertion order: the first entries are the oldest sockets.
     for (const oldest of set) {
       if (set.size <= MAX_SOCKETS_PER_USER) break;
@@ -114,10 +114,10 @@ export class Realtime {
    * Closes the socket once its session ends by itself (the refresh family's lifetime), not when
    * the access token it was opened with expires: that one is refreshed every few minutes.
    */
-  private watchSession(socket: WebSocket, sessionId: string): void {
-    const check = () => {
+  private async watchSession(socket: WebSocket, sessionId: string): Promise<void> {
+    const check = async () => {
       if (!this.sessions.has(socket)) return;
-      const endsAt = sessionEndsAt(this.db, sessionId);
+      const endsAt = await sessionEndsAt(this.db, sessionId);
       const left = endsAt === null ? 0 : endsAt - Date.now();
       if (left <= 0) {
         this.sessionTimers.delete(socket);
@@ -129,7 +129,7 @@ export class Realtime {
       (timer as { unref?: () => void }).unref?.();
       this.sessionTimers.set(socket, timer);
     };
-    check();
+    await check();
   }
 
   openSocketCount(): number {
@@ -141,14 +141,14 @@ export class Realtime {
   }
 
   /** Sends one event frame to every open socket of the audience; answers the number of sockets reached. */
-  publish<T extends EventType>(
+  async publish<T extends EventType>(
     audience: Audience | readonly Audience[],
     type: T,
     data: EventPayloads[T],
-  ): number {
+  ): Promise<number> {
     const event: EventFrame<T> = { type, data, timestamp: new Date().toISOString() };
     const frame = JSON.stringify(event);
-    return this.sendText(this.resolve(audience), frame);
+    return this.sendText(await this.resolve(audience), frame);
   }
 
   /** Sends a text frame as given, to each socket of the users named. */
@@ -175,11 +175,11 @@ export class Realtime {
     this.sessions.clear();
   }
 
-  private resolve(audience: Audience | readonly Audience[]): number[] {
+  private async resolve(audience: Audience | readonly Audience[]): Promise<number[]> {
     const list: readonly Audience[] = isAudienceList(audience) ? audience : [audience];
     const ids: number[] = [];
     for (const entry of list) {
-      if (isRoleAudience(entry)) ids.push(...userIdsWithRole(this.db, entry.role));
+      if (isRoleAudience(entry)) ids.push(...(await userIdsWithRole(this.db, entry.role)));
       else ids.push(...entry);
     }
     return ids;

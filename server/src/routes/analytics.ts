@@ -29,38 +29,52 @@ export function registerAnalyticsRoutes(app: FastifyInstance, deps: AnalyticsDep
   // Both answers are kept until a write reaches the department's figures or a due date turns.
   // They are kept serialised: the at-risk list of a large department takes a while to write out.
   // The list itself is kept too: the dashboard counts it, so a write costs one figuring out.
-  const atRisk = (department: string | null, threshold: number, nowMs: number) =>
-    keptDepartmentAnswer(
+  const atRisk = async (department: string | null, threshold: number, nowMs: number) =>
+    await keptDepartmentAnswer(
       db,
       department,
       ['at-risk list', threshold],
-      (at) => atRiskStudents(db, department, threshold, at),
+      async (at) => await atRiskStudents(db, department, threshold, at),
       nowMs,
     );
 
   app.get(API_PATHS.analyticsDashboard, hodOnly, async (request, reply) => {
     const { department } = caller(request).user;
     const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
-    const json = keptDepartmentAnswer(db, department, ['dashboard', threshold], (nowMs) =>
-      JSON.stringify(
-        departmentSummary(db, department, nowMs, atRisk(department, threshold, nowMs).length),
-      ),
+    const json = await keptDepartmentAnswer(
+      db,
+      department,
+      ['dashboard', threshold],
+      async (nowMs) =>
+        JSON.stringify(
+          await departmentSummary(
+            db,
+            department,
+            nowMs,
+            (await atRisk(department, threshold, nowMs)).length,
+          ),
+        ),
     );
     return reply.type(JSON_TYPE).send(json);
   });
 
   app.get(API_PATHS.analyticsAlerts, hodOnly, async (request) => {
-    const alerts = departmentAlerts(db, caller(request).user.department).map(alertJson);
+    const alerts = (await departmentAlerts(db, caller(request).user.department)).map(alertJson);
     return { alerts, total: alerts.length };
   });
 
   app.get(API_PATHS.analyticsAtRisk, hodOnly, async (request, reply) => {
     const { department } = caller(request).user;
     const threshold = analyticsThresholds(db).riskScoreThresholdPercent;
-    const json = keptDepartmentAnswer(db, department, ['at-risk', threshold], (nowMs) => {
-      const students = atRisk(department, threshold, nowMs);
-      return JSON.stringify({ at_risk_students: students, total: students.length, threshold });
-    });
+    const json = await keptDepartmentAnswer(
+      db,
+      department,
+      ['at-risk', threshold],
+      async (nowMs) => {
+        const students = await atRisk(department, threshold, nowMs);
+        return JSON.stringify({ at_risk_students: students, total: students.length, threshold });
+      },
+    );
     return reply.type(JSON_TYPE).send(json);
   });
 }

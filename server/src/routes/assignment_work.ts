@@ -52,8 +52,8 @@ const editBody = z
  * An assignment the caller may manage: one of their department's, or one they set. Any other
  * (another department's, a missing one) answers alike.
  */
-function managedAssignment(db: Db, user: UserRow, id: number): AssignmentRow {
-  const assignment = findAssignment(db, id);
+async function managedAssignment(db: Db, user: UserRow, id: number): Promise<AssignmentRow> {
+  const assignment = await findAssignment(db, id);
   const manages =
     assignment &&
     (assignment.created_by === user.id ||
@@ -62,21 +62,21 @@ function managedAssignment(db: Db, user: UserRow, id: number): AssignmentRow {
   return assignment;
 }
 
-function requested(db: Db, request: FastifyRequest): AssignmentRow {
+async function requested(db: Db, request: FastifyRequest): Promise<AssignmentRow> {
   const { id } = parseWith(idParams, request.params);
-  return managedAssignment(db, caller(request).user, id);
+  return await managedAssignment(db, caller(request).user, id);
 }
 
 /** The assignment as the faculty list shows it: with its counts. */
-function withCounts(db: Db, assignment: AssignmentRow) {
+async function withCounts(db: Db, assignment: AssignmentRow) {
   return {
     ...assignmentJson(assignment),
-    ...assignmentCounts(db, [assignment.id]).get(assignment.id),
+    ...(await assignmentCounts(db, [assignment.id])).get(assignment.id),
   };
 }
 
-function reread(db: Db, id: number): AssignmentRow {
-  const row = findAssignment(db, id);
+async function reread(db: Db, id: number): Promise<AssignmentRow> {
+  const row = await findAssignment(db, id);
   if (!row) throw new HttpError(404, 'Assignment not found');
   return row;
 }
@@ -86,12 +86,12 @@ interface Deps {
   realtime: Realtime;
 }
 
-function editAssignment({ db, realtime }: Deps, request: FastifyRequest) {
-  const assignment = requested(db, request);
+async function editAssignment({ db, realtime }: Deps, request: FastifyRequest) {
+  const assignment = await requested(db, request);
   const edit = parseBody(editBody, request.body);
   if (edit.max_score !== undefined && edit.max_score !== assignment.max_score) {
     // Scores already given were out of the old maximum.
-    if (hasGradedWork(db, assignment.id)) {
+    if (await hasGradedWork(db, assignment.id)) {
       throw new HttpError(409, 'The max score cannot change once work has been graded');
     }
     if (edit.max_score < assignment.passing_score) {
@@ -101,40 +101,48 @@ function editAssignment({ db, realtime }: Deps, request: FastifyRequest) {
   if (edit.due_date && assignment.start_date && edit.due_date < assignment.start_date) {
     throw new HttpError(422, 'The due date must be after the start date');
   }
-  updateAssignment(db, assignment.id, edit, nowIso());
-  const updated = reread(db, assignment.id);
-  announceAssignmentChange(db, realtime, updated);
-  return withCounts(db, updated);
+  await updateAssignment(db, assignment.id, edit, nowIso());
+  const updated = await reread(db, assignment.id);
+  await announceAssignmentChange(db, realtime, updated);
+  return await withCounts(db, updated);
 }
 
-function close({ db, realtime }: Deps, request: FastifyRequest) {
-  const assignment = requested(db, request);
-  if (assignment.closed_at !== null) return withCounts(db, assignment);
-  closeAssignment(db, assignment.id, nowIso());
-  const updated = reread(db, assignment.id);
-  announceAssignmentChange(db, realtime, updated);
-  return withCounts(db, updated);
+async function close({ db, realtime }: Deps, request: FastifyRequest) {
+  const assignment = await requested(db, request);
+  if (assignment.closed_at !== null) return await withCounts(db, assignment);
+  await closeAssignment(db, assignment.id, nowIso());
+  const updated = await reread(db, assignment.id);
+  await announceAssignmentChange(db, realtime, updated);
+  return await withCounts(db, updated);
 }
 
-function missing({ db }: Deps, request: FastifyRequest) {
-  const items = missingStudents(db, requested(db, request).id);
+async function missing({ db }: Deps, request: FastifyRequest) {
+  const items = await missingStudents(db, (await requested(db, request)).id);
   return { items, total: items.length };
 }
 
-function grades({ db }: Deps, request: FastifyRequest, reply: FastifyReply) {
-  const assignment = requested(db, request);
+async function grades({ db }: Deps, request: FastifyRequest, reply: FastifyReply) {
+  const assignment = await requested(db, request);
   return reply
     .type('text/csv; charset=utf-8')
     .header('Content-Disposition', `attachment; filename="assignment-${assignment.id}-grades.csv"`)
     .header('Cache-Control', 'no-store')
-    .send(gradesCsv(gradeRows(db, assignment.id), assignment.due_date));
+    .send(gradesCsv(await gradeRows(db, assignment.id), assignment.due_date));
 }
 
 /** A faculty member's work on the assignments they manage. */
 export function registerAssignmentWorkRoutes(app: FastifyInstance, deps: Deps): void {
   const staffOnly = { config: { roles: STAFF_ROLES } };
-  app.patch(API_PATHS.assignment, staffOnly, (request) => editAssignment(deps, request));
-  app.post(API_PATHS.assignmentClose, staffOnly, (request) => close(deps, request));
-  app.get(API_PATHS.assignmentMissing, staffOnly, (request) => missing(deps, request));
-  app.get(API_PATHS.assignmentGrades, staffOnly, (request, reply) => grades(deps, request, reply));
+  app.patch(
+    API_PATHS.assignment,
+    staffOnly,
+    async (request) => await editAssignment(deps, request),
+  );
+  app.post(API_PATHS.assignmentClose, staffOnly, async (request) => await close(deps, request));
+  app.get(API_PATHS.assignmentMissing, staffOnly, async (request) => await missing(deps, request));
+  app.get(
+    API_PATHS.assignmentGrades,
+    staffOnly,
+    async (request, reply) => await grades(deps, request, reply),
+  );
 }

@@ -105,7 +105,7 @@ async function login({ db, tokens, limiter, accessTtlSeconds }: AuthDeps, reques
   // Counted before the hash is checked: parallel guesses meet the limit as they arrive.
   const wait = limiter.begin(keys);
   if (wait > 0) throw tooManyAttempts('Too many login attempts. Try again later.', wait);
-  const user = findUserByEmail(db, body.email);
+  const user = await findUserByEmail(db, body.email);
   const ok = user
     ? await verifyPassword(body.password, user.password_hash)
     : await verifyAgainstDummy(body.password);
@@ -136,10 +136,10 @@ async function refresh({ tokens, realtime, accessTtlSeconds }: AuthDeps, request
 
 async function logout({ db, tokens, realtime }: AuthDeps, request: FastifyRequest) {
   const { sessionId } = caller(request);
-  tokens.revokeSession(sessionId, 'logout');
+  await tokens.revokeSession(sessionId, 'logout');
   realtime.closeSession(sessionId);
   // A signed-out phone gets no more pushes, even when it could not say so itself.
-  dropDevicesOfSession(db, sessionId);
+  await dropDevicesOfSession(db, sessionId);
   return { detail: 'Logged out' };
 }
 
@@ -161,16 +161,16 @@ async function changePassword(
     throw new HttpError(400, 'New password must differ from the current password');
   }
   const hash = await hashPassword(body.new_password);
-  setPassword(db, user.id, hash);
+  await setPassword(db, user.id, hash);
   // Sessions elsewhere may have been opened with the old password; this one stays.
-  const ended = tokens.revokeOtherSessions(user.id, sessionId, 'password changed');
+  const ended = await tokens.revokeOtherSessions(user.id, sessionId, 'password changed');
   for (const id of ended) realtime.closeSession(id);
   return { detail: 'Password changed successfully' };
 }
 
 async function sendVerification({ db }: AuthDeps, request: FastifyRequest) {
   const { user } = caller(request);
-  recordOutboxMessage(db, user.id, 'verification');
+  await recordOutboxMessage(db, user.id, 'verification');
   return { detail: 'Verification email sent' };
 }
 
@@ -198,9 +198,9 @@ async function updateMe({ db }: AuthDeps, request: FastifyRequest) {
     enrollment && enrollment.toLowerCase() !== (user.enrollment_number ?? '').trim().toLowerCase()
       ? enrollment
       : undefined;
-  const outcome = updateProfile(db, user.id, { ...next, full_name: fullName }, claimed);
+  const outcome = await updateProfile(db, user.id, { ...next, full_name: fullName }, claimed);
   if (outcome === 'enrollment taken') throw new HttpError(409, 'Register number already in use');
-  const updated = findUserById(db, user.id);
+  const updated = await findUserById(db, user.id);
   if (!updated) throw new HttpError(404, 'User not found');
   return userJson(updated);
 }

@@ -107,8 +107,8 @@ interface Coursework extends CourseworkDeps {
 }
 
 /** The assignment as the caller may see it: students those set for them, staff their department's. */
-function visibleAssignment(db: Db, user: UserRow, id: number): AssignmentRow {
-  const assignment = findAssignment(db, id);
+async function visibleAssignment(db: Db, user: UserRow, id: number): Promise<AssignmentRow> {
+  const assignment = await findAssignment(db, id);
   const visible =
     assignment &&
     (isStaff(user) ? staffCanReadAssignment(user, assignment) : isAssignedTo(assignment, user));
@@ -126,45 +126,49 @@ function refuseIfClosed(assignment: AssignmentRow): void {
 }
 
 /** The caller's own submission; someone else's looks exactly like a missing one. */
-function ownSubmission(db: Db, user: UserRow, id: number): SubmissionRow {
-  const submission = findSubmission(db, id);
+async function ownSubmission(db: Db, user: UserRow, id: number): Promise<SubmissionRow> {
+  const submission = await findSubmission(db, id);
   if (!submission || submission.student_id !== user.id)
     throw new HttpError(404, 'Submission not found');
   return submission;
 }
 
 /** Staff may read the handed-in work of their department, a student only their own. */
-function readableSubmission(db: Db, user: UserRow, id: number): SubmissionRow | undefined {
-  return isStaff(user) ? staffSubmission(db, user, id) : ownSubmission(db, user, id);
+async function readableSubmission(
+  db: Db,
+  user: UserRow,
+  id: number,
+): Promise<SubmissionRow | undefined> {
+  return isStaff(user) ? await staffSubmission(db, user, id) : await ownSubmission(db, user, id);
 }
 
 /** The caller's own submission named in the path, refused with `notDraft` once submitted. */
-function ownDraft(
+async function ownDraft(
   db: Db,
   request: FastifyRequest,
   notDraft: string,
-): { user: UserRow; submission: SubmissionRow } {
+): Promise<{ user: UserRow; submission: SubmissionRow }> {
   const { user } = caller(request);
   const { id } = parseWith(idParams, request.params);
-  const submission = ownSubmission(db, user, id);
+  const submission = await ownSubmission(db, user, id);
   if (submission.state !== 'draft') throw new HttpError(409, notDraft);
   return { user, submission };
 }
 
 /** The submission as stored after a change to it, as its owner sees it. */
-function changedSubmissionJson(db: Db, id: number, user: UserRow) {
-  const updated = findSubmission(db, id);
+async function changedSubmissionJson(db: Db, id: number, user: UserRow) {
+  const updated = await findSubmission(db, id);
   if (!updated) throw new HttpError(404, 'Submission not found');
-  return submissionJson(db, updated, user);
+  return await submissionJson(db, updated, user);
 }
 
 async function myAssignments({ db }: Coursework, request: FastifyRequest) {
   const { user } = caller(request);
-  const mine = submissionsOfStudent(db, user.id);
+  const mine = await submissionsOfStudent(db, user.id);
   const byAssignment = new Map(mine.map((s) => [s.assignment_id, s]));
-  const mineJson = submissionListJson(db, mine, user);
+  const mineJson = await submissionListJson(db, mine, user);
   const jsonByAssignment = new Map(mine.map((s, i) => [s.assignment_id, mineJson[i]]));
-  const items = assignmentsForStudent(db, user).map((assignment) => {
+  const items = (await assignmentsForStudent(db, user)).map((assignment) => {
     const submission = byAssignment.get(assignment.id);
     return {
       assignment: assignmentJson(assignment),
@@ -178,15 +182,15 @@ async function myAssignments({ db }: Coursework, request: FastifyRequest) {
 
 async function oneAssignment({ db }: Coursework, request: FastifyRequest) {
   const { id } = parseWith(idParams, request.params);
-  return assignmentJson(visibleAssignment(db, caller(request).user, id));
+  return assignmentJson(await visibleAssignment(db, caller(request).user, id));
 }
 
 async function mySubmissionFor({ db }: Coursework, request: FastifyRequest) {
   const { user } = caller(request);
   const { assignmentId } = parseWith(assignmentIdParams, request.params);
-  const row = submissionFor(db, assignmentId, user.id);
+  const row = await submissionFor(db, assignmentId, user.id);
   if (!row) throw new HttpError(404, 'No submission for this assignment');
-  return submissionJson(db, row, user);
+  return await submissionJson(db, row, user);
 }
 
 async function submissionList({ lists }: Coursework, request: FastifyRequest, reply: FastifyReply) {
@@ -198,15 +202,15 @@ async function submissionList({ lists }: Coursework, request: FastifyRequest, re
     .filter((s) => s.length > 0);
   const unknown = states?.find((s) => !(SUBMISSION_STATES as readonly string[]).includes(s));
   if (unknown !== undefined) throw new HttpError(400, `Unknown status: ${unknown}`);
-  return lists.send(request, reply, user, states);
+  return await lists.send(request, reply, user, states);
 }
 
 async function oneSubmission({ db }: Coursework, request: FastifyRequest) {
   const { user } = caller(request);
   const { id } = parseWith(idParams, request.params);
-  const row = readableSubmission(db, user, id);
+  const row = await readableSubmission(db, user, id);
   if (!row) throw new HttpError(404, 'Submission not found');
-  return { ...submissionJson(db, row, user), history: readHistory(db, row.id) };
+  return { ...(await submissionJson(db, row, user)), history: await readHistory(db, row.id) };
 }
 
 async function createSubmission(
@@ -217,10 +221,10 @@ async function createSubmission(
   const { user } = caller(request);
   const body = parseWith(createSubmissionBody, request.body);
   return oncePerKey(db, request, reply, user.id, fingerprintOf(body), async () => {
-    const assignment = visibleAssignment(db, user, body.assignment_id);
+    const assignment = await visibleAssignment(db, user, body.assignment_id);
     refuseIfClosed(assignment);
     const content = body.content ?? null;
-    const existing = submissionFor(db, assignment.id, user.id);
+    const existing = await submissionFor(db, assignment.id, user.id);
     const now = nowIso();
     if (existing) {
       // The screen creates anew on every press of Submit, so a draft (or failed work) is reused.
@@ -229,13 +233,16 @@ async function createSubmission(
       }
       const attempt =
         existing.state === 'failed' ? existing.attempt_number + 1 : existing.attempt_number;
-      reopenDraft(db, existing.id, content, attempt, now);
-      return { statusCode: 200, body: changedSubmissionJson(db, existing.id, user) };
+      await reopenDraft(db, existing.id, content, attempt, now);
+      return { statusCode: 200, body: await changedSubmissionJson(db, existing.id, user) };
     }
-    const created = findSubmission(db, insertDraft(db, assignment.id, user.id, content, now));
+    const created = await findSubmission(
+      db,
+      await insertDraft(db, assignment.id, user.id, content, now),
+    );
     if (!created) throw new HttpError(500, 'Submission could not be created');
-    announceDraft(realtime, created);
-    return { statusCode: 201, body: submissionJson(db, created, user) };
+    await announceDraft(realtime, created);
+    return { statusCode: 201, body: await submissionJson(db, created, user) };
   });
 }
 
@@ -251,8 +258,8 @@ async function uploadFile(
   const keyed = idempotencyKeyOf(request) !== undefined;
   const { user } = caller(request);
   const submission = keyed
-    ? ownSubmission(db, user, parseWith(idParams, request.params).id)
-    : ownDraft(db, request, ONLY_BEFORE_SUBMITTING).submission;
+    ? await ownSubmission(db, user, parseWith(idParams, request.params).id)
+    : (await ownDraft(db, request, ONLY_BEFORE_SUBMITTING)).submission;
   const part = await readFilePart(request);
   if (!part) throw new HttpError(400, 'No file uploaded: send it in the form field "file"');
   const discard = async () => {
@@ -311,7 +318,7 @@ async function uploadFile(
     : '';
   try {
     return await oncePerKey(db, request, reply, user.id, fingerprint, async () => {
-      if (findSubmission(db, submission.id)?.state !== 'draft') {
+      if ((await findSubmission(db, submission.id))?.state !== 'draft') {
         throw new HttpError(409, ONLY_BEFORE_SUBMITTING);
       }
       const size = fs.statSync(staged).size;
@@ -320,7 +327,7 @@ async function uploadFile(
       const problem = await contentProblem(staged, kind, originalName);
       if (problem) throw new HttpError(422, problem);
       fs.renameSync(staged, target);
-      const replaced = attachFile(
+      const replaced = await attachFile(
         db,
         submission.id,
         { storedName, fileName: originalName, size, contentType: kind.contentType },
@@ -332,7 +339,7 @@ async function uploadFile(
         throw new HttpError(409, ONLY_BEFORE_SUBMITTING);
       }
       if (replaced.previous) fs.rmSync(path.join(uploadDir, replaced.previous), { force: true });
-      return { statusCode: 200, body: changedSubmissionJson(db, submission.id, user) };
+      return { statusCode: 200, body: await changedSubmissionJson(db, submission.id, user) };
     });
   } finally {
     // Whatever was not moved into place (a refusal, a repeat answered from its key) goes.
@@ -347,7 +354,7 @@ async function downloadFile(
 ) {
   const { user } = caller(request);
   const { id } = parseWith(idParams, request.params);
-  const submission = readableSubmission(db, user, id);
+  const submission = await readableSubmission(db, user, id);
   if (!submission?.file_stored_name) throw new HttpError(404, 'No file for this submission');
   const file = path.join(uploadDir, submission.file_stored_name);
   if (!fs.existsSync(file)) throw new HttpError(404, 'No file for this submission');
@@ -365,20 +372,24 @@ async function submit(c: Coursework, request: FastifyRequest, reply: FastifyRepl
   // A submit has no body: the key stands for this submission's submit alone.
   return oncePerKey(c.db, request, reply, user.id, fingerprintOf(null), async () => ({
     statusCode: 200,
-    body: submitDraft(c, request),
+    body: await submitDraft(c, request),
   }));
 }
 
-function submitDraft(
+async function submitDraft(
   { db, plagiarism, pipeline: evaluation }: Coursework,
   request: FastifyRequest,
 ) {
-  const { user, submission } = ownDraft(db, request, 'This submission has already been submitted');
+  const { user, submission } = await ownDraft(
+    db,
+    request,
+    'This submission has already been submitted',
+  );
   const hasContent = submission.content !== null && submission.content.length > 0;
   if (!hasContent && !submission.file_stored_name) {
     throw new HttpError(400, 'Nothing to submit: write an answer or upload a file');
   }
-  const assignment = findAssignment(db, submission.assignment_id);
+  const assignment = await findAssignment(db, submission.assignment_id);
   if (assignment) refuseIfClosed(assignment);
   const now = nowIso();
   if (
@@ -389,14 +400,14 @@ function submitDraft(
   ) {
     throw new HttpError(409, 'The due date has passed and late submissions are not accepted');
   }
-  markSubmitted(db, submission.id, now);
-  const updated = findSubmission(db, submission.id);
+  await markSubmitted(db, submission.id, now);
+  const updated = await findSubmission(db, submission.id);
   if (!updated) throw new HttpError(404, 'Submission not found');
-  recordState(db, updated, updated.submitted_at ?? now);
+  await recordState(db, updated, updated.submitted_at ?? now);
   // Both run after the answer: the comparison with every earlier answer can take a while.
   plagiarism.enqueue(updated.id);
   evaluation.start(updated.id);
-  return submissionJson(db, updated, user);
+  return await submissionJson(db, updated, user);
 }
 
 export function registerCourseworkRoutes(app: FastifyInstance, deps: CourseworkDeps): void {

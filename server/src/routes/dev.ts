@@ -20,7 +20,7 @@ const pushBody = z.union([
 export function registerDevRoutes(app: FastifyInstance, db: Db, realtime: Realtime): void {
   app.post('/api/v1/dev/push', async (request) => {
     const body = parseWith(pushBody, request.body);
-    const user = findUserByEmail(db, body.email);
+    const user = await findUserByEmail(db, body.email);
     if (!user) throw new HttpError(404, 'No user with that email');
     const text = 'raw' in body ? body.raw : JSON.stringify(body.frame);
     return { delivered: realtime.sendText([user.id], text) };

@@ -106,24 +106,26 @@ export function registerExamRoutes(app: FastifyInstance, deps: { db: Db }): void
     // Active and upcoming are decided here, at each request, so an exam moves between the
     // groups as time passes.
     const now = Date.now();
-    const tests = visibleExams(db, user).sort(listOrder(now));
-    return tests.map((t) =>
-      testJson(t, examSections(db, t.id), creatorName(db, t.created_by), now),
+    const tests = (await visibleExams(db, user)).sort(listOrder(now));
+    return Promise.all(
+      tests.map(async (t) =>
+        testJson(t, await examSections(db, t.id), await creatorName(db, t.created_by), now),
+      ),
     );
   });
 
   app.get(API_PATHS.testResults, { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
     const { id } = parseWith(idParams, request.params);
-    const test = visibleExam(db, user, id);
+    const test = await visibleExam(db, user, id);
     // An exam the student cannot see looks exactly like a missing one.
     if (!test) throw new HttpError(404, 'Exam not found');
     if (!examState(test, Date.now()).isFinished) {
       throw new HttpError(404, 'Results are available once the exam has ended');
     }
-    const attempt = attemptOf(db, test.id, user.id);
+    const attempt = await attemptOf(db, test.id, user.id);
     if (!attempt) throw new HttpError(404, 'You have no result for this exam');
-    const standing = standingOf(db, test.id, attempt.total_score);
+    const standing = await standingOf(db, test.id, attempt.total_score);
     const percentage =
       test.total_marks > 0 ? Math.round((attempt.total_score * 10000) / test.total_marks) / 100 : 0;
     return {
@@ -140,7 +142,7 @@ export function registerExamRoutes(app: FastifyInstance, deps: { db: Db }): void
       section_scores: attempt.section_scores === null ? null : readObject(attempt.section_scores),
       // Each section's maximum by the name its score is filed under.
       section_marks: Object.fromEntries(
-        examSections(db, test.id).map((s) => [s.title, s.total_marks]),
+        (await examSections(db, test.id)).map((s) => [s.title, s.total_marks]),
       ),
       submitted_at: attempt.submitted_at,
       integrity_score: attempt.integrity_score,

@@ -119,12 +119,16 @@ const reviewBody = z.object({
  * A submission as a staff member may see it: handed in, by a student of the caller's
  * department. Anything else answers exactly like a missing submission.
  */
-export function staffSubmission(db: Db, user: UserRow, id: number): SubmissionRow | undefined {
-  const submission = findSubmission(db, id);
+export async function staffSubmission(
+  db: Db,
+  user: UserRow,
+  id: number,
+): Promise<SubmissionRow | undefined> {
+  const submission = await findSubmission(db, id);
   if (!submission || PRIVATE_STATES.includes(submission.state)) return undefined;
   if (
     user.department === null ||
-    departmentOfStudent(db, submission.student_id) !== user.department
+    (await departmentOfStudent(db, submission.student_id)) !== user.department
   )
     return undefined;
   return submission;
@@ -134,8 +138,12 @@ export function staffSubmission(db: Db, user: UserRow, id: number): SubmissionRo
  * The department a new assignment is set for: the caller's own, which is also what no
  * department means. No role sets work for the whole college or for another department.
  */
-function assignmentDepartment(db: Db, user: UserRow, requested: string | null | undefined): string {
-  const department = requested == null ? user.department : knownDepartment(db, requested);
+async function assignmentDepartment(
+  db: Db,
+  user: UserRow,
+  requested: string | null | undefined,
+): Promise<string> {
+  const department = requested == null ? user.department : await knownDepartment(db, requested);
   if (requested != null && department === undefined) throw new HttpError(422, 'Unknown department');
   if (department === null || department !== user.department) {
     throw new HttpError(403, 'You can set assignments only for your own department');
@@ -166,8 +174,8 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
 
   app.get(API_PATHS.assignments, staffOnly, async (request) => {
     const { user } = caller(request);
-    const rows = staffAssignments(db, user.department, user.id);
-    const counts = assignmentCounts(
+    const rows = await staffAssignments(db, user.department, user.id);
+    const counts = await assignmentCounts(
       db,
       rows.map((a) => a.id),
     );
@@ -180,9 +188,9 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
   app.post(API_PATHS.assignments, staffOnly, async (request, reply) => {
     const { user } = caller(request);
     const body = parseBody(createAssignmentBody, request.body);
-    const department = assignmentDepartment(db, user, body.department);
+    const department = await assignmentDepartment(db, user, body.department);
     const now = nowIso();
-    const id = insertAssignment(
+    const id = await insertAssignment(
       db,
       {
         title: body.title,
@@ -204,18 +212,18 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
       },
       now,
     );
-    const created = findAssignment(db, id);
+    const created = await findAssignment(db, id);
     if (!created) throw new HttpError(500, 'The assignment could not be created');
-    announceAssignment(db, realtime, created);
+    await announceAssignment(db, realtime, created);
     return reply.code(201).send(assignmentJson(created));
   });
 
   app.get(API_PATHS.submissionEvaluation, staffOnly, async (request) => {
     const { user } = caller(request);
     const { id } = parseWith(idParams, request.params);
-    const submission = staffSubmission(db, user, id);
+    const submission = await staffSubmission(db, user, id);
     if (!submission) throw new HttpError(404, 'Submission not found');
-    const evaluation = latestEvaluation(db, submission.id);
+    const evaluation = await latestEvaluation(db, submission.id);
     if (!evaluation) throw new HttpError(404, 'This submission has not been evaluated yet');
     return evaluationJson(evaluation);
   });
@@ -223,14 +231,14 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
   app.post(API_PATHS.evaluationReview, staffOnly, async (request) => {
     const { user } = caller(request);
     const { id } = parseWith(idParams, request.params);
-    const evaluation = findEvaluation(db, id);
+    const evaluation = await findEvaluation(db, id);
     // Another department's evaluation answers like a missing one.
-    if (!evaluation || !staffSubmission(db, user, evaluation.submission_id)) {
+    if (!evaluation || !(await staffSubmission(db, user, evaluation.submission_id))) {
       throw new HttpError(404, 'Evaluation not found');
     }
     const body = parseBody(reviewBody, request.body);
     const adjusted = body.adjusted_score ?? null;
-    const published = publishScore(db, realtime, {
+    const published = await publishScore(db, realtime, {
       submissionId: evaluation.submission_id,
       evaluationId: evaluation.id,
       score: adjusted ?? evaluation.ai_score,
@@ -238,10 +246,10 @@ export function registerFacultyRoutes(app: FastifyInstance, deps: FacultyDeps): 
       feedback: body.reviewer_feedback ?? null,
       reviewerId: user.id,
     });
-    const reviewed = findEvaluation(db, evaluation.id);
+    const reviewed = await findEvaluation(db, evaluation.id);
     return {
       evaluation: reviewed ? evaluationJson(reviewed) : null,
-      submission: submissionJson(db, published, user),
+      submission: await submissionJson(db, published, user),
     };
   });
 }

@@ -9,10 +9,13 @@ import type { FastifyInstance } from 'fastify';
  * `healthz` is for a load balancer: it also reads the database, so a node that has lost it is
  * taken out of rotation instead of answering every request with an error.
  */
-export function registerHealthRoute(app: FastifyInstance, reachDatabase: () => boolean): void {
+export function registerHealthRoute(
+  app: FastifyInstance,
+  reachDatabase: () => Promise<boolean>,
+): void {
   app.get(API_PATHS.health, async () => ({ status: 'ok' }));
   app.get(API_PATHS.healthz, async (_request, reply) => {
-    const database = reachDatabase();
+    const database = await reachDatabase();
     reply.header('Cache-Control', 'no-store');
     return reply
       .code(database ? 200 : 503)

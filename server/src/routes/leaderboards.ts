@@ -69,7 +69,7 @@ export function registerLeaderboardRoutes(app: FastifyInstance, deps: { db: Db }
     const { user } = caller(request);
     const { type, period } = parseBoardQuery(request.query);
     const group = groupOf(user);
-    const { entries, previous } = boardFor(db, group, type, period);
+    const { entries, previous } = await boardFor(db, group, type, period);
     const mine = entries.find((e) => e.userId === user.id);
     return {
       type,
@@ -86,7 +86,7 @@ export function registerLeaderboardRoutes(app: FastifyInstance, deps: { db: Db }
   app.get(API_PATHS.leaderboardMyRank, { config: { roles: ['student'] } }, async (request) => {
     const { user } = caller(request);
     const { type, period } = parseBoardQuery(request.query);
-    const { entries, previous } = boardFor(db, groupOf(user), type, period);
+    const { entries, previous } = await boardFor(db, groupOf(user), type, period);
     const mine = entries.find((e) => e.userId === user.id);
     if (!mine) throw new HttpError(404, 'You are not ranked on this leaderboard yet');
     return {

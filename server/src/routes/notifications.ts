@@ -39,11 +39,11 @@ export function registerNotificationRoutes(app: FastifyInstance, db: Db): void {
     const { user } = caller(request);
     const { limit, before } = parseWith(listQuery, request.query ?? {});
     // One row more than the page tells whether another page follows.
-    const rows = notificationsOf(db, user.id, limit + 1, before);
+    const rows = await notificationsOf(db, user.id, limit + 1, before);
     const page = rows.slice(0, limit);
     return {
       notifications: page.map(notificationJson),
-      unread: unreadCount(db, user.id),
+      unread: await unreadCount(db, user.id),
       next_before: rows.length > limit ? page[page.length - 1].id : null,
     };
   });
@@ -51,27 +51,30 @@ export function registerNotificationRoutes(app: FastifyInstance, db: Db): void {
   app.post(API_PATHS.notificationRead, anyone, async (request) => {
     const { user } = caller(request);
     const { id } = parseWith(idParams, request.params);
-    const row = markNotificationRead(db, user.id, id);
+    const row = await markNotificationRead(db, user.id, id);
     if (!row) throw new HttpError(404, 'Notification not found');
-    return { notification: notificationJson(row), unread: unreadCount(db, user.id) };
+    return { notification: notificationJson(row), unread: await unreadCount(db, user.id) };
   });
 
   app.post(API_PATHS.notificationsReadAll, anyone, async (request) => {
     const { user } = caller(request);
-    return { marked: markAllNotificationsRead(db, user.id), unread: unreadCount(db, user.id) };
+    return {
+      marked: await markAllNotificationsRead(db, user.id),
+      unread: await unreadCount(db, user.id),
+    };
   });
 
   app.post(API_PATHS.devices, anyone, async (request, reply) => {
     const { user, sessionId } = caller(request);
     const body = parseWith(deviceBody, request.body ?? {});
-    registerDevice(db, body.token, user.id, sessionId, body.platform);
+    await registerDevice(db, body.token, user.id, sessionId, body.platform);
     return reply.code(201).send({ token: body.token, platform: body.platform });
   });
 
   app.delete(API_PATHS.device, anyone, async (request, reply) => {
     const { user } = caller(request);
     const params = tokenParams.safeParse(request.params);
-    if (!params.success || !removeDevice(db, params.data.token, user.id)) {
+    if (!params.success || !(await removeDevice(db, params.data.token, user.id))) {
       throw new HttpError(404, 'Device not found');
     }
     return reply.code(204).send();

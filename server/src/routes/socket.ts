@@ -26,10 +26,10 @@ export function registerRealtimeRoute(app: FastifyInstance, realtime: Realtime):
         .code(426)
         .header('Upgrade', 'websocket')
         .send({ detail: 'Expected a WebSocket upgrade' }),
-    wsHandler: (socket, request) => {
+    wsHandler: async (socket, request) => {
       const { user, sessionId } = caller(request);
       const userId = user.id;
-      realtime.add(userId, socket, sessionId);
+      await realtime.add(userId, socket, sessionId);
       // Upgraded requests skip the response hook that logs the others.
       request.log.info({ url: redactUrl(request.url), userId }, 'websocket connected');
       const throttle = new FrameThrottle();

@@ -1,4 +1,5 @@
 import type { Db } from '../data/db.js';
+import { statement, transaction } from '../data/db.js';
 import {
   BOARD_TYPES,
   computeBoard,
@@ -248,23 +249,25 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
   const iso = (ms: number) => new Date(ms).toISOString();
   const random = generator(2022);
 
-  db.transaction(() => {
-    const demo = db
-      .prepare("SELECT id, department, batch FROM users WHERE email = 'student@velmora.test'")
-      .get() as { id: number; department: string; batch: string } | undefined;
-    const faculty = db
-      .prepare("SELECT id FROM users WHERE email = 'faculty@velmora.test'")
-      .get() as { id: number } | undefined;
+  await transaction(db, async () => {
+    const demo = (await statement(
+      db,
+      "SELECT id, department, batch FROM users WHERE email = 'student@velmora.test'",
+    ).get()) as { id: number; department: string; batch: string } | undefined;
+    const faculty = (await statement(
+      db,
+      "SELECT id FROM users WHERE email = 'faculty@velmora.test'",
+    ).get()) as { id: number } | undefined;
     if (!demo) return;
 
     const insertUser = seedUserInserter(db);
-    const emailTaken = db.prepare('SELECT 1 FROM users WHERE email = ?');
+    const emailTaken = statement(db, 'SELECT 1 FROM users WHERE email = ?');
     const classmateIds: number[] = [];
-    CLASSMATES.forEach(([first, last], index) => {
+    for (const [index, [first, last]] of CLASSMATES.entries()) {
       const email = `${first}.${last}@velmora.test`.toLowerCase();
-      if (emailTaken.get(email)) return;
+      if (await emailTaken.get(email)) continue;
       classmateIds.push(
-        insertUser({
+        await insertUser({
           email,
           passwordHash,
           first,
@@ -277,43 +280,49 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
           createdAt: iso(now - 118 * DAY_MS + index * HOUR_MS),
         }),
       );
-    });
+    }
 
-    const batch = db
-      .prepare(
-        `SELECT u.id FROM users u
-          WHERE u.department IS ? AND u.batch IS ? AND u.is_active = 1
+    const batch = (await statement(
+      db,
+      `SELECT u.id FROM users u
+          WHERE u.department IS NOT DISTINCT FROM ? AND u.batch IS NOT DISTINCT FROM ? AND u.is_active = 1
             AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
           ORDER BY u.id`,
-      )
-      .all(demo.department, demo.batch) as { id: number }[];
+    ).all(demo.department, demo.batch)) as { id: number }[];
 
     // Marked coursework of the classmates, published over the last weeks.
-    const insertSubmission = db.prepare(
+    const insertSubmission = statement(
+      db,
       `INSERT INTO submissions (assignment_id, student_id, state, content, ai_score, final_score, feedback,
                                 submitted_at, created_at, updated_at)
        VALUES (?, ?, 'published', ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertEvaluation = db.prepare(
+    const insertEvaluation = statement(
+      db,
       `INSERT INTO evaluations (submission_id, evaluator, ai_score, max_score, ai_feedback, criteria, status,
                                 adjusted_score, reviewed_by, reviewed_at, final_score, created_at, updated_at)
        VALUES (?, 'heuristic-v1', ?, ?, ?, '[]', 'reviewed', ?, ?, ?, ?, ?, ?)`,
     );
-    const assignments = MARKED_ASSIGNMENTS.map(
-      (title) =>
-        db
-          .prepare('SELECT id, max_score FROM assignments WHERE title = ? AND batch IS ?')
-          .get(title, demo.batch) as { id: number; max_score: number } | undefined,
+    const assignments = (
+      await Promise.all(
+        MARKED_ASSIGNMENTS.map(
+          async (title) =>
+            (await statement(
+              db,
+              'SELECT id, max_score FROM assignments WHERE title = ? AND batch IS NOT DISTINCT FROM ?',
+            ).get(title, demo.batch)) as { id: number; max_score: number } | undefined,
+        ),
+      )
     ).filter((a) => a !== undefined);
     for (const studentId of classmateIds) {
-      assignments.forEach((assignment, index) => {
-        if (random() < 0.2) return;
+      for (const [index, assignment] of assignments.entries()) {
+        if (random() < 0.2) continue;
         const percent = 35 + Math.round(random() * 60);
         const score = Math.round((assignment.max_score * percent) / 10) / 10;
         const publishedMs = now - (2 + index * 6 + Math.floor(random() * 5)) * DAY_MS;
         const submittedMs = publishedMs - 2 * DAY_MS;
         const feedback = 'Marked in class review.';
-        const result = insertSubmission.run(
+        const result = await insertSubmission.insert(
           assignment.id,
           studentId,
           'Submitted work.',
@@ -324,8 +333,8 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
           iso(submittedMs - HOUR_MS),
           iso(publishedMs),
         );
-        insertEvaluation.run(
-          Number(result.lastInsertRowid),
+        await insertEvaluation.run(
+          result,
           score,
           assignment.max_score,
           feedback,
@@ -336,22 +345,25 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
           iso(submittedMs),
           iso(publishedMs),
         );
-      });
+      }
     }
 
     // Exams, their sections and, for finished ones, the batch's attempts.
-    const insertTest = db.prepare(
+    const insertTest = statement(
+      db,
       `INSERT INTO tests (title, description, instructions, test_type, department, batch, start_time, end_time,
                           duration_minutes, total_marks, passing_marks, question_count, rules, is_published,
                           created_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
     );
-    const insertSection = db.prepare(
+    const insertSection = statement(
+      db,
       `INSERT INTO test_sections (test_id, title, section_type, position, total_marks, passing_marks, mandatory,
                                   question_count)
        VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
     );
-    const insertAttempt = db.prepare(
+    const insertAttempt = statement(
+      db,
       `INSERT INTO test_attempts (test_id, student_id, total_score, section_scores, integrity_score, submitted_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
@@ -361,7 +373,7 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
       const endMs = startMs + exam.lastsHours * HOUR_MS;
       const created = iso(startMs - 14 * DAY_MS);
       const testId = Number(
-        insertTest.run(
+        await insertTest.insert(
           exam.title,
           `${exam.title} for batch ${exam.batch}.`,
           'Attend from the web portal in a supported browser. Keep your camera on.',
@@ -377,10 +389,10 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
           JSON.stringify({ negative_marking: false, max_attempts: 1, ...exam.rules }),
           faculty?.id ?? null,
           created,
-        ).lastInsertRowid,
+        ),
       );
-      exam.sections.forEach((section, index) => {
-        insertSection.run(
+      for (const [index, section] of exam.sections.entries()) {
+        await insertSection.run(
           testId,
           section.title,
           section.type,
@@ -389,14 +401,14 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
           section.marks * 0.4,
           section.questions,
         );
-      });
+      }
       if (endMs > now || exam.batch !== demo.batch) continue;
       for (const studentId of batchIds) {
         const submitted = iso(startMs + (30 + Math.floor(random() * 30)) * 60 * 1000);
         if (studentId === demo.id) {
           const attempt = exam.demoAttempt;
           if (!attempt) continue;
-          insertAttempt.run(
+          await insertAttempt.run(
             testId,
             studentId,
             attempt.score,
@@ -416,7 +428,7 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
         }
         if (exam.sections.length === 0)
           total = Math.round(exam.totalMarks * (0.3 + random() * 0.7));
-        insertAttempt.run(
+        await insertAttempt.run(
           testId,
           studentId,
           total,
@@ -428,27 +440,33 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
     }
 
     // Skills projects for most of the batch.
-    const insertProject = db.prepare(
+    const insertProject = statement(
+      db,
       'INSERT INTO skill_projects (student_id, title, status, updated_at) VALUES (?, ?, ?, ?)',
     );
-    batchIds.forEach((studentId, index) => {
+    for (const [index, studentId] of batchIds.entries()) {
       const status =
         studentId === demo.id ? 'in_progress' : SKILL_STATUSES[index % SKILL_STATUSES.length];
-      insertProject.run(studentId, 'Portfolio project', status, iso(now - (index % 9) * DAY_MS));
-    });
+      await insertProject.run(
+        studentId,
+        'Portfolio project',
+        status,
+        iso(now - (index % 9) * DAY_MS),
+      );
+    }
 
     // The board as it stood a week ago, then as it stands now: the moves give the rank changes.
     const group = { department: demo.department, batch: demo.batch };
     for (const type of BOARD_TYPES) {
       for (const period of Object.keys(PERIOD_DAYS) as Period[]) {
         for (const untilMs of [now - 7 * DAY_MS, now]) {
-          syncPositions(
+          await syncPositions(
             db,
             `${type}:${period}`,
-            computeBoard(db, group, periodWindow(period, untilMs), type),
+            await computeBoard(db, group, periodWindow(period, untilMs), type),
           );
         }
       }
     }
-  })();
+  });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../data/db.js';
+import { statement, transaction } from '../data/db.js';
 import { heuristicScore } from '../domain/marking.js';
 import { hashPassword } from '../domain/passwords.js';
 import { seedUserInserter } from './users.js';
@@ -86,14 +87,17 @@ export async function seedFacultyQueue(db: Db, demoPassword: string): Promise<vo
   const now = Date.now();
   const iso = (offsetMs: number) => new Date(now + offsetMs).toISOString();
 
-  db.transaction(() => {
-    const userId = (email: string) =>
-      (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined)
-        ?.id;
-    const assignmentNamed = (title: string) =>
-      db
-        .prepare('SELECT id, title, description, max_score FROM assignments WHERE title = ?')
-        .get(title) as
+  await transaction(db, async () => {
+    const userId = async (email: string) =>
+      (
+        (await statement(db, 'SELECT id FROM users WHERE email = ?').get(email)) as
+          { id: number } | undefined
+      )?.id;
+    const assignmentNamed = async (title: string) =>
+      (await statement(
+        db,
+        'SELECT id, title, description, max_score FROM assignments WHERE title = ?',
+      ).get(title)) as
         { id: number; title: string; description: string | null; max_score: number } | undefined;
 
     const insertUser = seedUserInserter(db);
@@ -123,7 +127,8 @@ export async function seedFacultyQueue(db: Db, demoPassword: string): Promise<vo
       section: 'A',
       createdAt: created,
     });
-    db.prepare(
+    await statement(
+      db,
       `INSERT INTO assignments (title, description, instructions, subject, assignment_type, department, batch, max_score,
                                 passing_score, weightage, start_date, due_date, created_by, created_at, updated_at)
        VALUES (?, ?, 'Submit a typed answer, a file, or both.', 'Network Security', 'theory', 'IT', '2022', 100, 40,
@@ -138,12 +143,14 @@ export async function seedFacultyQueue(db: Db, demoPassword: string): Promise<vo
       iso(-10 * 24 * HOUR_MS),
     );
 
-    const insertSubmission = db.prepare(
+    const insertSubmission = statement(
+      db,
       `INSERT INTO submissions (assignment_id, student_id, state, content, ai_score, plagiarism_flag, submitted_at,
                                 created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertEvaluation = db.prepare(
+    const insertEvaluation = statement(
+      db,
       `INSERT INTO evaluations (submission_id, evaluator, ai_score, max_score, ai_feedback, criteria, status,
                                 created_at, updated_at)
        VALUES (?, 'heuristic-v1', ?, ?, ?, ?, 'completed', ?, ?)`,
@@ -159,8 +166,8 @@ export async function seedFacultyQueue(db: Db, demoPassword: string): Promise<vo
       },
     ];
     for (const item of work) {
-      const studentId = userId(item.email);
-      const assignment = assignmentNamed(item.assignment);
+      const studentId = await userId(item.email);
+      const assignment = await assignmentNamed(item.assignment);
       if (studentId === undefined || !assignment) continue;
       const submitted = iso(-item.hoursAgo * HOUR_MS);
       // Work that is only submitted has no evaluation yet: the pipeline takes it up at start.
@@ -174,7 +181,7 @@ export async function seedFacultyQueue(db: Db, demoPassword: string): Promise<vo
               description: assignment.description,
               maxScore: assignment.max_score,
             });
-      const result = insertSubmission.run(
+      const result = await insertSubmission.insert(
         assignment.id,
         studentId,
         item.state,
@@ -190,8 +197,8 @@ export async function seedFacultyQueue(db: Db, demoPassword: string): Promise<vo
         item.state === 'flagged'
           ? `${evaluation.feedback} Flagged: large parts match another submission.`
           : evaluation.feedback;
-      insertEvaluation.run(
-        Number(result.lastInsertRowid),
+      await insertEvaluation.run(
+        result,
         evaluation.score,
         assignment.max_score,
         feedback,
@@ -200,5 +207,5 @@ export async function seedFacultyQueue(db: Db, demoPassword: string): Promise<vo
         submitted,
       );
     }
-  })();
+  });
 }

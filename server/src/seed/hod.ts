@@ -1,4 +1,5 @@
 import type { Db } from '../data/db.js';
+import { statement, transaction } from '../data/db.js';
 import { heuristicScore } from '../domain/marking.js';
 import { publishedFeedback } from '../domain/publishing.js';
 import { findNearCopies, plagiarismSeverity } from '../domain/plagiarism.js';
@@ -65,9 +66,10 @@ const EXTRA_WORK: readonly ExtraWork[] = [
   },
 ];
 
-function idByEmail(db: Db, email: string): number | undefined {
+async function idByEmail(db: Db, email: string): Promise<number | undefined> {
   return (
-    db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined
+    (await statement(db, 'SELECT id FROM users WHERE email = ?').get(email)) as
+      { id: number } | undefined
   )?.id;
 }
 
@@ -81,34 +83,36 @@ interface SeedAssignment {
 }
 
 /** Seeds the department's extra work and its alerts; called once, right after the main seed. */
-export function seedDepartment(db: Db, now = Date.now()): void {
-  const assignmentByTitle = (title: string) =>
-    db
-      .prepare(
-        'SELECT id, title, description, max_score, due_date, batch FROM assignments WHERE title = ?',
-      )
-      .get(title) as SeedAssignment | undefined;
+export async function seedDepartment(db: Db, now = Date.now()): Promise<void> {
+  const assignmentByTitle = async (title: string) =>
+    (await statement(
+      db,
+      'SELECT id, title, description, max_score, due_date, batch FROM assignments WHERE title = ?',
+    ).get(title)) as SeedAssignment | undefined;
 
-  db.transaction(() => {
-    const insertSubmission = db.prepare(
+  await transaction(db, async () => {
+    const insertSubmission = statement(
+      db,
       `INSERT INTO submissions (assignment_id, student_id, state, content, ai_score, final_score, feedback,
                                 submitted_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertEvaluation = db.prepare(
+    const insertEvaluation = statement(
+      db,
       `INSERT INTO evaluations (submission_id, evaluator, ai_score, max_score, ai_feedback, criteria, status,
                                 final_score, created_at, updated_at)
        VALUES (?, 'heuristic-v1', ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const submitted: number[] = [];
-    EXTRA_WORK.forEach((work, index) => {
-      const studentId = idByEmail(db, work.email);
-      const assignment = assignmentByTitle(work.assignment);
-      if (studentId === undefined || !assignment) return;
-      const taken = db
-        .prepare('SELECT 1 FROM submissions WHERE assignment_id = ? AND student_id = ?')
-        .get(assignment.id, studentId);
-      if (taken) return;
+    for (const [index, work] of EXTRA_WORK.entries()) {
+      const studentId = await idByEmail(db, work.email);
+      const assignment = await assignmentByTitle(work.assignment);
+      if (studentId === undefined || !assignment) continue;
+      const taken = await statement(
+        db,
+        'SELECT 1 FROM submissions WHERE assignment_id = ? AND student_id = ?',
+      ).get(assignment.id, studentId);
+      if (taken) continue;
       const due = assignment.due_date ? Date.parse(assignment.due_date) : now;
       const at = new Date(Math.min(due - DAY_MS, now - 3 * HOUR_MS) + index * 60_000).toISOString();
       const evaluation = heuristicScore({
@@ -120,7 +124,7 @@ export function seedDepartment(db: Db, now = Date.now()): void {
       });
       const published = work.state === 'published';
       const finalScore = published ? (work.final ?? evaluation.score) : null;
-      const result = insertSubmission.run(
+      const result = await insertSubmission.insert(
         assignment.id,
         studentId,
         work.state,
@@ -132,8 +136,8 @@ export function seedDepartment(db: Db, now = Date.now()): void {
         at,
         at,
       );
-      const submissionId = Number(result.lastInsertRowid);
-      insertEvaluation.run(
+      const submissionId = result;
+      await insertEvaluation.run(
         submissionId,
         evaluation.score,
         assignment.max_score,
@@ -145,26 +149,25 @@ export function seedDepartment(db: Db, now = Date.now()): void {
         at,
       );
       submitted.push(submissionId);
-    });
+    }
 
     const alerts: { alert: NewAlert; at: number }[] = [];
 
     // Near copies among the seeded answers, found by the same check a live submit runs.
     for (const id of submitted) {
-      const row = db.prepare('SELECT * FROM submissions WHERE id = ?').get(id) as
+      const row = (await statement(db, 'SELECT * FROM submissions WHERE id = ?').get(id)) as
         Parameters<typeof findNearCopies>[1] | undefined;
       if (!row || row.plagiarism_flag === 1) continue;
-      const matches = findNearCopies(db, row, DEFAULT_THRESHOLDS.plagiarismThresholdPercent);
+      const matches = await findNearCopies(db, row, DEFAULT_THRESHOLDS.plagiarismThresholdPercent);
       if (matches.length === 0) continue;
-      const flag = db.prepare('UPDATE submissions SET plagiarism_flag = 1 WHERE id = ?');
-      flag.run(id);
-      for (const match of matches) flag.run(match.submissionId);
-      const names = db
-        .prepare(
-          `SELECT u.full_name AS name, a.title FROM submissions s JOIN users u ON u.id = s.student_id
+      const flag = statement(db, 'UPDATE submissions SET plagiarism_flag = 1 WHERE id = ?');
+      await flag.run(id);
+      for (const match of matches) await flag.run(match.submissionId);
+      const names = (await statement(
+        db,
+        `SELECT u.full_name AS name, a.title FROM submissions s JOIN users u ON u.id = s.student_id
              JOIN assignments a ON a.id = s.assignment_id WHERE s.id IN (?, ?) ORDER BY s.id`,
-        )
-        .all(matches[0].submissionId, id) as { name: string; title: string }[];
+      ).all(matches[0].submissionId, id)) as { name: string; title: string }[];
       const percent = Math.round(matches[0].similarity * 100);
       alerts.push({
         at: now - 5 * HOUR_MS,
@@ -182,7 +185,7 @@ export function seedDepartment(db: Db, now = Date.now()): void {
     }
 
     // Hand-in rates and reviews waiting are not stored: they are computed at each load.
-    const students = departmentStudentFigures(db, DEPARTMENT, now);
+    const students = await departmentStudentFigures(db, DEPARTMENT, now);
 
     // The students at risk now, each with the alert a live publish would have raised.
     students.forEach((figures, index) => {
@@ -195,6 +198,6 @@ export function seedDepartment(db: Db, now = Date.now()): void {
       });
     });
 
-    for (const { alert, at } of alerts) insertAlert(db, alert, new Date(at).toISOString());
-  })();
+    for (const { alert, at } of alerts) await insertAlert(db, alert, new Date(at).toISOString());
+  });
 }

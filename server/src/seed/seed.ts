@@ -1,4 +1,5 @@
 import type { Db } from '../data/db.js';
+import { statement, transaction } from '../data/db.js';
 import { heuristicScore } from '../domain/marking.js';
 import { DEFAULT_DEMO_PASSWORD } from '../settings.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
@@ -307,7 +308,7 @@ const DAY_MS = 24 * 3600 * 1000;
 
 /** Fills an empty database with demo users and coursework, with dates relative to now. */
 export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean> {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  const count = (await statement(db, 'SELECT COUNT(*) AS n FROM users').get()) as { n: number };
   if (count.n > 0) return false;
 
   const hashes = await Promise.all(USERS.map(() => hashPassword(demoPassword)));
@@ -320,16 +321,17 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
     return due.toISOString();
   };
 
-  db.transaction(() => {
+  await transaction(db, async () => {
     const userIds = new Map<string, number>();
-    const insertUser = db.prepare(
+    const insertUser = statement(
+      db,
       `INSERT INTO users (email, password_hash, first_name, last_name, full_name, username, phone, enrollment_number,
                           roles, department, batch, section, is_verified, must_change_password, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    USERS.forEach((u, index) => {
+    for (const [index, u] of USERS.entries()) {
       const created = iso(-120 * DAY_MS + index * 3600 * 1000);
-      const result = insertUser.run(
+      const result = await insertUser.insert(
         u.email,
         hashes[index],
         u.first,
@@ -347,13 +349,14 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
         created,
         created,
       );
-      userIds.set(u.email, Number(result.lastInsertRowid));
-    });
+      userIds.set(u.email, result);
+    }
     const facultyId = userIds.get('faculty@velmora.test') ?? null;
     const reviewerId = facultyId;
 
     const assignmentIds = new Map<string, DemoAssignment & { id: number; due: string }>();
-    const insertAssignment = db.prepare(
+    const insertAssignment = statement(
+      db,
       `INSERT INTO assignments (title, description, instructions, subject, assignment_type, department, batch, max_score,
                                 passing_score, weightage, start_date, due_date, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 'CSE', ?, ?, ?, 1.0, ?, ?, ?, ?, ?)`,
@@ -361,7 +364,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
     for (const a of ASSIGNMENTS) {
       const created = iso((a.dueInDays - 14) * DAY_MS);
       const due = dueIso(a.dueInDays);
-      const result = insertAssignment.run(
+      const result = await insertAssignment.insert(
         a.title,
         a.description,
         'Submit a typed answer, a file, or both.',
@@ -376,15 +379,17 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
         created,
         created,
       );
-      assignmentIds.set(a.key, { ...a, id: Number(result.lastInsertRowid), due });
+      assignmentIds.set(a.key, { ...a, id: result, due });
     }
 
-    const insertSubmission = db.prepare(
+    const insertSubmission = statement(
+      db,
       `INSERT INTO submissions (assignment_id, student_id, state, content, ai_score, final_score, feedback, submitted_at,
                                 created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertEvaluation = db.prepare(
+    const insertEvaluation = statement(
+      db,
       `INSERT INTO evaluations (submission_id, evaluator, ai_score, max_score, ai_feedback, criteria, status,
                                 adjusted_score, reviewer_feedback, reviewed_by, reviewed_at, final_score, created_at, updated_at)
        VALUES (?, 'heuristic-v1', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -400,7 +405,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
         const submitted = outcome.state === 'draft' ? null : new Date(submittedMs).toISOString();
         const created = new Date(submittedMs - 3600 * 1000).toISOString();
         if (outcome.state === 'draft') {
-          insertSubmission.run(
+          await insertSubmission.run(
             assignment.id,
             studentId,
             'draft',
@@ -431,7 +436,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
         const updated = published
           ? new Date(Math.min(submittedMs + DAY_MS, now)).toISOString()
           : (submitted ?? created);
-        const result = insertSubmission.run(
+        const result = await insertSubmission.insert(
           assignment.id,
           studentId,
           outcome.state,
@@ -443,8 +448,8 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
           created,
           updated,
         );
-        insertEvaluation.run(
-          Number(result.lastInsertRowid),
+        await insertEvaluation.run(
+          result,
           evaluation.score,
           assignment.maxScore,
           evaluation.feedback,
@@ -461,14 +466,15 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
       }
     }
     // The demo's batches, as an administrator would have added them.
-    db.prepare(
+    await statement(
+      db,
       `INSERT OR IGNORE INTO batches (name, created_at)
          SELECT DISTINCT batch, ? FROM users WHERE batch IS NOT NULL AND batch != ''`,
     ).run(iso(0));
-  })();
+  });
   await seedFacultyQueue(db, demoPassword);
   await seedExams(db, demoPassword);
-  seedDepartment(db);
+  await seedDepartment(db);
   return true;
 }
 
@@ -476,9 +482,10 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
 export async function demoAccountsStillOpen(db: Db): Promise<string[]> {
   const open: string[] = [];
   for (const { email } of USERS) {
-    const row = db
-      .prepare('SELECT password_hash FROM users WHERE email = ? AND is_active = 1')
-      .get(email) as { password_hash: string } | undefined;
+    const row = (await statement(
+      db,
+      'SELECT password_hash FROM users WHERE email = ? AND is_active = 1',
+    ).get(email)) as { password_hash: string } | undefined;
     if (row && (await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash))) open.push(email);
   }
   return open;

@@ -1,4 +1,5 @@
 import type { Db } from '../data/db.js';
+import { statement } from '../data/db.js';
 
 /** A demo account added by a seed; its full name and user name follow from the others. */
 export interface SeedUser {
@@ -16,15 +17,16 @@ export interface SeedUser {
 }
 
 /** A verified user row for each account given; answers its id. */
-export function seedUserInserter(db: Db): (user: SeedUser) => number {
-  const insert = db.prepare(
+export function seedUserInserter(db: Db): (user: SeedUser) => Promise<number> {
+  const insert = statement(
+    db,
     `INSERT INTO users (email, password_hash, first_name, last_name, full_name, username, enrollment_number, roles,
                         department, batch, section, is_verified, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
   );
-  return (user) =>
+  return async (user) =>
     Number(
-      insert.run(
+      await insert.insert(
         user.email,
         user.passwordHash,
         user.first,
@@ -38,6 +40,6 @@ export function seedUserInserter(db: Db): (user: SeedUser) => number {
         user.section,
         user.createdAt,
         user.createdAt,
-      ).lastInsertRowid,
+      ),
     );
 }
