@@ -30,6 +30,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // The service's storage calls all answer promises: one left unawaited would run out of order,
+    // outside its transaction, or lose its error.
+    files: ['server/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Every route file is in the sign-in screen's bundle: routes draw their screens through the
     // workspace, so the toolkit and the screens load after sign-in, not with the first page.
     files: ['app/**/*.tsx'],

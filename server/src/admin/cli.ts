@@ -91,7 +91,7 @@ async function importUsers(file: string, options: { passwords: string }): Promis
       );
     }
     try {
-      await await transaction(db, async () => {
+      await transaction(db, async () => {
         for (const [i, u] of users.entries()) {
           const [first, ...rest] = u.fullName.split(/\s+/);
           await insertUser(db, {

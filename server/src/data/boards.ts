@@ -167,7 +167,7 @@ export async function saveBoardRank(
     db,
     `INSERT INTO board_positions (board, user_id, rank, previous_rank, updated_at) VALUES (?, ?, ?, NULL, ?)
      ON CONFLICT (board, user_id)
-     DO UPDATE SET previous_rank = rank, rank = excluded.rank, updated_at = excluded.updated_at`,
+     DO UPDATE SET previous_rank = board_positions.rank, rank = excluded.rank, updated_at = excluded.updated_at`,
     [board, userId, rank, now],
   );
 }

@@ -46,11 +46,11 @@ class SqliteFileConnection implements DatabaseConnection {
     const params = compiled.parameters as unknown[];
     if (statement.reader) {
       const rows = compiled.sql.startsWith(ARRAY_ROWS)
-        ? statement.raw(true).all(params)
-        : statement.raw(false).all(params);
+        ? statement.raw(true).all(...params)
+        : statement.raw(false).all(...params);
       return Promise.resolve({ rows: rows as R[] });
     }
-    const result = statement.run(params);
+    const result = statement.run(...params);
     return Promise.resolve({
       rows: [],
       numAffectedRows: BigInt(result.changes),
@@ -200,7 +200,8 @@ function shape(text: string, postgres: boolean): Shaped {
       const name = /^[A-Za-z_]\w*/.exec(text.slice(i + 1))![0];
       let slot = names.indexOf(name) + 1;
       if (slot === 0) slot = names.push(name);
-      out += postgres ? `$${slot}` : `?${slot}`;
+      // better-sqlite3 binds `@name` from an object itself.
+      out += postgres ? `$${slot}` : `@${name}`;
       i += name.length;
     } else out += ch;
   }
@@ -228,14 +229,16 @@ export function executorOf(db: Db): Db {
 }
 
 function compiled(db: Db, text: string, params: Params): CompiledQuery {
-  const shaped = shape(text, dialectOf(db) === 'postgres');
+  const postgres = dialectOf(db) === 'postgres';
+  const shaped = shape(text, postgres);
   let values: unknown[];
   if (shaped.names !== null) {
     // A lone object in a list is the named values too.
     const named = (Array.isArray(params) ? (params as unknown[])[0] : params) as Readonly<
       Record<string, unknown>
     >;
-    values = shaped.names.map((name) => named[name]);
+    const picked = shaped.names.map((name) => named[name]);
+    values = postgres ? picked : [Object.fromEntries(shaped.names.map((n, i) => [n, picked[i]]))];
   } else values = [...(params as readonly unknown[])];
   return CompiledQuery.raw(shaped.text, values);
 }
@@ -252,6 +255,20 @@ export function jsonValues(
   return dialectOf(db) === 'postgres'
     ? `SELECT v::${type} FROM jsonb_array_elements_text(${placeholder}::jsonb) AS v`
     : `SELECT value FROM json_each(${placeholder})`;
+}
+
+/** Locks the rows a SELECT reads until the transaction ends (SQLite's writing transaction holds the file). */
+export function forUpdate(db: Db): string {
+  return dialectOf(db) === 'postgres' ? ' FOR UPDATE' : '';
+}
+
+/**
+ * Makes concurrent transactions that name the same `key` take turns, for a check-then-write
+ * that no unique index covers (SQLite's writing transactions take turns anyway).
+ */
+export async function serialize(db: Db, key: string): Promise<void> {
+  if (dialectOf(db) === 'postgres')
+    await run(db, 'SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
 }
 
 /** SQL for the milliseconds since 1970 of an ISO date-time text expression. */

@@ -100,9 +100,9 @@ export async function activeStudentsOfClass(
   const rows = (await many(
     db,
     `SELECT DISTINCT u.id FROM users u WHERE u.roles LIKE '%"student"%' AND u.is_active = 1
-        AND (@department IS NULL OR u.department = @department)
-        AND (@batch IS NULL OR u.batch = @batch)
-        AND (@section IS NULL OR u.section = @section)`,
+        AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
+        AND (CAST(@batch AS TEXT) IS NULL OR u.batch = @batch)
+        AND (CAST(@section AS TEXT) IS NULL OR u.section = @section)`,
     [group],
   )) as { id: number }[];
   return rows.map((row) => row.id);

@@ -1,6 +1,9 @@
 import type { Db } from './db.js';
 import { many, nowIso, one, run } from './db.js';
 
+/** Above every row id of either store (PostgreSQL's are 32-bit). */
+const MAX_ID = 2_147_483_647;
+
 /** What a notification is about; each field names the record a tap opens. */
 export interface NotificationSubject {
   assignmentId?: number | null;
@@ -71,7 +74,7 @@ export async function notificationsOf(
   return (await many(
     db,
     `SELECT * FROM notifications WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-    [userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+    [userId, beforeId ?? MAX_ID, limit],
   )) as NotificationRow[];
 }
 

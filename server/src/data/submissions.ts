@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { many, one, run, transaction, insert } from './db.js';
+import { many, one, run, transaction, insert, forUpdate } from './db.js';
 import type { SubmissionRow, SubmissionState } from './records.js';
 
 export async function submissionsOfStudent(db: Db, studentId: number): Promise<SubmissionRow[]> {
@@ -62,7 +62,7 @@ export interface StoredFile {
 
 /**
  * Attaches the file to the submission while it is still a draft. Read and replace in one
- * synchronous transaction: of parallel uploads each learns exactly the file it replaced.
+ * transaction, the row locked: of parallel uploads each learns exactly the file it replaced.
  */
 export async function attachFile(
   db: Db,
@@ -71,8 +71,9 @@ export async function attachFile(
   now: string,
 ): Promise<{ ok: boolean; previous: string | null }> {
   return await transaction(db, async () => {
-    const current = (await one(db, 'SELECT * FROM submissions WHERE id = ?', [id])) as
-      SubmissionRow | undefined;
+    const current = (await one(db, `SELECT * FROM submissions WHERE id = ?${forUpdate(db)}`, [
+      id,
+    ])) as SubmissionRow | undefined;
     if (!current || current.state !== 'draft') return { ok: false, previous: null };
     await run(
       db,

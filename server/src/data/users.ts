@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { many, nowIso, one, run, transaction, insert } from './db.js';
+import { many, nowIso, one, run, transaction, insert, serialize } from './db.js';
 
 export const ROLES = ['student', 'faculty', 'hod'] as const;
 export type Role = (typeof ROLES)[number];
@@ -143,6 +143,7 @@ export async function updateProfile(
 ): Promise<'updated' | 'enrollment taken'> {
   return await transaction(db, async () => {
     if (claimEnrollment) {
+      await serialize(db, `enrollment:${claimEnrollment.trim().toLowerCase()}`);
       const taken = await one(
         db,
         `SELECT 1 FROM users WHERE id <> ? AND lower(trim(enrollment_number)) = lower(?) LIMIT 1`,
@@ -229,9 +230,9 @@ export async function listUsers(
   return (await many(
     db,
     `SELECT * FROM users
-      WHERE (@role IS NULL OR EXISTS (SELECT 1 FROM json_each(users.roles) r WHERE r.value = @role))
-        AND (@department IS NULL OR lower(department) = lower(@department))
-      ORDER BY department, email`,
+      WHERE (CAST(@role AS TEXT) IS NULL OR users.roles LIKE '%"' || @role || '"%')
+        AND (CAST(@department AS TEXT) IS NULL OR lower(department) = lower(@department))
+      ORDER BY department IS NOT NULL, department, email`,
     [{ role: filter.role ?? null, department: filter.department ?? null }],
   )) as UserRow[];
 }

@@ -56,7 +56,7 @@ export async function keptDepartmentAnswer<T>(
   db: Db,
   department: string | null,
   key: readonly unknown[],
-  compute: (nowMs: number) => T,
+  compute: (nowMs: number) => Promise<T>,
   nowMs = Date.now(),
 ): Promise<T> {
   let kept = keptByDb.get(db);
@@ -72,12 +72,16 @@ export async function keptDepartmentAnswer<T>(
     return entry.value as T;
   }
   // The generation and the figures from one snapshot, so an answer is never older than its mark.
-  const fresh = await transaction(db, async () => ({
-    generation: await generationOf(db, department),
-    builtAt: nowMs,
-    until: await nextTurn(db, department, nowMs),
-    value: compute(nowMs),
-  }));
+  const fresh = await transaction(
+    db,
+    async () => ({
+      generation: await generationOf(db, department),
+      builtAt: nowMs,
+      until: await nextTurn(db, department, nowMs),
+      value: await compute(nowMs),
+    }),
+    { snapshot: true },
+  );
   kept.set(name, fresh);
   return fresh.value;
 }

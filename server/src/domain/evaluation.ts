@@ -46,7 +46,7 @@ export class EvaluationPipeline {
     for (const row of rows) {
       if (row.state === 'submitted') this.later(async () => await this.enqueue(row.id));
       else if (row.state === 'queued') this.later(async () => await this.beginEvaluation(row.id));
-      else this.later(() => this.complete(row.id));
+      else this.later(async () => await this.complete(row.id));
     }
   }
 
@@ -57,11 +57,12 @@ export class EvaluationPipeline {
     this.timers.clear();
   }
 
-  private later(step: () => void): void {
+  private later(step: () => Promise<void>): void {
     if (this.stopped) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (!this.stopped) step();
+      if (this.stopped) return;
+      step().catch((err: unknown) => this.deps.log?.error({ err }, 'evaluation step failed'));
     }, this.deps.delayMs);
     this.timers.add(timer);
   }
@@ -109,7 +110,7 @@ export class EvaluationPipeline {
       'submission.evaluating',
       stepOf(row),
     );
-    this.later(() => void this.complete(id));
+    this.later(async () => await this.complete(id));
   }
 
   private async complete(id: number): Promise<void> {

@@ -188,7 +188,7 @@ export class NotificationScheduler {
 
   async start(): Promise<void> {
     await this.run();
-    this.timer = setInterval(async () => await this.run(), this.intervalMs);
+    this.timer = setInterval(() => void this.run(), this.intervalMs);
     (this.timer as { unref?: () => void }).unref?.();
   }
 

@@ -197,7 +197,7 @@ export async function findNearCopies(
   submission: SubmissionRow,
   thresholdPercent: number,
 ): Promise<PlagiarismMatch[]> {
-  const steps = await nearCopySteps(db, submission, thresholdPercent);
+  const steps = nearCopySteps(db, submission, thresholdPercent);
   for (;;) {
     const step = await steps.next();
     if (step.done) return step.value;
@@ -310,11 +310,7 @@ export class PlagiarismChecker {
     const submission = await findSubmission(db, submissionId);
     if (!submission || submission.state === 'draft') return;
     const started = Date.now();
-    const steps = await nearCopySteps(
-      db,
-      submission,
-      analyticsThresholds(db).plagiarismThresholdPercent,
-    );
+    const steps = nearCopySteps(db, submission, analyticsThresholds(db).plagiarismThresholdPercent);
     let sliceStart = started;
     for (;;) {
       if (this.stopped) return;

@@ -64,7 +64,8 @@ export class Realtime {
    * from outside this process (the administration command writes only to the database).
    */
   startSessionSweep(intervalMs: number): void {
-    this.sweepTimer = setInterval(async () => await this.sweep(), intervalMs);
+    // A round that cannot reach the database is skipped; the next one looks again.
+    this.sweepTimer = setInterval(() => void this.sweep().catch(() => {}), intervalMs);
     (this.sweepTimer as { unref?: () => void }).unref?.();
   }
 
@@ -124,7 +125,10 @@ export class Realtime {
         socket.close(1000, 'Session ended');
         return;
       }
-      const timer = setTimeout(check, Math.min(left + 10, SESSION_CHECK_MAX_MS));
+      const timer = setTimeout(
+        () => void check().catch(() => {}),
+        Math.min(left + 10, SESSION_CHECK_MAX_MS),
+      );
       // The root type check sees browser timers, which have no unref.
       (timer as { unref?: () => void }).unref?.();
       this.sessionTimers.set(socket, timer);

@@ -103,7 +103,7 @@ export async function seedFacultyQueue(db: Db, demoPassword: string): Promise<vo
     const insertUser = seedUserInserter(db);
     const created = iso(-90 * 24 * HOUR_MS);
     const { faculty, student } = OTHER_DEPARTMENT;
-    const itFaculty = insertUser({
+    const itFaculty = await insertUser({
       email: faculty.email,
       passwordHash: facultyHash,
       first: faculty.first,
@@ -115,7 +115,7 @@ export async function seedFacultyQueue(db: Db, demoPassword: string): Promise<vo
       section: null,
       createdAt: created,
     });
-    insertUser({
+    await insertUser({
       email: student.email,
       passwordHash: studentHash,
       first: student.first,

@@ -468,8 +468,9 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
     // The demo's batches, as an administrator would have added them.
     await statement(
       db,
-      `INSERT OR IGNORE INTO batches (name, created_at)
-         SELECT DISTINCT batch, ? FROM users WHERE batch IS NOT NULL AND batch != ''`,
+      `INSERT INTO batches (name, created_at)
+         SELECT DISTINCT batch, ? FROM users WHERE batch IS NOT NULL AND batch != ''
+         ON CONFLICT DO NOTHING`,
     ).run(iso(0));
   });
   await seedFacultyQueue(db, demoPassword);
