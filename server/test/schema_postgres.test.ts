@@ -3,12 +3,48 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import type { Selectable } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../src/data/db.js';
 import { openDatabase } from '../src/data/db.js';
 import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSION } from '../src/data/schema_postgres.js';
+import type {
+  AlertsTable,
+  AssignmentsTable,
+  EvaluationsTable,
+  NotificationsTable,
+  SubmissionsTable,
+  TestAttemptsTable,
+  TestSectionsTable,
+  TestsTable,
+  UsersTable,
+} from '../src/data/tables.js';
+import type { AlertRow } from '../src/data/alerts.js';
+import type { AttemptRow, SectionRow, TestRow } from '../src/data/exams.js';
+import type { NotificationRow } from '../src/data/notifications.js';
+import type { AssignmentRow, EvaluationRow, SubmissionRow } from '../src/data/records.js';
+import type { UserRow } from '../src/data/users.js';
 import type { PrivatePostgres } from './postgres.js';
 import { findPostgres, startPostgres } from './postgres.js';
+
+// The query builder's tables and the row types the data modules read name the same columns:
+// this fails to compile when one gains or loses a column the other lacks.
+type SameColumns<Table, Row> = [keyof Selectable<Table>] extends [keyof Row]
+  ? [keyof Row] extends [keyof Selectable<Table>]
+    ? true
+    : false
+  : false;
+export const rowTypesAgree = [
+  true satisfies SameColumns<UsersTable, UserRow>,
+  true satisfies SameColumns<AssignmentsTable, AssignmentRow>,
+  true satisfies SameColumns<SubmissionsTable, SubmissionRow>,
+  true satisfies SameColumns<EvaluationsTable, EvaluationRow>,
+  true satisfies SameColumns<AlertsTable, AlertRow>,
+  true satisfies SameColumns<NotificationsTable, NotificationRow>,
+  true satisfies SameColumns<TestsTable, TestRow>,
+  true satisfies SameColumns<TestSectionsTable, SectionRow>,
+  true satisfies SameColumns<TestAttemptsTable, AttemptRow>,
+];
 
 const missing = findPostgres()
   ? false
