@@ -77,7 +77,11 @@ export async function buildApp(
   fs.rmSync(incomingDir, { recursive: true, force: true });
   fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
 
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+  });
   if ((settings.seed ?? 'demo') === 'demo') {
     await seedIfEmpty(db, settings.demoPassword);
     await seedBulkSubmissions(db, settings.seedSubmissions ?? 0);

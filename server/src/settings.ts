@@ -15,6 +15,10 @@ export interface Settings {
   /** The address to listen on: the loopback address unless the network is asked for. */
   host: string;
   dataDir: string;
+  /** PostgreSQL's connection URL; the embedded SQLite file in the data folder when absent. */
+  databaseUrl?: string | null;
+  /** Connections one node keeps open to PostgreSQL. */
+  databasePoolSize?: number;
   demoPassword: string;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
@@ -193,6 +197,16 @@ function checkProduction(settings: Settings, env: Env): void {
   }
 }
 
+function databaseUrlSetting(env: Env): string | null {
+  const raw = env.VELMORA_DATABASE_URL?.trim();
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    // The URL may carry a password: the message names the form, not the value.
+    throw new SettingsError('VELMORA_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.VELMORA_DEMO_PASSWORD;
   if (demoPassword !== undefined && demoPassword.length < 6) {
@@ -203,6 +217,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: intSetting(env, 'PORT', 8080, 0),
     host: hostSetting(env),
     dataDir: pathSetting(env, 'VELMORA_DATA_DIR', '.velmora'),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: intSetting(env, 'VELMORA_DATABASE_POOL_SIZE', 10, 1),
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     accessTtlSeconds: intSetting(env, 'VELMORA_ACCESS_TTL_SECONDS', 900, 1),
     refreshTtlSeconds: intSetting(env, 'VELMORA_REFRESH_TTL_SECONDS', 30 * 24 * 3600, 1),
