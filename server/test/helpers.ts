@@ -7,6 +7,9 @@ import WebSocket from 'ws';
 import type { BuildOptions } from '../src/app.js';
 import { buildApp } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
+import type { Db } from '../src/data/db.js';
+import { openDatabase } from '../src/data/db.js';
+import { sharedPostgres } from './postgres.js';
 
 export const PASSWORD = 'test-demo-pass';
 
@@ -14,7 +17,23 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
+  /** The PostgreSQL database the server uses, when the suite runs on that store. */
+  databaseUrl: string | null;
+  /** A second handle on the server's store, for a test to read or arrange rows directly. */
+  openStore(): Promise<Db>;
   close(): Promise<void>;
+}
+
+/**
+ * The store the suite runs on: the embedded SQLite file unless VELMORA_TEST_STORE=postgres,
+ * which gives each server an empty database of its own on a private PostgreSQL server.
+ */
+export const TEST_STORE = process.env.VELMORA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh database URL on the private PostgreSQL server when the suite runs on that store. */
+export async function testDatabaseUrl(): Promise<string | null> {
+  if (TEST_STORE !== 'postgres') return null;
+  return (await sharedPostgres()).createDatabase();
 }
 
 export async function startServer(
@@ -22,11 +41,13 @@ export async function startServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const databaseUrl = overrides.databaseUrl ?? (await testDatabaseUrl());
   const app = await buildApp(
     {
       port: 0,
       host: '127.0.0.1',
       dataDir,
+      databaseUrl,
       demoPassword: PASSWORD,
       accessTtlSeconds: 900,
       refreshTtlSeconds: 3600,
@@ -49,6 +70,8 @@ export async function startServer(
     app,
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    databaseUrl,
+    openStore: async () => await openDatabase({ dataDir, databaseUrl }),
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
