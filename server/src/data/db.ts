@@ -933,8 +933,13 @@ async function migratePostgres(db: Db): Promise<void> {
   await transaction(db, async () => {
     // Nodes starting together take turns: the first migrates, the others find it done.
     await run(db, 'SELECT pg_advisory_xact_lock(7210001)');
-    await run(db, 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const row = await one<{ version: number }>(db, 'SELECT version FROM schema_version');
+    const exists = await one<{ name: string | null }>(
+      db,
+      "SELECT to_regclass('schema_version')::text AS name",
+    );
+    const row = exists?.name
+      ? await one<{ version: number }>(db, 'SELECT version FROM schema_version')
+      : undefined;
     const current = row?.version ?? 0;
     if (current > MIGRATIONS.length) throw newerSchema(current);
     if (current === MIGRATIONS.length) return;

@@ -11,9 +11,9 @@ export async function departmentMembers(
   if (department === null || roles.length === 0) return [];
   const rows = (await many(
     db,
-    `SELECT DISTINCT users.id FROM users, json_each(users.roles) r
+    `SELECT users.id FROM users
         WHERE users.department = ? AND users.is_active = 1
-          AND r.value IN (${roles.map(() => '?').join(', ')})`,
+          AND (${roles.map(() => `users.roles LIKE '%"' || ? || '"%'`).join(' OR ')})`,
     [department, ...roles],
   )) as { id: number }[];
   return rows.map((row) => row.id);

@@ -286,7 +286,7 @@ export async function seedExams(db: Db, demoPassword: string): Promise<void> {
       db,
       `SELECT u.id FROM users u
           WHERE u.department IS NOT DISTINCT FROM ? AND u.batch IS NOT DISTINCT FROM ? AND u.is_active = 1
-            AND EXISTS (SELECT 1 FROM json_each(u.roles) r WHERE r.value = 'student')
+            AND u.roles LIKE '%"student"%'
           ORDER BY u.id`,
     ).all(demo.department, demo.batch)) as { id: number }[];
 
