@@ -11,7 +11,13 @@ import { registerAuthRoutes } from './routes/auth.js';
 import { registerCourseworkRoutes } from './routes/coursework.js';
 import { registerFacultyRoutes } from './routes/faculty.js';
 import { registerAssignmentWorkRoutes } from './routes/assignment_work.js';
-import { closeDatabase, databaseReachable, openDatabase } from './data/db.js';
+import {
+  closeDatabase,
+  databaseReachable,
+  openDatabase,
+  serialize,
+  transaction,
+} from './data/db.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerExamRoutes } from './routes/exams.js';
 import { registerHealthRoute } from './routes/health.js';
@@ -83,8 +89,12 @@ export async function buildApp(
     poolSize: settings.databasePoolSize,
   });
   if ((settings.seed ?? 'demo') === 'demo') {
-    await seedIfEmpty(db, settings.demoPassword);
-    await seedBulkSubmissions(db, settings.seedSubmissions ?? 0);
+    // Nodes starting together on one empty database take turns: the first seeds, the others find it done.
+    await transaction(db, async () => {
+      await serialize(db, 'demo seed');
+      await seedIfEmpty(db, settings.demoPassword);
+      await seedBulkSubmissions(db, settings.seedSubmissions ?? 0);
+    });
   } else if (settings.production && (await demoAccountsStillOpen(db)).length > 0) {
     await closeDatabase(db);
     throw new SettingsError(

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Command, InvalidArgumentError } from 'commander';
 import type { Db } from '../data/db.js';
-import { backupDatabase, closeDatabase, openDatabase, transaction } from '../data/db.js';
+import { backupDatabase, closeDatabase, dialectOf, openDatabase, transaction } from '../data/db.js';
 import {
   addBatch,
   addDepartment,
@@ -34,11 +34,11 @@ class Refusal extends Error {}
 
 /** The service's database, opened beside a running service (SQLite's WAL lets both write). */
 async function withDatabase<T>(work: (db: Db) => Promise<T>): Promise<T> {
-  const { dataDir } = loadSettings(process.env);
-  if (!fs.existsSync(path.join(dataDir, 'velmora.db'))) {
+  const { dataDir, databaseUrl } = loadSettings(process.env);
+  if (!databaseUrl && !fs.existsSync(path.join(dataDir, 'velmora.db'))) {
     throw new Refusal(`No database in ${dataDir}: start the service once, or set VELMORA_DATA_DIR`);
   }
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl, poolSize: 2 });
   return work(db).finally(async () => await closeDatabase(db));
 }
 
@@ -166,6 +166,11 @@ async function backup(file: string): Promise<void> {
   const target = fromCaller(file);
   if (fs.existsSync(target)) throw new Refusal(`${target} already exists; choose a new file`);
   await withDatabase(async (db) => {
+    if (dialectOf(db) === 'postgres') {
+      throw new Refusal(
+        "A PostgreSQL database is backed up with the database's own tools (pg_dump)",
+      );
+    }
     await backupDatabase(db, target);
     fs.chmodSync(target, 0o600);
     console.log(`The database was copied to ${target}.`);
