@@ -69,7 +69,7 @@ class SqliteFileConnection implements DatabaseConnection {
  * statements wait instead of joining it).
  */
 class SqliteFileDriver implements Driver {
-  private readonly connection: SqliteFileConnection;
+  readonly connection: SqliteFileConnection;
   private queue: Promise<void> = Promise.resolve();
   private release: (() => void) | undefined;
 
@@ -78,6 +78,11 @@ class SqliteFileDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /** Whether no transaction holds the connection now. */
+  idle(): boolean {
+    return this.release === undefined;
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const previous = this.queue;
@@ -129,16 +134,20 @@ export function sqliteFileOf(db: Db): Database.Database | undefined {
   return sqliteFiles.get(db);
 }
 
+const sqliteDrivers = new WeakMap<object, SqliteFileDriver>();
+
 function sqliteStore(file: Database.Database): Db {
+  const driver = new SqliteFileDriver(file);
   const db = new Kysely<Tables>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new SqliteFileDriver(file),
+      createDriver: () => driver,
       createIntrospector: (k) => new SqliteIntrospector(k),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
   sqliteFiles.set(db, file);
+  sqliteDrivers.set(db, driver);
   return db;
 }
 
@@ -278,23 +287,32 @@ export function epochMs(db: Db, expression: string): string {
     : `((julianday(${expression}) - 2440587.5) * 86400000.0)`;
 }
 
+async function execute<R>(db: Db, query: CompiledQuery): Promise<QueryResult<R>> {
+  const handle = executorOf(db);
+  if (handle === db) {
+    // While no transaction holds SQLite's one connection, a statement runs at once (better-sqlite3
+    // is synchronous, so nothing can come between) instead of queueing through the driver.
+    const driver = sqliteDrivers.get(db);
+    if (driver?.idle()) return driver.connection.executeQuery<R>(query);
+  }
+  return handle.executeQuery<R>(query);
+}
+
 /** The first row `text` answers, or undefined. */
 export async function one<T>(db: Db, text: string, params: Params = []): Promise<T | undefined> {
-  const result = await executorOf(db).executeQuery<T>(compiled(db, text, params));
+  const result = await execute<T>(db, compiled(db, text, params));
   return result.rows[0];
 }
 
 /** Every row `text` answers. */
 export async function many<T>(db: Db, text: string, params: Params = []): Promise<T[]> {
-  const result = await executorOf(db).executeQuery<T>(compiled(db, text, params));
+  const result = await execute<T>(db, compiled(db, text, params));
   return result.rows;
 }
 
 /** Every row `text` answers, each as its column values in the order the statement names them. */
 export async function manyArrays(db: Db, text: string, params: Params = []): Promise<unknown[][]> {
-  const result = await executorOf(db).executeQuery<unknown>(
-    compiled(db, ARRAY_ROWS + text, params),
-  );
+  const result = await execute<unknown>(db, compiled(db, ARRAY_ROWS + text, params));
   if (dialectOf(db) === 'sqlite') return result.rows as unknown[][];
   return (result.rows as Record<string, unknown>[]).map((row) => Object.values(row));
 }
@@ -306,7 +324,7 @@ export interface RunResult {
 
 /** Runs a statement that answers no rows (`insert` answers a new row's id). */
 export async function run(db: Db, text: string, params: Params = []): Promise<RunResult> {
-  const result = await executorOf(db).executeQuery(compiled(db, text, params));
+  const result = await execute(db, compiled(db, text, params));
   return { changes: Number(result.numAffectedRows ?? 0n) };
 }
 
