@@ -294,8 +294,27 @@ async function execute<R>(db: Db, query: CompiledQuery): Promise<QueryResult<R>>
     // is synchronous, so nothing can come between) instead of queueing through the driver.
     const driver = sqliteDrivers.get(db);
     if (driver?.idle()) return driver.connection.executeQuery<R>(query);
+    // A statement of its own is its own transaction: one PostgreSQL chose to end is run again.
+    return retried(() => handle.executeQuery<R>(query));
   }
   return handle.executeQuery<R>(query);
+}
+
+// PostgreSQL ends one of two transactions that wait on each other (writers of one department
+// both move its list generations, in either order); the loser's work is undone and can run again.
+const RETRIED_CODES = new Set(['40P01', '40001']);
+const ATTEMPTS = 4;
+
+async function retried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work();
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED_CODES.has(code)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 5 * attempt * Math.random()));
+    }
+  }
 }
 
 /** The first row `text` answers, or undefined. */
@@ -361,7 +380,8 @@ export function statement(db: Db, text: string): BoundStatement {
 }
 
 /**
- * Runs `work` as one transaction: all of its writes land, or none. Statements on `db` inside it,
+ * Runs `work` as one transaction: all of its writes land, or none. PostgreSQL may end it to
+ * break a deadlock, and then it runs again: `work` does nothing outside the database. Statements on `db` inside it,
  * however deep, join it; a transaction begun inside another is part of the outer one.
  */
 export async function transaction<T>(
@@ -375,7 +395,9 @@ export async function transaction<T>(
   // PostgreSQL's default gives each statement its own snapshot; SQLite's transaction is one.
   if (options.snapshot)
     builder = builder.setIsolationLevel('repeatable read').setAccessMode('read only');
-  return builder.execute((connection) => openTransaction.run({ root: db, connection }, work));
+  return retried(() =>
+    builder.execute((connection) => openTransaction.run({ root: db, connection }, work)),
+  );
 }
 
 export interface TransactionOptions {
