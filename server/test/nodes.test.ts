@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { call, login } from './helpers.js';
+import { startNodes } from './nodes.js';
+import { alive } from './postgres.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+async function until(condition: () => boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  return condition();
+}
+
+const me = async (url: string, token: string) => {
+  const answer = await call({ url }, 'GET', '/api/v1/auth/me', { token });
+  return { status: answer.status, email: answer.json.email, firstName: answer.json.first_name };
+};
+
+test('three nodes on one database: a token and a write of one node hold on the others, and a killed node takes none down', async () => {
+  const nodes = await startNodes(3);
+  try {
+    assert.equal(new Set(nodes.urls).size, 3, 'each node has its own port');
+    const session = await login({ url: nodes.urls[0] }, 'student@velmora.test');
+    assert.deepEqual(await me(nodes.urls[2], session.accessToken), {
+      status: 200,
+      email: 'student@velmora.test',
+      firstName: 'Priya',
+    });
+
+    const renamed = await call({ url: nodes.urls[2] }, 'PUT', '/api/v1/users/me', {
+      token: session.accessToken,
+      body: { first_name: 'Priyanka' },
+    });
+    assert.equal(renamed.status, 200);
+    assert.equal((await me(nodes.urls[1], session.accessToken)).firstName, 'Priyanka');
+
+    const pid = nodes.pid(1);
+    assert.equal((await nodes.kill(1)).signal, 'SIGKILL');
+    assert.equal(pid !== undefined && alive(pid), false);
+    assert.equal(nodes.pid(1), undefined);
+    for (const i of [0, 2]) {
+      assert.equal(
+        (await call({ url: nodes.urls[i] }, 'GET', '/healthz')).status,
+        200,
+        `node ${i}`,
+      );
+      assert.equal((await me(nodes.urls[i], session.accessToken)).status, 200, `node ${i}`);
+    }
+    await assert.rejects(fetch(`${nodes.urls[1]}/healthz`), 'nothing answers on the killed port');
+
+    assert.equal(await nodes.restart(1), nodes.urls[1], 'a restarted node keeps its port');
+    assert.equal((await me(nodes.urls[1], session.accessToken)).firstName, 'Priyanka');
+  } finally {
+    await nodes.close();
+  }
+});
+
+test('the nodes do not outlive the test process, however it ends', async () => {
+  const cases: [name: string, script: string, end?: NodeJS.Signals][] = [
+    ['killed', 'setInterval(() => undefined, 1000);', 'SIGKILL'],
+    ['ended without closing them', ''],
+  ];
+  for (const [name, rest, end] of cases) {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `import { startNodes } from ${JSON.stringify(path.join(here, 'nodes.ts'))};
+         const nodes = await startNodes(2);
+         console.log(JSON.stringify([nodes.pid(0), nodes.pid(1)]));
+         ${rest}`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const pids = await new Promise<number[]>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('\n')) resolve(JSON.parse(out) as number[]);
+      });
+      void exited.then(() => reject(new Error(`${name}: the child ended before its nodes ran`)));
+    });
+    assert.equal(pids.length, 2, name);
+    if (end) child.kill(end);
+    await exited;
+    assert.ok(await until(() => !pids.some(alive), 10_000), `${name}: the nodes end with it`);
+  }
+});
