@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { alive, findPostgres, startPostgres } from './postgres.js';
+import { alive, findPostgres, sharedPostgres, startPostgres } from './postgres.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const missing = findPostgres()
@@ -109,6 +109,55 @@ test(
       assert.equal(fs.existsSync(stale), false);
     } finally {
       await server.stop();
+    }
+  },
+);
+
+test(
+  'one shared server hands each caller a database of its own, at once for many',
+  { skip: missing },
+  async () => {
+    const server = await sharedPostgres();
+    assert.equal(await sharedPostgres(), server, 'every caller of the process gets the one server');
+    const urls = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        server.createDatabase(i === 0 ? 'chosen_name' : undefined),
+      ),
+    );
+    assert.equal(new Set(urls).size, urls.length);
+    assert.equal(urls[0], server.urlFor('chosen_name'));
+    for (const url of urls) {
+      // libpq's form, which WHATWG URLs do not read: no host, the socket folder in the query.
+      const [, database, host] =
+        /^postgres:\/\/velmora@\/([a-z0-9_]+)\?host=([^&]+)/.exec(url) ?? [];
+      assert.ok(database, url);
+      assert.equal(decodeURIComponent(host), server.socketDir, 'reached over the socket');
+    }
+    // A table made in one database is not in another.
+    const tables = async (url: string, statement?: string) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        if (statement) await client.query(statement);
+        const rows = await client.query<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'",
+        );
+        return rows.rows.map((r) => r.name);
+      } finally {
+        await client.end();
+      }
+    };
+    assert.deepEqual(await tables(urls[1], 'CREATE TABLE mine (id int)'), ['mine']);
+    assert.deepEqual(await tables(urls[2]), []);
+
+    const refused: [name: string, why: RegExp][] = [
+      ['chosen_name', /already exists/],
+      ['Upper', /lower-case letters/],
+      ['x"; DROP DATABASE postgres; --', /lower-case letters/],
+      ['', /lower-case letters/],
+    ];
+    for (const [name, why] of refused) {
+      await assert.rejects(server.createDatabase(name), why, JSON.stringify(name));
     }
   },
 );

@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { makeRunFolder, removeRunFolder } from '../../scripts/temp_folders.cjs';
 
 const PREFIX = 'velmora-pg-';
@@ -153,6 +154,11 @@ export interface PrivatePostgres {
   socketDir: string;
   /** A URL for another database of the same server. */
   urlFor(database: string): string;
+  /**
+   * Creates an empty database on this server (named `name`, or a fresh name) and answers its
+   * URL, so that each test can have a database of its own on one server per test file.
+   */
+  createDatabase(name?: string): Promise<string>;
   /** Stops the server and removes its folder. */
   stop(): Promise<void>;
 }
@@ -252,10 +258,44 @@ export async function startPostgres(
   }
   const urlFor = (database: string) =>
     `postgres://${SUPERUSER}@/${encodeURIComponent(database)}?host=${encodeURIComponent(dir)}&port=${PORT}`;
+  let created = 0;
+  const createDatabase = async (name = `test_${++created}`) => {
+    if (!DATABASE_NAME.test(name)) {
+      throw new Error(`a test database name is lower-case letters, digits and _, got "${name}"`);
+    }
+    const client = new pg.Client({ connectionString: urlFor('postgres') });
+    await client.connect();
+    try {
+      await client.query(`CREATE DATABASE "${name}"`);
+    } finally {
+      await client.end();
+    }
+    return urlFor(name);
+  };
   return {
     url: urlFor('postgres'),
     socketDir: dir,
     urlFor,
+    createDatabase,
     stop,
   };
+}
+
+/** A name that needs no quoting rules beyond the double quotes it is given. */
+const DATABASE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+let shared: Promise<PrivatePostgres> | undefined;
+
+/**
+ * One private server for the whole test process, started by the first caller; it stops when the
+ * process ends (the watchdog of `startPostgres`). Each test takes its own database from it with
+ * `createDatabase()`.
+ */
+export function sharedPostgres(): Promise<PrivatePostgres> {
+  if (!shared) {
+    shared = startPostgres();
+    // A failed start is not kept: the next caller tries afresh.
+    shared.catch(() => (shared = undefined));
+  }
+  return shared;
 }
