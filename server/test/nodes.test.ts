@@ -4,8 +4,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { call, login } from './helpers.js';
-import { startNodes } from './nodes.js';
-import { alive } from './postgres.js';
+import { type Nodes, startNodes } from './nodes.js';
+import { alive, findPostgres, sharedPostgres, tableCount } from './postgres.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -94,3 +94,25 @@ test('the nodes do not outlive the test process, however it ends', async () => {
     assert.ok(await until(() => !pids.some(alive), 10_000), `${name}: the nodes end with it`);
   }
 });
+
+test(
+  'nodes given a database URL keep their data there, or refuse to start',
+  { skip: findPostgres() ? false : "PostgreSQL's binaries are not installed" },
+  async () => {
+    const url = await (await sharedPostgres()).createDatabase();
+    let nodes: Nodes;
+    try {
+      nodes = await startNodes(1, { databaseUrl: url });
+    } catch (error) {
+      // A server that ignored the URL would pass every test on its embedded store instead.
+      assert.match(String(error), /does not read VELMORA_DATABASE_URL/);
+      return;
+    }
+    try {
+      assert.ok((await tableCount(url)) > 0);
+      await login({ url: nodes.urls[0] }, 'student@velmora.test');
+    } finally {
+      await nodes.close();
+    }
+  },
+);

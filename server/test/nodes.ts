@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { TEST_SETTINGS } from './helpers.js';
+import { tableCount } from './postgres.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(here, '..', '..');
@@ -195,6 +196,9 @@ export async function startNodes(n: number, options: NodesOptions = {}): Promise
 
   try {
     await start(0, 0, true);
+    if (options.databaseUrl && (await tableCount(options.databaseUrl)) === 0) {
+      throw new Error('the server does not read VELMORA_DATABASE_URL: it made no tables there');
+    }
     await Promise.all(Array.from({ length: n - 1 }, (_, k) => start(k + 1, 0, false)));
   } catch (error) {
     await close();
