@@ -130,33 +130,19 @@ function startServer(size, dataDir) {
 const describeSetup = ({ store, nodes }) =>
   `${store === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${nodes} node${nodes === 1 ? '' : 's'}`;
 
+/** The test harness's PostgreSQL module (TypeScript), loaded on first need. */
+let harness;
+const postgresHarness = async () => {
+  const { tsImport } = await import('tsx/esm/api');
+  harness ??= await tsImport('../server/test/postgres.ts', import.meta.url);
+  return harness;
+};
+
 /** The private PostgreSQL of this run, started through the test harness on first need. */
 let postgres;
 async function privatePostgres() {
-  if (!postgres) {
-    const { tsImport } = await import('tsx/esm/api');
-    const harness = await tsImport('../server/test/postgres.ts', import.meta.url);
-    postgres = harness.startPostgres();
-  }
+  postgres ??= (await postgresHarness()).startPostgres();
   return postgres;
-}
-
-/**
- * Tables the server made in the database at `url`: none means it ran on its embedded store,
- * not on the database it was given.
- */
-async function tablesIn(url) {
-  const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const answer = await client.query(
-      "SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')",
-    );
-    return answer.rows[0].n;
-  } finally {
-    await client.end();
-  }
 }
 
 /** The service as `setup` says (store and nodes), seeded with `size` submissions; its ports. */
@@ -166,7 +152,7 @@ async function startService(size, { store, nodes }) {
     const url = await (await privatePostgres()).createDatabase();
     options.env.VELMORA_DATABASE_URL = url;
     const service = await startBenchNodes({ ...options, count: nodes });
-    if ((await tablesIn(url)) === 0) {
+    if ((await (await postgresHarness()).tableCount(url)) === 0) {
       await service.stop();
       throw new Error(
         'the server does not read VELMORA_DATABASE_URL yet: it ran on its embedded store',
