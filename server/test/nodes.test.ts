@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { runScript, until } from './child_script.js';
 import { call, login } from './helpers.js';
 import { type Nodes, startNodes } from './nodes.js';
 import { alive, findPostgres, sharedPostgres, tableCount } from './postgres.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-async function until(condition: () => boolean, timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  return condition();
-}
 
 const me = async (url: string, token: string) => {
   const answer = await call({ url }, 'GET', '/api/v1/auth/me', { token });
@@ -65,29 +59,13 @@ test('the nodes do not outlive the test process, however it ends', async () => {
     ['ended without closing them', ''],
   ];
   for (const [name, rest, end] of cases) {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--input-type=module',
-        '-e',
-        `import { startNodes } from ${JSON.stringify(path.join(here, 'nodes.ts'))};
-         const nodes = await startNodes(2);
-         console.log(JSON.stringify([nodes.pid(0), nodes.pid(1)]));
-         ${rest}`,
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
+    const { child, firstLine, exited } = runScript(
+      `import { startNodes } from ${JSON.stringify(path.join(here, 'nodes.ts'))};
+       const nodes = await startNodes(2);
+       console.log(JSON.stringify([nodes.pid(0), nodes.pid(1)]));
+       ${rest}`,
     );
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    const pids = await new Promise<number[]>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes('\n')) resolve(JSON.parse(out) as number[]);
-      });
-      void exited.then(() => reject(new Error(`${name}: the child ended before its nodes ran`)));
-    });
+    const pids = JSON.parse(await firstLine) as number[];
     assert.equal(pids.length, 2, name);
     if (end) child.kill(end);
     await exited;
