@@ -2,7 +2,13 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import type { DatabaseConnection, Driver, QueryResult, TransactionSettings } from 'kysely';
+import type {
+  Compilable,
+  DatabaseConnection,
+  Driver,
+  QueryResult,
+  TransactionSettings,
+} from 'kysely';
 import {
   CompiledQuery,
   Kysely,
@@ -315,6 +321,24 @@ async function retried<T>(work: () => Promise<T>): Promise<T> {
       await new Promise((resolve) => setTimeout(resolve, 5 * attempt * Math.random()));
     }
   }
+}
+
+/**
+ * Runs a query made with Kysely's typed builder (`db.selectFrom(...)`, `db.insertInto(...)`, ...)
+ * and answers its rows; inside `transaction(db, ...)` it joins the transaction like `one` and `many`.
+ */
+export async function rowsOf<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  return (await execute<R>(db, query.compile())).rows;
+}
+
+/** The first row of a query made with the builder, or undefined. */
+export async function firstOf<R>(db: Db, query: Compilable<R>): Promise<R | undefined> {
+  return (await execute<R>(db, query.compile())).rows[0];
+}
+
+/** Runs a builder's INSERT, UPDATE or DELETE without RETURNING; answers the rows it touched. */
+export async function changesOf(db: Db, query: Compilable<unknown>): Promise<number> {
+  return Number((await execute(db, query.compile())).numAffectedRows ?? 0n);
 }
 
 /** The first row `text` answers, or undefined. */
