@@ -138,10 +138,17 @@ const postgresHarness = async () => {
   return harness;
 };
 
-/** The private PostgreSQL of this run, started through the test harness on first need. */
+/**
+ * The private PostgreSQL of this run, started through the test harness on first need, with
+ * durable commits as in production (the tests' server skips them), as SQLite's are.
+ */
 let postgres;
 async function privatePostgres() {
-  postgres ??= (await postgresHarness()).startPostgres();
+  postgres ??= (await postgresHarness()).startPostgres({
+    fsync: 'on',
+    synchronous_commit: 'on',
+    full_page_writes: 'on',
+  });
   return postgres;
 }
 

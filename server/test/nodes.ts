@@ -4,10 +4,9 @@
 // token signing key, so a token one node signed is good on every other.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { makeRunFolder, removeRunFolder } from '../../scripts/temp_folders.cjs';
 import { TEST_SETTINGS } from './helpers.js';
 import { tableCount } from './postgres.js';
 
@@ -36,7 +35,10 @@ const ENV_NAMES: Record<keyof typeof TEST_SETTINGS, string> = {
 export interface NodesOptions {
   /** `VELMORA_DATABASE_URL` for every node; without it they share the embedded store. */
   databaseUrl?: string;
-  /** The data folder they share; a fresh one, removed by `close`, when absent. */
+  /**
+   * The data folder they share; when absent a fresh one, removed by `close` (or when the test
+   * process exits, or by the next run if it was killed).
+   */
   dataDir?: string;
   /** Settings added to (or replacing) the test settings, for every node. */
   env?: Record<string, string>;
@@ -152,7 +154,7 @@ export async function startNodes(n: number, options: NodesOptions = {}): Promise
   if (!Number.isInteger(n) || n < 1)
     throw new Error(`startNodes needs at least one node, got ${n}`);
   const ownDataDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-nodes-'));
+  const dataDir = options.dataDir ?? makeRunFolder('velmora-nodes-');
   const signingKey = options.env?.VELMORA_SIGNING_KEY ?? randomBytes(32).toString('hex');
   const env = nodeEnv(dataDir, signingKey, options);
   const running: (Running | undefined)[] = Array.from({ length: n }, () => undefined);
@@ -191,7 +193,7 @@ export async function startNodes(n: number, options: NodesOptions = {}): Promise
   const close = async () => {
     await Promise.all(running.map((_, i) => kill(i, 'SIGTERM')));
     process.off('exit', endAll);
-    if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (ownDataDir) removeRunFolder(dataDir);
   };
 
   try {
