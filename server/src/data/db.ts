@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
@@ -177,9 +178,38 @@ function postgresStore(url: string, poolSize: number): Db {
   // An idle client whose server went away must not take the process down.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({
+      pool: {
+        connect: async () => preparing(await pool.connect()),
+        end: async () => await pool.end(),
+      } as unknown as pg.Pool,
+    }),
   });
   return db;
+}
+
+/**
+ * Has each connection prepare a statement text once and run it by name afterwards: PostgreSQL
+ * then parses and plans the service's few hundred statements once per connection, not per call.
+ */
+const preparedClients = new WeakSet<pg.PoolClient>();
+const statementNames = new Map<string, string>();
+function preparing(client: pg.PoolClient): pg.PoolClient {
+  if (preparedClients.has(client)) return client;
+  preparedClients.add(client);
+  const query = client.query.bind(client) as (config: unknown, values?: unknown) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown[]) => {
+    if (typeof text !== 'string' || !/^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(text)) {
+      return query(text, values);
+    }
+    let name = statementNames.get(text);
+    if (name === undefined) {
+      name = `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      statementNames.set(text, name);
+    }
+    return query({ name, text, values });
+  };
+  return client;
 }
 
 // Statement texts are written with `?` placeholders, or `@name` ones bound from an object; SQLite

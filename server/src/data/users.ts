@@ -35,6 +35,23 @@ export async function findUserByEmail(db: Db, email: string): Promise<UserRow | 
     UserRow | undefined;
 }
 
+/**
+ * The user, when the sign-in session belongs to them and is not revoked: one read for what
+ * every authenticated request checks.
+ */
+export async function userOfLiveSession(
+  db: Db,
+  userId: number,
+  sessionId: string,
+): Promise<UserRow | undefined> {
+  return await one<UserRow>(
+    db,
+    `SELECT u.* FROM users u JOIN sessions s ON s.id = ? AND s.user_id = u.id AND s.revoked_at IS NULL
+      WHERE u.id = ?`,
+    [sessionId, userId],
+  );
+}
+
 export function rolesOf(user: UserRow): Role[] {
   const parsed: unknown = JSON.parse(user.roles);
   if (!Array.isArray(parsed)) return [];
