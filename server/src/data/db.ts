@@ -261,6 +261,8 @@ export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 interface OpenTransaction {
   root: Db;
   connection: Db;
+  /** Set once it has committed or rolled back: work it started that runs on later (a timer) uses the store again. */
+  ended: boolean;
 }
 const openTransaction = new AsyncLocalStorage<OpenTransaction>();
 
@@ -270,7 +272,7 @@ const openTransaction = new AsyncLocalStorage<OpenTransaction>();
  */
 export function executorOf(db: Db): Db {
   const open = openTransaction.getStore();
-  return open !== undefined && open.root === db ? open.connection : db;
+  return open !== undefined && open.root === db && !open.ended ? open.connection : db;
 }
 
 function compiled(db: Db, text: string, params: Params): CompiledQuery {
@@ -444,14 +446,23 @@ export async function transaction<T>(
   options: TransactionOptions = {},
 ): Promise<T> {
   const open = openTransaction.getStore();
-  if (open !== undefined && open.root === db) return work();
+  if (open !== undefined && open.root === db && !open.ended) return work();
   let builder = db.transaction();
   // PostgreSQL's default gives each statement its own snapshot; SQLite's transaction is one.
   if (options.snapshot)
     builder = builder.setIsolationLevel('repeatable read').setAccessMode('read only');
-  return retried(() =>
-    builder.execute((connection) => openTransaction.run({ root: db, connection }, work)),
-  );
+  return retried(async () => {
+    const opened: OpenTransaction[] = [];
+    try {
+      return await builder.execute((connection) => {
+        const entry = { root: db, connection, ended: false };
+        opened.push(entry);
+        return openTransaction.run(entry, work);
+      });
+    } finally {
+      for (const entry of opened) entry.ended = true;
+    }
+  });
 }
 
 export interface TransactionOptions {
