@@ -101,13 +101,15 @@ for (const kind of ['sqlite', 'postgres'] as const) {
     test('work a transaction starts for later runs on the store once it has ended', async () => {
       const db = await open(kind);
       try {
-        const later = await transaction(db, async () => {
+        let later!: Promise<string | undefined>;
+        await transaction(db, async () => {
           await run(db, 'UPDATE departments SET name = ? WHERE code = ?', ['Now', 'ECE']);
-          return new Promise<string | undefined>((resolve, reject) => {
+          // Fires after the commit, yet inside the transaction's async context.
+          later = new Promise((resolve, reject) => {
             setTimeout(() => departmentName(db, 'ECE').then(resolve, reject), 20);
           });
         });
-        assert.equal(later, 'Now');
+        assert.equal(await later, 'Now');
       } finally {
         await closeDatabase(db);
       }
