@@ -68,6 +68,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void };
+  /** The evaluation jobs' lease, poll period and node name, shorter or fixed in tests. */
+  evaluationJobs?: { leaseMs?: number; pollMs?: number; nodeId?: string };
 }
 
 export async function buildApp(
@@ -182,6 +184,7 @@ export async function buildApp(
       onCall: metrics.markerCall,
     }),
     log: app.log,
+    ...options.evaluationJobs,
   });
   const plagiarism = new PlagiarismChecker({
     db,
@@ -261,7 +264,7 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     scheduler.stop();
     push.stop();
-    pipeline.stop();
+    await pipeline.stop();
     plagiarism.stop();
     realtime.closeAll();
   });

@@ -93,16 +93,6 @@ export async function markSubmitted(db: Db, id: number, now: string): Promise<vo
   );
 }
 
-/** Work that a previous run of the server left on its way through the evaluation. */
-export async function unfinishedSubmissions(
-  db: Db,
-): Promise<{ id: number; state: SubmissionState }[]> {
-  return (await many(
-    db,
-    "SELECT id, state FROM submissions WHERE state IN ('submitted', 'queued', 'evaluating') ORDER BY id",
-  )) as { id: number; state: SubmissionState }[];
-}
-
 /** Moves the submission from `from` to `to`; false when it was no longer in `from`. */
 export async function advanceState(
   db: Db,

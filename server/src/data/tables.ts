@@ -272,6 +272,20 @@ export interface ListGenerationsTable {
   n: number;
 }
 
+export interface EvaluationJobsTable {
+  id: Generated<number>;
+  submission_id: number;
+  /** The step due: 'queue', 'evaluate' or 'complete'. */
+  step: string;
+  /** Epoch milliseconds (BIGINT in PostgreSQL), like the lease's end. */
+  run_at: number;
+  /** The node working on the job, while its lease lasts. */
+  lease_owner: string | null;
+  lease_until: number | null;
+  /** Claims of the current step so far. */
+  attempts: Generated<number>;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -299,5 +313,6 @@ export interface Tables {
   push_tickets: PushTicketsTable;
   idempotency_keys: IdempotencyKeysTable;
   list_generations: ListGenerationsTable;
+  evaluation_jobs: EvaluationJobsTable;
   schema_version: SchemaVersionTable;
 }

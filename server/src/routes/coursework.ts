@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ANY_ROLE, caller } from '../http/auth_guard.js';
 import type { Db } from '../data/db.js';
-import { nowIso } from '../data/db.js';
+import { nowIso, transaction } from '../data/db.js';
 import { HttpError } from '../domain/errors.js';
 import { parseWith } from '../http/errors.js';
 import { fingerprintOf, idempotencyKeyOf, oncePerKey } from '../http/idempotency.js';
@@ -400,13 +400,17 @@ async function submitDraft(
   ) {
     throw new HttpError(409, 'The due date has passed and late submissions are not accepted');
   }
-  await markSubmitted(db, submission.id, now);
-  const updated = await findSubmission(db, submission.id);
-  if (!updated) throw new HttpError(404, 'Submission not found');
-  await recordState(db, updated, updated.submitted_at ?? now);
-  // Both run after the answer: the comparison with every earlier answer can take a while.
+  // The evaluation's job is stored with the hand-in, so no hand-in is left without one.
+  const updated = await transaction(db, async () => {
+    await markSubmitted(db, submission.id, now);
+    const updated = await findSubmission(db, submission.id);
+    if (!updated) throw new HttpError(404, 'Submission not found');
+    await recordState(db, updated, updated.submitted_at ?? now);
+    await evaluation.start(updated.id);
+    return updated;
+  });
+  // It runs after the answer: the comparison with every earlier answer can take a while.
   plagiarism.enqueue(updated.id);
-  evaluation.start(updated.id);
   return await submissionJson(db, updated, user);
 }
 
