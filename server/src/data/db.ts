@@ -870,6 +870,17 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE assignments ADD COLUMN closed_at TEXT;
   `,
+  // Uploaded files kept in the database, for PostgreSQL, where several nodes share no folder;
+  // the embedded store keeps them in the data folder and leaves this table empty.
+  `
+  CREATE TABLE IF NOT EXISTS stored_files (
+    name TEXT PRIMARY KEY,
+    content BLOB NOT NULL,
+    size INTEGER NOT NULL,
+    content_type TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Where the store lives: a database URL selects PostgreSQL, else the SQLite file in the data folder. */
@@ -964,7 +975,20 @@ async function migratePostgres(db: Db): Promise<void> {
  * Schema steps for PostgreSQL after its baseline, one per SQLite step after the baseline's
  * version, in the same order.
  */
-const POSTGRES_STEPS: readonly string[] = [];
+const POSTGRES_STEPS: readonly string[] = [
+  // Uploaded files. Their bytes are kept out of line and uncompressed: documents and archives
+  // come compressed already, and a second try costs time on every 10 MB write.
+  `
+  CREATE TABLE IF NOT EXISTS stored_files (
+    name TEXT COLLATE "C" PRIMARY KEY,
+    content BYTEA NOT NULL,
+    size INTEGER NOT NULL,
+    content_type TEXT COLLATE "C",
+    created_at TEXT COLLATE "C" NOT NULL
+  );
+  ALTER TABLE stored_files ALTER COLUMN content SET STORAGE EXTERNAL;
+  `,
+];
 
 export function nowIso(): string {
   return new Date().toISOString();

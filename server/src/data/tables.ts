@@ -272,6 +272,14 @@ export interface ListGenerationsTable {
   n: number;
 }
 
+export interface StoredFilesTable {
+  name: string;
+  content: Buffer;
+  size: number;
+  content_type: string | null;
+  created_at: string;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -299,5 +307,6 @@ export interface Tables {
   push_tickets: PushTicketsTable;
   idempotency_keys: IdempotencyKeysTable;
   list_generations: ListGenerationsTable;
+  stored_files: StoredFilesTable;
   schema_version: SchemaVersionTable;
 }
