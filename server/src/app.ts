@@ -48,6 +48,7 @@ import {
 } from './domain/notifications.js';
 import { DEFAULT_EXPO_PUSH_URL, ExpoPush } from './domain/push.js';
 import { registerWebApp } from './http/web_app.js';
+import { openFileStore } from './domain/file_store.js';
 
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -77,10 +78,8 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const uploadDir = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
-  // Files being received are written here and moved to uploads/ only once whole, so a body that
-  // fails half-way never shows there; what a stopped server left behind is thrown away.
+  // Files being received are written here and kept only once whole, so a body that fails
+  // half-way never shows in the store; what a stopped server left behind is thrown away.
   const incomingDir = path.join(settings.dataDir, 'incoming');
   fs.rmSync(incomingDir, { recursive: true, force: true });
   fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
@@ -241,7 +240,7 @@ export async function buildApp(
     realtime,
     pipeline,
     plagiarism,
-    uploadDir,
+    files: openFileStore(db, settings.dataDir),
     incomingDir,
     uploadLimitBytes: settings.uploadLimitBytes,
   });

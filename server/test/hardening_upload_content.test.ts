@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Session, TestServer } from './helpers.js';
-import { call, login, startServer } from './helpers.js';
+import { call, keptFileNames, login, startServer } from './helpers.js';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
@@ -75,7 +75,7 @@ test('a file whose content is not of its declared kind is refused and nothing is
       token: student.accessToken,
     });
     assert.equal(stored.json.file_name, null, `${name}: nothing recorded`);
-    assert.deepEqual(filesIn('uploads'), [], `${name}: no file stored`);
+    assert.deepEqual(await keptFileNames(server), [], `${name}: no file stored`);
     assert.deepEqual(filesIn('incoming'), [], `${name}: no file left half-way`);
   }
 });
@@ -105,5 +105,5 @@ test('a file of its declared kind is stored as that kind', async () => {
     assert.equal(answer.status, 200, `${name}: ${JSON.stringify(answer.json)}`);
     assert.equal(answer.json.file_content_type, type, name);
   }
-  assert.equal(filesIn('uploads').length, 1, 'each upload replaced the one before');
+  assert.equal((await keptFileNames(server)).length, 1, 'each upload replaced the one before');
 });

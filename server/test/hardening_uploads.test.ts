@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Session, TestServer } from './helpers.js';
-import { call, login, startServer } from './helpers.js';
+import { call, keptFileNames, login, startServer } from './helpers.js';
 
 /**
  * A request written by hand over a socket, so that bodies no HTTP client would build can be
@@ -51,10 +49,6 @@ const part = (name: string, content: string, field = 'file') =>
   `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\n` +
   `Content-Type: application/octet-stream\r\n\r\n${content}\r\n`;
 const closing = `--${BOUNDARY}--\r\n`;
-
-function uploadFiles(server: TestServer): string[] {
-  return fs.readdirSync(path.join(server.dataDir, 'uploads'));
-}
 
 describe('uploads', () => {
   let server: TestServer;
@@ -134,7 +128,7 @@ describe('uploads', () => {
       assert.equal(answer.status, 400, c.name);
       if (c.contentLength === undefined) assert.equal(typeof answer.json.detail, 'string', c.name);
     }
-    assert.deepEqual(uploadFiles(server), []);
+    assert.deepEqual(await keptFileNames(server), []);
   });
 
   test('an empty file is refused with 422', async () => {
@@ -143,7 +137,7 @@ describe('uploads', () => {
     const answer = await call(server, 'POST', route, { token: student.accessToken, body: data });
     assert.equal(answer.status, 422);
     assert.equal(answer.json.detail, 'File is empty');
-    assert.deepEqual(uploadFiles(server), []);
+    assert.deepEqual(await keptFileNames(server), []);
   });
 
   test('concurrent uploads to one draft leave exactly the stored file; a replaced one is deleted', async () => {
@@ -157,7 +151,7 @@ describe('uploads', () => {
       answers.map((a) => a.status),
       answers.map(() => 200),
     );
-    const afterRace = uploadFiles(server);
+    const afterRace = await keptFileNames(server);
     assert.equal(afterRace.length, 1, `files on disk: ${afterRace.join(', ')}`);
     const file = await call(server, 'GET', `/api/v1/submissions/${submissionId}/file`, {
       token: student.accessToken,
@@ -166,7 +160,7 @@ describe('uploads', () => {
 
     const replaced = await send(99);
     assert.equal(replaced.status, 200);
-    const afterReplace = uploadFiles(server);
+    const afterReplace = await keptFileNames(server);
     assert.equal(afterReplace.length, 1);
     assert.notEqual(afterReplace[0], afterRace[0]);
   });

@@ -8,7 +8,7 @@ import type { BuildOptions } from '../src/app.js';
 import { buildApp } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 import type { Db } from '../src/data/db.js';
-import { openDatabase } from '../src/data/db.js';
+import { closeDatabase, executorOf, openDatabase } from '../src/data/db.js';
 import { sharedPostgres } from './postgres.js';
 
 export const PASSWORD = 'test-demo-pass';
@@ -82,6 +82,21 @@ export async function startServer(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The names under which the server keeps uploaded files: its uploads folder on SQLite, the rows
+ * of the database on PostgreSQL.
+ */
+export async function keptFileNames(server: TestServer): Promise<string[]> {
+  if (server.databaseUrl === null) return fs.readdirSync(path.join(server.dataDir, 'uploads'));
+  const store = await server.openStore();
+  try {
+    const rows = await executorOf(store).selectFrom('stored_files').select('name').execute();
+    return rows.map((r) => r.name).sort();
+  } finally {
+    await closeDatabase(store);
+  }
 }
 
 export interface Answer {

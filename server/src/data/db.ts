@@ -990,6 +990,17 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS evaluation_jobs_due ON evaluation_jobs(run_at);
   `,
+  // Uploaded files kept in the database, for PostgreSQL, where several nodes share no folder;
+  // the embedded store keeps them in the data folder and leaves this table empty.
+  `
+  CREATE TABLE IF NOT EXISTS stored_files (
+    name TEXT PRIMARY KEY,
+    content BLOB NOT NULL,
+    size INTEGER NOT NULL,
+    content_type TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Where the store lives: a database URL selects PostgreSQL, else the SQLite file in the data folder. */
@@ -1097,6 +1108,18 @@ const POSTGRES_STEPS: readonly string[] = [
     attempts INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX IF NOT EXISTS evaluation_jobs_due ON evaluation_jobs(run_at);
+  `,
+  // Uploaded files. Their bytes are kept out of line and uncompressed: documents and archives
+  // come compressed already, and a second try costs time on every 10 MB write.
+  `
+  CREATE TABLE IF NOT EXISTS stored_files (
+    name TEXT COLLATE "C" PRIMARY KEY,
+    content BYTEA NOT NULL,
+    size INTEGER NOT NULL,
+    content_type TEXT COLLATE "C",
+    created_at TEXT COLLATE "C" NOT NULL
+  );
+  ALTER TABLE stored_files ALTER COLUMN content SET STORAGE EXTERNAL;
   `,
 ];
 

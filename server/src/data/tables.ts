@@ -286,6 +286,14 @@ export interface EvaluationJobsTable {
   attempts: Generated<number>;
 }
 
+export interface StoredFilesTable {
+  name: string;
+  content: Buffer;
+  size: number;
+  content_type: string | null;
+  created_at: string;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -314,5 +322,6 @@ export interface Tables {
   idempotency_keys: IdempotencyKeysTable;
   list_generations: ListGenerationsTable;
   evaluation_jobs: EvaluationJobsTable;
+  stored_files: StoredFilesTable;
   schema_version: SchemaVersionTable;
 }

@@ -13,6 +13,7 @@ import { HttpError } from '../domain/errors.js';
 import { parseWith } from '../http/errors.js';
 import { fingerprintOf, idempotencyKeyOf, oncePerKey } from '../http/idempotency.js';
 import type { EvaluationPipeline } from '../domain/evaluation.js';
+import type { FileStore } from '../domain/file_store.js';
 import { contentProblem, UPLOAD_KINDS } from '../domain/file_kinds.js';
 import type { PlagiarismChecker } from '../domain/plagiarism.js';
 import { staffCanReadAssignment, staffSubmission } from './faculty.js';
@@ -48,8 +49,8 @@ interface CourseworkDeps {
   realtime: Realtime;
   pipeline: EvaluationPipeline;
   plagiarism: PlagiarismChecker;
-  uploadDir: string;
-  /** Where a file is written while it arrives; on the same disk as uploadDir. */
+  files: FileStore;
+  /** Where a file is written while it arrives, until it is whole and checked. */
   incomingDir: string;
   uploadLimitBytes: number;
 }
@@ -249,7 +250,7 @@ async function createSubmission(
 const ONLY_BEFORE_SUBMITTING = 'Files can only be added before submitting';
 
 async function uploadFile(
-  { db, uploadDir, incomingDir, uploadLimitBytes }: Coursework,
+  { db, files, incomingDir, uploadLimitBytes }: Coursework,
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
@@ -286,7 +287,6 @@ async function uploadFile(
 
   const storedName = `${randomBytes(16).toString('hex')}.${extension}`;
   const staged = path.join(incomingDir, storedName);
-  const target = path.join(uploadDir, storedName);
   const tooLarge = () =>
     new HttpError(413, `File too large (max ${formatBytes(uploadLimitBytes)})`);
   // A failure of the incoming body (cut off, malformed) is the caller's; one of the disk is ours.
@@ -326,29 +326,31 @@ async function uploadFile(
       // The extension is only a claim: a ".pdf" holding a web page with a script is refused.
       const problem = await contentProblem(staged, kind, originalName);
       if (problem) throw new HttpError(422, problem);
-      fs.renameSync(staged, target);
-      const replaced = await attachFile(
-        db,
-        submission.id,
-        { storedName, fileName: originalName, size, contentType: kind.contentType },
-        nowIso(),
-      );
-      // Of parallel uploads each deletes exactly the file it replaced: one stays, none is orphaned.
-      if (!replaced.ok) {
-        fs.rmSync(target, { force: true });
-        throw new HttpError(409, ONLY_BEFORE_SUBMITTING);
-      }
-      if (replaced.previous) fs.rmSync(path.join(uploadDir, replaced.previous), { force: true });
+      await files.together(async () => {
+        await files.put(storedName, staged, kind.contentType);
+        const replaced = await attachFile(
+          db,
+          submission.id,
+          { storedName, fileName: originalName, size, contentType: kind.contentType },
+          nowIso(),
+        );
+        // Of parallel uploads each deletes exactly the file it replaced: one stays, none is orphaned.
+        if (!replaced.ok) {
+          await files.remove(storedName);
+          throw new HttpError(409, ONLY_BEFORE_SUBMITTING);
+        }
+        if (replaced.previous) await files.remove(replaced.previous);
+      });
       return { statusCode: 200, body: await changedSubmissionJson(db, submission.id, user) };
     });
   } finally {
-    // Whatever was not moved into place (a refusal, a repeat answered from its key) goes.
+    // Whatever was not kept (a refusal, a repeat answered from its key) goes.
     fs.rmSync(staged, { force: true });
   }
 }
 
 async function downloadFile(
-  { db, uploadDir }: Coursework,
+  { db, files }: Coursework,
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
@@ -356,15 +358,15 @@ async function downloadFile(
   const { id } = parseWith(idParams, request.params);
   const submission = await readableSubmission(db, user, id);
   if (!submission?.file_stored_name) throw new HttpError(404, 'No file for this submission');
-  const file = path.join(uploadDir, submission.file_stored_name);
-  if (!fs.existsSync(file)) throw new HttpError(404, 'No file for this submission');
+  const file = await files.read(submission.file_stored_name);
+  if (!file) throw new HttpError(404, 'No file for this submission');
   return reply
     .type(submission.file_content_type ?? 'application/octet-stream')
     .header(
       'Content-Disposition',
       `attachment; filename*=UTF-8''${encodeURIComponent(submission.file_name ?? 'upload')}`,
     )
-    .send(fs.createReadStream(file));
+    .send(file);
 }
 
 async function submit(c: Coursework, request: FastifyRequest, reply: FastifyReply) {
