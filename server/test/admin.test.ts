@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { TestServer, TestSocket } from './helpers.js';
 import { closeDatabase, one } from '../src/data/db.js';
-import { call, login, openSocket, startServer, TEST_STORE } from './helpers.js';
+import { call, login, openSocket, startServer, storeEnv, TEST_STORE } from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -24,7 +24,7 @@ function admin(server: TestServer, ...args: string[]) {
           ...process.env,
           VELMORA_DATA_DIR: server.dataDir,
           INIT_CWD: server.dataDir,
-          ...(server.databaseUrl ? { VELMORA_DATABASE_URL: server.databaseUrl } : {}),
+          ...storeEnv(server.databaseUrl),
         },
       },
       (err, stdout, stderr) => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { closeDatabase, one } from '../src/data/db.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
-import { call, startServer, testDatabaseUrl } from './helpers.js';
+import { call, startServer, storeEnv, testDatabaseUrl } from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const KEY = 'ab'.repeat(32);
@@ -20,7 +20,7 @@ function tempDir(prefix: string): string {
 async function serve(env: Record<string, string>, dataDir = tempDir('velmora-serve-')) {
   const webDir = tempDir('velmora-web-');
   // On the PostgreSQL run the service gets an empty database of its own, unless the test names one.
-  const databaseUrl = env.VELMORA_DATABASE_URL ?? (await testDatabaseUrl());
+  const store = env.VELMORA_DATABASE_URL ? {} : storeEnv(await testDatabaseUrl());
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velmora</title>');
   const child = spawn(process.execPath, ['scripts/serve.mjs'], {
     cwd: root,
@@ -32,7 +32,7 @@ async function serve(env: Record<string, string>, dataDir = tempDir('velmora-ser
       VELMORA_DATA_DIR: dataDir,
       VELMORA_WEB_DIR: webDir,
       VELMORA_LOG_LEVEL: 'silent',
-      ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
+      ...store,
       ...env,
     } as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -125,7 +125,7 @@ test('the production start refuses a data folder whose demo accounts keep the de
   const run = await serve(
     {
       VELMORA_SIGNING_KEY: KEY,
-      ...(demo.databaseUrl ? { VELMORA_DATABASE_URL: demo.databaseUrl } : {}),
+      ...storeEnv(demo.databaseUrl),
     },
     demo.dataDir,
   );
