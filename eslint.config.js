@@ -34,7 +34,11 @@ module.exports = defineConfig([
     // outside its transaction, or lose its error.
     files: ['server/src/**/*.ts'],
     languageOptions: {
-      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+      parserOptions: {
+        project: './server/tsconfig.json',
+        // eslint-disable-next-line no-undef -- a CommonJS file: Node defines it
+        tsconfigRootDir: __dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { TestServer, TestSocket } from './helpers.js';
-import { call, login, openSocket, startServer } from './helpers.js';
+import { closeDatabase, one } from '../src/data/db.js';
+import { call, login, openSocket, startServer, storeEnv, TEST_STORE } from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -19,7 +20,12 @@ function admin(server: TestServer, ...args: string[]) {
       ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
       {
         cwd: root,
-        env: { ...process.env, VELMORA_DATA_DIR: server.dataDir, INIT_CWD: server.dataDir },
+        env: {
+          ...process.env,
+          VELMORA_DATA_DIR: server.dataDir,
+          INIT_CWD: server.dataDir,
+          ...storeEnv(server.databaseUrl),
+        },
       },
       (err, stdout, stderr) => {
         const code = err ? Number((err as { code?: unknown }).code ?? 1) : 0;
@@ -138,32 +144,53 @@ describe('the administration command', () => {
     assert.equal(await login(server, 'ananya.iyer@velmora.test').catch(() => null), null);
     const listed = await admin(server, 'list', 'users', '--role', 'student');
     assert.match(listed.stdout, /ananya\.iyer@velmora\.test.*\(deactivated\)/);
-    const db = new Database(path.join(server.dataDir, 'velmora.db'), { readonly: true });
-    const kept = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM submissions s JOIN users u ON u.id = s.student_id WHERE u.email = 'ananya.iyer@velmora.test'",
-      )
-      .get() as { n: number };
-    db.close();
-    assert.ok(kept.n > 0);
+    const db = await server.openStore();
+    const kept = await one<{ n: number }>(
+      db,
+      "SELECT COUNT(*) AS n FROM submissions s JOIN users u ON u.id = s.student_id WHERE u.email = 'ananya.iyer@velmora.test'",
+    );
+    await closeDatabase(db);
+    assert.ok(kept!.n > 0);
     const missing = await admin(server, 'deactivate', 'nobody@college.test');
     assert.equal(missing.code, 1);
     assert.match(missing.stderr, /No account has the email nobody@college\.test/);
   });
 
-  test('backup writes a consistent copy while the service runs', async () => {
-    const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-backup-')), 'copy.db');
-    const run = await admin(server, 'backup', target);
-    assert.equal(run.code, 0, run.stderr);
-    const copy = new Database(target, { readonly: true });
-    const users = copy.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    const check = copy.pragma('integrity_check', { simple: true });
-    copy.close();
-    assert.ok(users.n > 5);
-    assert.equal(check, 'ok');
-    assert.equal((await admin(server, 'backup', target)).code, 1, 'an existing file is kept');
-    fs.rmSync(path.dirname(target), { recursive: true, force: true });
-  });
+  test(
+    'backup writes a consistent copy while the service runs',
+    {
+      skip: TEST_STORE === 'postgres' && 'the copy is of the SQLite file; see the PostgreSQL case',
+    },
+    async () => {
+      const target = path.join(
+        fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-backup-')),
+        'copy.db',
+      );
+      const run = await admin(server, 'backup', target);
+      assert.equal(run.code, 0, run.stderr);
+      const copy = new Database(target, { readonly: true });
+      const users = copy.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+      const check = copy.pragma('integrity_check', { simple: true });
+      copy.close();
+      assert.ok(users.n > 5);
+      assert.equal(check, 'ok');
+      assert.equal((await admin(server, 'backup', target)).code, 1, 'an existing file is kept');
+      fs.rmSync(path.dirname(target), { recursive: true, force: true });
+    },
+  );
+
+  test(
+    "backup on PostgreSQL writes nothing and points to the database's own tools",
+    { skip: TEST_STORE !== 'postgres' && 'the store is the SQLite file' },
+    async () => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-backup-'));
+      const run = await admin(server, 'backup', path.join(folder, 'copy.db'));
+      assert.equal(run.code, 1);
+      assert.match(run.stderr, /pg_dump/);
+      assert.deepEqual(fs.readdirSync(folder), []);
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  );
 
   test('departments and batches are added, listed and renamed', async () => {
     assert.equal((await admin(server, 'departments', 'add', 'bio', 'Biotechnology')).code, 0);

@@ -6,14 +6,14 @@ import { after, before, describe, test } from 'node:test';
 import { departmentSummary } from '../src/domain/department_summary.js';
 import { derivedAlerts } from '../src/domain/department_alerts.js';
 import type { Db } from '../src/data/db.js';
-import { openDatabase } from '../src/data/db.js';
+import { closeDatabase, insert, one, openDatabase, run } from '../src/data/db.js';
 import { similarity } from '../src/domain/plagiarism.js';
 import { Realtime } from '../src/realtime/realtime.js';
 import { insertAlert } from '../src/data/alerts.js';
 import { atRiskStudents, reviewRiskAfterPublish } from '../src/domain/risk.js';
 import { CASE_STUDY_ANSWER } from '../src/seed/hod.js';
 import type { Session, TestServer } from './helpers.js';
-import { call, login, openSocket, startServer } from './helpers.js';
+import { call, login, openSocket, startServer, testDatabaseUrl } from './helpers.js';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
 const DAY = 24 * 3600 * 1000;
@@ -30,57 +30,52 @@ const at = (days: number) => new Date(NOW + days * DAY).toISOString();
  */
 async function fixture(): Promise<{ db: Db; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-analytics-'));
-  const db = await openDatabase(dir);
-  const user = (name: string, role: string, department: string) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO users (email, password_hash, full_name, roles, department, batch, created_at, updated_at)
-           VALUES (?, 'x', ?, ?, ?, '2022', ?, ?)`,
-        )
-        .run(`${name}@x.test`, name, JSON.stringify([role]), department, at(-90), at(-90))
-        .lastInsertRowid,
+  const db = await openDatabase({ dataDir: dir, databaseUrl: await testDatabaseUrl() });
+  const user = async (name: string, role: string, department: string) =>
+    await insert(
+      db,
+      `INSERT INTO users (email, password_hash, full_name, roles, department, batch, created_at, updated_at)
+       VALUES (?, 'x', ?, ?, ?, '2022', ?, ?)`,
+      [`${name}@x.test`, name, JSON.stringify([role]), department, at(-90), at(-90)],
     );
-  const assignment = (department: string, maxScore: number, dueDays: number) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO assignments (title, assignment_type, department, batch, max_score, passing_score, due_date,
-                                    created_at, updated_at)
-           VALUES ('Work', 'theory', ?, '2022', ?, 0, ?, ?, ?)`,
-        )
-        .run(department, maxScore, at(dueDays), at(-30), at(-30)).lastInsertRowid,
+  const assignment = async (department: string, maxScore: number, dueDays: number) =>
+    await insert(
+      db,
+      `INSERT INTO assignments (title, assignment_type, department, batch, max_score, passing_score, due_date,
+                                created_at, updated_at)
+       VALUES ('Work', 'theory', ?, '2022', ?, 0, ?, ?, ?)`,
+      [department, maxScore, at(dueDays), at(-30), at(-30)],
     );
-  const submission = (
+  const submission = async (
     assignmentId: number,
     studentId: number,
     state: string,
     score: number | null,
     plagiarism = 0,
   ) =>
-    db
-      .prepare(
-        `INSERT INTO submissions (assignment_id, student_id, state, final_score, plagiarism_flag, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(assignmentId, studentId, state, score, plagiarism, at(-10), at(-10));
+    await run(
+      db,
+      `INSERT INTO submissions (assignment_id, student_id, state, final_score, plagiarism_flag, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [assignmentId, studentId, state, score, plagiarism, at(-10), at(-10)],
+    );
 
-  user('hod', 'hod', 'CSE');
-  user('faculty', 'faculty', 'CSE');
-  user('it-faculty', 'faculty', 'IT');
-  const asha = user('Asha', 'student', 'CSE');
-  const bala = user('Bala', 'student', 'CSE');
-  user('Chen', 'student', 'CSE');
-  const dev = user('Dev', 'student', 'IT');
-  const a1 = assignment('CSE', 100, -5);
-  const a2 = assignment('CSE', 50, -2);
-  const a3 = assignment('CSE', 100, 3);
-  const it = assignment('IT', 100, -1);
-  submission(a1, asha, 'published', 30);
-  submission(a2, asha, 'published', 20);
-  submission(a1, bala, 'published', 90, 1);
-  submission(a3, bala, 'draft', null);
-  submission(it, dev, 'published', 10);
+  await user('hod', 'hod', 'CSE');
+  await user('faculty', 'faculty', 'CSE');
+  await user('it-faculty', 'faculty', 'IT');
+  const asha = await user('Asha', 'student', 'CSE');
+  const bala = await user('Bala', 'student', 'CSE');
+  await user('Chen', 'student', 'CSE');
+  const dev = await user('Dev', 'student', 'IT');
+  const a1 = await assignment('CSE', 100, -5);
+  const a2 = await assignment('CSE', 50, -2);
+  const a3 = await assignment('CSE', 100, 3);
+  const it = await assignment('IT', 100, -1);
+  await submission(a1, asha, 'published', 30);
+  await submission(a2, asha, 'published', 20);
+  await submission(a1, bala, 'published', 90, 1);
+  await submission(a3, bala, 'draft', null);
+  await submission(it, dev, 'published', 10);
   const alert = async (department: string) =>
     await insertAlert(db, {
       department,
@@ -93,7 +88,7 @@ async function fixture(): Promise<{ db: Db; dir: string }> {
   await alert('CSE');
   await alert('IT');
   const resolved = await alert('CSE');
-  db.prepare('UPDATE alerts SET resolved_at = ? WHERE id = ?').run(at(0), resolved.id);
+  await run(db, 'UPDATE alerts SET resolved_at = ? WHERE id = ?', [at(0), resolved.id]);
   return { db, dir };
 }
 
@@ -104,8 +99,8 @@ function fixtureForSuite(use: (db: Db) => void): void {
     opened = await fixture();
     use(opened.db);
   });
-  after(() => {
-    opened?.db.close();
+  after(async () => {
+    if (opened) await closeDatabase(opened.db);
     if (opened) fs.rmSync(opened.dir, { recursive: true, force: true });
   });
 }
@@ -190,17 +185,17 @@ describe('alerts computed from the work as it stands', () => {
 
   const shown = async () =>
     (await derivedAlerts(db, 'CSE', NOW)).map((a) => `${a.severity} | ${a.title} | ${a.message}`);
-  const idOf = (name: string) =>
-    (db.prepare('SELECT id FROM users WHERE full_name = ?').get(name) as { id: number }).id;
-  const dueIn = (days: number) =>
-    (db.prepare('SELECT id FROM assignments WHERE due_date = ?').get(at(days)) as { id: number })
+  const idOf = async (name: string) =>
+    (await one<{ id: number }>(db, 'SELECT id FROM users WHERE full_name = ?', [name]))!.id;
+  const dueIn = async (days: number) =>
+    (await one<{ id: number }>(db, 'SELECT id FROM assignments WHERE due_date = ?', [at(days)]))!
       .id;
 
   test('follow each hand-in and each review', async () => {
-    const steps: [string, () => void, string[]][] = [
+    const steps: [string, () => Promise<unknown>, string[]][] = [
       [
         'as seeded',
-        () => undefined,
+        async () => undefined,
         [
           'high | Missed deadline: Work | 1 of 3 students did not hand it in before the due date.',
           'high | Missed deadline: Work | 2 of 3 students did not hand it in before the due date.',
@@ -209,13 +204,13 @@ describe('alerts computed from the work as it stands', () => {
       ],
       [
         'Chen hands in the work due soon',
-        () =>
-          db
-            .prepare(
-              `INSERT INTO submissions (assignment_id, student_id, state, submitted_at, created_at, updated_at)
-               VALUES (?, ?, 'review_required', ?, ?, ?)`,
-            )
-            .run(dueIn(3), idOf('Chen'), at(-1), at(-1), at(-1)),
+        async () =>
+          await run(
+            db,
+            `INSERT INTO submissions (assignment_id, student_id, state, submitted_at, created_at, updated_at)
+             VALUES (?, ?, 'review_required', ?, ?, ?)`,
+            [await dueIn(3), await idOf('Chen'), at(-1), at(-1), at(-1)],
+          ),
         [
           'high | Missed deadline: Work | 1 of 3 students did not hand it in before the due date.',
           'high | Missed deadline: Work | 2 of 3 students did not hand it in before the due date.',
@@ -225,12 +220,12 @@ describe('alerts computed from the work as it stands', () => {
       ],
       [
         'Bala hands in the draft',
-        () =>
-          db
-            .prepare(
-              "UPDATE submissions SET state = 'submitted', submitted_at = ? WHERE state = 'draft'",
-            )
-            .run(at(0)),
+        async () =>
+          await run(
+            db,
+            "UPDATE submissions SET state = 'submitted', submitted_at = ? WHERE state = 'draft'",
+            [at(0)],
+          ),
         [
           'high | Missed deadline: Work | 1 of 3 students did not hand it in before the due date.',
           'high | Missed deadline: Work | 2 of 3 students did not hand it in before the due date.',
@@ -240,12 +235,11 @@ describe('alerts computed from the work as it stands', () => {
       ],
       [
         'both are reviewed',
-        () =>
-          db
-            .prepare(
-              "UPDATE submissions SET state = 'published', final_score = 50 WHERE state IN ('submitted', 'review_required')",
-            )
-            .run(),
+        async () =>
+          await run(
+            db,
+            "UPDATE submissions SET state = 'published', final_score = 50 WHERE state IN ('submitted', 'review_required')",
+          ),
         [
           'high | Missed deadline: Work | 1 of 3 students did not hand it in before the due date.',
           'high | Missed deadline: Work | 2 of 3 students did not hand it in before the due date.',
@@ -254,7 +248,7 @@ describe('alerts computed from the work as it stands', () => {
       ],
     ];
     for (const [step, change, expected] of steps) {
-      change();
+      await change();
       assert.deepEqual(await shown(), expected, step);
     }
     // Another department's work and students never count.
@@ -272,19 +266,16 @@ describe('at-risk alerts after a publish', () => {
 
   test('are raised when a student becomes at risk, once, and resolved when they recover', async () => {
     const realtime = new Realtime(db);
-    const asha = (
-      db.prepare("SELECT id FROM users WHERE full_name = 'Asha'").get() as { id: number }
-    ).id;
-    const open = () =>
-      (
-        db
-          .prepare(
-            "SELECT COUNT(*) AS n FROM alerts WHERE student_id = ? AND reason = 'at_risk' AND resolved_at IS NULL",
-          )
-          .get(asha) as { n: number }
-      ).n;
-    const setScores = (score: number) =>
-      db.prepare('UPDATE submissions SET final_score = ? WHERE student_id = ?').run(score, asha);
+    const asha = (await one<{ id: number }>(db, "SELECT id FROM users WHERE full_name = 'Asha'"))!
+      .id;
+    const open = async () =>
+      (await one<{ n: number }>(
+        db,
+        "SELECT COUNT(*) AS n FROM alerts WHERE student_id = ? AND reason = 'at_risk' AND resolved_at IS NULL",
+        [asha],
+      ))!.n;
+    const setScores = async (score: number) =>
+      await run(db, 'UPDATE submissions SET final_score = ? WHERE student_id = ?', [score, asha]);
     // Asha's scores: 30 of 100 and 20 of 50 give 35 %; 45 gives 45 % and 67.5 %.
     const steps: [what: string, score: number | null, openAlerts: number, total: number][] = [
       ['a low average raises one alert', null, 1, 1],
@@ -293,17 +284,21 @@ describe('at-risk alerts after a publish', () => {
       ['falling back raises a new one', 10, 1, 2],
     ];
     for (const [what, score, openAlerts, total] of steps) {
-      if (score !== null) setScores(score);
+      if (score !== null) await setScores(score);
       await reviewRiskAfterPublish(db, realtime, asha);
-      assert.equal(open(), openAlerts, what);
-      const all = db
-        .prepare("SELECT COUNT(*) AS n FROM alerts WHERE student_id = ? AND reason = 'at_risk'")
-        .get(asha) as { n: number };
-      assert.equal(all.n, total, what);
+      assert.equal(await open(), openAlerts, what);
+      const all = await one<{ n: number }>(
+        db,
+        "SELECT COUNT(*) AS n FROM alerts WHERE student_id = ? AND reason = 'at_risk'",
+        [asha],
+      );
+      assert.equal(all?.n, total, what);
     }
-    const latest = db
-      .prepare('SELECT * FROM alerts WHERE student_id = ? ORDER BY id DESC LIMIT 1')
-      .get(asha) as { alert_type: string; severity: string; title: string };
+    const latest = (await one<{ alert_type: string; severity: string; title: string }>(
+      db,
+      'SELECT * FROM alerts WHERE student_id = ? ORDER BY id DESC LIMIT 1',
+      [asha],
+    ))!;
     assert.deepEqual(
       { type: latest.alert_type, severity: latest.severity, title: latest.title },
       { type: 'performance_drop', severity: 'high', title: 'Student at risk: Asha' },

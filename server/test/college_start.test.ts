@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
-import Database from 'better-sqlite3';
+import { closeDatabase, one } from '../src/data/db.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
-import { call, startServer } from './helpers.js';
+import { call, startServer, storeEnv, testDatabaseUrl } from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const KEY = 'ab'.repeat(32);
@@ -19,6 +19,8 @@ function tempDir(prefix: string): string {
 /** Runs `npm run serve`'s script until it listens or exits; answers its output and a stop. */
 async function serve(env: Record<string, string>, dataDir = tempDir('velmora-serve-')) {
   const webDir = tempDir('velmora-web-');
+  // On the PostgreSQL run the service gets an empty database of its own, unless the test names one.
+  const store = env.VELMORA_DATABASE_URL ? {} : storeEnv(await testDatabaseUrl());
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velmora</title>');
   const child = spawn(process.execPath, ['scripts/serve.mjs'], {
     cwd: root,
@@ -30,6 +32,7 @@ async function serve(env: Record<string, string>, dataDir = tempDir('velmora-ser
       VELMORA_DATA_DIR: dataDir,
       VELMORA_WEB_DIR: webDir,
       VELMORA_LOG_LEVEL: 'silent',
+      ...store,
       ...env,
     } as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,9 +68,9 @@ async function serve(env: Record<string, string>, dataDir = tempDir('velmora-ser
 test('with VELMORA_SEED=none the service starts empty: no demo account, no demo password', async () => {
   const server = await startServer({ seed: 'none' });
   try {
-    const db = new Database(path.join(server.dataDir, 'velmora.db'), { readonly: true });
-    const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    db.close();
+    const db = await server.openStore();
+    const users = (await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM users'))!.n;
+    await closeDatabase(db);
     assert.equal(users, 0);
     const login = await call(server, 'POST', '/api/v1/auth/login/json', {
       body: { email: 'student@velmora.test', password: DEFAULT_DEMO_PASSWORD },
@@ -119,7 +122,13 @@ test('the production start refuses what would leave it open', async () => {
 test('the production start refuses a data folder whose demo accounts keep the demo password', async () => {
   const demo = await startServer({ demoPassword: DEFAULT_DEMO_PASSWORD });
   await demo.app.close();
-  const run = await serve({ VELMORA_SIGNING_KEY: KEY }, demo.dataDir);
+  const run = await serve(
+    {
+      VELMORA_SIGNING_KEY: KEY,
+      ...storeEnv(demo.databaseUrl),
+    },
+    demo.dataDir,
+  );
   try {
     assert.notEqual(run.code(), 0);
     assert.match(run.output(), /demo accounts with the published demo password/);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import type { Db } from '../src/data/db.js';
+import { closeDatabase, one, run } from '../src/data/db.js';
 import type { Session, TestServer } from './helpers.js';
 import { call, login, openSocket, startServer } from './helpers.js';
 
@@ -9,17 +9,17 @@ type Json = Record<string, unknown>;
 
 let server: TestServer;
 let student: Session;
-let db: Database.Database;
+let db: Db;
 
 before(async () => {
   server = await startServer();
   student = await login(server, 'student@velmora.test');
-  // A second connection to the server's database file, to move exams in time.
-  db = new Database(path.join(server.dataDir, 'velmora.db'));
+  // A second connection to the server's database, to move exams in time.
+  db = await server.openStore();
 });
 
 after(async () => {
-  db.close();
+  await closeDatabase(db);
   await server.close();
 });
 
@@ -71,21 +71,19 @@ describe('exams', () => {
 
   test('an exam moves from upcoming to active to finished as the clock passes its times', async () => {
     const id = byTitle(await myTests(), 'DBMS Practice Quiz').id as number;
-    const setWindow = (startOffsetMs: number, endOffsetMs: number) =>
-      db
-        .prepare('UPDATE tests SET start_time = ?, end_time = ? WHERE id = ?')
-        .run(
-          new Date(Date.now() + startOffsetMs).toISOString(),
-          new Date(Date.now() + endOffsetMs).toISOString(),
-          id,
-        );
+    const setWindow = async (startOffsetMs: number, endOffsetMs: number) =>
+      await run(db, 'UPDATE tests SET start_time = ?, end_time = ? WHERE id = ?', [
+        new Date(Date.now() + startOffsetMs).toISOString(),
+        new Date(Date.now() + endOffsetMs).toISOString(),
+        id,
+      ]);
     const cases: [string, number, number, boolean, boolean][] = [
       ['upcoming', 60_000, 120_000, false, true],
       ['active', -60_000, 60_000, true, false],
       ['finished', -120_000, -60_000, false, false],
     ];
     for (const [name, start, end, isActive, isUpcoming] of cases) {
-      setWindow(start, end);
+      await setWindow(start, end);
       const exam = (await myTests()).find((t) => t.id === id);
       assert.equal(exam?.is_active, isActive, name);
       assert.equal(exam?.is_upcoming, isUpcoming, name);
@@ -111,9 +109,11 @@ describe('exams', () => {
     const rank = result.rank as number;
     assert.ok(participants > 30 && rank >= 1 && rank <= participants);
     // The rank counts the attempts that scored more.
-    const ahead = db
-      .prepare('SELECT COUNT(*) AS n FROM test_attempts WHERE test_id = ? AND total_score > 78.5')
-      .get(placement.id) as { n: number };
+    const ahead = (await one<{ n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM test_attempts WHERE test_id = ? AND total_score > 78.5',
+      [placement.id],
+    ))!;
     assert.equal(rank, ahead.n + 1);
     assert.deepEqual(Object.keys(result.section_scores as Json), ['Aptitude', 'Coding', 'Verbal']);
     // Each section's maximum, filed under the same name as its score.
@@ -130,11 +130,10 @@ describe('exams', () => {
 
   test('no result before the end, without an attempt, for another batch or for staff', async () => {
     const tests = await myTests();
-    const otherBatch = db
-      .prepare("SELECT id FROM tests WHERE title = 'Web Technologies Lab Exam'")
-      .get() as {
-      id: number;
-    };
+    const otherBatch = (await one<{ id: number }>(
+      db,
+      "SELECT id FROM tests WHERE title = 'Web Technologies Lab Exam'",
+    ))!;
     const cases: [string, number, string, number][] = [
       [
         'running',
@@ -262,12 +261,11 @@ describe('leaderboard', () => {
       [student, classmate, outsider].map((s) => openSocket(server, s.accessToken)),
     );
     try {
-      const pending = db
-        .prepare(
-          `SELECT s.id FROM submissions s JOIN users u ON u.id = s.student_id
-            WHERE u.email = 'student@velmora.test' AND s.state = 'review_required'`,
-        )
-        .get() as { id: number };
+      const pending = (await one<{ id: number }>(
+        db,
+        `SELECT s.id FROM submissions s JOIN users u ON u.id = s.student_id
+          WHERE u.email = 'student@velmora.test' AND s.state = 'review_required'`,
+      ))!;
       const faculty = await login(server, 'faculty@velmora.test');
       const evaluation = await call(server, 'GET', `/api/v1/evaluations/submission/${pending.id}`, {
         token: faculty.accessToken,

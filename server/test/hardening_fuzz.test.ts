@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
+import type { Db } from '../src/data/db.js';
+import { closeDatabase, dialectOf, many } from '../src/data/db.js';
 import type { RouteEntry } from '../src/http/auth_guard.js';
 import type { TestServer } from './helpers.js';
 import { login, startServer } from './helpers.js';
@@ -12,24 +13,25 @@ import { login, startServer } from './helpers.js';
 const SEED = 20261220;
 const RUNS = 600;
 
-/** Everything a rejected request must leave as it was: every table and the upload folder. */
-function snapshot(server: TestServer): string {
-  const db = new Database(path.join(server.dataDir, 'velmora.db'), { readonly: true });
-  try {
-    const hash = createHash('sha256');
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .all() as { name: string }[];
-    for (const { name } of tables) {
-      hash.update(name);
-      for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all())
-        hash.update(JSON.stringify(row));
-    }
-    hash.update(fs.readdirSync(path.join(server.dataDir, 'uploads')).sort().join(','));
-    return hash.digest('hex');
-  } finally {
-    db.close();
+const TABLES = {
+  sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  postgres: `SELECT table_name AS name FROM information_schema.tables
+              WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY name`,
+};
+
+/**
+ * Everything a rejected request must leave as it was: every table and the upload folder. Rows
+ * are compared as a set: PostgreSQL has no stable row order to read them in.
+ */
+async function snapshot(server: TestServer, db: Db): Promise<string> {
+  const hash = createHash('sha256');
+  for (const { name } of await many<{ name: string }>(db, TABLES[dialectOf(db)])) {
+    hash.update(name);
+    const rows = (await many(db, `SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row));
+    for (const row of rows.sort()) hash.update(row);
   }
+  hash.update(fs.readdirSync(path.join(server.dataDir, 'uploads')).sort().join(','));
+  return hash.digest('hex');
 }
 
 const idText = fc.oneof(
@@ -123,6 +125,7 @@ const query = fc.oneof(
 describe('fuzzing every route', () => {
   let server: TestServer;
   let routes: RouteEntry[];
+  let db: Db;
   const tokens = new Map<string, string>();
   const ACCOUNTS: Record<string, string> = {
     student: 'student@velmora.test',
@@ -132,12 +135,16 @@ describe('fuzzing every route', () => {
   before(async () => {
     // The evaluation pipeline waits an hour, so nothing changes the data behind a request's back.
     server = await startServer({ uploadLimitBytes: 4096, evalDelayMs: 3_600_000 });
+    db = await server.openStore();
     // Listed at run time, so routes added by anyone are covered.
     routes = server.app.routeCatalog.filter((r) => !r.url.includes('*'));
     for (const [role, email] of Object.entries(ACCOUNTS))
       tokens.set(role, (await login(server, email)).accessToken);
   });
-  after(() => server.close());
+  after(async () => {
+    await closeDatabase(db);
+    await server.close();
+  });
 
   test('no request answers 5xx, and a rejected one changes nothing', async (t) => {
     assert.ok(routes.length >= 25, `only ${routes.length} routes found`);
@@ -159,7 +166,7 @@ describe('fuzzing every route', () => {
           else if (tokenKind === 'garbage') headers.authorization = 'Bearer e30.e30.AAAA';
           else if (tokenKind === 'lowercase') headers.authorization = 'bearer';
           const withBody = route.method !== 'GET' && shape.body !== undefined;
-          const before = snapshot(server);
+          const before = await snapshot(server, db);
           let status: number;
           try {
             const response = await fetch(`${server.url}${url}`, {
@@ -175,7 +182,7 @@ describe('fuzzing every route', () => {
             throw err;
           }
           assert.ok(status < 500, `${route.method} ${url} answered ${status}`);
-          const after = snapshot(server);
+          const after = await snapshot(server, db);
           if (status >= 400) {
             rejected += 1;
             assert.equal(after, before, `${route.method} ${url} (${status}) changed the data`);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Db } from '../src/data/db.js';
-import { openDatabase } from '../src/data/db.js';
+import { closeDatabase } from '../src/data/db.js';
 import { loadSigningKey, TokenService } from '../src/domain/tokens.js';
 import type { Session, TestServer } from './helpers.js';
 import { call, handshakeOutcome, login, startServer, wsUrl } from './helpers.js';
@@ -18,11 +18,11 @@ before(async () => {
     login(server, 'faculty@velmora.test'),
   ]);
   // Tokens signed with the server's own key: only the pairing of subject and session is wrong.
-  db = await openDatabase(server.dataDir);
+  db = await server.openStore();
   tokens = new TokenService(db, loadSigningKey(server.dataDir), 900, 3600);
 });
 after(async () => {
-  db.close();
+  await closeDatabase(db);
   await server.close();
 });
 

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
-import { databaseReachable, openDatabase } from '../src/data/db.js';
+import { closeDatabase, databaseReachable, openDatabase } from '../src/data/db.js';
 import { registerHealthRoute } from '../src/routes/health.js';
-import { call, startServer, type TestServer } from './helpers.js';
+import { call, startServer, testDatabaseUrl, type TestServer } from './helpers.js';
 
 describe('GET /healthz', () => {
   let server: TestServer;
@@ -24,12 +24,12 @@ describe('GET /healthz', () => {
 
   test('answers 503 once the database is gone', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-healthz-'));
-    const db = await openDatabase(dir);
+    const db = await openDatabase({ dataDir: dir, databaseUrl: await testDatabaseUrl() });
     const app = Fastify();
     registerHealthRoute(app, async () => await databaseReachable(db));
     try {
       assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
-      db.close();
+      await closeDatabase(db);
       const lost = await app.inject({ url: '/healthz' });
       assert.equal(lost.statusCode, 503);
       assert.deepEqual(lost.json(), { status: 'unavailable', database: 'unreachable' });

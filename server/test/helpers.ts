@@ -51,6 +51,11 @@ export async function testDatabaseUrl(): Promise<string | null> {
   return (await sharedPostgres()).createDatabase();
 }
 
+/** The settings that point a service process of its own at `databaseUrl` (none: its SQLite file). */
+export function storeEnv(databaseUrl: string | null): Record<string, string> {
+  return databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {};
+}
+
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: BuildOptions = {},

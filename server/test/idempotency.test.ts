@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Answer, Session, TestServer } from './helpers.js';
-import { call, login, startServer } from './helpers.js';
-import { openDatabase } from '../src/data/db.js';
+import { call, login, startServer, testDatabaseUrl } from './helpers.js';
+import { closeDatabase, openDatabase, run } from '../src/data/db.js';
 import { claimKey, storeAnswer } from '../src/data/idempotency.js';
 
 type Item = { assignment: Record<string, unknown>; status: string };
@@ -191,12 +191,13 @@ describe('Idempotency-Key on the hand-in', () => {
 describe('the kept keys', () => {
   test('a key is forgotten after its time, and a first request lost with its process lapses', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-keys-'));
-    const db = await openDatabase(dataDir);
+    const db = await openDatabase({ dataDir, databaseUrl: await testDatabaseUrl() });
     try {
-      db.prepare(
+      await run(
+        db,
         `INSERT INTO users (id, email, password_hash, full_name, roles, created_at, updated_at)
          VALUES (1, 'a@b.test', 'x', 'A', '["student"]', 'now', 'now')`,
-      ).run();
+      );
       const scope = { userId: 1, key: 'k', route: 'POST /api/v1/submissions' };
       const at = (now: number) => ({ now, expiredBefore: now - 1000, abandonedBefore: now - 100 });
       assert.equal((await claimKey(db, scope, 'body', at(10_000))).kind, 'claimed');
@@ -212,7 +213,7 @@ describe('the kept keys', () => {
       // Past its time the key is new again, whatever it was first used for.
       assert.equal((await claimKey(db, scope, 'other body', at(11_300))).kind, 'claimed');
     } finally {
-      db.close();
+      await closeDatabase(db);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import type { Db } from '../src/data/db.js';
+import { closeDatabase, insert, one, run } from '../src/data/db.js';
 import type { Session, TestServer } from './helpers.js';
 import { call, login, startServer } from './helpers.js';
 
@@ -14,40 +14,48 @@ const PERIODS = ['daily', 'weekly', 'monthly'] as const;
 
 let server: TestServer;
 let student: Session;
-let db: Database.Database;
+let db: Db;
 
-const idOf = (email: string) =>
-  (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+const idOf = async (email: string) =>
+  (await one<{ id: number }>(db, 'SELECT id FROM users WHERE email = ?', [email]))!.id;
 
 /** A finished exam of `kind`, `hoursAgo` old, with one attempt per given student and percentage. */
-function finishedExam(kind: string, hoursAgo: number, attempts: [string, number][]): void {
+async function finishedExam(
+  kind: string,
+  hoursAgo: number,
+  attempts: [string, number][],
+): Promise<void> {
   const ended = new Date(Date.now() - hoursAgo * HOUR_MS).toISOString();
   const started = new Date(Date.now() - (hoursAgo + 2) * HOUR_MS).toISOString();
-  const test = db
-    .prepare(
-      `INSERT INTO tests (title, test_type, department, batch, start_time, end_time, duration_minutes,
-                          total_marks, passing_marks, created_at)
-       VALUES (?, ?, 'CSE', '2022', ?, ?, 60, 100, 40, ?)`,
-    )
-    .run(`${kind} ${hoursAgo}h`, kind, started, ended, started);
-  const testId = Number(test.lastInsertRowid);
-  const section = db.prepare(
-    `INSERT INTO test_sections (test_id, title, section_type, position, total_marks)
-     VALUES (?, ?, ?, ?, 50)`,
+  const testId = await insert(
+    db,
+    `INSERT INTO tests (title, test_type, department, batch, start_time, end_time, duration_minutes,
+                        total_marks, passing_marks, created_at)
+     VALUES (?, ?, 'CSE', '2022', ?, ?, 60, 100, 40, ?)`,
+    [`${kind} ${hoursAgo}h`, kind, started, ended, started],
   );
-  section.run(testId, 'Aptitude', 'aptitude', 1);
-  section.run(testId, 'Coding', 'coding', 2);
+  const section = async (...values: unknown[]) =>
+    await run(
+      db,
+      `INSERT INTO test_sections (test_id, title, section_type, position, total_marks)
+       VALUES (?, ?, ?, ?, 50)`,
+      values,
+    );
+  await section(testId, 'Aptitude', 'aptitude', 1);
+  await section(testId, 'Coding', 'coding', 2);
   for (const [email, percent] of attempts) {
     const half = percent / 2;
-    db.prepare(
+    await run(
+      db,
       `INSERT INTO test_attempts (test_id, student_id, total_score, section_scores, submitted_at)
        VALUES (?, ?, ?, ?, ?)`,
-    ).run(
-      testId,
-      idOf(email),
-      percent,
-      JSON.stringify({ Aptitude: half, Coding: half }),
-      new Date(Date.now() - (hoursAgo + 1) * HOUR_MS).toISOString(),
+      [
+        testId,
+        await idOf(email),
+        percent,
+        JSON.stringify({ Aptitude: half, Coding: half }),
+        new Date(Date.now() - (hoursAgo + 1) * HOUR_MS).toISOString(),
+      ],
     );
   }
 }
@@ -55,21 +63,21 @@ function finishedExam(kind: string, hoursAgo: number, attempts: [string, number]
 before(async () => {
   server = await startServer();
   student = await login(server, 'student@velmora.test');
-  db = new Database(path.join(server.dataDir, 'velmora.db'));
+  db = await server.openStore();
   // Today's results: the weakest lab student tops placement, the demo student tops skills.
-  finishedExam('placement_mock', 1, [
+  await finishedExam('placement_mock', 1, [
     ['vikram.rao@velmora.test', 96],
     ['student@velmora.test', 70],
     ['ananya.iyer@velmora.test', 40],
   ]);
-  finishedExam('practice', 1, [
+  await finishedExam('practice', 1, [
     ['student@velmora.test', 90],
     ['vikram.rao@velmora.test', 30],
   ]);
 });
 
 after(async () => {
-  db.close();
+  await closeDatabase(db);
   await server.close();
 });
 
@@ -216,9 +224,11 @@ describe('a board nobody can read', () => {
   }
 
   test('a window with no scores is an empty board', async () => {
-    db.prepare(
+    await run(
+      db,
       "UPDATE test_attempts SET submitted_at = ? WHERE test_id IN (SELECT id FROM tests WHERE test_type IN ('practice', 'mock_test'))",
-    ).run(new Date(Date.now() - 400 * DAY_MS).toISOString());
+      [new Date(Date.now() - 400 * DAY_MS).toISOString()],
+    );
     const data = await board('?type=skills&period=monthly');
     assert.deepEqual(data.entries, []);
     assert.equal(data.my_entry, null);

@@ -138,16 +138,16 @@ describe('who is notified of what', () => {
       due_date: due,
     });
     await handIn(server, people.demo, id);
-    server.app.notifications.sweep();
-    server.app.notifications.sweep();
+    await server.app.notifications.sweep();
+    await server.app.notifications.sweep();
     const expected: Who[] = ['classmate', 'sneha'];
     assert.deepEqual(await receivers('due_24h', (n) => n.assignment_id === id), expected);
     assert.deepEqual(await receivers('due_1h', (n) => n.assignment_id === id), []);
-    server.app.notifications.sweep(Date.now() + 1.5 * HOUR);
-    server.app.notifications.sweep(Date.now() + 1.6 * HOUR);
+    await server.app.notifications.sweep(Date.now() + 1.5 * HOUR);
+    await server.app.notifications.sweep(Date.now() + 1.6 * HOUR);
     assert.deepEqual(await receivers('due_1h', (n) => n.assignment_id === id), expected);
     // Past its due date no reminder is sent.
-    server.app.notifications.sweep(Date.now() + 3 * HOUR);
+    await server.app.notifications.sweep(Date.now() + 3 * HOUR);
     assert.deepEqual(await receivers('due_1h', (n) => n.assignment_id === id), expected);
     assert.deepEqual(await receivers('due_24h', (n) => n.assignment_id === id), expected);
   });
@@ -159,14 +159,14 @@ describe('who is notified of what', () => {
       title,
       due_date: new Date(due).toISOString(),
     });
-    server.app.notifications.sweep();
-    server.app.notifications.sweep();
+    await server.app.notifications.sweep();
+    await server.app.notifications.sweep();
     const soon = (n: Json) => n.title === `Due soon: ${title}`;
     const missed = (n: Json) => n.title === `Missed deadline: ${title}`;
     assert.deepEqual(await receivers('alert_created', soon), ['hod']);
     assert.deepEqual(await receivers('alert_created', missed), []);
-    server.app.notifications.sweep(due + 2 * HOUR);
-    server.app.notifications.sweep(due + 3 * HOUR);
+    await server.app.notifications.sweep(due + 2 * HOUR);
+    await server.app.notifications.sweep(due + 3 * HOUR);
     assert.deepEqual(await receivers('alert_created', missed), ['hod']);
     assert.deepEqual(await receivers('alert_created', soon), ['hod']);
   });
@@ -181,12 +181,12 @@ describe('a due-date reminder survives a restart unsent twice', () => {
       title: 'Skip lists',
       due_date: new Date(Date.now() + 3 * HOUR).toISOString(),
     });
-    first.app.notifications.sweep();
+    await first.app.notifications.sweep();
     await first.app.close();
     // Same folder: the service starts again on the database the first one left.
-    const second = await startServer({ dataDir });
+    const second = await startServer({ dataDir, databaseUrl: first.databaseUrl });
     try {
-      second.app.notifications.sweep();
+      await second.app.notifications.sweep();
       const classmate = await login(second, PEOPLE.classmate);
       const reminders = (await listOf(second, classmate)).filter(
         (n) => n.assignment_id === id && n.kind === 'due_24h',

@@ -2,10 +2,20 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Db } from '../src/data/db.js';
-import { openDatabase } from '../src/data/db.js';
+import {
+  closeDatabase,
+  insert,
+  many,
+  one,
+  openDatabase,
+  run,
+  sqliteFileOf,
+  statement,
+  transaction,
+} from '../src/data/db.js';
 import { estimatedSimilarity, fingerprint, jaccard } from '../src/domain/plagiarism.js';
 import type { Session, TestServer } from './helpers.js';
-import { call, login, openSocket, startServer } from './helpers.js';
+import { call, login, openSocket, startServer, TEST_STORE } from './helpers.js';
 
 /** A deterministic text of `count` words drawn from a vocabulary of 3000. */
 function essay(seed: number, count: number): string {
@@ -63,47 +73,48 @@ describe('the check on hand-in', () => {
 
   before(async () => {
     server = await startServer({ evalDelayMs: 60_000 });
-    db = await openDatabase(server.dataDir);
-    const demo = db
-      .prepare("SELECT password_hash FROM users WHERE email = 'student@velmora.test'")
-      .get() as { password_hash: string };
+    db = await server.openStore();
+    const demo = (await one<{ password_hash: string }>(
+      db,
+      "SELECT password_hash FROM users WHERE email = 'student@velmora.test'",
+    ))!;
     const now = new Date().toISOString();
-    assignmentId = Number(
-      db
-        .prepare(
-          `INSERT INTO assignments (title, assignment_type, department, batch, max_score, passing_score, due_date,
-                                    created_at, updated_at)
-           VALUES ('Long essay', 'theory', 'CSE', '2022', 100, 40, '2099-01-01T00:00:00.000Z', ?, ?)`,
-        )
-        .run(now, now).lastInsertRowid,
+    assignmentId = await insert(
+      db,
+      `INSERT INTO assignments (title, assignment_type, department, batch, max_score, passing_score, due_date,
+                                created_at, updated_at)
+       VALUES ('Long essay', 'theory', 'CSE', '2022', 100, 40, '2099-01-01T00:00:00.000Z', ?, ?)`,
+      [now, now],
     );
-    const addUser = db.prepare(
+    const addUser = statement(
+      db,
       `INSERT INTO users (email, password_hash, full_name, roles, department, batch, created_at, updated_at)
        VALUES (?, ?, ?, '["student"]', 'CSE', '2022', ?, ?)`,
     );
     // Answers handed in before fingerprints were kept: the first check computes theirs.
-    const addAnswer = db.prepare(
+    const addAnswer = statement(
+      db,
       `INSERT INTO submissions (assignment_id, student_id, state, content, submitted_at, created_at, updated_at)
        VALUES (?, ?, 'review_required', ?, ?, ?, ?)`,
     );
-    db.transaction(() => {
+    await transaction(db, async () => {
       for (let i = 0; i < EARLIER; i += 1) {
-        const id = addUser.run(
+        const id = await addUser.insert(
           `earlier-${i}@velmora.test`,
           demo.password_hash,
           `Earlier ${i}`,
           now,
           now,
-        ).lastInsertRowid;
+        );
         texts.push(essay(100 + i, WORDS));
-        addAnswer.run(assignmentId, id, texts[i], now, now, now);
+        await addAnswer.run(assignmentId, id, texts[i], now, now, now);
       }
       for (const name of ['copier', 'other', 'third'])
-        addUser.run(`${name}@velmora.test`, demo.password_hash, name, now, now);
-    })();
+        await addUser.run(`${name}@velmora.test`, demo.password_hash, name, now, now);
+    });
   });
   after(async () => {
-    db.close();
+    await closeDatabase(db);
     await server.close();
   });
 
@@ -122,12 +133,12 @@ describe('the check on hand-in', () => {
     return [result, performance.now() - started];
   }
 
-  const flagOf = (id: number) =>
-    (
-      db.prepare('SELECT plagiarism_flag FROM submissions WHERE id = ?').get(id) as {
-        plagiarism_flag: number;
-      }
-    ).plagiarism_flag;
+  const flagOf = async (id: number) =>
+    (await one<{ plagiarism_flag: number }>(
+      db,
+      'SELECT plagiarism_flag FROM submissions WHERE id = ?',
+      [id],
+    ))!.plagiarism_flag;
 
   test('a hand-in answers, and so does everything else, while a large comparison runs', async () => {
     const [copier, other, hod] = await Promise.all(
@@ -173,36 +184,38 @@ describe('the check on hand-in', () => {
       String((alert.data as Record<string, unknown>).message),
       /copier's answer.*Earlier 7's\./,
     );
-    assert.deepEqual([flagOf(copy), flagOf(own)], [1, 0]);
-    const original = db.prepare('SELECT id FROM submissions WHERE content = ?').get(texts[7]) as {
-      id: number;
-    };
-    assert.equal(flagOf(original.id), 1);
+    assert.deepEqual([await flagOf(copy), await flagOf(own)], [1, 0]);
+    const original = (await one<{ id: number }>(
+      db,
+      'SELECT id FROM submissions WHERE content = ?',
+      [texts[7]],
+    ))!;
+    assert.equal(await flagOf(original.id), 1);
     await socket.close();
   });
 
   test('each answer is fingerprinted once; a changed answer gets a new one', async () => {
-    const stored = () =>
+    const stored = async () =>
       new Map(
         (
-          db.prepare('SELECT submission_id, created_at FROM submission_fingerprints').all() as {
-            submission_id: number;
-            created_at: string;
-          }[]
+          await many<{ submission_id: number; created_at: string }>(
+            db,
+            'SELECT submission_id, created_at FROM submission_fingerprints',
+          )
         ).map((r) => [r.submission_id, r.created_at]),
       );
-    const before = stored();
+    const before = await stored();
     assert.ok(before.size >= EARLIER + 2, 'every compared answer has its fingerprint');
     const third = await login(server, 'third@velmora.test');
     const id = await draft(third, essay(4242, 2000));
     await call(server, 'POST', `/api/v1/submissions/${id}/submit`, { token: third.accessToken });
     await server.app.plagiarism.idle();
-    const afterwards = stored();
+    const afterwards = await stored();
     for (const [submission, at] of before) assert.equal(afterwards.get(submission), at);
     assert.ok(afterwards.has(id));
 
-    db.prepare('UPDATE submissions SET content = ? WHERE id = ?').run('Another answer.', id);
-    assert.ok(!stored().has(id), 'the old fingerprint went with the old answer');
+    await run(db, 'UPDATE submissions SET content = ? WHERE id = ?', ['Another answer.', id]);
+    assert.ok(!(await stored()).has(id), 'the old fingerprint went with the old answer');
   });
 });
 
@@ -212,7 +225,7 @@ test('a check that overruns its time budget gives up and says so', async () => {
     { plagiarismBudgetMs: 1, logLevel: 'warn' },
     { logStream: { write: (line) => void lines.push(line) } },
   );
-  const db = await openDatabase(server.dataDir);
+  const db = await server.openStore();
   try {
     const student = await login(server, 'student@velmora.test');
     const mine = await call(server, 'GET', '/api/v1/assignments/my', {
@@ -223,15 +236,19 @@ test('a check that overruns its time budget gives up and says so', async () => {
     );
     assert.ok(open);
     // Earlier answers without fingerprints: computing theirs outlasts a budget of 1 ms.
-    const classmates = db
-      .prepare("SELECT id FROM users WHERE batch = '2022' AND roles LIKE '%student%' AND id != ?")
-      .all(student.user.id) as { id: number }[];
+    const classmates = await many<{ id: number }>(
+      db,
+      "SELECT id FROM users WHERE batch = '2022' AND roles LIKE '%student%' AND id != ?",
+      [student.user.id],
+    );
     const now = new Date().toISOString();
     for (const [i, { id }] of classmates.entries()) {
-      db.prepare(
-        `INSERT OR IGNORE INTO submissions (assignment_id, student_id, state, content, created_at, updated_at)
-         VALUES (?, ?, 'review_required', ?, ?, ?)`,
-      ).run(open.assignment.id, id, essay(500 + i, 20_000), now, now);
+      await run(
+        db,
+        `INSERT INTO submissions (assignment_id, student_id, state, content, created_at, updated_at)
+         VALUES (?, ?, 'review_required', ?, ?, ?) ON CONFLICT DO NOTHING`,
+        [open.assignment.id, id, essay(500 + i, 20_000), now, now],
+      );
     }
     const text = essay(500, 20_000);
     const created = await call(server, 'POST', '/api/v1/submissions', {
@@ -244,37 +261,46 @@ test('a check that overruns its time budget gives up and says so', async () => {
     await server.app.plagiarism.idle();
     assert.match(lines.join(''), /plagiarism check stopped at its time budget/);
   } finally {
-    db.close();
+    await closeDatabase(db);
     await server.close();
   }
 });
 
-test('a data folder from before fingerprints were kept gains their table in place', async () => {
-  const server = await startServer();
-  const dataDir = server.dataDir;
-  await server.app.close();
-  const old = await openDatabase(dataDir);
-  // Undoes the fingerprint step (the seventh) and the steps after it that cannot run twice (the
-  // evaluation's model column, the departments and batches tables, the assignments' closing
-  // time); later steps run again.
-  old.exec(
-    'DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints; ' +
-      'ALTER TABLE evaluations DROP COLUMN model; DROP TABLE departments; DROP TABLE batches; ' +
-      'ALTER TABLE assignments DROP COLUMN closed_at;',
-  );
-  old.prepare('UPDATE schema_version SET version = ?').run(6);
-  old.close();
-  const reopened = await openDatabase(dataDir);
-  try {
-    const tables = reopened
-      .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'submission%fingerprint%'")
-      .all() as { name: string }[];
-    assert.deepEqual(tables.map((t) => t.name).sort(), [
-      'submission_fingerprints',
-      'submissions_content_fingerprint',
-    ]);
-  } finally {
-    reopened.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+test(
+  'a data folder from before fingerprints were kept gains their table in place',
+  {
+    skip:
+      TEST_STORE === 'postgres' &&
+      'replays the SQLite steps; a PostgreSQL database starts from its own baseline',
+  },
+  async () => {
+    const server = await startServer();
+    const dataDir = server.dataDir;
+    await server.app.close();
+    const old = await openDatabase({ dataDir });
+    // Undoes the fingerprint step (the seventh) and the steps after it that cannot run twice (the
+    // evaluation's model column, the departments and batches tables, the assignments' closing
+    // time); later steps run again.
+    sqliteFileOf(old)!.exec(
+      'DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints; ' +
+        'ALTER TABLE evaluations DROP COLUMN model; DROP TABLE departments; DROP TABLE batches; ' +
+        'ALTER TABLE assignments DROP COLUMN closed_at;',
+    );
+    await run(old, 'UPDATE schema_version SET version = ?', [6]);
+    await closeDatabase(old);
+    const reopened = await openDatabase({ dataDir });
+    try {
+      const tables = await many<{ name: string }>(
+        reopened,
+        "SELECT name FROM sqlite_master WHERE name LIKE 'submission%fingerprint%'",
+      );
+      assert.deepEqual(tables.map((t) => t.name).sort(), [
+        'submission_fingerprints',
+        'submissions_content_fingerprint',
+      ]);
+    } finally {
+      await closeDatabase(reopened);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import type Database from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../src/data/db.js';
-import { openDatabase } from '../src/data/db.js';
+import { closeDatabase, openDatabase, sqliteFileOf } from '../src/data/db.js';
 import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSION } from '../src/data/schema_postgres.js';
 import type {
   AlertsTable,
@@ -54,13 +55,16 @@ const missing = findPostgres()
 
 let server: PrivatePostgres | undefined;
 let client: pg.Client;
-let sqlite: Db;
+let store: Db | undefined;
+/** The embedded store's file itself, for its catalogue (pragmas, sqlite_master). */
+let sqlite: Database.Database;
 let dataDir: string;
 
 before(async () => {
   if (missing) return;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-schema-'));
-  sqlite = openDatabase(dataDir);
+  store = await openDatabase({ dataDir });
+  sqlite = sqliteFileOf(store)!;
   server = await startPostgres();
   client = new pg.Client({ connectionString: server.url });
   await client.connect();
@@ -70,7 +74,7 @@ after(async () => {
   if (missing) return;
   await client?.end();
   await server?.stop();
-  sqlite?.close();
+  if (store) await closeDatabase(store);
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -118,7 +122,7 @@ interface Schema {
 /** A default as both stores print it: PostgreSQL adds the literal's type. */
 const bareDefault = (value: string | null) => (value ?? '').replace(/::[a-z ]+$/, '');
 
-function embeddedSchema(db: Db): Schema {
+function embeddedSchema(db: Database.Database): Schema {
   const tables: Record<string, TableShape> = {};
   const names = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")

@@ -6,7 +6,15 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { call, login, openSocket, PASSWORD, startServer } from './helpers.js';
+import {
+  call,
+  login,
+  openSocket,
+  PASSWORD,
+  startServer,
+  storeEnv,
+  testDatabaseUrl,
+} from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -20,6 +28,8 @@ async function runMain(env: Record<string, string>) {
       PORT: '0',
       VELMORA_DATA_DIR: dataDir,
       VELMORA_LOG_LEVEL: 'silent',
+      // On the PostgreSQL run, an empty database of its own.
+      ...storeEnv(await testDatabaseUrl()),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

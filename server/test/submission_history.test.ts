@@ -111,7 +111,7 @@ test('after a stop mid-evaluation and a restart, the road shows each step once',
     // The process ends here as a crash would leave the data: the work half-way, nothing undone.
     await first.app.close();
 
-    const second = await startServer({ dataDir: first.dataDir });
+    const second = await startServer({ dataDir: first.dataDir, databaseUrl: first.databaseUrl });
     try {
       const done = Date.now() + 10_000;
       while ((await road(second)).at(-1) !== 'review_required') {

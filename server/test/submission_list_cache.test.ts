@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Db } from '../src/data/db.js';
-import { openDatabase } from '../src/data/db.js';
+import { closeDatabase, one, run } from '../src/data/db.js';
 import type { Session, TestServer } from './helpers.js';
 import { asStaffListRow, assignmentBody, call, login, startServer } from './helpers.js';
 
@@ -43,10 +43,12 @@ describe('kept submission lists never go stale', () => {
 
   /** Waits until no submission is on its way through the evaluation pipeline. */
   async function settled(): Promise<void> {
-    const moving = db.prepare(
-      "SELECT COUNT(*) AS n FROM submissions WHERE state IN ('submitted', 'queued', 'evaluating')",
-    );
-    for (let i = 0; i < 200 && (moving.get() as { n: number }).n > 0; i++) {
+    const moving = async () =>
+      (await one<{ n: number }>(
+        db,
+        "SELECT COUNT(*) AS n FROM submissions WHERE state IN ('submitted', 'queued', 'evaluating')",
+      ))!.n;
+    for (let i = 0; i < 200 && (await moving()) > 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
@@ -63,7 +65,7 @@ describe('kept submission lists never go stale', () => {
   before(async () => {
     server = await startServer({ evalDelayMs: 500 });
     // A second connection: writes by any road, not only the routes, must reach the lists.
-    db = await openDatabase(server.dataDir);
+    db = await server.openStore();
     [student, batchMate, faculty] = await Promise.all([
       login(server, 'student@velmora.test'),
       login(server, 'rohan.mehta@velmora.test'),
@@ -83,7 +85,7 @@ describe('kept submission lists never go stale', () => {
     await settled();
   });
   after(async () => {
-    db.close();
+    await closeDatabase(db);
     await server.close();
   });
 
@@ -217,9 +219,9 @@ describe('kept submission lists never go stale', () => {
         ],
       ],
       write: async () => {
-        db.prepare("UPDATE assignments SET title = 'Caching, again' WHERE id = ?").run(
+        await run(db, "UPDATE assignments SET title = 'Caching, again' WHERE id = ?", [
           assignmentId,
-        );
+        ]);
       },
     },
   ];

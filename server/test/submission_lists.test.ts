@@ -4,11 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../src/data/db.js';
+import { closeDatabase, one, openDatabase } from '../src/data/db.js';
 import { seedIfEmpty } from '../src/seed/seed.js';
 import { seedBulkSubmissions } from '../src/seed/bulk.js';
 import type { Session, TestServer } from './helpers.js';
-import { asStaffListRow, assignmentBody, call, login, PASSWORD, startServer } from './helpers.js';
+import {
+  asStaffListRow,
+  assignmentBody,
+  call,
+  login,
+  PASSWORD,
+  startServer,
+  testDatabaseUrl,
+} from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -88,25 +96,22 @@ describe('submission lists read in one go', () => {
 test('the bulk seed adds only the rows still missing', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bulk-'));
   try {
-    const db = await openDatabase(dir);
+    const db = await openDatabase({ dataDir: dir, databaseUrl: await testDatabaseUrl() });
     await seedIfEmpty(db, PASSWORD);
-    const count = () =>
-      (
-        db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM submissions s JOIN evaluations e ON e.submission_id = s.id
-              JOIN assignments a ON a.id = s.assignment_id WHERE a.title LIKE 'Bulk assignment %'`,
-          )
-          .get() as { n: number }
-      ).n;
+    const count = async () =>
+      (await one<{ n: number }>(
+        db,
+        `SELECT COUNT(*) AS n FROM submissions s JOIN evaluations e ON e.submission_id = s.id
+          JOIN assignments a ON a.id = s.assignment_id WHERE a.title LIKE 'Bulk assignment %'`,
+      ))!.n;
     await seedBulkSubmissions(db, 3);
-    assert.equal(count(), 3);
+    assert.equal(await count(), 3);
     await seedBulkSubmissions(db, 3);
     await seedBulkSubmissions(db, 2);
-    assert.equal(count(), 3);
+    assert.equal(await count(), 3);
     await seedBulkSubmissions(db, 5);
-    assert.equal(count(), 5);
-    db.close();
+    assert.equal(await count(), 5);
+    await closeDatabase(db);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

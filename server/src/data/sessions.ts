@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { many, nowIso, one, run } from './db.js';
+import { dialectOf, many, nowIso, one, run } from './db.js';
 
 export async function insertSession(db: Db, id: string, userId: number): Promise<void> {
   await run(db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)', [
@@ -19,7 +19,12 @@ export interface RefreshRow {
   is_active: number;
 }
 
-/** The refresh token with that hash, with its session and whether its user is active. */
+/**
+ * The refresh token with that hash, with its session and whether its user is active. Inside a
+ * transaction on PostgreSQL the token's row stays locked until it ends, so that a parallel
+ * refresh of the same token waits and then finds it used (SQLite's writing transactions take
+ * turns anyway).
+ */
 export async function refreshTokenByHash(db: Db, hash: string): Promise<RefreshRow | undefined> {
   return (await one(
     db,
@@ -27,7 +32,7 @@ export async function refreshTokenByHash(db: Db, hash: string): Promise<RefreshR
        FROM refresh_tokens t
        JOIN sessions s ON s.id = t.session_id
        JOIN users u ON u.id = s.user_id
-      WHERE t.token_hash = ?`,
+      WHERE t.token_hash = ?${dialectOf(db) === 'postgres' ? ' FOR UPDATE OF t' : ''}`,
     [hash],
   )) as RefreshRow | undefined;
 }

@@ -39,8 +39,12 @@ async function nextTurn(db: Db, department: string | null, nowMs: number): Promi
       consider(due, due >= nowMs);
       consider(due - DUE_SOON_MS, due - DUE_SOON_MS > nowMs);
     }
-    // SQL's reading of the date may round: a millisecond either side.
-    if (due_ms !== null) consider(due_ms - 1, due_ms + 1 >= nowMs);
+    // SQL's reading of the date may round: it may turn at any millisecond up to one either side.
+    // Those at or before `nowMs` are in the answer already; the first one after it ends it.
+    if (due_ms !== null) {
+      const first = Math.max(Math.ceil(due_ms - 1), Math.floor(nowMs) + 1);
+      consider(first, first <= due_ms + 1);
+    }
   }
   return until;
 }

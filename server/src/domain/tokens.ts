@@ -157,18 +157,19 @@ export class TokenService {
 
   /**
    * Exchanges a refresh token for a new pair. The check and the mark-as-used happen in one
-   * synchronous transaction, so of two requests racing with the same token only one rotates;
-   * the other, within the grace period, gets the same pair. A token used again after that means
+   * transaction that holds the token's row, so of two requests racing with the same token only
+   * one rotates; the other, within the grace period, gets the same pair. A token used again after that means
    * it leaked: the whole session is revoked.
    */
   async rotate(presented: string): Promise<RotateOutcome> {
     const hash = hashToken(presented);
     const now = this.now();
     for (const [key, entry] of this.recent) if (entry.until <= now) this.recent.delete(key);
+    let recorded: RecentRotation | undefined;
     const outcome = await transaction(
       this.db,
       async (): Promise<
-        | { kind: 'new'; userId: number; sessionId: string; refreshToken: string }
+        | { kind: 'new'; pair: Promise<TokenPair> }
         | { kind: 'grace'; pair: Promise<TokenPair> }
         | { kind: 'revoked'; sessionId: string }
         | { kind: 'refused' }
@@ -185,23 +186,26 @@ export class TokenService {
         if (!(await markRefreshTokenUsed(this.db, row.id, new Date(now).toISOString()))) {
           return { kind: 'refused' };
         }
-        return {
-          kind: 'new',
-          userId: row.user_id,
-          sessionId: row.session_id,
-          refreshToken: await this.insertRefreshToken(row.session_id),
-        };
+        const refreshToken = await this.insertRefreshToken(row.session_id);
+        const pair = this.issueAccessToken(row.user_id, row.session_id).then((accessToken) => ({
+          accessToken,
+          refreshToken,
+        }));
+        // Recorded before the commit: a parallel refresh of the same token, waiting for this
+        // transaction, finds it as soon as it sees the token used.
+        recorded = { until: now + this.graceMs, pair };
+        this.recent.set(hash, recorded);
+        return { kind: 'new', pair };
       },
-    );
-    if (outcome.kind === 'grace') return { kind: 'rotated', pair: await outcome.pair };
-    if (outcome.kind !== 'new') return outcome;
-    const pair = this.issueAccessToken(outcome.userId, outcome.sessionId).then((accessToken) => ({
-      accessToken,
-      refreshToken: outcome.refreshToken,
-    }));
-    // Recorded before the first await, so a parallel refresh of the same token finds it.
-    this.recent.set(hash, { until: now + this.graceMs, pair });
-    return { kind: 'rotated', pair: await pair };
+    ).catch((err: unknown) => {
+      // Rolled back: the token is unused again, and the pair was never stored.
+      if (recorded && this.recent.get(hash) === recorded) this.recent.delete(hash);
+      throw err;
+    });
+    if (outcome.kind === 'new' || outcome.kind === 'grace') {
+      return { kind: 'rotated', pair: await outcome.pair };
+    }
+    return outcome;
   }
 
   /**
