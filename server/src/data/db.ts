@@ -125,7 +125,7 @@ class SqliteFileDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.file.close();
+    if (this.file.open) this.file.close();
   }
 }
 
@@ -1140,6 +1140,9 @@ export async function databaseReachable(db: Db): Promise<boolean> {
 /** Closes the store's connections. */
 export async function closeDatabase(db: Db): Promise<void> {
   await db.destroy();
+  // Kysely ends only a driver it has started; statements may all have run without it.
+  const file = sqliteFileOf(db);
+  if (file?.open) file.close();
 }
 
 /** A consistent copy of the SQLite file into `file`, taken while the service keeps writing. */
