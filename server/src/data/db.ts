@@ -1095,7 +1095,7 @@ async function migratePostgres(db: Db): Promise<void> {
  * Schema steps for PostgreSQL after its baseline, one per SQLite step after the baseline's
  * version, in the same order.
  */
-const POSTGRES_STEPS: readonly string[] = [
+export const POSTGRES_STEPS: readonly string[] = [
   // Evaluation jobs.
   `
   CREATE TABLE IF NOT EXISTS evaluation_jobs (
