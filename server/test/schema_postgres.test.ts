@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../src/data/db.js';
-import { closeDatabase, openDatabase, sqliteFileOf } from '../src/data/db.js';
+import { POSTGRES_STEPS, closeDatabase, openDatabase, sqliteFileOf } from '../src/data/db.js';
 import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSION } from '../src/data/schema_postgres.js';
 import type {
   AlertsTable,
@@ -79,17 +79,23 @@ after(async () => {
 });
 
 test(
-  'the baseline applies to an empty database at the embedded schema version',
+  'the baseline and the later steps bring an empty database to the embedded schema version',
   { skip: missing },
   async () => {
     await client.query('BEGIN');
     for (const statement of POSTGRES_BASELINE) await client.query(statement);
+    const baseline = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    assert.deepEqual(baseline.rows, [{ version: POSTGRES_BASELINE_VERSION }]);
+    for (const step of POSTGRES_STEPS) await client.query(step);
+    await client.query('UPDATE schema_version SET version = $1', [
+      POSTGRES_BASELINE_VERSION + POSTGRES_STEPS.length,
+    ]);
     await client.query('COMMIT');
 
     const embedded = sqlite.prepare('SELECT version FROM schema_version').get() as {
       version: number;
     };
-    assert.equal(POSTGRES_BASELINE_VERSION, embedded.version);
+    assert.equal(POSTGRES_BASELINE_VERSION + POSTGRES_STEPS.length, embedded.version);
     const recorded = await client.query<{ version: number }>('SELECT version FROM schema_version');
     assert.deepEqual(recorded.rows, [{ version: embedded.version }]);
 
