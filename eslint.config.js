@@ -32,7 +32,7 @@ module.exports = defineConfig([
   {
     // The service's storage calls all answer promises: one left unawaited would run out of order,
     // outside its transaction, or lose its error.
-    files: ['server/src/**/*.ts'],
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts'],
     languageOptions: {
       parserOptions: {
         project: './server/tsconfig.json',
@@ -44,6 +44,21 @@ module.exports = defineConfig([
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // The server's tests too: an unawaited store call there races the assertion after it. The
+    // test runner's own test() and describe() need no await.
+    files: ['server/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
     },
   },
   {

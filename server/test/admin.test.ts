@@ -6,8 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { TestServer, TestSocket } from './helpers.js';
 import { closeDatabase, one } from '../src/data/db.js';
+import type { TestServer, TestSocket } from './helpers.js';
 import { call, login, openSocket, startServer, storeEnv, TEST_STORE } from './helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -30,7 +30,9 @@ async function snapshot(server: TestServer, db: Db): Promise<string> {
     const rows = (await many(db, `SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row));
     for (const row of rows.sort()) hash.update(row);
   }
-  hash.update(fs.readdirSync(path.join(server.dataDir, 'uploads')).sort().join(','));
+  // A store that keeps uploaded files in the database has no folder of them.
+  const uploads = path.join(server.dataDir, 'uploads');
+  hash.update(fs.existsSync(uploads) ? fs.readdirSync(uploads).sort().join(',') : '(none)');
   return hash.digest('hex');
 }
 
