@@ -106,7 +106,7 @@ for (const kind of ['sqlite', 'postgres'] as const) {
           await run(db, 'UPDATE departments SET name = ? WHERE code = ?', ['Now', 'ECE']);
           // Fires after the commit, yet inside the transaction's async context.
           later = new Promise((resolve, reject) => {
-            setTimeout(() => departmentName(db, 'ECE').then(resolve, reject), 20);
+            setTimeout(() => void departmentName(db, 'ECE').then(resolve, reject), 20);
           });
         });
         assert.equal(await later, 'Now');
