@@ -9,7 +9,7 @@ import { RootNavigator } from '@/core/router/root_navigator';
 import { ConnectionStatusBanner, WebSocketConnectionManager } from '@/core/ui/connection_manager';
 import { claimRootStart } from '@/composition/root_start';
 import { loadWorkspace } from '@/composition/workspace_screen';
-import { AppScopeProvider } from '@/core/state/app_scope';
+import { ScopeProvider } from '@/core/state/scope';
 import { useAppFonts } from '@/core/theme/app_fonts';
 import { AppTheme, AppThemeContext } from '@/core/theme/app_theme';
 import { useAfterFirstPaint } from '@/core/ui/first_paint';
@@ -64,7 +64,7 @@ export default function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <AppScopeProvider scope={scope}>
+        <ScopeProvider scope={scope}>
           <AppThemeContext.Provider value={theme}>
             <WebSocketConnectionManager>
               <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -75,7 +75,7 @@ export default function RootLayout() {
               <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
             </WebSocketConnectionManager>
           </AppThemeContext.Provider>
-        </AppScopeProvider>
+        </ScopeProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

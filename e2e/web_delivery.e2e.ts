@@ -44,14 +44,14 @@ const drawnFaces = (page: Page): Promise<string[]> =>
 
 describe('what the sign-in page and the dashboard download', () => {
   it.each(['light', 'dark'] as const)(
-    'sign-in (%s): the faces it shows from the page CSS, a cut icon font, compressed code',
+    'sign-in (%s): the faces it shows from the page CSS, no icon font, compressed code',
     async (colorScheme) => {
       const app = await dev.launch({ colorScheme });
       const fetched = recordFiles(app.page);
       await app.page.goto(`${app.origin}/login`);
       await app.page.getByRole('button', { name: 'Show password' }).waitFor();
-      // The icons are drawn once their font has arrived.
-      await app.page.getByText('\u{F06D1}').waitFor();
+      // Its few icons are drawn inline, from the start.
+      await app.page.getByRole('button', { name: 'Show password' }).locator('svg path').waitFor();
       const faces = await drawnFaces(app.page);
       await app.screenshot(`web-delivery-login-${colorScheme}`);
 
@@ -67,10 +67,8 @@ describe('what the sign-in page and the dashboard download', () => {
       for (const font of fonts.filter((f) => f.path.includes('Outfit_'))) {
         expect(font.path).toMatch(/^\/assets\/fonts\/Outfit_\d00\w+-latin\.[0-9a-f]{32}\.woff2$/);
       }
-      const icons = fonts.filter((f) => f.path.includes('MaterialCommunityIcons'));
-      expect(icons).toHaveLength(1);
+      expect(fonts.filter((f) => /Icons/.test(f.path))).toEqual([]);
       expect(fonts.map((f) => [f.path, f.status])).toEqual(fonts.map((f) => [f.path, 200]));
-      expect(icons[0].bytes).toBeLessThan(30_000);
       const code = fetched.filter((f) => f.path.endsWith('.js') || f.path === '/login');
       expect(code.length).toBeGreaterThan(1);
       for (const file of code) expect(file).toMatchObject({ encoding: 'br' });

@@ -1,4 +1,4 @@
-import { AppScope, type AppScopeOptions } from '@/core/state/app_scope';
+import { type AppScopeOptions, Scope } from '@/core/state/scope';
 import { WorkspaceSourceTable } from '@/core/state/workspace';
 import { studentSavedSources } from '@/features/student/offline_sources';
 
@@ -18,8 +18,8 @@ export const workspaceSources = new WorkspaceSourceTable(
 
 /**
  * The app's scope, on the app's table of sources. Core cannot name the features, so the
- * composition happens here, above both.
+ * composition happens here, above both. Its query client comes with the workspace's code.
  */
-export function createAppScope(options: Omit<AppScopeOptions, 'sources'> = {}): AppScope {
-  return new AppScope({ ...options, sources: workspaceSources });
+export function createAppScope(options: Omit<AppScopeOptions, 'sources'> = {}): Scope {
+  return new Scope({ ...options, sources: workspaceSources });
 }

@@ -1,9 +1,9 @@
 import { Platform } from 'react-native';
 
 import { createAppScope } from '@/composition/app_scope';
-import type { AppScope } from '@/core/state/app_scope';
 import { followScope, PersistedCache, restoreStoredSignIn } from '@/core/state/persisted_cache';
 import { StorageService } from '@/core/services/storage_service';
+import type { Scope } from '@/core/state/scope';
 import { studentSavedSources } from '@/features/student/offline_sources';
 import { cancelAllReminders } from '@/features/student/reminders/notifications';
 
@@ -12,10 +12,11 @@ import { cancelAllReminders } from '@/features/student/reminders/notifications';
  * user's lists, the opened store and the stored sign-in read back, then the start-up check.
  */
 export class RootStart {
-  readonly scope: AppScope = createAppScope();
-  // The signed-in user's lists, kept on the device for a start without a connection.
+  readonly scope: Scope = createAppScope();
+  // The signed-in user's lists, kept on the device for a start without a connection; they go
+  // back into the query client once the workspace has built it.
   readonly cache = new PersistedCache({
-    queryClient: this.scope.queryClient,
+    queryClient: this.scope.queryClients,
     sources: studentSavedSources,
   });
   /** Whether the store is open and the stored sign-in read (the check then runs). */

@@ -7,7 +7,7 @@
 import { workspaceSources } from '@/composition/app_scope';
 import { commonWorkspaceSources } from '@/features/common/workspace_sources';
 
-export { PaperHost } from '@/core/ui/paper_host';
+export { WorkspaceHost } from '@/composition/workspace_host';
 export { NotFoundView } from '@/core/ui/not_found_view';
 export { ChangePasswordPage } from '@/features/auth/presentation/pages/change_password_page';
 export { ProfilePage } from '@/features/common/profile_page';

@@ -9,7 +9,7 @@ import type * as StudentModule from '@/composition/workspace_student';
 import { loadDeferredScripts } from '@/core/deferred_scripts';
 import { loadOnce } from '@/core/load_once';
 import { _dashboardForRole, roleOfLocation } from '@/core/router/route_guard';
-import { useCurrentUser } from '@/core/state/hooks';
+import { useCurrentUser } from '@/core/state/scope_hooks';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { LoadFailure } from '@/core/ui/load_failure';
 
@@ -146,7 +146,7 @@ export function workspaceScreen<P extends object>(
     // `pick` returns one of the modules' own exports: the same component on every render.
     const screen = workspace ? (pick(workspace) as ComponentType<P> | undefined) : undefined;
     if (workspace && screen) {
-      return createElement(workspace.PaperHost, null, createElement(screen, props));
+      return createElement(workspace.WorkspaceHost, null, createElement(screen, props));
     }
     if (options.quiet) return null;
     if (failed) return <LoadFailed onRetry={retry} />;

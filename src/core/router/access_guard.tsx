@@ -2,7 +2,7 @@ import { router, usePathname, useRootNavigationState } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAuthState } from '@/core/state/hooks';
+import { useAuthState } from '@/core/state/scope_hooks';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { showToast } from '@/core/ui/toast';
 import { guardRedirect } from '@/core/router/route_guard';

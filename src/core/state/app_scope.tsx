@@ -1,17 +1,10 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-import { AuthNotifier } from '@/core/auth/auth_provider';
-import { EventBus } from '@/core/domain/events/event_bus';
-import { onStoredSignInCleared } from '@/core/services/auth_interceptor';
-import { serverReachability } from '@/core/services/reachability';
-import type { ServerReturnOptions } from '@/core/services/server_return';
-import { WebSocketService, type WebSocketServiceOptions } from '@/core/services/websocket_service';
-import {
-  LiveQueryBinding,
-  type WorkspaceSource,
-  type WorkspaceSourceTable,
-} from '@/core/state/workspace';
+import type { LiveQueryBinding } from '@/core/state/workspace';
+import { type AppScopeOptions, Scope, ScopeContext, ScopeProvider } from '@/core/state/scope';
+
+export { type AppScopeOptions, ScopeContext };
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -30,56 +23,30 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-export interface AppScopeOptions {
-  webSocket?: WebSocketServiceOptions;
-  /** How the connection manager asks whether the server is back (tests give a stand-in). */
-  serverReturn?: ServerReturnOptions;
-  /**
-   * The workspace sources: a fixed list, or the app's table, which each part of the workspace
-   * adds its own sources to as it loads.
-   */
-  sources?: readonly WorkspaceSource[] | WorkspaceSourceTable;
-}
-
-/** The one application-wide scope: server state, the event bus, the socket and sign-in. */
-export class AppScope {
-  readonly queryClient: QueryClient;
-  readonly eventBus: EventBus;
-  readonly webSocket: WebSocketService;
+/** A scope with its query client from the start, as the workspace's code and tests use it. */
+export class AppScope extends Scope {
   readonly live: LiveQueryBinding;
-  readonly auth: AuthNotifier;
-  readonly serverReturn: ServerReturnOptions;
-  private readonly stopWatches: (() => void)[];
 
   constructor(options: AppScopeOptions = {}) {
-    this.queryClient = createQueryClient();
-    this.serverReturn = options.serverReturn ?? {};
-    this.eventBus = new EventBus();
-    this.webSocket = new WebSocketService(this.eventBus, options.webSocket);
-    this.live = new LiveQueryBinding(this.queryClient, this.eventBus, options.sources ?? []);
-    this.auth = new AuthNotifier({ resetWorkspace: () => this.live.resetWorkspace() });
-    this.stopWatches = [
-      this.eventBus.onConnectionState((state) => this.live.onConnectionState(state)),
-      onStoredSignInCleared(() => this.auth.sessionEnded()),
-      serverReachability.onBack(() => this.live.reloadFailed()),
-    ];
-  }
-
-  dispose(): void {
-    for (const stop of this.stopWatches) stop();
-    this.webSocket.disconnect();
-    this.live.dispose();
-    this.eventBus.dispose();
-    this.queryClient.clear();
+    super(options);
+    this.queryClients.fill(createQueryClient);
+    this.live = this.liveBinding!;
   }
 }
 
-export const ScopeContext = createContext<AppScope | undefined>(undefined);
-
-export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
+/** Gives the scope's query client to what is drawn below, building it the first time. */
+export function QueryClientHost({ scope, children }: { scope: Scope; children: ReactNode }) {
   return (
-    <ScopeContext.Provider value={scope}>
-      <QueryClientProvider client={scope.queryClient}>{children}</QueryClientProvider>
-    </ScopeContext.Provider>
+    <QueryClientProvider client={scope.queryClients.fill(createQueryClient)}>
+      {children}
+    </QueryClientProvider>
+  );
+}
+
+export function AppScopeProvider({ scope, children }: { scope: Scope; children: ReactNode }) {
+  return (
+    <ScopeProvider scope={scope}>
+      <QueryClientHost scope={scope}>{children}</QueryClientHost>
+    </ScopeProvider>
   );
 }

@@ -10,7 +10,6 @@ import {
 } from '@tanstack/react-query';
 import {
   useCallback,
-  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -18,54 +17,22 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useStore } from 'zustand';
 
-import { type AuthNotifier, type AuthState, currentUserProvider } from '@/core/auth/auth_provider';
-import {
-  type ConnectionState,
-  type EventBus,
-  connectionStateSource,
-} from '@/core/domain/events/event_bus';
-import type { UserModel } from '@/core/domain/models/user_model';
-import type { WebSocketService } from '@/core/services/websocket_service';
-import { type AppScope, ScopeContext } from '@/core/state/app_scope';
 import { AsyncState } from '@/core/domain/async_state';
 import { listenToRows, patchedRows } from '@/core/state/live_list';
 import { RowStore } from '@/core/state/row_store';
 
-// The React side of the scope: every hook that reads it lives here, so the domain records,
-// the bus and the services stay plain TypeScript that Node tests can load.
-
-export function useAppScope(): AppScope {
-  const scope = useContext(ScopeContext);
-  if (!scope) throw new Error('useAppScope outside AppScopeProvider');
-  return scope;
-}
-
-export function useEventBus(): EventBus {
-  return useAppScope().eventBus;
-}
-
-export function useConnectionState(): AsyncState<ConnectionState> {
-  const source = connectionStateSource(useEventBus());
-  return useSyncExternalStore(source.subscribe, source.snapshot, source.snapshot);
-}
-
-export function useWebSocket(): WebSocketService {
-  return useAppScope().webSocket;
-}
-
-export function useAuthNotifier(): AuthNotifier {
-  return useAppScope().auth;
-}
-
-export function useAuthState(): AsyncState<AuthState> {
-  return useStore(useAppScope().auth.store);
-}
-
-export function useCurrentUser(): UserModel | undefined {
-  return useStore(useAppScope().auth.store, currentUserProvider.select);
-}
+// The React side of the scope's server state; the hooks of the scope itself live in
+// `scope_hooks`, which the sign-in screen uses without the query library.
+export {
+  useAppScope,
+  useAuthNotifier,
+  useAuthState,
+  useConnectionState,
+  useCurrentUser,
+  useEventBus,
+  useWebSocket,
+} from '@/core/state/scope_hooks';
 
 /** A watched source: its state, plus a reload that keeps the last outcome on screen. */
 export type Watched<T> = AsyncState<T> & {

@@ -13,6 +13,7 @@ import {
   type SavedSource,
   wireRecords,
 } from '@/core/state/persisted_cache';
+import { QueryClientSlot } from '@/core/state/scope';
 
 const submissions = wireRecords(SubmissionModel.fromJson);
 const SUBMISSIONS = ['student', 'submissions'];
@@ -277,6 +278,70 @@ describe('PersistedCache', () => {
     await next.cache.restore(9);
     expect(next.queryClient.getQueryCache().getAll()).toHaveLength(0);
   });
+});
+
+// The app's start builds no query client: the workspace's code brings it, after the start has
+// read the save.
+describe('a query client that comes after the start', () => {
+  function laterSetup(store: MemoryStore) {
+    const slot = new QueryClientSlot();
+    const cache = new PersistedCache({
+      queryClient: slot,
+      store,
+      throttleMs: 0,
+      sources: [{ key: SUBMISSIONS, records: submissions }, { key: ASSIGNMENTS }],
+    });
+    const fill = () => slot.fill(() => new QueryClient());
+    return { cache, fill };
+  }
+
+  it('puts the save back the moment the client is there, then saves from it', async () => {
+    const { store } = await savedForUser9();
+    const { cache, fill } = laterSetup(store);
+    await cache.restore(9);
+    expect(cache.savingFor).toBe(9);
+
+    const client = fill();
+    const list = client.getQueryData<SubmissionModel[]>(SUBMISSIONS);
+    expect(list?.map((s) => s.id)).toEqual([1, 2]);
+    expect(list?.[0]).toBeInstanceOf(SubmissionModel);
+
+    client.setQueryData(SUBMISSIONS, [submission(3)]);
+    await settle();
+    const again = setup(store);
+    await again.cache.restore(9);
+    expect(again.queryClient.getQueryData<SubmissionModel[]>(SUBMISSIONS)?.[0].id).toBe(3);
+  });
+
+  it.each<[string, (cache: PersistedCache) => unknown, number[] | undefined, boolean]>([
+    ['nothing', () => undefined, [1, 2], false],
+    ['the socket coming up', (c) => c.onConnectionState('connected'), [1, 2], true],
+    ['a sign-in resetting the workspace', (c) => c.discardRestored(), undefined, false],
+    [
+      'a logout',
+      (c) =>
+        c.onAuthState(
+          AsyncState.data(AuthState.signedOut()),
+          AsyncState.data(AuthState.signedIn(user(9))),
+        ),
+      undefined,
+      false,
+    ],
+  ])(
+    'after %s before the client came, puts back %j (reloaded: %s)',
+    async (_, meanwhile, ids, reloaded) => {
+      const { store } = await savedForUser9();
+      const { cache, fill } = laterSetup(store);
+      await cache.restore(9);
+      meanwhile(cache);
+      await settle();
+
+      const client = fill();
+      const list = client.getQueryData<SubmissionModel[]>(SUBMISSIONS);
+      expect(list?.map((s) => s.id)).toEqual(ids);
+      if (ids) expect(client.getQueryState(SUBMISSIONS)?.isInvalidated).toBe(reloaded);
+    },
+  );
 });
 
 describe('the saved form', () => {

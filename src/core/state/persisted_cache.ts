@@ -151,6 +151,16 @@ function isPlainJson(value: unknown): boolean {
   return Object.values(value).every((v) => v === undefined || isPlainJson(v));
 }
 
+/**
+ * Whether a save is one to keep: this version's, at most seven days old, with its list of
+ * queries (throws when it does not read at all).
+ */
+function isKept(saved: JsonMap, now: number): boolean {
+  readList(saved, 'queries');
+  const timestamp = readNum(saved, 'timestamp');
+  return readString(saved, 'buster') === BUSTER && now - timestamp <= MAX_ENTRY_AGE_MS;
+}
+
 /** Data that cannot be saved faithfully: the source is then not saved. */
 class UnsavableData extends Error {}
 
@@ -171,8 +181,14 @@ function readData(json: JsonValue | undefined, source: SavedSource): unknown {
   return Array.isArray(json) ? json.map((record) => codec.fromJson(record)) : codec.fromJson(json);
 }
 
+/** A query client that comes later: the start's scope builds none until the workspace draws. */
+export interface LaterQueryClient {
+  whenFilled(listener: (client: QueryClient) => void): () => void;
+}
+
 export interface PersistedCacheOptions {
-  readonly queryClient: QueryClient;
+  /** The client the lists go back into; a later one gets them once it is there. */
+  readonly queryClient: QueryClient | LaterQueryClient;
   readonly sources: readonly SavedSource[];
   readonly store?: CacheStore;
   readonly now?: () => number;
@@ -186,7 +202,15 @@ export interface PersistedCacheOptions {
  * a key of that user's own; a saved entry older than seven days is not restored.
  */
 export class PersistedCache {
-  private readonly queryClient: QueryClient;
+  private client: QueryClient | undefined;
+  // The save read at the start, while there is no client yet to put it back into; and whether
+  // the socket came up meanwhile (what is put back then may be old and is reloaded).
+  private pending: JsonMap | undefined;
+  private connectedWhilePending = false;
+  // Whether saving waits for the client (a user is signed in, the client is not there yet).
+  private awaitingClient = false;
+  // Whether the user's lists are to be put back when saving begins (a start, not a sign-in).
+  private restoring = false;
   private readonly sources: readonly SavedSource[];
   private readonly store: CacheStore;
   private readonly now: () => number;
@@ -211,7 +235,9 @@ export class PersistedCache {
   private generation = 0;
 
   constructor(options: PersistedCacheOptions) {
-    this.queryClient = options.queryClient;
+    const client = options.queryClient;
+    if ('whenFilled' in client) client.whenFilled((c) => this.clientCame(c));
+    else this.client = client;
     this.sources = options.sources;
     this.store = options.store ?? AsyncStorage;
     this.now = options.now ?? Date.now;
@@ -230,26 +256,40 @@ export class PersistedCache {
   restore(userId: number): Promise<void> {
     return this.enqueue(async () => {
       await this.dropOthers(userId);
+      let saved: JsonMap | undefined;
       try {
         const text = await this.readSave(userId);
-        if (text && !this.putBack(parseJsonMap(text))) await this.removeSave(userId);
+        saved = text ? parseJsonMap(text) : undefined;
+        if (saved && !isKept(saved, this.now())) {
+          saved = undefined;
+          await this.removeSave(userId);
+        }
       } catch {
         // An unreadable save is removed; the app starts empty.
+        saved = undefined;
         await this.removeSave(userId).catch(() => undefined);
       }
-      this.restoredKeys = this.queryClient
-        .getQueryCache()
-        .getAll()
-        .filter((q) => this.isSaved(q.queryKey) && q.state.data !== undefined)
-        .map((q) => q.queryKey);
+      this.pending = saved;
+      this.connectedWhilePending = false;
+      this.restoring = true;
       this.startSaving(userId);
     });
+  }
+
+  /**
+   * A sign-in's reset of the workspace: what the start read and has not put back yet is
+   * dropped with the rest, as restored lists in the cache are.
+   */
+  discardRestored(): void {
+    this.pending = undefined;
   }
 
   /** A fresh sign-in: nothing is restored, every earlier save goes, and this user's starts. */
   startFresh(userId: number): Promise<void> {
     return this.enqueue(async () => {
       await this.dropOthers(undefined);
+      this.pending = undefined;
+      this.restoring = false;
       this.startSaving(userId);
     });
   }
@@ -262,6 +302,9 @@ export class PersistedCache {
       this.stopSaving?.();
       this.stopSaving = undefined;
       this.userId = undefined;
+      this.awaitingClient = false;
+      this.pending = undefined;
+      this.restoring = false;
       this.restoredKeys = [];
       await this.dropOthers(undefined);
     });
@@ -285,11 +328,14 @@ export class PersistedCache {
    * server can be reached again after a start without a connection.
    */
   onConnectionState(state: ConnectionState): void {
-    if (state !== 'connected' || this.restoredKeys.length === 0) return;
+    if (state !== 'connected') return;
+    if (this.pending) this.connectedWhilePending = true;
+    const client = this.client;
+    if (!client || this.restoredKeys.length === 0) return;
     const keys = this.restoredKeys;
     this.restoredKeys = [];
     for (const queryKey of keys) {
-      void this.queryClient.invalidateQueries({ queryKey, exact: true });
+      void client.invalidateQueries({ queryKey, exact: true });
     }
   }
 
@@ -312,11 +358,38 @@ export class PersistedCache {
     return this.sourceOf(key) !== undefined;
   }
 
+  /** The client is there: what the start read goes back into it, and saving begins. */
+  private clientCame(client: QueryClient): void {
+    this.client = client;
+    if (this.awaitingClient && this.userId !== undefined) this.startSaving(this.userId);
+  }
+
+  /**
+   * Saves the user's lists from now on; first, what the start read goes back into the client.
+   * Without a client yet, both wait for it.
+   */
   private startSaving(userId: number): void {
     this.stopSaving?.();
+    this.stopSaving = undefined;
     this.userId = userId;
+    const client = this.client;
+    this.awaitingClient = client === undefined;
+    if (!client) return;
+    const saved = this.pending;
+    this.pending = undefined;
+    if (this.restoring) {
+      this.restoring = false;
+      if (saved) this.putBack(client, saved);
+      this.restoredKeys = client
+        .getQueryCache()
+        .getAll()
+        .filter((q) => this.isSaved(q.queryKey) && q.state.data !== undefined)
+        .map((q) => q.queryKey);
+      if (this.connectedWhilePending) this.onConnectionState('connected');
+    }
+    this.connectedWhilePending = false;
     // Only a change to a saved list counts: fetch states and other keys do not cause a save.
-    const unsubscribe = this.queryClient.getQueryCache().subscribe((event) => {
+    const unsubscribe = client.getQueryCache().subscribe((event) => {
       if (!this.isSaved(event.query.queryKey)) return;
       // Fetch states, observers and invalidation do not change what is saved.
       const changed =
@@ -369,7 +442,7 @@ export class PersistedCache {
    */
   private save(now = false): Promise<void> {
     const userId = this.userId;
-    if (userId === undefined) return this.queue;
+    if (userId === undefined || !this.client) return this.queue;
     this.lastSaveAt = Date.now();
     this.streaming = this.changesSinceSave >= STREAM_CHANGES;
     this.changesSinceSave = 0;
@@ -394,8 +467,7 @@ export class PersistedCache {
    * that changes meanwhile is a new object, saved the next time).
    */
   private async savedText(slices: IdleSlices): Promise<string> {
-    const queries = this.queryClient
-      .getQueryCache()
+    const queries = this.client!.getQueryCache()
       .getAll()
       .filter((q) => q.state.status === 'success')
       .map((q) => ({
@@ -493,15 +565,10 @@ export class PersistedCache {
   }
 
   /**
-   * Puts a save back into the cache; false when it is not one to keep (another version's, or
-   * older than seven days). An entry too old, of a key no longer saved or that no longer reads
-   * is left out alone.
+   * Puts a kept save back into the cache. An entry too old, of a key no longer saved or that
+   * no longer reads is left out alone.
    */
-  private putBack(saved: JsonMap): boolean {
-    const timestamp = readNum(saved, 'timestamp');
-    if (readString(saved, 'buster') !== BUSTER || this.now() - timestamp > MAX_ENTRY_AGE_MS) {
-      return false;
-    }
+  private putBack(client: QueryClient, saved: JsonMap): void {
     const oldest = this.now() - MAX_ENTRY_AGE_MS;
     for (const entry of readList(saved, 'queries')) {
       try {
@@ -510,13 +577,12 @@ export class PersistedCache {
         const updatedAt = readInt(map, 'updatedAt');
         const source = Array.isArray(key) ? this.sourceOf(key) : undefined;
         if (!source || !Array.isArray(key) || !(updatedAt >= oldest)) continue;
-        if (this.queryClient.getQueryData(key) !== undefined) continue;
-        this.queryClient.setQueryData(key, readData(map.data, source), { updatedAt });
+        if (client.getQueryData(key) !== undefined) continue;
+        client.setQueryData(key, readData(map.data, source), { updatedAt });
       } catch {
         // An entry written by another version is dropped alone.
       }
     }
-    return true;
   }
 
   private async dropOthers(keep: number | undefined): Promise<void> {
@@ -545,9 +611,11 @@ export function followScope(
   scope: {
     readonly auth: { readonly store: StoreApi<AsyncState<AuthState>> };
     readonly eventBus: EventBus;
+    onWorkspaceReset?(listener: () => void): () => void;
   },
 ): () => void {
   const stopAuth = scope.auth.store.subscribe((next, prev) => cache.onAuthState(next, prev));
+  const stopReset = scope.onWorkspaceReset?.(() => cache.discardRestored());
   const stopSocket = scope.eventBus.onConnectionState((s) => cache.onConnectionState(s));
   // A phone may stop an app in the background without a word, and a page may be left or
   // reloaded at any moment: a waiting save is written then. The browser's store is written in
@@ -556,6 +624,7 @@ export function followScope(
   const stopFlushing = Platform.OS === 'web' ? onPageHidden(flush) : onAppBackground(flush);
   return () => {
     stopAuth();
+    stopReset?.();
     stopSocket();
     stopFlushing?.();
   };

@@ -1,6 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 
-import { AppScope } from '@/core/state/app_scope';
+import { AppScope, createQueryClient } from '@/core/state/app_scope';
+import { Scope } from '@/core/state/scope';
 import {
   type LiveNotifier,
   type NotifierContext,
@@ -90,6 +91,51 @@ describe('workspace sources from the table', () => {
     await settle();
     expect(loads).toEqual(['live']);
     stop.forEach((s) => s());
+  });
+});
+
+// The app's start builds no query client; the workspace's first screen does, maybe after the
+// socket came up.
+describe('a query client that comes after the socket', () => {
+  let scope: Scope | undefined;
+  afterEach(() => scope?.dispose());
+
+  it.each<[string, (s: Scope) => void, string[]]>([
+    ['after a first connection, a later one is a reconnection', () => undefined, ['live']],
+    ['a sign-in meanwhile makes the next connection a first one', (s) => s.resetWorkspace(), []],
+  ])('%s', async (_, meanwhile, reloaded) => {
+    scope = new Scope({
+      sources: [
+        {
+          key: ['live'],
+          events: () => ({ cancel() {} }),
+          reloadAfterReconnect: true,
+          savedOffline: false,
+        },
+      ],
+    });
+    const bus = scope.eventBus;
+    bus.updateConnectionState('connected');
+    await settle();
+    meanwhile(scope);
+
+    const client = scope.queryClients.fill(createQueryClient);
+    const loads: string[] = [];
+    const queryFn = async () => {
+      loads.push('live');
+      return 'live';
+    };
+    await client.fetchQuery({ queryKey: ['live', 'list'], queryFn });
+    const stop = new QueryObserver(client, { queryKey: ['live', 'list'], queryFn }).subscribe(
+      () => undefined,
+    );
+    loads.length = 0;
+    bus.updateConnectionState('reconnecting');
+    bus.updateConnectionState('connected');
+    await settle();
+    await settle();
+    expect(loads).toEqual(reloaded);
+    stop();
   });
 });
 

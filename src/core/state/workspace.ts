@@ -90,13 +90,16 @@ export class LiveQueryBinding {
   private readonly unsubscribeCache: () => void;
   private readonly unsubscribeTable: () => void;
   private readonly table: WorkspaceSourceTable;
-  private connectedBefore = false;
+  private connectedBefore: boolean;
 
   constructor(
     private readonly queryClient: QueryClient,
     private readonly eventBus: EventBus,
     sources: readonly WorkspaceSource[] | WorkspaceSourceTable,
+    // A binding built after the socket first came up: its next connection is a reconnection.
+    { connectedBefore = false }: { connectedBefore?: boolean } = {},
   ) {
+    this.connectedBefore = connectedBefore;
     this.table =
       sources instanceof WorkspaceSourceTable ? sources : new WorkspaceSourceTable(sources);
     this.unsubscribeCache = queryClient.getQueryCache().subscribe((event) => {

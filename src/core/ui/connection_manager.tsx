@@ -1,13 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, type ReactNode, useContext, useEffect } from 'react';
+import { type ReactNode, useContext, useEffect } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AuthState } from '@/core/auth/auth_provider';
 import { reportUncaught } from '@/core/domain/events/report_uncaught';
-import { useAppScope, useConnectionState, useWebSocket } from '@/core/state/hooks';
+import { useAppScope, useConnectionState, useWebSocket } from '@/core/state/scope_hooks';
 import type { AsyncState } from '@/core/domain/async_state';
 import { OutfitFont } from '@/core/theme/app_theme';
+import { FirstIcon } from '@/core/ui/first_icon';
+import type { FIRST_ICON_PATHS } from '@/core/ui/first_icon_paths';
 import { serverReachability } from '@/core/services/reachability';
 import { ServerReturnWatch } from '@/core/services/server_return';
 import type { WebSocketService } from '@/core/services/websocket_service';
@@ -93,7 +94,7 @@ export function WebSocketConnectionManager({ children }: { children: ReactNode }
   return <>{children}</>;
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = keyof (typeof FIRST_ICON_PATHS)['MaterialIcons']['paths'];
 
 // Darker shades of grey, blue and orange, so that the white text stays readable on them.
 const GREY = '#616161';
@@ -146,7 +147,7 @@ export function _Banner({ message, color, icon, onRetry, topInset = 0 }: BannerP
       style={[styles.strip, { backgroundColor: color, paddingTop: topInset + 4 }]}
       accessibilityLiveRegion="polite"
     >
-      <MaterialIcons name={icon} size={16} color="white" />
+      <FirstIcon set="MaterialIcons" name={icon} size={16} color="white" />
       <Text style={styles.message}>{message}</Text>
       {onRetry && (
         <Text

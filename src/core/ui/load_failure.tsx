@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/errors';
+import { FirstIcon } from '@/core/ui/first_icon';
 import { useAppTheme } from '@/core/theme/app_theme';
 
 export interface LoadFailureProps {
@@ -32,7 +32,7 @@ export function LoadFailure({ error, onRetry }: LoadFailureProps) {
           pressed && { backgroundColor: theme.colors.surfaceVariant },
         ]}
       >
-        <MaterialCommunityIcons name="refresh" size={18} color={foreground} />
+        <FirstIcon set="MaterialCommunityIcons" name="refresh" size={18} color={foreground} />
         <Text style={[theme.fonts.labelLarge, styles.label, { color: foreground }]}>Retry</Text>
       </Pressable>
     </View>

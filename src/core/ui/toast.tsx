@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,8 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { StatusColors, useAppTheme } from '@/core/theme/app_theme';
+import { FirstIcon } from '@/core/ui/first_icon';
+import type { FIRST_ICON_PATHS } from '@/core/ui/first_icon_paths';
 
 export type ToastKind = 'success' | 'error' | 'info';
 
@@ -71,11 +72,12 @@ export function setToastBottomInset(height: number): void {
   reserveToastSpace('bar', height);
 }
 
-const ICONS: Record<ToastKind, keyof typeof MaterialCommunityIcons.glyphMap> = {
-  success: 'check-circle',
-  error: 'alert-circle',
-  info: 'information',
-};
+const ICONS: Record<ToastKind, keyof (typeof FIRST_ICON_PATHS)['MaterialCommunityIcons']['paths']> =
+  {
+    success: 'check-circle',
+    error: 'alert-circle',
+    info: 'information',
+  };
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -151,7 +153,12 @@ export function ToastHost() {
           accessibilityHint="Dismisses the message"
           style={styles.row}
         >
-          <MaterialCommunityIcons name={ICONS[shown.kind]} size={20} color={foreground} />
+          <FirstIcon
+            set="MaterialCommunityIcons"
+            name={ICONS[shown.kind]}
+            size={20}
+            color={foreground}
+          />
           <Text style={[styles.message, { color: foreground }]}>{shown.message}</Text>
         </Pressable>
       </Animated.View>

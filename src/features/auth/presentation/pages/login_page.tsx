@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,10 +15,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OutfitFont, useAppTheme } from '@/core/theme/app_theme';
 import { decorative } from '@/core/ui/decorative';
+import { FirstIcon } from '@/core/ui/first_icon';
 import { useKeyboardShift } from '@/core/ui/keyboard';
 import { reserveToastSpace, showToast } from '@/core/ui/toast';
 import { useLogin } from '@/core/auth/hooks';
-import { useAuthNotifier } from '@/core/state/hooks';
+import { useAuthNotifier } from '@/core/state/scope_hooks';
 import { FieldMessage, FlatField } from '@/features/auth/presentation/widgets/flat_field';
 
 const BACKGROUND = require('../../../../../assets/images/register_bg.png');
@@ -209,7 +209,8 @@ export function LoginPage() {
                       {busy ? (
                         <ActivityIndicator size="small" color={button.foreground} />
                       ) : (
-                        <MaterialCommunityIcons
+                        <FirstIcon
+                          set="MaterialCommunityIcons"
                           name="arrow-right"
                           size={26}
                           color={button.foreground}

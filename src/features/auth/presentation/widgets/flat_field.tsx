@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, forwardRef, useEffect, useState } from 'react';
+import { forwardRef, useEffect, useState } from 'react';
 import {
   Animated,
   Platform,
@@ -14,6 +13,8 @@ import {
 
 import { OutfitFont, useAppTheme } from '@/core/theme/app_theme';
 import { decorative } from '@/core/ui/decorative';
+import { FirstIcon } from '@/core/ui/first_icon';
+import type { FIRST_ICON_PATHS } from '@/core/ui/first_icon_paths';
 import { usePaintedOnce } from '@/core/ui/first_paint';
 
 const HEIGHT = 56;
@@ -38,7 +39,7 @@ export interface FlatFieldProps extends Omit<TextInputProps, 'style'> {
   labelColor: string;
   /** A button at the end of the field, such as the password's eye. */
   endIcon?: {
-    icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+    icon: keyof (typeof FIRST_ICON_PATHS)['MaterialCommunityIcons']['paths'];
     label: string;
     onPress: () => void;
   };
@@ -140,7 +141,12 @@ export const FlatField = forwardRef<TextInput, FlatFieldProps>(function FlatFiel
           ]}
         >
           {iconShown ? (
-            <MaterialCommunityIcons name={endIcon.icon} size={24} color={labelColor} />
+            <FirstIcon
+              set="MaterialCommunityIcons"
+              name={endIcon.icon}
+              size={24}
+              color={labelColor}
+            />
           ) : null}
         </Pressable>
       ) : null}

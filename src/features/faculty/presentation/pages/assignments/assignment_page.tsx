@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
-import {
-  DatePickerModal,
-  en,
-  registerTranslation,
-  TimePickerModal,
-} from 'react-native-paper-dates';
 
 import { ApiConstants } from '@/core/constants/api_constants';
 import { errorText } from '@/core/errors';
 import { dateTimeText, usesTwentyFourHourClock } from '@/core/format/date_text';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { BackArrow } from '@/core/ui/back_arrow';
+import {
+  DatePickerModal,
+  en,
+  registerTranslation,
+  TimePickerModal,
+} from '@/core/ui/lazy_date_pickers';
 import { BusyButton } from '@/core/ui/busy_button';
 import { LoadingView } from '@/core/ui/empty_view';
 import { ErrorView } from '@/core/ui/error_view';
