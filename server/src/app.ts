@@ -111,7 +111,11 @@ export async function buildApp(
   );
   const realtime = new Realtime(db);
   realtime.startSessionSweep(settings.sessionSweepMs ?? 15_000);
-  const limiter = new LoginLimiter(settings.loginRateLimit, settings.loginRateWindowSeconds * 1000);
+  const limiter = new LoginLimiter(
+    db,
+    settings.loginRateLimit,
+    settings.loginRateWindowSeconds * 1000,
+  );
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,

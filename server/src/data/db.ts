@@ -870,6 +870,16 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE assignments ADD COLUMN closed_at TEXT;
   `,
+  // State that every node of one service must see alike: the password attempts counted per key
+  // in fixed windows (ms epoch times).
+  `
+  CREATE TABLE IF NOT EXISTS login_attempts (
+    key TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    resets_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS login_attempts_resets ON login_attempts(resets_at);
+  `,
 ];
 
 /** Where the store lives: a database URL selects PostgreSQL, else the SQLite file in the data folder. */
@@ -964,7 +974,17 @@ async function migratePostgres(db: Db): Promise<void> {
  * Schema steps for PostgreSQL after its baseline, one per SQLite step after the baseline's
  * version, in the same order.
  */
-const POSTGRES_STEPS: readonly string[] = [];
+const POSTGRES_STEPS: readonly string[] = [
+  // State that every node of one service must see alike.
+  `
+  CREATE TABLE login_attempts (
+    key TEXT COLLATE "C" PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    resets_at BIGINT NOT NULL
+  );
+  CREATE INDEX login_attempts_resets ON login_attempts(resets_at);
+  `,
+];
 
 export function nowIso(): string {
   return new Date().toISOString();

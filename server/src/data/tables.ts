@@ -203,6 +203,13 @@ export interface BoardPositionsTable {
   updated_at: string;
 }
 
+export interface LoginAttemptsTable {
+  key: string;
+  attempts: number;
+  /** When the key's window ends, ms since 1970. */
+  resets_at: number;
+}
+
 export interface SubmissionFingerprintsTable {
   submission_id: number;
   sketch: Buffer;
@@ -300,4 +307,5 @@ export interface Tables {
   idempotency_keys: IdempotencyKeysTable;
   list_generations: ListGenerationsTable;
   schema_version: SchemaVersionTable;
+  login_attempts: LoginAttemptsTable;
 }

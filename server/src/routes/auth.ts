@@ -103,14 +103,14 @@ async function login({ db, tokens, limiter, accessTtlSeconds }: AuthDeps, reques
   const body = parseWith(loginBody, request.body);
   const keys = limiter.loginKeys(body.email, request.ip);
   // Counted before the hash is checked: parallel guesses meet the limit as they arrive.
-  const wait = limiter.begin(keys);
+  const wait = await limiter.begin(keys);
   if (wait > 0) throw tooManyAttempts('Too many login attempts. Try again later.', wait);
   const user = await findUserByEmail(db, body.email);
   const ok = user
     ? await verifyPassword(body.password, user.password_hash)
     : await verifyAgainstDummy(body.password);
   if (!user || !ok || user.is_active !== 1) throw invalidLogin();
-  limiter.succeeded(keys);
+  await limiter.succeeded(keys);
   const pair = await tokens.startSession(user.id);
   return {
     ...pairJson(pair, accessTtlSeconds),
@@ -151,12 +151,12 @@ async function changePassword(
   const body = parseWith(changePasswordBody, request.body);
   // A stolen access token must not become a way to guess the current password.
   const keys = [{ key: `change-password:${user.id}`, limit: limiter.limit }];
-  const wait = limiter.begin(keys);
+  const wait = await limiter.begin(keys);
   if (wait > 0) throw tooManyAttempts('Too many password attempts. Try again later.', wait);
   if (!(await verifyPassword(body.current_password, user.password_hash))) {
     throw new HttpError(400, 'Current password is incorrect');
   }
-  limiter.succeeded(keys);
+  await limiter.succeeded(keys);
   if (body.new_password === body.current_password) {
     throw new HttpError(400, 'New password must differ from the current password');
   }
