@@ -5,7 +5,7 @@ import type { BuildOptions } from '../src/app.js';
 import { closeDatabase, one, run } from '../src/data/db.js';
 import type { Settings } from '../src/settings.js';
 import type { TestServer } from './helpers.js';
-import { call, PASSWORD, startServer } from './helpers.js';
+import { call, login, PASSWORD, startServer } from './helpers.js';
 
 const STUDENT = 'student@velmora.test';
 const WRONG = 'wrong-guess';
@@ -92,5 +92,53 @@ describe('login attempts across nodes', () => {
       await closeDatabase(db);
       await server.close();
     }
+  });
+});
+
+const refresh = (server: TestServer, token: string) =>
+  call(server, 'POST', '/api/v1/auth/refresh', { body: { refresh_token: token } });
+
+describe('the refresh grace period across nodes', () => {
+  const cases = [
+    { name: 'a repeat on the other node after the first answer', parallel: false },
+    { name: 'a burst spread over both nodes at once', parallel: true },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: every caller gets the one new pair, which works on both`, async () => {
+      await withTwoNodes({ refreshGraceSeconds: 10 }, async (a, b) => {
+        const session = await login(a, STUDENT);
+        const nodes = [a, b, b, a, b, a];
+        const answers = c.parallel
+          ? await Promise.all(nodes.map((node) => refresh(node, session.refreshToken)))
+          : [await refresh(a, session.refreshToken), await refresh(b, session.refreshToken)];
+        assert.deepEqual(
+          answers.map((x) => x.status),
+          answers.map(() => 200),
+        );
+        const pairs = new Set(answers.map((x) => `${x.json.access_token} ${x.json.refresh_token}`));
+        assert.equal(pairs.size, 1, 'one pair for all');
+        const { access_token, refresh_token } = answers[0].json;
+        for (const node of [a, b]) {
+          const me = await call(node, 'GET', '/api/v1/auth/me', { token: String(access_token) });
+          assert.equal(me.status, 200);
+        }
+        assert.equal((await refresh(b, String(refresh_token))).status, 200, 'it rotates on');
+      });
+    });
+  }
+
+  test('after the grace period a repeat on the other node revokes the session', async () => {
+    await withTwoNodes({ refreshGraceSeconds: 1 }, async (a, b) => {
+      const session = await login(a, STUDENT);
+      const first = await refresh(a, session.refreshToken);
+      assert.equal(first.status, 200);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      assert.equal((await refresh(b, session.refreshToken)).status, 401);
+      assert.equal((await refresh(a, String(first.json.refresh_token))).status, 401);
+      const me = await call(a, 'GET', '/api/v1/auth/me', {
+        token: String(first.json.access_token),
+      });
+      assert.equal(me.status, 401);
+    });
   });
 });

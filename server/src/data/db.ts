@@ -871,7 +871,8 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE assignments ADD COLUMN closed_at TEXT;
   `,
   // State that every node of one service must see alike: the password attempts counted per key
-  // in fixed windows (ms epoch times).
+  // in fixed windows (ms epoch times); on a used refresh token, the pair it was spent on, sealed
+  // with a key only that token and the signing key give, for a repeat within the grace period.
   `
   CREATE TABLE IF NOT EXISTS login_attempts (
     key TEXT PRIMARY KEY,
@@ -879,6 +880,7 @@ const MIGRATIONS: readonly string[] = [
     resets_at INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS login_attempts_resets ON login_attempts(resets_at);
+  ALTER TABLE refresh_tokens ADD COLUMN grace_pair TEXT;
   `,
 ];
 
@@ -983,6 +985,7 @@ const POSTGRES_STEPS: readonly string[] = [
     resets_at BIGINT NOT NULL
   );
   CREATE INDEX login_attempts_resets ON login_attempts(resets_at);
+  ALTER TABLE refresh_tokens ADD COLUMN grace_pair TEXT COLLATE "C";
   `,
 ];
 

@@ -42,6 +42,8 @@ export interface RefreshTokensTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The pair a used token was spent on, sealed; answered again within the grace period. */
+  grace_pair: string | null;
 }
 
 export interface EmailOutboxTable {
