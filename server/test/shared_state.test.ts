@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import type { BuildOptions } from '../src/app.js';
+import { saveBoardRank } from '../src/data/boards.js';
 import { closeDatabase, one, run } from '../src/data/db.js';
+import type { BoardEntry } from '../src/domain/leaderboard.js';
+import { syncPositions } from '../src/domain/leaderboard.js';
 import type { Settings } from '../src/settings.js';
 import type { TestServer } from './helpers.js';
 import { call, login, PASSWORD, startServer } from './helpers.js';
@@ -140,5 +143,33 @@ describe('the refresh grace period across nodes', () => {
       });
       assert.equal(me.status, 401);
     });
+  });
+});
+
+describe('rank history across nodes', () => {
+  test('a node that read the old rank before another recorded the change keeps the arrow', async () => {
+    const server = await startServer();
+    const [first, second] = [await server.openStore(), await server.openStore()];
+    try {
+      const student = await one<{ id: number }>(first, 'SELECT id FROM users WHERE email = ?', [
+        STUDENT,
+      ]);
+      const entry = (rank: number) => ({ userId: student!.id, rank }) as BoardEntry;
+      await syncPositions(first, 'lab:weekly', [entry(3)]);
+      // Both nodes saw rank 3 and now compute rank 1: each records the change as it saw it.
+      assert.deepEqual(
+        [...(await syncPositions(first, 'lab:weekly', [entry(1)]))],
+        [[student!.id, 3]],
+      );
+      await saveBoardRank(second, 'lab:weekly', student!.id, 1, new Date().toISOString());
+      assert.deepEqual(
+        [...(await syncPositions(second, 'lab:weekly', [entry(1)]))],
+        [[student!.id, 3]],
+      );
+    } finally {
+      await closeDatabase(first);
+      await closeDatabase(second);
+      await server.close();
+    }
   });
 });
