@@ -3,11 +3,13 @@
 // Chromium page at phone size with CPU throttling and frame recording.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { ROOT } from './web_build.mjs';
 
@@ -56,10 +58,25 @@ export async function startBenchServer({
     },
     stdio: ['ignore', stdout, 'inherit'],
   });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let gone = false;
+  void exited.then(() => (gone = true));
   await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), timeoutMs);
-    // With logging silenced the server says nothing: poll until it answers.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('server did not start'));
+    }, timeoutMs);
+    // With logging silenced the server says nothing: poll until it answers (or has ended).
     const poll = () => {
+      if (gone) {
+        clearTimeout(timer);
+        reject(
+          new Error(
+            `the server ended (exit ${child.exitCode ?? child.signalCode}) before it answered`,
+          ),
+        );
+        return;
+      }
       const req = http.get({ host: '127.0.0.1', port, path: '/api/v1/auth/me' }, (res) => {
         res.resume();
         clearTimeout(timer);
@@ -69,7 +86,6 @@ export async function startBenchServer({
     };
     poll();
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
   return {
     port,
     dataDir,
@@ -80,6 +96,37 @@ export async function startBenchServer({
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * `count` development servers of `root` over one database, as nodes of one service: the first
+ * migrates and seeds it, the others start after it without a seed. They share the data folder
+ * (the embedded store in it, unless `env` names a database by VELMORA_DATABASE_URL) and one
+ * token signing key. Resolves with their ports once each answers.
+ */
+export async function startBenchNodes({ count = 1, env = {}, ...options } = {}) {
+  const shared = { VELMORA_SIGNING_KEY: randomBytes(32).toString('hex'), ...env };
+  const first = await startBenchServer({ ...options, env: shared });
+  const started = await Promise.allSettled(
+    Array.from({ length: count - 1 }, () =>
+      startBenchServer({
+        ...options,
+        dataDir: first.dataDir,
+        env: { ...shared, VELMORA_SEED: 'none' },
+      }),
+    ),
+  );
+  const rest = started.filter((s) => s.status === 'fulfilled').map((s) => s.value);
+  const stop = async () => {
+    await Promise.all(rest.map((node) => node.stop({ keepData: true })));
+    await first.stop();
+  };
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  return { ports: [first.port, ...rest.map((node) => node.port)], dataDir: first.dataDir, stop };
 }
 
 /**
@@ -124,9 +171,18 @@ export function request(
  * `clients` keep-alive loops sending `target` (as `request` takes it) until `maxRequests` were
  * sent or `seconds` have passed: how many were sent and failed (not 200), requests per second,
  * the body bytes received in all, and the latencies in milliseconds, sorted. Bodies are counted,
- * not kept.
+ * not kept. Given a list of ports (nodes of one service), client k sends to port k modulo their
+ * number, as a round-robin balancer spreads connections. With `threads` > 1 the clients are
+ * shared out over that many worker threads, for loads that one thread could not send.
  */
-export async function keepAliveLoad(port, target, { clients, seconds, maxRequests }) {
+export async function keepAliveLoad(
+  ports,
+  target,
+  { clients, seconds, maxRequests, threads = 1, firstClient = 0 },
+) {
+  const spreadOver = Array.isArray(ports) ? ports : [ports];
+  if (threads > 1 && clients > 1)
+    return threadedLoad(spreadOver, target, { clients, seconds, maxRequests, threads });
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const latencies = [];
   let started = 0;
@@ -134,7 +190,8 @@ export async function keepAliveLoad(port, target, { clients, seconds, maxRequest
   let bytes = 0;
   const deadline = Date.now() + seconds * 1000;
   const t0 = process.hrtime.bigint();
-  const client = async () => {
+  const client = async (_, k) => {
+    const port = spreadOver[(firstClient + k) % spreadOver.length];
     while (started < maxRequests && Date.now() < deadline) {
       started += 1;
       const at = process.hrtime.bigint();
@@ -149,6 +206,44 @@ export async function keepAliveLoad(port, target, { clients, seconds, maxRequest
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return { done: started, failed, rps: started / elapsed, bytes, latencies };
+}
+
+/** `keepAliveLoad` over `threads` worker threads: their counts added, their latencies merged. */
+async function threadedLoad(ports, target, { clients, seconds, maxRequests, threads }) {
+  const count = Math.min(threads, clients);
+  const shares = Array.from({ length: count }, (_, t) => {
+    const from = Math.floor((t * clients) / count);
+    const to = Math.floor(((t + 1) * clients) / count);
+    return { firstClient: from, clients: to - from };
+  });
+  const parts = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(new URL('./bench_load_worker.mjs', import.meta.url), {
+            workerData: {
+              ports,
+              target,
+              options: {
+                ...share,
+                seconds,
+                maxRequests: Math.ceil((maxRequests * share.clients) / clients),
+              },
+            },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const sum = (key) => parts.reduce((total, part) => total + part[key], 0);
+  return {
+    done: sum('done'),
+    failed: sum('failed'),
+    rps: sum('rps'),
+    bytes: sum('bytes'),
+    latencies: parts.flatMap((part) => part.latencies).sort((a, b) => a - b),
+  };
 }
 
 /** The value at quantile `q` (0..1) of an ascending list. */

@@ -13,6 +13,21 @@ import { sharedPostgres } from './postgres.js';
 
 export const PASSWORD = 'test-demo-pass';
 
+/** What every test server runs with, besides its own data folder (in-process and as processes). */
+export const TEST_SETTINGS = {
+  demoPassword: PASSWORD,
+  accessTtlSeconds: 900,
+  refreshTtlSeconds: 3600,
+  uploadLimitBytes: 10 * 1024 * 1024,
+  evalDelayMs: 5,
+  devEndpoints: true,
+  loginRateLimit: 1000,
+  loginRateWindowSeconds: 300,
+  // No grace unless a test asks for it: a reused refresh token is refused at once.
+  refreshGraceSeconds: 0,
+  logLevel: 'silent',
+} satisfies Partial<Settings>;
+
 export interface TestServer {
   app: FastifyInstance;
   url: string;
@@ -48,18 +63,8 @@ export async function startServer(
       host: '127.0.0.1',
       dataDir,
       databaseUrl,
-      demoPassword: PASSWORD,
-      accessTtlSeconds: 900,
-      refreshTtlSeconds: 3600,
-      uploadLimitBytes: 10 * 1024 * 1024,
-      evalDelayMs: 5,
-      devEndpoints: true,
       webDir: path.join(dataDir, 'no-web-export'),
-      loginRateLimit: 1000,
-      loginRateWindowSeconds: 300,
-      // No grace unless a test asks for it: a reused refresh token is refused at once.
-      refreshGraceSeconds: 0,
-      logLevel: 'silent',
+      ...TEST_SETTINGS,
       ...overrides,
     },
     options,
@@ -88,7 +93,7 @@ export interface Answer {
 
 /** One request; `body` objects are sent as JSON, strings as they are. */
 export async function call(
-  server: TestServer,
+  server: Pick<TestServer, 'url'>,
   method: string,
   route: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
@@ -124,7 +129,7 @@ export interface Session {
 }
 
 export async function login(
-  server: TestServer,
+  server: Pick<TestServer, 'url'>,
   email: string,
   password = PASSWORD,
 ): Promise<Session> {
@@ -161,12 +166,15 @@ export interface TestSocket {
   close(): Promise<void>;
 }
 
-export function wsUrl(server: TestServer, token?: string): string {
+export function wsUrl(server: Pick<TestServer, 'url'>, token?: string): string {
   const base = server.url.replace(/^http/, 'ws');
   return token === undefined ? `${base}/ws` : `${base}/ws?token=${encodeURIComponent(token)}`;
 }
 
-export async function openSocket(server: TestServer, token: string): Promise<TestSocket> {
+export async function openSocket(
+  server: Pick<TestServer, 'url'>,
+  token: string,
+): Promise<TestSocket> {
   const socket = new WebSocket(wsUrl(server, token));
   const frames: unknown[] = [];
   const waiters: {

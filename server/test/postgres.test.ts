@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { runScript, until } from './child_script.js';
 import { alive, findPostgres, sharedPostgres, startPostgres } from './postgres.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -14,12 +15,6 @@ const missing = findPostgres()
   : process.env.VELMORA_REQUIRE_POSTGRES === '1'
     ? false
     : "PostgreSQL's binaries are not installed";
-
-async function until(condition: () => boolean, timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  return condition();
-}
 
 test(
   'a private server answers queries over its socket and is gone after stop',
@@ -61,28 +56,13 @@ test(
   'a server whose test process was killed is stopped and its folder removed',
   { skip: missing },
   async () => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--input-type=module',
-        '-e',
-        `import { startPostgres } from ${JSON.stringify(path.join(here, 'postgres.ts'))};
+    const { child, firstLine } = runScript(
+      `import { startPostgres } from ${JSON.stringify(path.join(here, 'postgres.ts'))};
        const server = await startPostgres();
        console.log(server.socketDir);
        setInterval(() => undefined, 1000);`,
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    const dir = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes('\n')) resolve(out.trim());
-      });
-      child.once('exit', (code) => reject(new Error(`the child ended (${code}) before starting`)));
-    });
+    const dir = await firstLine;
     const pid = Number(
       fs.readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
     );

@@ -281,6 +281,23 @@ export async function startPostgres(
   };
 }
 
+/**
+ * How many tables the database at `url` holds outside PostgreSQL's own schemas: none after a
+ * server started on it means the server did not use it.
+ */
+export async function tableCount(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const answer = await client.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')",
+    );
+    return answer.rows[0].n;
+  } finally {
+    await client.end();
+  }
+}
+
 /** A name that needs no quoting rules beyond the double quotes it is given. */
 const DATABASE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 

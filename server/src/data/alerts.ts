@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { many, nowIso, one, run, insert } from './db.js';
+import { firstOf, many, nowIso, run } from './db.js';
 
 export type AlertSeverity = 'low' | 'medium' | 'high';
 
@@ -36,24 +36,24 @@ export async function insertAlert(
   alert: NewAlert,
   createdAt = nowIso(),
 ): Promise<AlertRow> {
-  const insertedId = await insert(
+  const row = await firstOf(
     db,
-    `INSERT INTO alerts (department, alert_type, severity, title, message, reason, student_id, submission_id,
-                           created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      alert.department,
-      alert.alertType,
-      alert.severity,
-      alert.title,
-      alert.message,
-      alert.reason,
-      alert.studentId ?? null,
-      alert.submissionId ?? null,
-      createdAt,
-    ],
+    db
+      .insertInto('alerts')
+      .values({
+        department: alert.department,
+        alert_type: alert.alertType,
+        severity: alert.severity,
+        title: alert.title,
+        message: alert.message,
+        reason: alert.reason,
+        student_id: alert.studentId ?? null,
+        submission_id: alert.submissionId ?? null,
+        created_at: createdAt,
+      })
+      .returningAll(),
   );
-  return (await one(db, 'SELECT * FROM alerts WHERE id = ?', [insertedId])) as AlertRow;
+  return row!;
 }
 
 export async function activeAlerts(db: Db, department: string | null): Promise<AlertRow[]> {

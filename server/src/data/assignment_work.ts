@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { jsonValues, many, one, run } from './db.js';
+import { jsonValues, many, one, run, changesOf } from './db.js';
 import type { AssignmentRow } from './records.js';
 
 /** States in which a score has been set by a reviewer. */
@@ -66,26 +66,19 @@ export async function updateAssignment(
   edit: AssignmentEdit,
   now: string,
 ): Promise<void> {
-  await run(
+  // A field left out (or null, for the ones that cannot be empty) stays as it is.
+  await changesOf(
     db,
-    `UPDATE assignments
-        SET title = COALESCE(@title, title),
-            description = CASE WHEN @setDescription = 1 THEN @description ELSE description END,
-            due_date = COALESCE(@due_date, due_date),
-            max_score = COALESCE(@max_score, max_score),
-            updated_at = @now
-      WHERE id = @id`,
-    [
-      {
-        id,
-        now,
-        title: edit.title ?? null,
-        setDescription: edit.description !== undefined ? 1 : 0,
-        description: edit.description ?? null,
-        due_date: edit.due_date ?? null,
-        max_score: edit.max_score ?? null,
-      },
-    ],
+    db
+      .updateTable('assignments')
+      .set({
+        ...(edit.title != null && { title: edit.title }),
+        ...(edit.description !== undefined && { description: edit.description }),
+        ...(edit.due_date != null && { due_date: edit.due_date }),
+        ...(edit.max_score != null && { max_score: edit.max_score }),
+        updated_at: now,
+      })
+      .where('id', '=', id),
   );
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { many, insert } from './db.js';
+import { firstOf, many } from './db.js';
 import type { AssignmentRow } from './records.js';
 
 /** The department's work, work set for every department, and what the caller set elsewhere. */
@@ -39,32 +39,32 @@ export type NewAssignment = Pick<
 
 /** Stores a new assignment and returns its id. */
 export async function insertAssignment(db: Db, a: NewAssignment, now: string): Promise<number> {
-  const insertedId = await insert(
+  const row = await firstOf(
     db,
-    `INSERT INTO assignments (title, description, instructions, subject, assignment_type, department, batch,
-                              max_score, passing_score, weightage, start_date, due_date, allow_late_submission,
-                              max_attempts, auto_evaluate, plagiarism_check, created_by, created_at, updated_at)
-     VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      a.title,
-      a.description,
-      a.instructions,
-      a.assignment_type,
-      a.department,
-      a.batch,
-      a.max_score,
-      a.passing_score,
-      a.weightage,
-      a.start_date,
-      a.due_date,
-      a.allow_late_submission,
-      a.max_attempts,
-      a.auto_evaluate,
-      a.plagiarism_check,
-      a.created_by,
-      now,
-      now,
-    ],
+    db
+      .insertInto('assignments')
+      .values({
+        title: a.title,
+        description: a.description,
+        instructions: a.instructions,
+        subject: null,
+        assignment_type: a.assignment_type,
+        department: a.department,
+        batch: a.batch,
+        max_score: a.max_score,
+        passing_score: a.passing_score,
+        weightage: a.weightage,
+        start_date: a.start_date,
+        due_date: a.due_date,
+        allow_late_submission: a.allow_late_submission,
+        max_attempts: a.max_attempts,
+        auto_evaluate: a.auto_evaluate,
+        plagiarism_check: a.plagiarism_check,
+        created_by: a.created_by,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id'),
   );
-  return insertedId;
+  return row!.id;
 }

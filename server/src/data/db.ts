@@ -1,8 +1,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import type { DatabaseConnection, Driver, QueryResult, TransactionSettings } from 'kysely';
+import type {
+  Compilable,
+  DatabaseConnection,
+  Driver,
+  QueryResult,
+  TransactionSettings,
+} from 'kysely';
 import {
   CompiledQuery,
   Kysely,
@@ -69,7 +76,7 @@ class SqliteFileConnection implements DatabaseConnection {
  * statements wait instead of joining it).
  */
 class SqliteFileDriver implements Driver {
-  private readonly connection: SqliteFileConnection;
+  readonly connection: SqliteFileConnection;
   private queue: Promise<void> = Promise.resolve();
   private release: (() => void) | undefined;
 
@@ -78,6 +85,11 @@ class SqliteFileDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /** Whether no transaction holds the connection now. */
+  idle(): boolean {
+    return this.release === undefined;
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const previous = this.queue;
@@ -129,16 +141,20 @@ export function sqliteFileOf(db: Db): Database.Database | undefined {
   return sqliteFiles.get(db);
 }
 
+const sqliteDrivers = new WeakMap<object, SqliteFileDriver>();
+
 function sqliteStore(file: Database.Database): Db {
+  const driver = new SqliteFileDriver(file);
   const db = new Kysely<Tables>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new SqliteFileDriver(file),
+      createDriver: () => driver,
       createIntrospector: (k) => new SqliteIntrospector(k),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
   sqliteFiles.set(db, file);
+  sqliteDrivers.set(db, driver);
   return db;
 }
 
@@ -162,9 +178,38 @@ function postgresStore(url: string, poolSize: number): Db {
   // An idle client whose server went away must not take the process down.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({
+      pool: {
+        connect: async () => preparing(await pool.connect()),
+        end: async () => await pool.end(),
+      } as unknown as pg.Pool,
+    }),
   });
   return db;
+}
+
+/**
+ * Has each connection prepare a statement text once and run it by name afterwards: PostgreSQL
+ * then parses and plans the service's few hundred statements once per connection, not per call.
+ */
+const preparedClients = new WeakSet<pg.PoolClient>();
+const statementNames = new Map<string, string>();
+function preparing(client: pg.PoolClient): pg.PoolClient {
+  if (preparedClients.has(client)) return client;
+  preparedClients.add(client);
+  const query = client.query.bind(client) as (config: unknown, values?: unknown) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown[]) => {
+    if (typeof text !== 'string' || !/^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(text)) {
+      return query(text, values);
+    }
+    let name = statementNames.get(text);
+    if (name === undefined) {
+      name = `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      statementNames.set(text, name);
+    }
+    return query({ name, text, values });
+  };
+  return client;
 }
 
 // Statement texts are written with `?` placeholders, or `@name` ones bound from an object; SQLite
@@ -216,6 +261,8 @@ export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 interface OpenTransaction {
   root: Db;
   connection: Db;
+  /** Set once it has committed or rolled back: work it started that runs on later (a timer) uses the store again. */
+  ended: boolean;
 }
 const openTransaction = new AsyncLocalStorage<OpenTransaction>();
 
@@ -225,7 +272,7 @@ const openTransaction = new AsyncLocalStorage<OpenTransaction>();
  */
 export function executorOf(db: Db): Db {
   const open = openTransaction.getStore();
-  return open !== undefined && open.root === db ? open.connection : db;
+  return open !== undefined && open.root === db && !open.ended ? open.connection : db;
 }
 
 function compiled(db: Db, text: string, params: Params): CompiledQuery {
@@ -278,23 +325,69 @@ export function epochMs(db: Db, expression: string): string {
     : `((julianday(${expression}) - 2440587.5) * 86400000.0)`;
 }
 
+async function execute<R>(db: Db, query: CompiledQuery): Promise<QueryResult<R>> {
+  const handle = executorOf(db);
+  if (handle === db) {
+    // While no transaction holds SQLite's one connection, a statement runs at once (better-sqlite3
+    // is synchronous, so nothing can come between) instead of queueing through the driver.
+    const driver = sqliteDrivers.get(db);
+    if (driver?.idle()) return driver.connection.executeQuery<R>(query);
+    // A statement of its own is its own transaction: one PostgreSQL chose to end is run again.
+    return retried(() => handle.executeQuery<R>(query));
+  }
+  return handle.executeQuery<R>(query);
+}
+
+// PostgreSQL ends one of two transactions that wait on each other (writers of one department
+// both move its list generations, in either order); the loser's work is undone and can run again.
+const RETRIED_CODES = new Set(['40P01', '40001']);
+const ATTEMPTS = 4;
+
+async function retried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work();
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED_CODES.has(code)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 5 * attempt * Math.random()));
+    }
+  }
+}
+
+/**
+ * Runs a query made with Kysely's typed builder (`db.selectFrom(...)`, `db.insertInto(...)`, ...)
+ * and answers its rows; inside `transaction(db, ...)` it joins the transaction like `one` and `many`.
+ */
+export async function rowsOf<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  return (await execute<R>(db, query.compile())).rows;
+}
+
+/** The first row of a query made with the builder, or undefined. */
+export async function firstOf<R>(db: Db, query: Compilable<R>): Promise<R | undefined> {
+  return (await execute<R>(db, query.compile())).rows[0];
+}
+
+/** Runs a builder's INSERT, UPDATE or DELETE without RETURNING; answers the rows it touched. */
+export async function changesOf(db: Db, query: Compilable<unknown>): Promise<number> {
+  return Number((await execute(db, query.compile())).numAffectedRows ?? 0n);
+}
+
 /** The first row `text` answers, or undefined. */
 export async function one<T>(db: Db, text: string, params: Params = []): Promise<T | undefined> {
-  const result = await executorOf(db).executeQuery<T>(compiled(db, text, params));
+  const result = await execute<T>(db, compiled(db, text, params));
   return result.rows[0];
 }
 
 /** Every row `text` answers. */
 export async function many<T>(db: Db, text: string, params: Params = []): Promise<T[]> {
-  const result = await executorOf(db).executeQuery<T>(compiled(db, text, params));
+  const result = await execute<T>(db, compiled(db, text, params));
   return result.rows;
 }
 
 /** Every row `text` answers, each as its column values in the order the statement names them. */
 export async function manyArrays(db: Db, text: string, params: Params = []): Promise<unknown[][]> {
-  const result = await executorOf(db).executeQuery<unknown>(
-    compiled(db, ARRAY_ROWS + text, params),
-  );
+  const result = await execute<unknown>(db, compiled(db, ARRAY_ROWS + text, params));
   if (dialectOf(db) === 'sqlite') return result.rows as unknown[][];
   return (result.rows as Record<string, unknown>[]).map((row) => Object.values(row));
 }
@@ -306,7 +399,7 @@ export interface RunResult {
 
 /** Runs a statement that answers no rows (`insert` answers a new row's id). */
 export async function run(db: Db, text: string, params: Params = []): Promise<RunResult> {
-  const result = await executorOf(db).executeQuery(compiled(db, text, params));
+  const result = await execute(db, compiled(db, text, params));
   return { changes: Number(result.numAffectedRows ?? 0n) };
 }
 
@@ -343,7 +436,8 @@ export function statement(db: Db, text: string): BoundStatement {
 }
 
 /**
- * Runs `work` as one transaction: all of its writes land, or none. Statements on `db` inside it,
+ * Runs `work` as one transaction: all of its writes land, or none. PostgreSQL may end it to
+ * break a deadlock, and then it runs again: `work` does nothing outside the database. Statements on `db` inside it,
  * however deep, join it; a transaction begun inside another is part of the outer one.
  */
 export async function transaction<T>(
@@ -352,12 +446,23 @@ export async function transaction<T>(
   options: TransactionOptions = {},
 ): Promise<T> {
   const open = openTransaction.getStore();
-  if (open !== undefined && open.root === db) return work();
+  if (open !== undefined && open.root === db && !open.ended) return work();
   let builder = db.transaction();
   // PostgreSQL's default gives each statement its own snapshot; SQLite's transaction is one.
   if (options.snapshot)
     builder = builder.setIsolationLevel('repeatable read').setAccessMode('read only');
-  return builder.execute((connection) => openTransaction.run({ root: db, connection }, work));
+  return retried(async () => {
+    const opened: OpenTransaction[] = [];
+    try {
+      return await builder.execute((connection) => {
+        const entry = { root: db, connection, ended: false };
+        opened.push(entry);
+        return openTransaction.run(entry, work);
+      });
+    } finally {
+      for (const entry of opened) entry.ended = true;
+    }
+  });
 }
 
 export interface TransactionOptions {

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { many, nowIso, one, run, transaction } from './db.js';
+import { many, nowIso, one, run, transaction, changesOf } from './db.js';
 import type { Role } from './users.js';
 
 /** The active users of a department holding one of the roles. */
@@ -44,18 +44,21 @@ export async function listDepartments(db: Db): Promise<DepartmentRow[]> {
 
 /** False when the code is taken. */
 export async function addDepartment(db: Db, code: string, name: string): Promise<boolean> {
-  const result = await run(
+  const added = await changesOf(
     db,
-    'INSERT INTO departments (code, name, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    [code, name, nowIso()],
+    db
+      .insertInto('departments')
+      .values({ code, name, created_at: nowIso() })
+      .onConflict((c) => c.doNothing()),
   );
-  return result.changes === 1;
+  return added === 1;
 }
 
 /** Renames the department as shown; its code, stored on its records, stays. False when unknown. */
 export async function renameDepartment(db: Db, code: string, name: string): Promise<boolean> {
   return (
-    (await run(db, 'UPDATE departments SET name = ? WHERE code = ?', [name, code])).changes === 1
+    (await changesOf(db, db.updateTable('departments').set({ name }).where('code', '=', code))) ===
+    1
   );
 }
 

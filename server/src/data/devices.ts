@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { many, nowIso, run, transaction } from './db.js';
+import { many, nowIso, run, transaction, changesOf } from './db.js';
 
 export interface DeviceRow {
   token: string;
@@ -20,21 +20,36 @@ export async function registerDevice(
   platform: string,
 ): Promise<void> {
   const now = nowIso();
-  await run(
+  await changesOf(
     db,
-    `INSERT INTO devices (token, user_id, session_id, platform, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id,
-                                         platform = excluded.platform, updated_at = excluded.updated_at`,
-    [token, userId, sessionId, platform, now, now],
+    db
+      .insertInto('devices')
+      .values({
+        token,
+        user_id: userId,
+        session_id: sessionId,
+        platform,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((c) =>
+        c.column('token').doUpdateSet((u) => ({
+          user_id: u.ref('excluded.user_id'),
+          session_id: u.ref('excluded.session_id'),
+          platform: u.ref('excluded.platform'),
+          updated_at: u.ref('excluded.updated_at'),
+        })),
+      ),
   );
 }
 
 /** Removes the user's own registration of the token; false when the user holds no such one. */
 export async function removeDevice(db: Db, token: string, userId: number): Promise<boolean> {
   return (
-    (await run(db, 'DELETE FROM devices WHERE token = ? AND user_id = ?', [token, userId]))
-      .changes === 1
+    (await changesOf(
+      db,
+      db.deleteFrom('devices').where('token', '=', token).where('user_id', '=', userId),
+    )) === 1
   );
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { many, nowIso, one, run } from './db.js';
+import { many, nowIso, one, run, firstOf } from './db.js';
 
 /** Above every row id of either store (PostgreSQL's are 32-bit). */
 const MAX_ID = 2_147_483_647;
@@ -42,25 +42,24 @@ export async function insertNotification(
   n: NewNotification,
   createdAt = nowIso(),
 ): Promise<NotificationRow | undefined> {
-  return (await one(
+  return (await firstOf(
     db,
-    `INSERT INTO notifications (user_id, kind, title, body, assignment_id, submission_id, alert_id,
-                                student_id, once_key, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT DO NOTHING
-       RETURNING *`,
-    [
-      n.userId,
-      n.kind,
-      n.title,
-      n.body,
-      n.assignmentId ?? null,
-      n.submissionId ?? null,
-      n.alertId ?? null,
-      n.studentId ?? null,
-      n.onceKey ?? null,
-      createdAt,
-    ],
+    db
+      .insertInto('notifications')
+      .values({
+        user_id: n.userId,
+        kind: n.kind,
+        title: n.title,
+        body: n.body,
+        assignment_id: n.assignmentId ?? null,
+        submission_id: n.submissionId ?? null,
+        alert_id: n.alertId ?? null,
+        student_id: n.studentId ?? null,
+        once_key: n.onceKey ?? null,
+        created_at: createdAt,
+      })
+      .onConflict((c) => c.doNothing())
+      .returningAll(),
   )) as NotificationRow | undefined;
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { many, nowIso, one, run, transaction, insert, serialize } from './db.js';
+import { many, nowIso, one, run, transaction, serialize, changesOf, firstOf } from './db.js';
 
 export const ROLES = ['student', 'faculty', 'hod'] as const;
 export type Role = (typeof ROLES)[number];
@@ -33,6 +33,23 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
   return (await one(db, 'SELECT * FROM users WHERE email = ?', [email.trim()])) as
     UserRow | undefined;
+}
+
+/**
+ * The user, when the sign-in session belongs to them and is not revoked: one read for what
+ * every authenticated request checks.
+ */
+export async function userOfLiveSession(
+  db: Db,
+  userId: number,
+  sessionId: string,
+): Promise<UserRow | undefined> {
+  return await one<UserRow>(
+    db,
+    `SELECT u.* FROM users u JOIN sessions s ON s.id = ? AND s.user_id = u.id AND s.revoked_at IS NULL
+      WHERE u.id = ?`,
+    [sessionId, userId],
+  );
 }
 
 export function rolesOf(user: UserRow): Role[] {
@@ -151,19 +168,19 @@ export async function updateProfile(
       );
       if (taken) return 'enrollment taken' as const;
     }
-    await run(
+    await changesOf(
       db,
-      `UPDATE users SET first_name = ?, last_name = ?, full_name = ?, phone = ?, enrollment_number = ?, updated_at = ?
-        WHERE id = ?`,
-      [
-        fields.first_name,
-        fields.last_name,
-        fields.full_name,
-        fields.phone,
-        fields.enrollment_number,
-        nowIso(),
-        userId,
-      ],
+      db
+        .updateTable('users')
+        .set({
+          first_name: fields.first_name,
+          last_name: fields.last_name,
+          full_name: fields.full_name,
+          phone: fields.phone,
+          enrollment_number: fields.enrollment_number,
+          updated_at: nowIso(),
+        })
+        .where('id', '=', userId),
     );
     return 'updated' as const;
   });
@@ -185,28 +202,29 @@ export interface NewUser {
 /** A new account that must choose its own password at the first sign-in; answers its id. */
 export async function insertUser(db: Db, u: NewUser): Promise<number> {
   const now = nowIso();
-  const insertedId = await insert(
+  const row = await firstOf(
     db,
-    `INSERT INTO users (email, password_hash, first_name, last_name, full_name, username, phone,
-                        enrollment_number, roles, department, batch, must_change_password, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    [
-      u.email,
-      u.passwordHash,
-      u.firstName,
-      u.lastName,
-      u.fullName,
-      u.email.split('@')[0],
-      u.phone,
-      u.registerNumber,
-      JSON.stringify(u.roles),
-      u.department,
-      u.batch,
-      now,
-      now,
-    ],
+    db
+      .insertInto('users')
+      .values({
+        email: u.email,
+        password_hash: u.passwordHash,
+        first_name: u.firstName,
+        last_name: u.lastName,
+        full_name: u.fullName,
+        username: u.email.split('@')[0],
+        phone: u.phone,
+        enrollment_number: u.registerNumber,
+        roles: JSON.stringify(u.roles),
+        department: u.department,
+        batch: u.batch,
+        must_change_password: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id'),
   );
-  return insertedId;
+  return row!.id;
 }
 
 /** A password the user has to replace at the next sign-in. */

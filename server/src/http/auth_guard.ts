@@ -3,7 +3,7 @@ import type { Db } from '../data/db.js';
 import { HttpError } from '../domain/errors.js';
 import type { TokenService } from '../domain/tokens.js';
 import type { Role, UserRow } from '../data/users.js';
-import { findUserById, hasAnyRole, ROLES } from '../data/users.js';
+import { hasAnyRole, ROLES, userOfLiveSession } from '../data/users.js';
 
 export interface AuthContext {
   user: UserRow;
@@ -87,13 +87,8 @@ export function installAuthGuard(app: FastifyInstance, db: Db, tokens: TokenServ
     const token = presentedToken(request, tokenFrom ?? 'header');
     if (!token) throw new HttpError(401, 'Not authenticated', { 'WWW-Authenticate': 'Bearer' });
     const claims = await tokens.verifyAccessToken(token);
-    const user = claims ? await findUserById(db, claims.userId) : undefined;
-    if (
-      !claims ||
-      !user ||
-      user.is_active !== 1 ||
-      !(await tokens.isSessionActive(claims.sessionId, claims.userId))
-    ) {
+    const user = claims ? await userOfLiveSession(db, claims.userId, claims.sessionId) : undefined;
+    if (!claims || !user || user.is_active !== 1) {
       throw new HttpError(401, 'Invalid or expired token', { 'WWW-Authenticate': 'Bearer' });
     }
     if (!hasAnyRole(user, roles))
