@@ -1,28 +1,31 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
-import type { BuildOptions } from '../src/app.js';
 import { saveBoardRank } from '../src/data/boards.js';
 import { closeDatabase, one, run } from '../src/data/db.js';
 import type { BoardEntry } from '../src/domain/leaderboard.js';
 import { syncPositions } from '../src/domain/leaderboard.js';
+import { localBus } from '../src/realtime/bus.js';
+import { MAX_SOCKETS_PER_USER } from '../src/realtime/realtime.js';
 import type { Settings } from '../src/settings.js';
-import type { TestServer } from './helpers.js';
-import { call, login, PASSWORD, startServer } from './helpers.js';
+import type { TestServer, TestSocket } from './helpers.js';
+import { call, login, openSocket, PASSWORD, startServer, TEST_STORE } from './helpers.js';
 
 const STUDENT = 'student@velmora.test';
 const WRONG = 'wrong-guess';
 
 /**
  * Two nodes of one service: two servers on one store, sharing the signing key as nodes must.
- * On PostgreSQL they share one database; on the embedded store, one data folder.
+ * On PostgreSQL they share one database and hear each other through it; on the embedded store
+ * they share one data folder and, standing in for that, one in-process bus.
  */
 async function withTwoNodes(
   overrides: Partial<Settings>,
   work: (a: TestServer, b: TestServer) => Promise<void>,
-  options: BuildOptions = {},
 ): Promise<void> {
   const shared = { signingKey: randomBytes(32).toString('hex'), ...overrides };
+  const bus = TEST_STORE === 'sqlite' ? localBus() : undefined;
+  const options = bus ? { bus } : {};
   const a = await startServer(shared, options);
   let b: TestServer | undefined;
   try {
@@ -34,6 +37,7 @@ async function withTwoNodes(
   } finally {
     await b?.close();
     await a.close();
+    await bus?.close();
   }
 }
 
@@ -169,6 +173,137 @@ describe('rank history across nodes', () => {
     } finally {
       await closeDatabase(first);
       await closeDatabase(second);
+      await server.close();
+    }
+  });
+});
+
+async function until(probe: () => Promise<boolean>, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const closed = (ws: TestSocket) =>
+  new Promise<number>((resolve) => ws.socket.once('close', (code) => resolve(code)));
+
+describe('live events across nodes', () => {
+  test('an event raised on node B reaches the sockets on both nodes, once each', async () => {
+    await withTwoNodes({}, async (a, b) => {
+      const student = await login(a, STUDENT);
+      const onA = await openSocket(a, student.accessToken);
+      const onB = await openSocket(b, student.accessToken);
+      try {
+        const items = await call(b, 'GET', '/api/v1/assignments/my', {
+          token: student.accessToken,
+        });
+        const open = (
+          items.json.assignments as { status: string; assignment: { id: number } }[]
+        ).find((i) => i.status === 'not_started');
+        assert.ok(open, 'the demo student has an assignment to start');
+        const created = await call(b, 'POST', '/api/v1/submissions', {
+          token: student.accessToken,
+          body: { assignment_id: open.assignment.id, content: 'A first draft.' },
+        });
+        assert.equal(created.status, 201);
+        const isDraft = (f: Record<string, unknown>) =>
+          f.type === 'submission.created' &&
+          (f.data as Record<string, unknown>).submission_id === created.json.id;
+        await Promise.all([onA.next(isDraft), onB.next(isDraft)]);
+        // A moment for a second copy, had the node heard its own message back.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        for (const ws of [onA, onB]) {
+          const copies = ws.frames.filter((f) => isDraft(f as Record<string, unknown>));
+          assert.equal(copies.length, 1);
+        }
+      } finally {
+        await Promise.all([onA.close(), onB.close()]);
+      }
+    });
+  });
+
+  test("signing out on one node closes the session's sockets on the other", async () => {
+    await withTwoNodes({}, async (a, b) => {
+      const ended = await login(a, STUDENT);
+      const kept = await login(a, STUDENT);
+      const endedSocket = await openSocket(a, ended.accessToken);
+      const keptSocket = await openSocket(a, kept.accessToken);
+      try {
+        const closing = closed(endedSocket);
+        const out = await call(b, 'POST', '/api/v1/auth/logout', { token: ended.accessToken });
+        assert.equal(out.status, 200);
+        assert.equal(await closing, 1000);
+        keptSocket.socket.send(JSON.stringify({ type: 'ping' }));
+        await keptSocket.next((f) => f.type === 'pong');
+      } finally {
+        await Promise.all([endedSocket.close(), keptSocket.close()]);
+      }
+    });
+  });
+
+  test(`one more socket than ${MAX_SOCKETS_PER_USER} across two nodes closes the oldest, on its own node`, async () => {
+    await withTwoNodes({}, async (a, b) => {
+      const session = await login(a, STUDENT);
+      const sockets: TestSocket[] = [];
+      try {
+        for (let i = 0; i < MAX_SOCKETS_PER_USER; i += 1)
+          sockets.push(await openSocket(i < MAX_SOCKETS_PER_USER / 2 ? a : b, session.accessToken));
+        const oldest = closed(sockets[0]);
+        sockets.push(await openSocket(b, session.accessToken));
+        assert.equal(await oldest, 1008);
+        const open = sockets.filter((s) => s.socket.readyState === s.socket.OPEN);
+        assert.equal(open.length, MAX_SOCKETS_PER_USER);
+        // The next one closes the next oldest, also on node A.
+        const second = closed(sockets[1]);
+        sockets.push(await openSocket(b, session.accessToken));
+        assert.equal(await second, 1008);
+      } finally {
+        await Promise.all(sockets.map((s) => s.close()));
+      }
+    });
+  });
+});
+
+describe('the live socket list', () => {
+  test("a silent node's sockets do not count and are swept; a stopping node takes its own away", async () => {
+    const signingKey = randomBytes(32).toString('hex');
+    const server = await startServer({ signingKey });
+    const db = await server.openStore();
+    try {
+      const student = await login(server, STUDENT);
+      const user = await one<{ id: number }>(db, 'SELECT id FROM users WHERE email = ?', [STUDENT]);
+      const longAgo = Date.now() - 10 * 60_000;
+      await run(db, 'INSERT INTO live_nodes (node, seen_at) VALUES (?, ?)', ['gone', longAgo]);
+      for (let i = 0; i < MAX_SOCKETS_PER_USER; i += 1)
+        await run(
+          db,
+          'INSERT INTO live_sockets (id, user_id, node, opened_at) VALUES (?, ?, ?, ?)',
+          [`gone:${i}`, user!.id, 'gone', longAgo],
+        );
+      const mine = await openSocket(server, student.accessToken);
+      mine.socket.send(JSON.stringify({ type: 'ping' }));
+      await mine.next((f) => f.type === 'pong');
+      assert.equal(mine.socket.readyState, mine.socket.OPEN, 'not closed for the silent ones');
+
+      const count = async (where = '1 = 1') =>
+        (await one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM live_sockets WHERE ${where}`))!.n;
+      // A node that starts sweeps what nodes gone silent left behind.
+      const next = await startServer(
+        server.databaseUrl
+          ? { signingKey, databaseUrl: server.databaseUrl }
+          : { signingKey, dataDir: server.dataDir },
+      );
+      assert.equal(await count("node = 'gone'"), 0);
+      const theirs = await openSocket(next, student.accessToken);
+      // The handshake answers before the node has written the socket's row.
+      await until(async () => (await count()) === 2, 'the second socket listed');
+      await next.close();
+      assert.equal(await count(), 1, 'the stopped node took its socket away');
+      await Promise.all([mine.close(), theirs.close()]);
+    } finally {
+      await closeDatabase(db);
       await server.close();
     }
   });

@@ -977,7 +977,8 @@ const MIGRATIONS: readonly string[] = [
   `,
   // State that every node of one service must see alike: the password attempts counted per key
   // in fixed windows (ms epoch times); on a used refresh token, the pair it was spent on, sealed
-  // with a key only that token and the signing key give, for a repeat within the grace period.
+  // with a key only that token and the signing key give, for a repeat within the grace period;
+  // the open sockets of every node, and each node's last heartbeat.
   `
   CREATE TABLE IF NOT EXISTS login_attempts (
     key TEXT PRIMARY KEY,
@@ -986,6 +987,18 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS login_attempts_resets ON login_attempts(resets_at);
   ALTER TABLE refresh_tokens ADD COLUMN grace_pair TEXT;
+  CREATE TABLE IF NOT EXISTS live_nodes (
+    node TEXT PRIMARY KEY,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS live_sockets (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    node TEXT NOT NULL,
+    opened_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS live_sockets_user ON live_sockets(user_id, opened_at);
+  CREATE INDEX IF NOT EXISTS live_sockets_node ON live_sockets(node);
   `,
 ];
 
@@ -1091,6 +1104,18 @@ const POSTGRES_STEPS: readonly string[] = [
   );
   CREATE INDEX login_attempts_resets ON login_attempts(resets_at);
   ALTER TABLE refresh_tokens ADD COLUMN grace_pair TEXT COLLATE "C";
+  CREATE TABLE live_nodes (
+    node TEXT COLLATE "C" PRIMARY KEY,
+    seen_at BIGINT NOT NULL
+  );
+  CREATE TABLE live_sockets (
+    id TEXT COLLATE "C" PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    node TEXT COLLATE "C" NOT NULL,
+    opened_at BIGINT NOT NULL
+  );
+  CREATE INDEX live_sockets_user ON live_sockets(user_id, opened_at);
+  CREATE INDEX live_sockets_node ON live_sockets(node);
   `,
 ];
 

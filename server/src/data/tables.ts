@@ -212,6 +212,19 @@ export interface LoginAttemptsTable {
   resets_at: number;
 }
 
+export interface LiveNodesTable {
+  node: string;
+  /** The node's last heartbeat, ms since 1970. */
+  seen_at: number;
+}
+
+export interface LiveSocketsTable {
+  id: string;
+  user_id: number;
+  node: string;
+  opened_at: number;
+}
+
 export interface SubmissionFingerprintsTable {
   submission_id: number;
   sketch: Buffer;
@@ -310,4 +323,6 @@ export interface Tables {
   list_generations: ListGenerationsTable;
   schema_version: SchemaVersionTable;
   login_attempts: LoginAttemptsTable;
+  live_nodes: LiveNodesTable;
+  live_sockets: LiveSocketsTable;
 }

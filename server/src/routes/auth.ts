@@ -129,7 +129,7 @@ async function refresh({ tokens, realtime, accessTtlSeconds }: AuthDeps, request
   const presented = refreshTokenFromBody(request.body);
   if (!presented) throw new HttpError(400, 'Refresh token missing from the request body');
   const outcome = await tokens.rotate(presented);
-  if (outcome.kind === 'revoked') realtime.closeSession(outcome.sessionId);
+  if (outcome.kind === 'revoked') await realtime.closeSession(outcome.sessionId);
   if (outcome.kind !== 'rotated') throw new HttpError(401, 'Invalid or expired refresh token');
   return pairJson(outcome.pair, accessTtlSeconds);
 }
@@ -137,7 +137,7 @@ async function refresh({ tokens, realtime, accessTtlSeconds }: AuthDeps, request
 async function logout({ db, tokens, realtime }: AuthDeps, request: FastifyRequest) {
   const { sessionId } = caller(request);
   await tokens.revokeSession(sessionId, 'logout');
-  realtime.closeSession(sessionId);
+  await realtime.closeSession(sessionId);
   // A signed-out phone gets no more pushes, even when it could not say so itself.
   await dropDevicesOfSession(db, sessionId);
   return { detail: 'Logged out' };
@@ -164,7 +164,7 @@ async function changePassword(
   await setPassword(db, user.id, hash);
   // Sessions elsewhere may have been opened with the old password; this one stays.
   const ended = await tokens.revokeOtherSessions(user.id, sessionId, 'password changed');
-  for (const id of ended) realtime.closeSession(id);
+  for (const id of ended) await realtime.closeSession(id);
   return { detail: 'Password changed successfully' };
 }
 
