@@ -33,6 +33,8 @@ import { PlagiarismChecker } from './domain/plagiarism.js';
 import type { SubmissionLists } from './http/submission_lists.js';
 import { MAX_FRAME_BYTES, Realtime } from './realtime/realtime.js';
 import { registerRealtimeRoute } from './routes/socket.js';
+import type { EventBus } from './realtime/bus.js';
+import { localBus, postgresBus } from './realtime/bus.js';
 import { redactUrl } from './realtime/redact.js';
 import { demoAccountsStillOpen, seedIfEmpty } from './seed/seed.js';
 import { seedBulkSubmissions } from './seed/bulk.js';
@@ -71,6 +73,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The evaluation jobs' lease, poll period and node name, shorter or fixed in tests. */
   evaluationJobs?: { leaseMs?: number; pollMs?: number; nodeId?: string };
+  /** The bus to the other nodes, in place of the one the settings choose (tests share one). */
+  bus?: EventBus;
 }
 
 export async function buildApp(
@@ -110,9 +114,11 @@ export async function buildApp(
     settings.refreshTtlSeconds,
     { graceMs: settings.refreshGraceSeconds * 1000 },
   );
-  const realtime = new Realtime(db);
-  realtime.startSessionSweep(settings.sessionSweepMs ?? 15_000);
-  const limiter = new LoginLimiter(settings.loginRateLimit, settings.loginRateWindowSeconds * 1000);
+  const limiter = new LoginLimiter(
+    db,
+    settings.loginRateLimit,
+    settings.loginRateWindowSeconds * 1000,
+  );
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
@@ -139,6 +145,27 @@ export async function buildApp(
       },
     },
   });
+
+  // Nodes on one PostgreSQL database hear each other's events through it.
+  let bus: EventBus;
+  try {
+    bus =
+      options.bus ??
+      (settings.databaseUrl
+        ? await postgresBus(settings.databaseUrl, {
+            onError: (err) => app.log.warn({ err }, 'event bus'),
+            log: (message) => app.log.info(message),
+          })
+        : localBus());
+  } catch (err) {
+    await closeDatabase(db);
+    throw err;
+  }
+  const realtime = new Realtime(db, {
+    bus,
+    onError: (err) => app.log.warn({ err }, 'realtime'),
+  });
+  realtime.startSessionSweep(settings.sessionSweepMs ?? 15_000);
 
   // A bodiless POST still carries the JSON content type (the client sets it on every call):
   // an empty body reads as no body rather than a parse error.
@@ -256,6 +283,7 @@ export async function buildApp(
   await registerWebApp(app, settings.webDir);
 
   app.addHook('onReady', async () => {
+    await realtime.startHeartbeat();
     await pipeline.resumePending();
     await scheduler.start();
     push.start();
@@ -265,9 +293,11 @@ export async function buildApp(
     push.stop();
     await pipeline.stop();
     plagiarism.stop();
-    realtime.closeAll();
+    await realtime.closeAll();
   });
   app.addHook('onClose', async () => {
+    // A bus handed in by the caller is the caller's to close.
+    if (!options.bus) await bus.close();
     await closeDatabase(db);
   });
   return app;

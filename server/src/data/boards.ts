@@ -154,7 +154,9 @@ export async function boardPosition(
 
 /**
  * Records the student's new rank on the board; a rank held until now becomes the previous one
- * (a first rank has none).
+ * (a first rank has none). Recording the rank already held changes nothing, so a node that read
+ * the old rank before another node recorded the change cannot record it a second time and lose
+ * the previous rank.
  */
 export async function saveBoardRank(
   db: Db,
@@ -167,7 +169,8 @@ export async function saveBoardRank(
     db,
     `INSERT INTO board_positions (board, user_id, rank, previous_rank, updated_at) VALUES (?, ?, ?, NULL, ?)
      ON CONFLICT (board, user_id)
-     DO UPDATE SET previous_rank = board_positions.rank, rank = excluded.rank, updated_at = excluded.updated_at`,
+     DO UPDATE SET previous_rank = board_positions.rank, rank = excluded.rank, updated_at = excluded.updated_at
+     WHERE board_positions.rank <> excluded.rank`,
     [board, userId, rank, now],
   );
 }

@@ -1001,6 +1001,31 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // State that every node of one service must see alike: the password attempts counted per key
+  // in fixed windows (ms epoch times); on a used refresh token, the pair it was spent on, sealed
+  // with a key only that token and the signing key give, for a repeat within the grace period;
+  // the open sockets of every node, and each node's last heartbeat.
+  `
+  CREATE TABLE IF NOT EXISTS login_attempts (
+    key TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    resets_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS login_attempts_resets ON login_attempts(resets_at);
+  ALTER TABLE refresh_tokens ADD COLUMN grace_pair TEXT;
+  CREATE TABLE IF NOT EXISTS live_nodes (
+    node TEXT PRIMARY KEY,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS live_sockets (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    node TEXT NOT NULL,
+    opened_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS live_sockets_user ON live_sockets(user_id, opened_at);
+  CREATE INDEX IF NOT EXISTS live_sockets_node ON live_sockets(node);
+  `,
 ];
 
 /** Where the store lives: a database URL selects PostgreSQL, else the SQLite file in the data folder. */
@@ -1120,6 +1145,28 @@ export const POSTGRES_STEPS: readonly string[] = [
     created_at TEXT COLLATE "C" NOT NULL
   );
   ALTER TABLE stored_files ALTER COLUMN content SET STORAGE EXTERNAL;
+  `,
+  // State that every node of one service must see alike.
+  `
+  CREATE TABLE login_attempts (
+    key TEXT COLLATE "C" PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    resets_at BIGINT NOT NULL
+  );
+  CREATE INDEX login_attempts_resets ON login_attempts(resets_at);
+  ALTER TABLE refresh_tokens ADD COLUMN grace_pair TEXT COLLATE "C";
+  CREATE TABLE live_nodes (
+    node TEXT COLLATE "C" PRIMARY KEY,
+    seen_at BIGINT NOT NULL
+  );
+  CREATE TABLE live_sockets (
+    id TEXT COLLATE "C" PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    node TEXT COLLATE "C" NOT NULL,
+    opened_at BIGINT NOT NULL
+  );
+  CREATE INDEX live_sockets_user ON live_sockets(user_id, opened_at);
+  CREATE INDEX live_sockets_node ON live_sockets(node);
   `,
 ];
 

@@ -14,6 +14,7 @@ export interface RefreshRow {
   session_id: string;
   expires_at: string;
   used_at: string | null;
+  grace_pair: string | null;
   user_id: number;
   revoked_at: string | null;
   is_active: number;
@@ -28,7 +29,7 @@ export interface RefreshRow {
 export async function refreshTokenByHash(db: Db, hash: string): Promise<RefreshRow | undefined> {
   return (await one(
     db,
-    `SELECT t.id, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at, u.is_active
+    `SELECT t.id, t.session_id, t.expires_at, t.used_at, t.grace_pair, s.user_id, s.revoked_at, u.is_active
        FROM refresh_tokens t
        JOIN sessions s ON s.id = t.session_id
        JOIN users u ON u.id = s.user_id
@@ -37,16 +38,22 @@ export async function refreshTokenByHash(db: Db, hash: string): Promise<RefreshR
   )) as RefreshRow | undefined;
 }
 
-/** Marks the token used; false when it had been used already. */
-export async function markRefreshTokenUsed(db: Db, id: number, at: string): Promise<boolean> {
-  return (
-    (
-      await run(db, 'UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL', [
-        at,
-        id,
-      ])
-    ).changes === 1
+/**
+ * Marks the token used, with the (sealed) pair it was spent on; false when it had been used
+ * already. The condition is the claim: of two rotations at once only one changes the row.
+ */
+export async function markRefreshTokenUsed(
+  db: Db,
+  id: number,
+  at: string,
+  gracePair: string | null = null,
+): Promise<boolean> {
+  const { changes } = await run(
+    db,
+    'UPDATE refresh_tokens SET used_at = ?, grace_pair = ? WHERE id = ? AND used_at IS NULL',
+    [at, gracePair, id],
   );
+  return changes === 1;
 }
 
 export async function insertRefreshToken(

@@ -42,6 +42,8 @@ export interface RefreshTokensTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The pair a used token was spent on, sealed; answered again within the grace period. */
+  grace_pair: string | null;
 }
 
 export interface EmailOutboxTable {
@@ -203,6 +205,26 @@ export interface BoardPositionsTable {
   updated_at: string;
 }
 
+export interface LoginAttemptsTable {
+  key: string;
+  attempts: number;
+  /** When the key's window ends, ms since 1970. */
+  resets_at: number;
+}
+
+export interface LiveNodesTable {
+  node: string;
+  /** The node's last heartbeat, ms since 1970. */
+  seen_at: number;
+}
+
+export interface LiveSocketsTable {
+  id: string;
+  user_id: number;
+  node: string;
+  opened_at: number;
+}
+
 export interface SubmissionFingerprintsTable {
   submission_id: number;
   sketch: Buffer;
@@ -324,4 +346,7 @@ export interface Tables {
   evaluation_jobs: EvaluationJobsTable;
   stored_files: StoredFilesTable;
   schema_version: SchemaVersionTable;
+  login_attempts: LoginAttemptsTable;
+  live_nodes: LiveNodesTable;
+  live_sockets: LiveSocketsTable;
 }

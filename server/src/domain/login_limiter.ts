@@ -1,5 +1,17 @@
+import type { Db } from '../data/db.js';
+import { transaction } from '../data/db.js';
+import {
+  attemptWindow,
+  countAttempt,
+  handBackAttempt,
+  sweepAttempts,
+} from '../data/login_attempts.js';
+
 /** How much higher the ceiling of one address is than the limit of one account at one address. */
 export const ADDRESS_CEILING_FACTOR = 10;
+
+/** How often one node drops the windows that have run out. */
+const SWEEP_EVERY_MS = 60_000;
 
 /** A counted key and the attempts it allows per window. */
 export interface LimitKey {
@@ -7,17 +19,22 @@ export interface LimitKey {
   limit: number;
 }
 
+/** Thrown inside the counting transaction to undo the keys already counted. */
+class UsedUp extends Error {}
+
 /**
  * Counts password attempts per key in fixed windows. An attempt is counted when it starts,
  * before the password hash is checked, so parallel guesses cannot all slip past the limit while
  * the hashes are being computed; a successful attempt is handed back, so a user who signs in
  * correctly many times (the end-to-end suites do) is never locked out, while guessing stops
- * after `limit` misses.
+ * after `limit` misses. The counts live in the database, so the attempts made on every node of
+ * one service add up.
  */
 export class LoginLimiter {
-  private readonly windows = new Map<string, { attempts: number; resetsAt: number }>();
+  private lastSweep = 0;
 
   constructor(
+    private readonly db: Db,
     /** Attempts per account at one address, and per user for a password change. */
     readonly limit: number,
     private readonly windowMs: number,
@@ -45,45 +62,40 @@ export class LoginLimiter {
    * Counts one attempt on every key, unless one of them is used up: then nothing is counted
    * and the answer is the wait in seconds. 0 means the attempt may go ahead.
    */
-  begin(keys: readonly LimitKey[]): number {
-    const wait = Math.max(0, ...keys.map((k) => this.retryAfterSeconds(k)));
-    if (wait > 0) return wait;
-    for (const { key } of keys) this.record(key);
-    return 0;
+  async begin(keys: readonly LimitKey[]): Promise<number> {
+    const now = this.now();
+    await this.sweepNow(now);
+    // One order for every caller, so that two transactions never wait on each other's rows.
+    const ordered = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    try {
+      await transaction(this.db, async () => {
+        for (const { key, limit } of ordered) {
+          if (!(await countAttempt(this.db, key, limit, now, now + this.windowMs)))
+            throw new UsedUp();
+        }
+      });
+      return 0;
+    } catch (err) {
+      if (!(err instanceof UsedUp)) throw err;
+    }
+    let wait = 1;
+    for (const { key, limit } of keys) {
+      const window = await attemptWindow(this.db, key, now);
+      if (window && window.attempts >= limit)
+        wait = Math.max(wait, Math.ceil((window.resets_at - now) / 1000));
+    }
+    return wait;
   }
 
   /** Hands back the attempt counted by `begin` once it has succeeded. */
-  succeeded(keys: readonly LimitKey[]): void {
-    for (const { key } of keys) {
-      const entry = this.current(key);
-      if (entry && entry.attempts > 0) entry.attempts -= 1;
-    }
-  }
-
-  private retryAfterSeconds({ key, limit }: LimitKey): number {
-    const entry = this.current(key);
-    if (!entry || entry.attempts < limit) return 0;
-    return Math.max(1, Math.ceil((entry.resetsAt - this.now()) / 1000));
-  }
-
-  private record(key: string): void {
-    const entry = this.current(key);
-    if (entry) entry.attempts += 1;
-    else this.windows.set(key, { attempts: 1, resetsAt: this.now() + this.windowMs });
-    if (this.windows.size > 10_000) this.prune();
-  }
-
-  private current(key: string) {
-    const entry = this.windows.get(key);
-    if (entry && entry.resetsAt <= this.now()) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private prune(): void {
+  async succeeded(keys: readonly LimitKey[]): Promise<void> {
     const now = this.now();
-    for (const [key, entry] of this.windows) if (entry.resetsAt <= now) this.windows.delete(key);
+    for (const { key } of keys) await handBackAttempt(this.db, key, now);
+  }
+
+  private async sweepNow(now: number): Promise<void> {
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    await sweepAttempts(this.db, now);
   }
 }

@@ -1,4 +1,11 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  randomUUID,
+} from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
@@ -50,23 +57,12 @@ export type RotateOutcome =
   | { kind: 'revoked'; sessionId: string }
   | { kind: 'refused' };
 
-interface RecentRotation {
-  until: number;
-  pair: Promise<TokenPair>;
-}
-
 export interface TokenServiceOptions {
   graceMs?: number;
   now?: () => number;
 }
 
 export class TokenService {
-  /**
-   * The pairs handed out for recently used refresh tokens, by token hash. Two parallel refreshes
-   * of one token (two tabs, a retried request) then both get the same new pair instead of the
-   * loser revoking the session. Memory only: a restart forgets them, and a reuse then revokes.
-   */
-  private readonly recent = new Map<string, RecentRotation>();
   private readonly graceMs: number;
   private readonly now: () => number;
   // Imported once: handed raw bytes, jose would import the key again on every sign and verify.
@@ -156,56 +152,42 @@ export class TokenService {
   }
 
   /**
-   * Exchanges a refresh token for a new pair. The check and the mark-as-used happen in one
-   * transaction that holds the token's row, so of two requests racing with the same token only
-   * one rotates; the other, within the grace period, gets the same pair. A token used again after that means
-   * it leaked: the whole session is revoked.
+   * Exchanges a refresh token for a new pair. Marking the token used is a conditional update,
+   * so of requests racing with the same token (on any node) only one rotates; it stores the pair
+   * it hands out, sealed, on the used token, and the others, within the grace period, get that
+   * same pair. A token used again after that means it leaked: the whole session is revoked.
    */
   async rotate(presented: string): Promise<RotateOutcome> {
     const hash = hashToken(presented);
     const now = this.now();
-    for (const [key, entry] of this.recent) if (entry.until <= now) this.recent.delete(key);
-    let recorded: RecentRotation | undefined;
-    const outcome = await transaction(
-      this.db,
-      async (): Promise<
-        | { kind: 'new'; pair: Promise<TokenPair> }
-        | { kind: 'grace'; pair: Promise<TokenPair> }
-        | { kind: 'revoked'; sessionId: string }
-        | { kind: 'refused' }
-      > => {
-        const row = await refreshTokenByHash(this.db, hash);
-        if (!row || row.revoked_at !== null || row.is_active !== 1) return { kind: 'refused' };
-        if (row.used_at !== null) {
-          const recent = this.recent.get(hash);
-          if (recent && recent.until > now) return { kind: 'grace', pair: recent.pair };
-          await this.revokeSession(row.session_id, 'refresh token reused');
-          return { kind: 'revoked', sessionId: row.session_id };
-        }
-        if (Date.parse(row.expires_at) <= now) return { kind: 'refused' };
-        if (!(await markRefreshTokenUsed(this.db, row.id, new Date(now).toISOString()))) {
-          return { kind: 'refused' };
-        }
-        const refreshToken = await this.insertRefreshToken(row.session_id);
-        const pair = this.issueAccessToken(row.user_id, row.session_id).then((accessToken) => ({
-          accessToken,
-          refreshToken,
-        }));
-        // Recorded before the commit: a parallel refresh of the same token, waiting for this
-        // transaction, finds it as soon as it sees the token used.
-        recorded = { until: now + this.graceMs, pair };
-        this.recent.set(hash, recorded);
-        return { kind: 'new', pair };
-      },
-    ).catch((err: unknown) => {
-      // Rolled back: the token is unused again, and the pair was never stored.
-      if (recorded && this.recent.get(hash) === recorded) this.recent.delete(hash);
-      throw err;
-    });
-    if (outcome.kind === 'new' || outcome.kind === 'grace') {
-      return { kind: 'rotated', pair: await outcome.pair };
+    const found = await refreshTokenByHash(this.db, hash);
+    if (!found || found.revoked_at !== null || found.is_active !== 1) return { kind: 'refused' };
+    let fresh: { pair: TokenPair; sealed: string | null } | undefined;
+    if (found.used_at === null) {
+      if (Date.parse(found.expires_at) <= now) return { kind: 'refused' };
+      // Signed before the transaction, which then holds nothing but statements.
+      const pair = {
+        accessToken: await this.issueAccessToken(found.user_id, found.session_id),
+        refreshToken: newRefreshToken(),
+      };
+      fresh = { pair, sealed: this.graceMs > 0 ? sealPair(this.key, presented, pair) : null };
     }
-    return outcome;
+    return await transaction(this.db, async (): Promise<RotateOutcome> => {
+      const at = new Date(now).toISOString();
+      if (fresh && (await markRefreshTokenUsed(this.db, found.id, at, fresh.sealed))) {
+        await this.insertRefreshToken(found.session_id, fresh.pair.refreshToken);
+        return { kind: 'rotated', pair: fresh.pair };
+      }
+      // Used before, or by another request meanwhile: its pair is on the row now.
+      const row = await refreshTokenByHash(this.db, hash);
+      if (!row || row.used_at === null || row.revoked_at !== null) return { kind: 'refused' };
+      const withinGrace = Date.parse(row.used_at) + this.graceMs > now;
+      const earlier =
+        withinGrace && row.grace_pair ? openPair(this.key, presented, row.grace_pair) : null;
+      if (earlier) return { kind: 'rotated', pair: earlier };
+      await this.revokeSession(row.session_id, 'refresh token reused');
+      return { kind: 'revoked', sessionId: row.session_id };
+    });
   }
 
   /**
@@ -230,8 +212,7 @@ export class TokenService {
     return await revokeOtherSessions(this.db, userId, keepSessionId, reason);
   }
 
-  private async insertRefreshToken(sessionId: string): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
+  private async insertRefreshToken(sessionId: string, token = newRefreshToken()): Promise<string> {
     const now = this.now();
     await insertRefreshToken(
       this.db,
@@ -251,4 +232,45 @@ export interface TokenPair {
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/**
+ * The key that seals the pair a refresh token was spent on: derived from the signing key and
+ * that token, so a reader of the database alone, or a holder of the signing key without the
+ * token, cannot open it.
+ */
+function graceKey(signingKey: Uint8Array, presented: string): Buffer {
+  return createHmac('sha256', signingKey).update('refresh grace\0').update(presented).digest();
+}
+
+function sealPair(signingKey: Uint8Array, presented: string, pair: TokenPair): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', graceKey(signingKey, presented), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+/** The sealed pair, or null when it does not open (another signing key, a damaged text). */
+function openPair(signingKey: Uint8Array, presented: string, sealed: string): TokenPair | null {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      graceKey(signingKey, presented),
+      bytes.subarray(0, 12),
+    );
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString(
+      'utf8',
+    );
+    const pair = JSON.parse(text) as Partial<TokenPair>;
+    if (typeof pair.accessToken !== 'string' || typeof pair.refreshToken !== 'string') return null;
+    return { accessToken: pair.accessToken, refreshToken: pair.refreshToken };
+  } catch {
+    return null;
+  }
 }

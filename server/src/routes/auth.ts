@@ -103,14 +103,14 @@ async function login({ db, tokens, limiter, accessTtlSeconds }: AuthDeps, reques
   const body = parseWith(loginBody, request.body);
   const keys = limiter.loginKeys(body.email, request.ip);
   // Counted before the hash is checked: parallel guesses meet the limit as they arrive.
-  const wait = limiter.begin(keys);
+  const wait = await limiter.begin(keys);
   if (wait > 0) throw tooManyAttempts('Too many login attempts. Try again later.', wait);
   const user = await findUserByEmail(db, body.email);
   const ok = user
     ? await verifyPassword(body.password, user.password_hash)
     : await verifyAgainstDummy(body.password);
   if (!user || !ok || user.is_active !== 1) throw invalidLogin();
-  limiter.succeeded(keys);
+  await limiter.succeeded(keys);
   const pair = await tokens.startSession(user.id);
   return {
     ...pairJson(pair, accessTtlSeconds),
@@ -129,7 +129,7 @@ async function refresh({ tokens, realtime, accessTtlSeconds }: AuthDeps, request
   const presented = refreshTokenFromBody(request.body);
   if (!presented) throw new HttpError(400, 'Refresh token missing from the request body');
   const outcome = await tokens.rotate(presented);
-  if (outcome.kind === 'revoked') realtime.closeSession(outcome.sessionId);
+  if (outcome.kind === 'revoked') await realtime.closeSession(outcome.sessionId);
   if (outcome.kind !== 'rotated') throw new HttpError(401, 'Invalid or expired refresh token');
   return pairJson(outcome.pair, accessTtlSeconds);
 }
@@ -137,7 +137,7 @@ async function refresh({ tokens, realtime, accessTtlSeconds }: AuthDeps, request
 async function logout({ db, tokens, realtime }: AuthDeps, request: FastifyRequest) {
   const { sessionId } = caller(request);
   await tokens.revokeSession(sessionId, 'logout');
-  realtime.closeSession(sessionId);
+  await realtime.closeSession(sessionId);
   // A signed-out phone gets no more pushes, even when it could not say so itself.
   await dropDevicesOfSession(db, sessionId);
   return { detail: 'Logged out' };
@@ -151,12 +151,12 @@ async function changePassword(
   const body = parseWith(changePasswordBody, request.body);
   // A stolen access token must not become a way to guess the current password.
   const keys = [{ key: `change-password:${user.id}`, limit: limiter.limit }];
-  const wait = limiter.begin(keys);
+  const wait = await limiter.begin(keys);
   if (wait > 0) throw tooManyAttempts('Too many password attempts. Try again later.', wait);
   if (!(await verifyPassword(body.current_password, user.password_hash))) {
     throw new HttpError(400, 'Current password is incorrect');
   }
-  limiter.succeeded(keys);
+  await limiter.succeeded(keys);
   if (body.new_password === body.current_password) {
     throw new HttpError(400, 'New password must differ from the current password');
   }
@@ -164,7 +164,7 @@ async function changePassword(
   await setPassword(db, user.id, hash);
   // Sessions elsewhere may have been opened with the old password; this one stays.
   const ended = await tokens.revokeOtherSessions(user.id, sessionId, 'password changed');
-  for (const id of ended) realtime.closeSession(id);
+  for (const id of ended) await realtime.closeSession(id);
   return { detail: 'Password changed successfully' };
 }
 

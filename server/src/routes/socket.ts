@@ -29,9 +29,8 @@ export function registerRealtimeRoute(app: FastifyInstance, realtime: Realtime):
     wsHandler: async (socket, request) => {
       const { user, sessionId } = caller(request);
       const userId = user.id;
-      await realtime.add(userId, socket, sessionId);
-      // Upgraded requests skip the response hook that logs the others.
-      request.log.info({ url: redactUrl(request.url), userId }, 'websocket connected');
+      // Listening before the socket is registered (which waits on the database): a frame the
+      // client sends at once would otherwise find no listener and be lost.
       const throttle = new FrameThrottle();
       socket.on('message', (message, isBinary) => {
         const verdict = throttle.take();
@@ -45,6 +44,9 @@ export function registerRealtimeRoute(app: FastifyInstance, realtime: Realtime):
       });
       socket.on('close', () => realtime.remove(userId, socket));
       socket.on('error', () => realtime.remove(userId, socket));
+      await realtime.add(userId, socket, sessionId);
+      // Upgraded requests skip the response hook that logs the others.
+      request.log.info({ url: redactUrl(request.url), userId }, 'websocket connected');
     },
   });
 }
