@@ -280,11 +280,11 @@ test(
     const old = await openDatabase({ dataDir });
     // Undoes the fingerprint step (the seventh) and the steps after it that cannot run twice (the
     // evaluation's model column, the departments and batches tables, the assignments' closing
-    // time); later steps run again.
+    // time, the refresh tokens' grace pair); later steps run again.
     sqliteFileOf(old)!.exec(
       'DROP TRIGGER submissions_content_fingerprint; DROP TABLE submission_fingerprints; ' +
         'ALTER TABLE evaluations DROP COLUMN model; DROP TABLE departments; DROP TABLE batches; ' +
-        'ALTER TABLE assignments DROP COLUMN closed_at;',
+        'ALTER TABLE assignments DROP COLUMN closed_at; ALTER TABLE refresh_tokens DROP COLUMN grace_pair;',
     );
     await run(old, 'UPDATE schema_version SET version = ?', [6]);
     await closeDatabase(old);
