@@ -23,9 +23,14 @@ const TABLES = {
  * Everything a rejected request must leave as it was: every table and the upload folder. Rows
  * are compared as a set: PostgreSQL has no stable row order to read them in.
  */
+// The nodes' own bookkeeping, written by timers whatever a request does: heartbeats and the
+// event bus's kept bodies.
+const BOOKKEEPING = new Set(['live_nodes', 'bus_messages']);
+
 async function snapshot(server: TestServer, db: Db): Promise<string> {
   const hash = createHash('sha256');
   for (const { name } of await many<{ name: string }>(db, TABLES[dialectOf(db)])) {
+    if (BOOKKEEPING.has(name)) continue;
     hash.update(name);
     const rows = (await many(db, `SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row));
     for (const row of rows.sort()) hash.update(row);
