@@ -400,6 +400,14 @@ function gatedMarker(evaluator: string) {
   return { marker, began: beganP, letGo, calls };
 }
 
+/** Lets the marker answer, and checks that the work ends marked once, with one evaluation. */
+async function endsMarkedOnce(slow: ReturnType<typeof gatedMarker>, setup: Db, id: number) {
+  slow.letGo();
+  await until('its job is ended', async () => (await jobOf(setup, id)) === undefined);
+  assert.equal(slow.calls.length, 1);
+  assert.equal((await outcomeOf(setup, id)).evaluations, 1);
+}
+
 async function handedInOne(): Promise<{ server: TestServer; setup: Db; id: number }> {
   const server = await idleServer();
   const priya = await login(server, 'student@velmora.test');
@@ -469,10 +477,7 @@ test('a step longer than its lease keeps the lease while it runs', async () => {
     await nodes[1].pipeline.resumePending();
     // Several leases long: a node that did not renew its lease would see the other take the job.
     await new Promise((r) => setTimeout(r, 1200));
-    slow.letGo();
-    await until('its job is ended', async () => (await jobOf(setup, id)) === undefined);
-    assert.equal(slow.calls.length, 1);
-    assert.equal((await outcomeOf(setup, id)).evaluations, 1);
+    await endsMarkedOnce(slow, setup, id);
   } finally {
     slow.letGo();
     for (const n of nodes) await n.stop();
@@ -493,10 +498,7 @@ test('a node that claims its own lapsed job again does not run its step a second
       'it holds the job again',
       async () => ((await jobOf(setup, id))?.lease_until ?? 0) > 0,
     );
-    slow.letGo();
-    await until('its job is ended', async () => (await jobOf(setup, id)) === undefined);
-    assert.equal(slow.calls.length, 1);
-    assert.equal((await outcomeOf(setup, id)).evaluations, 1);
+    await endsMarkedOnce(slow, setup, id);
   } finally {
     slow.letGo();
     await only.stop();
