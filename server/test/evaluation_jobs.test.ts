@@ -41,7 +41,12 @@ class CountingRealtime extends Realtime {
 async function node(
   server: TestServer,
   nodeId: string,
-  options: { marker?: Marker; leaseMs?: number; published?: CountingRealtime['published'] } = {},
+  options: {
+    marker?: Marker;
+    leaseMs?: number;
+    pollMs?: number;
+    published?: CountingRealtime['published'];
+  } = {},
 ) {
   const { published, ...overrides } = options;
   const db = await server.openStore();
@@ -237,16 +242,33 @@ test('two nodes claiming the same jobs run each step of each hand-in once', asyn
 
 test('work a vanished node left, or a store from before jobs, is taken up and finished once', async () => {
   // Where the work stopped: the state left, the step its job still names (none: a store from
-  // before jobs were kept) and, with a job, a lease the vanished node still held; "queued" with
-  // the step "queue" is a node gone between the state's move and its job's; "review_required"
-  // one gone after the last move, before it ended the job.
-  const cases: { left: SubmissionState; step: EvaluationStep | null; published: string[] }[] = [
-    { left: 'submitted', step: 'queue', published: ['queued', 'evaluating', 'completed'] },
-    { left: 'queued', step: 'queue', published: ['evaluating', 'completed'] },
-    { left: 'evaluating', step: 'complete', published: ['completed'] },
-    { left: 'review_required', step: 'complete', published: [] },
-    { left: 'submitted', step: null, published: ['queued', 'evaluating', 'completed'] },
-    { left: 'evaluating', step: null, published: ['completed'] },
+  // before jobs were kept) and, with a job, a lease the vanished node still held after `tries`
+  // claims of that step; "queued" with the step "queue" is a node gone between the state's
+  // move and its job's, "review_required" one gone after the last move, before it ended the
+  // job. `adds`: the states the survivor adds to the road, each once; `published`: its events.
+  const all = ['queued', 'evaluating', 'completed'];
+  const cases: {
+    left: SubmissionState;
+    step: EvaluationStep | null;
+    tries?: number;
+    adds: string[];
+    published: string[];
+  }[] = [
+    { left: 'submitted', step: 'queue', adds: ROAD.slice(1), published: all },
+    { left: 'queued', step: 'queue', adds: ROAD.slice(2), published: all.slice(1) },
+    { left: 'evaluating', step: 'complete', adds: ROAD.slice(3), published: all.slice(2) },
+    { left: 'review_required', step: 'complete', adds: [], published: [] },
+    { left: 'submitted', step: null, adds: ROAD.slice(1), published: all },
+    { left: 'evaluating', step: null, adds: ROAD.slice(3), published: all.slice(2) },
+    // Work that took its node down each time is given up rather than take the next one down.
+    { left: 'evaluating', step: 'complete', tries: 5, adds: ['failed'], published: ['failed'] },
+    {
+      left: 'evaluating',
+      step: 'complete',
+      tries: 4,
+      adds: ROAD.slice(3),
+      published: ['completed'],
+    },
   ];
   const server = await idleServer();
   await closeAppOnly(server);
@@ -271,9 +293,9 @@ test('work a vanished node left, or a store from before jobs, is taken up and fi
       await scheduleJob(setup, c.id, c.step, 0);
       await run(
         setup,
-        `UPDATE evaluation_jobs SET lease_owner = 'vanished', lease_until = ?, attempts = 1
+        `UPDATE evaluation_jobs SET lease_owner = 'vanished', lease_until = ?, attempts = ?
           WHERE submission_id = ?`,
-        [leaseUntil, c.id],
+        [leaseUntil, c.tries ?? 1, c.id],
       );
     }
     const before = await Promise.all(arranged.map(async (c) => await outcomeOf(setup, c.id)));
@@ -286,13 +308,12 @@ test('work a vanished node left, or a store from before jobs, is taken up and fi
     await until('no job is left', async () => (await jobCount(setup)) === 0);
 
     for (const [i, c] of arranged.entries()) {
-      const name = `${c.left} (${c.step ?? 'no job'})`;
+      const name = `${c.left} (${c.step ?? 'no job'}, ${c.tries ?? 1} tries)`;
       const outcome = await outcomeOf(setup, c.id);
-      assert.equal(outcome.state, 'review_required', `${name}: state`);
-      assert.equal(outcome.evaluations, 1, `${name}: evaluations`);
-      // The road gains each step the survivor ran, once.
-      const ran = ROAD.slice(ROAD.indexOf(c.left) + 1);
-      assert.deepEqual(outcome.road, [...before[i].road, ...ran], `${name}: road`);
+      const ends = c.adds.at(-1) ?? c.left;
+      assert.equal(outcome.state, ends, `${name}: state`);
+      assert.equal(outcome.evaluations, ends === 'failed' ? 0 : 1, `${name}: evaluations`);
+      assert.deepEqual(outcome.road, [...before[i].road, ...c.adds], `${name}: road`);
       assert.deepEqual(
         survivor.realtime.published
           .filter((p) => p.submissionId === c.id)
@@ -379,6 +400,14 @@ function gatedMarker(evaluator: string) {
   return { marker, began: beganP, letGo, calls };
 }
 
+/** Lets the marker answer, and checks that the work ends marked once, with one evaluation. */
+async function endsMarkedOnce(slow: ReturnType<typeof gatedMarker>, setup: Db, id: number) {
+  slow.letGo();
+  await until('its job is ended', async () => (await jobOf(setup, id)) === undefined);
+  assert.equal(slow.calls.length, 1);
+  assert.equal((await outcomeOf(setup, id)).evaluations, 1);
+}
+
 async function handedInOne(): Promise<{ server: TestServer; setup: Db; id: number }> {
   const server = await idleServer();
   const priya = await login(server, 'student@velmora.test');
@@ -392,7 +421,12 @@ async function handedInOne(): Promise<{ server: TestServer; setup: Db; id: numbe
 test('a node whose lease ran out while it marked stores no second evaluation', async () => {
   const { server, setup, id } = await handedInOne();
   const slow = gatedMarker('slow');
-  const late = await node(server, 'late', { marker: slow.marker, leaseMs: 3_600_000 });
+  // It neither polls nor renews meanwhile, so that the other node is the one to see the lapse.
+  const late = await node(server, 'late', {
+    marker: slow.marker,
+    leaseMs: 3_600_000,
+    pollMs: 3_600_000,
+  });
   const other = await node(server, 'other');
   try {
     await late.pipeline.resumePending();
@@ -421,6 +455,7 @@ test('a node whose lease ran out while it marked stores no second evaluation', a
       n.realtime.published.filter((p) => p.type === 'evaluation.completed').length;
     assert.deepEqual([completed(late), completed(other)], [0, 1]);
   } finally {
+    slow.letGo();
     await late.stop();
     await other.stop();
     await closeDatabase(setup);
@@ -431,21 +466,42 @@ test('a node whose lease ran out while it marked stores no second evaluation', a
 test('a step longer than its lease keeps the lease while it runs', async () => {
   const { server, setup, id } = await handedInOne();
   const slow = gatedMarker('slow');
+  // The first takes the job and keeps it only by renewing its lease; the second keeps looking.
   const nodes = [
-    await node(server, 'a', { marker: slow.marker, leaseMs: 150 }),
-    await node(server, 'b', { marker: slow.marker, leaseMs: 150 }),
+    await node(server, 'a', { marker: slow.marker, leaseMs: 300, pollMs: 3_600_000 }),
+    await node(server, 'b', { marker: slow.marker, leaseMs: 300 }),
   ];
   try {
-    await Promise.all(nodes.map(async (n) => await n.pipeline.resumePending()));
+    await nodes[0].pipeline.resumePending();
     await slow.began;
+    await nodes[1].pipeline.resumePending();
     // Several leases long: a node that did not renew its lease would see the other take the job.
-    await new Promise((r) => setTimeout(r, 800));
-    slow.letGo();
-    await until('its job is ended', async () => (await jobOf(setup, id)) === undefined);
-    assert.equal(slow.calls.length, 1);
-    assert.equal((await outcomeOf(setup, id)).evaluations, 1);
+    await new Promise((r) => setTimeout(r, 1200));
+    await endsMarkedOnce(slow, setup, id);
   } finally {
+    slow.letGo();
     for (const n of nodes) await n.stop();
+    await closeDatabase(setup);
+    await server.close();
+  }
+});
+
+test('a node that claims its own lapsed job again does not run its step a second time', async () => {
+  const { server, setup, id } = await handedInOne();
+  const slow = gatedMarker('slow');
+  const only = await node(server, 'only', { marker: slow.marker, leaseMs: 3_600_000 });
+  try {
+    await only.pipeline.resumePending();
+    await slow.began;
+    await run(setup, 'UPDATE evaluation_jobs SET lease_until = 0 WHERE submission_id = ?', [id]);
+    await until(
+      'it holds the job again',
+      async () => ((await jobOf(setup, id))?.lease_until ?? 0) > 0,
+    );
+    await endsMarkedOnce(slow, setup, id);
+  } finally {
+    slow.letGo();
+    await only.stop();
     await closeDatabase(setup);
     await server.close();
   }

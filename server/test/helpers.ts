@@ -56,12 +56,19 @@ export function storeEnv(databaseUrl: string | null): Record<string, string> {
   return databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {};
 }
 
+/** The database of each data folder's server, so that a server started again on it finds its data. */
+const databaseOfDataDir = new Map<string, string | null>();
+
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
-  const databaseUrl = overrides.databaseUrl ?? (await testDatabaseUrl());
+  const databaseUrl =
+    overrides.databaseUrl ??
+    (overrides.dataDir === undefined ? undefined : databaseOfDataDir.get(overrides.dataDir)) ??
+    (await testDatabaseUrl());
+  databaseOfDataDir.set(overrides.dataDir ?? dataDir, databaseUrl);
   const app = await buildApp(
     {
       port: 0,

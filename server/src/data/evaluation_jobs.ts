@@ -126,11 +126,14 @@ export async function renewLeases(db: Db, owner: string, leaseUntil: number): Pr
     .execute();
 }
 
-/** Gives up every lease `owner` holds, so other nodes take the jobs at once. */
+/**
+ * Gives up every lease `owner` holds, so other nodes take the jobs at once; a claim given up so
+ * is not counted as a try.
+ */
 export async function releaseLeases(db: Db, owner: string): Promise<void> {
   await executorOf(db)
     .updateTable('evaluation_jobs')
-    .set({ lease_owner: null, lease_until: null })
+    .set((eb) => ({ lease_owner: null, lease_until: null, attempts: eb('attempts', '-', 1) }))
     .where('lease_owner', '=', owner)
     .execute();
 }

@@ -44,6 +44,8 @@ interface PipelineDeps {
 const DEFAULT_LEASE_MS = 30_000;
 const DEFAULT_POLL_MS = 1000;
 const DEFAULT_MAX_RUNNING = 10;
+/** Claims of one step that did not end it (its node died, or the step failed) before the work fails. */
+const MAX_ATTEMPTS = 5;
 
 /** The step a submission in `state` waits for; none once it has left the evaluation. */
 const STEP_FOR_STATE: Partial<Record<SubmissionState, EvaluationStep>> = {
@@ -64,7 +66,8 @@ export class EvaluationPipeline {
   /** The one timer for the earliest job this node knows to fall due. */
   private wake: { at: number; timer: ReturnType<typeof setTimeout> } | undefined;
   private readonly intervals: ReturnType<typeof setInterval>[] = [];
-  private readonly running = new Set<Promise<void>>();
+  /** The steps under way on this node, by job id. */
+  private readonly running = new Map<number, Promise<void>>();
   private stopped = false;
   /** A claim is under way; `claimAgain` asks it to look once more when it ends. */
   private claiming = false;
@@ -129,7 +132,7 @@ export class EvaluationPipeline {
     clearTimeout(this.wake?.timer);
     this.wake = undefined;
     for (const interval of this.intervals) clearInterval(interval);
-    await Promise.allSettled([...this.running]);
+    await Promise.allSettled([...this.running.values()]);
     await releaseLeases(this.deps.db, this.nodeId).catch((err: unknown) =>
       this.deps.log?.error({ err }, 'releasing the evaluation leases failed'),
     );
@@ -179,7 +182,9 @@ export class EvaluationPipeline {
           leaseUntil: now + this.leaseMs,
           limit: room,
         });
-        for (const job of jobs) this.track(this.runJob(job));
+        // A job of this node's whose lease lapsed while its step ran comes back with a fresh
+        // lease: the step under way ends it, and a second run here would only repeat it.
+        for (const job of jobs) if (!this.running.has(job.id)) this.track(job);
         // A full claim may have left due jobs behind; they are claimed as room frees up.
         if (jobs.length === room) this.backlog = true;
         if (!this.backlog) {
@@ -195,17 +200,17 @@ export class EvaluationPipeline {
   /** Whether due jobs may still be waiting for room on this node. */
   private backlog = false;
 
-  private track(work: Promise<void>): void {
-    const tracked = work
+  private track(job: EvaluationJobRow): void {
+    const tracked = this.runJob(job)
       .catch((err: unknown) => this.deps.log?.error({ err }, 'evaluation step failed'))
       .finally(() => {
-        this.running.delete(tracked);
+        this.running.delete(job.id);
         if (this.backlog) {
           this.backlog = false;
           this.background(async () => await this.claimDue());
         }
       });
-    this.running.add(tracked);
+    this.running.set(job.id, tracked);
   }
 
   private async renew(): Promise<void> {
@@ -223,7 +228,17 @@ export class EvaluationPipeline {
     try {
       const row = await findSubmission(db, job.submission_id);
       const step = row ? STEP_FOR_STATE[row.state] : undefined;
-      if (step === undefined) {
+      if (!row || step === undefined) {
+        await finishJob(db, job.id, this.nodeId);
+        return;
+      }
+      if (job.attempts > MAX_ATTEMPTS) {
+        // Work that takes its node down each time would take every node down in turn.
+        this.deps.log?.error(
+          { submission_id: job.submission_id, attempts: job.attempts - 1 },
+          'evaluation given up after repeated interruptions',
+        );
+        await this.fail(job.submission_id, row.state, 'it was interrupted too many times');
         await finishJob(db, job.id, this.nodeId);
         return;
       }
@@ -363,12 +378,16 @@ export class EvaluationPipeline {
         { submission_id: id, reason, err: err instanceof MarkingError ? undefined : err },
         'evaluation failed',
       );
-      const row = await this.advance(id, 'evaluating', 'failed');
-      if (!row) return;
-      await realtime.publish(await this.audienceOf(row), 'evaluation.failed', {
-        ...stepOf(row),
-        error: `The automatic evaluation could not be completed: ${reason}`,
-      });
+      await this.fail(id, 'evaluating', reason);
     }
+  }
+
+  private async fail(id: number, from: SubmissionState, reason: string): Promise<void> {
+    const row = await this.advance(id, from, 'failed');
+    if (!row) return;
+    await this.deps.realtime.publish(await this.audienceOf(row), 'evaluation.failed', {
+      ...stepOf(row),
+      error: `The automatic evaluation could not be completed: ${reason}`,
+    });
   }
 }
