@@ -264,7 +264,7 @@ export class Realtime {
     const frame = JSON.stringify(event);
     const users = [...new Set(await this.resolve(audience))];
     const delivered = this.sendText(users, frame);
-    await this.tell(TOPIC_EVENT, { users, frame });
+    if (users.length > 0) await this.tell(TOPIC_EVENT, { users, frame });
     return delivered;
   }
 

@@ -44,9 +44,9 @@ export function registerRealtimeRoute(app: FastifyInstance, realtime: Realtime):
       });
       socket.on('close', () => realtime.remove(userId, socket));
       socket.on('error', () => realtime.remove(userId, socket));
-      await realtime.add(userId, socket, sessionId);
       // Upgraded requests skip the response hook that logs the others.
       request.log.info({ url: redactUrl(request.url), userId }, 'websocket connected');
+      await realtime.add(userId, socket, sessionId);
     },
   });
 }
