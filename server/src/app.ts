@@ -210,6 +210,8 @@ export async function buildApp(
       onCall: metrics.markerCall,
     }),
     log: app.log,
+    leaseMs: settings.evalLeaseMs,
+    pollMs: settings.evalPollMs,
     ...options.evaluationJobs,
   });
   const plagiarism = new PlagiarismChecker({

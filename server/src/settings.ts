@@ -19,6 +19,10 @@ export interface Settings {
   databaseUrl?: string | null;
   /** Connections one node keeps open to PostgreSQL. */
   databasePoolSize?: number;
+  /** How long a node holds an evaluation job before another may take it up. */
+  evalLeaseMs?: number;
+  /** How often each node looks for due evaluation jobs, its own or a dead node's. */
+  evalPollMs?: number;
   demoPassword: string;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
@@ -219,6 +223,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: pathSetting(env, 'VELMORA_DATA_DIR', '.velmora'),
     databaseUrl: databaseUrlSetting(env),
     databasePoolSize: intSetting(env, 'VELMORA_DATABASE_POOL_SIZE', 10, 1),
+    evalLeaseMs: intSetting(env, 'VELMORA_EVAL_LEASE_MS', 30_000, 100),
+    evalPollMs: intSetting(env, 'VELMORA_EVAL_POLL_MS', 1000, 10),
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     accessTtlSeconds: intSetting(env, 'VELMORA_ACCESS_TTL_SECONDS', 900, 1),
     refreshTtlSeconds: intSetting(env, 'VELMORA_REFRESH_TTL_SECONDS', 30 * 24 * 3600, 1),

@@ -41,7 +41,12 @@ describe('three nodes on one database', { skip }, () => {
     nodes = await startNodes(3, {
       databaseUrl,
       // Long enough between the evaluation steps to stop a node in the middle of one.
-      env: { VELMORA_EVAL_DELAY_MS: '600', VELMORA_LOGIN_RATE_LIMIT: '4' },
+      env: {
+        VELMORA_EVAL_DELAY_MS: '600',
+        VELMORA_EVAL_LEASE_MS: '2000',
+        VELMORA_EVAL_POLL_MS: '200',
+        VELMORA_LOGIN_RATE_LIMIT: '4',
+      },
     });
     db = await openDatabase({ dataDir: nodes.dataDir, databaseUrl, poolSize: 2 });
   });
