@@ -1,5 +1,7 @@
 import type { Db } from './db.js';
 import { firstOf, many, nowIso, run } from './db.js';
+import type { Selectable } from 'kysely';
+import type { AlertsTable } from './tables.js';
 
 export type AlertSeverity = 'low' | 'medium' | 'high';
 
@@ -17,19 +19,8 @@ export interface NewAlert {
   submissionId?: number | null;
 }
 
-export interface AlertRow {
-  id: number;
-  department: string | null;
-  alert_type: string;
-  severity: string;
-  title: string;
-  message: string;
-  reason: string;
-  student_id: number | null;
-  submission_id: number | null;
-  created_at: string;
-  resolved_at: string | null;
-}
+/** A row as stored; its columns are described in tables.ts. */
+export type AlertRow = Selectable<AlertsTable>;
 
 export async function insertAlert(
   db: Db,

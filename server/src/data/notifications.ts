@@ -1,5 +1,7 @@
 import type { Db } from './db.js';
 import { many, nowIso, one, run, firstOf } from './db.js';
+import type { Selectable } from 'kysely';
+import type { NotificationsTable } from './tables.js';
 
 /** Above every row id of either store (PostgreSQL's are 32-bit). */
 const MAX_ID = 2_147_483_647;
@@ -21,20 +23,8 @@ export interface NewNotification extends NotificationSubject {
   onceKey?: string | null;
 }
 
-export interface NotificationRow {
-  id: number;
-  user_id: number;
-  kind: string;
-  title: string;
-  body: string;
-  assignment_id: number | null;
-  submission_id: number | null;
-  alert_id: number | null;
-  student_id: number | null;
-  once_key: string | null;
-  read_at: string | null;
-  created_at: string;
-}
+/** A row as stored; its columns are described in tables.ts. */
+export type NotificationRow = Selectable<NotificationsTable>;
 
 /** Stores the notification; undefined when its once-key was stored for the user before. */
 export async function insertNotification(

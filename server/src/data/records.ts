@@ -2,6 +2,8 @@ import type { Db } from './db.js';
 import { jsonValues, many, one } from './db.js';
 import type { Role, StudentSummary, UserRow } from './users.js';
 import { findUserById, hasAnyRole, studentSummaryJson } from './users.js';
+import type { Selectable } from 'kysely';
+import type { EvaluationsTable } from './tables.js';
 
 export const SUBMISSION_STATES = [
   'draft',
@@ -67,25 +69,8 @@ export interface SubmissionRow {
   updated_at: string;
 }
 
-export interface EvaluationRow {
-  id: number;
-  submission_id: number;
-  evaluator: string;
-  /** The language model that scored it; null for the heuristic. */
-  model: string | null;
-  ai_score: number;
-  max_score: number;
-  ai_feedback: string;
-  criteria: string;
-  status: string;
-  adjusted_score: number | null;
-  reviewer_feedback: string | null;
-  reviewed_by: number | null;
-  reviewed_at: string | null;
-  final_score: number | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A row as stored; its columns are described in tables.ts. */
+export type EvaluationRow = Selectable<EvaluationsTable>;
 
 export async function findAssignment(db: Db, id: number): Promise<AssignmentRow | undefined> {
   return (await one(db, 'SELECT * FROM assignments WHERE id = ?', [id])) as

@@ -1,30 +1,13 @@
 import type { Db } from './db.js';
 import { many, nowIso, one, run, transaction, serialize, changesOf, firstOf } from './db.js';
+import type { Selectable } from 'kysely';
+import type { UsersTable } from './tables.js';
 
 export const ROLES = ['student', 'faculty', 'hod'] as const;
 export type Role = (typeof ROLES)[number];
 
-export interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  first_name: string | null;
-  last_name: string | null;
-  full_name: string;
-  username: string | null;
-  phone: string | null;
-  enrollment_number: string | null;
-  roles: string;
-  department: string | null;
-  batch: string | null;
-  section: string | null;
-  avatar: string | null;
-  is_active: number;
-  is_verified: number;
-  must_change_password: number;
-  created_at: string;
-  updated_at: string;
-}
+/** A row as stored; its columns are described in tables.ts. */
+export type UserRow = Selectable<UsersTable>;
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return (await one(db, 'SELECT * FROM users WHERE id = ?', [id])) as UserRow | undefined;
