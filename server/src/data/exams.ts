@@ -1,27 +1,11 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './db.js';
+import type { TestsTable } from './tables.js';
 import { many, one } from './db.js';
 import type { UserRow } from './users.js';
 
-export interface TestRow {
-  id: number;
-  title: string;
-  description: string | null;
-  instructions: string | null;
-  test_type: string;
-  department: string | null;
-  batch: string | null;
-  start_time: string;
-  end_time: string;
-  duration_minutes: number;
-  total_marks: number;
-  passing_marks: number;
-  question_count: number;
-  /** JSON object of the exam's carried rules (shuffling, proctoring switches, limits). */
-  rules: string;
-  is_published: number;
-  created_by: number | null;
-  created_at: string;
-}
+/** A row as stored; its columns are described in tables.ts. */
+export type TestRow = Selectable<TestsTable>;
 
 export interface SectionRow {
   id: number;

@@ -3,7 +3,7 @@ import { jsonValues, many, one } from './db.js';
 import type { Role, StudentSummary, UserRow } from './users.js';
 import { findUserById, hasAnyRole, studentSummaryJson } from './users.js';
 import type { Selectable } from 'kysely';
-import type { EvaluationsTable } from './tables.js';
+import type { AssignmentsTable, EvaluationsTable } from './tables.js';
 
 export const SUBMISSION_STATES = [
   'draft',
@@ -21,31 +21,8 @@ export type SubmissionState = (typeof SUBMISSION_STATES)[number];
 /** States a student has not handed in yet: their work is theirs alone. */
 export const PRIVATE_STATES: readonly string[] = ['draft'];
 
-export interface AssignmentRow {
-  id: number;
-  title: string;
-  description: string | null;
-  instructions: string | null;
-  subject: string | null;
-  assignment_type: string;
-  department: string | null;
-  batch: string | null;
-  section: string | null;
-  max_score: number;
-  passing_score: number;
-  weightage: number;
-  start_date: string | null;
-  due_date: string | null;
-  allow_late_submission: number;
-  max_attempts: number;
-  auto_evaluate: number;
-  plagiarism_check: number;
-  created_by: number | null;
-  created_at: string;
-  updated_at: string;
-  /** Closed to new hand-ins since then; null while open. */
-  closed_at: string | null;
-}
+/** A row as stored; its columns are described in tables.ts. */
+export type AssignmentRow = Selectable<AssignmentsTable>;
 
 export interface SubmissionRow {
   id: number;
