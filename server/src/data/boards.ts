@@ -19,6 +19,8 @@ export interface LabRow {
   last_published: string | null;
 }
 
+// Each figure is one grouped pass over the work: a subquery per student and figure would scan
+// the work once per student on PostgreSQL, which keeps a CTE used several times as one table.
 const LAB_SQL = `
   WITH members AS (
     SELECT u.* FROM users u
@@ -40,16 +42,24 @@ const LAB_SQL = `
       JOIN submissions sub ON sub.assignment_id = s.assignment_id AND sub.student_id = s.user_id
   )
   SELECT m.id, m.full_name, m.batch, m.section, m.created_at,
-         (SELECT COUNT(*) FROM set_for s WHERE s.user_id = m.id) AS total_assignments,
-         (SELECT COUNT(*) FROM work w
-           WHERE w.user_id = m.id AND w.state != 'draft' AND w.submitted_at <= @until) AS total_submissions,
-         (SELECT AVG(w.percent) FROM work w
-           WHERE w.user_id = m.id AND w.state = 'published' AND w.percent IS NOT NULL
-             AND w.updated_at >= @from AND w.updated_at <= @until) AS lab_score,
-         (SELECT MAX(w.updated_at) FROM work w
-           WHERE w.user_id = m.id AND w.state = 'published'
-             AND w.updated_at >= @from AND w.updated_at <= @until) AS last_published
-    FROM members m`;
+         COALESCE(t.total_assignments, 0) AS total_assignments,
+         COALESCE(w.total_submissions, 0) AS total_submissions,
+         w.lab_score, w.last_published
+    FROM members m
+    LEFT JOIN (SELECT user_id, COUNT(*) AS total_assignments FROM set_for GROUP BY user_id) t
+      ON t.user_id = m.id
+    LEFT JOIN (
+      SELECT user_id,
+             SUM(CASE WHEN state != 'draft' AND submitted_at <= @until THEN 1 ELSE 0 END)
+               AS total_submissions,
+             AVG(CASE WHEN state = 'published' AND percent IS NOT NULL
+                       AND updated_at >= @from AND updated_at <= @until THEN percent END) AS lab_score,
+             MAX(CASE WHEN state = 'published'
+                       AND updated_at >= @from AND updated_at <= @until THEN updated_at END)
+               AS last_published
+        FROM work GROUP BY user_id
+    ) w ON w.user_id = m.id
+   ORDER BY m.id`;
 
 /** The students of a department and batch, with their lab figures within the window. */
 export async function labRows(
