@@ -44,12 +44,13 @@ export function freePort(): Promise<number> {
 
 /** Starts the development server in its own process, on a free port and a fresh data folder. */
 export async function startDevServer(env: Record<string, string> = {}): Promise<DevServer> {
-  const port = await freePort();
+  let port = await freePort();
   const dataDir = makeRunFolder('velmora-devserver-');
-  const origin = `http://127.0.0.1:${port}`;
+  let origin = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
+  let started = false;
 
-  const start = () =>
+  const startOnce = () =>
     new Promise<void>((resolve, reject) => {
       const proc = spawn(TSX, ['server/src/main.ts'], {
         cwd: ROOT,
@@ -92,6 +93,25 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
         reject(new Error(`dev server exited with ${code}:\n${out}`));
       });
     });
+
+  // The free port can be taken by another process between the probe and the server's listen
+  // (tests run side by side): a first start moves to another port, a restart tries its own again.
+  const start = async () => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await startOnce();
+        started = true;
+        return;
+      } catch (e) {
+        if (attempt >= 5 || !String(e).includes('EADDRINUSE')) throw e;
+        if (started) await new Promise((resolve) => setTimeout(resolve, 300));
+        else {
+          port = await freePort();
+          origin = `http://127.0.0.1:${port}`;
+        }
+      }
+    }
+  };
 
   const stop = () =>
     new Promise<void>((resolve) => {
@@ -144,8 +164,12 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
     throw e;
   }
   return {
-    origin,
-    port,
+    get origin() {
+      return origin;
+    },
+    get port() {
+      return port;
+    },
     dataDir,
     start,
     stop,
