@@ -129,7 +129,8 @@ class SqliteFileDriver implements Driver {
   }
 }
 
-const sqliteFiles = new WeakMap<object, Database.Database>();
+/** The driver of each SQLite store, for its file and for the statements that skip its queue. */
+const sqliteDrivers = new WeakMap<object, SqliteFileDriver>();
 
 /** Which store `db` (or a transaction on it) speaks. */
 export function dialectOf(db: Db): Dialect {
@@ -138,10 +139,8 @@ export function dialectOf(db: Db): Dialect {
 
 /** The SQLite file under `db`, for what only that store has (a file copy); undefined on PostgreSQL. */
 export function sqliteFileOf(db: Db): Database.Database | undefined {
-  return sqliteFiles.get(db);
+  return sqliteDrivers.get(db)?.file;
 }
-
-const sqliteDrivers = new WeakMap<object, SqliteFileDriver>();
 
 function sqliteStore(file: Database.Database): Db {
   const driver = new SqliteFileDriver(file);
@@ -153,7 +152,6 @@ function sqliteStore(file: Database.Database): Db {
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
-  sqliteFiles.set(db, file);
   sqliteDrivers.set(db, driver);
   return db;
 }
